@@ -1,0 +1,3 @@
+import { KelvoOrganizerScreen } from '@/screens/kelvo-organizer/kelvo-organizer-screen';
+
+export default KelvoOrganizerScreen;

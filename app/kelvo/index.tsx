@@ -1,0 +1,3 @@
+import { KelvoEventsScreen } from '@/screens/kelvo-events/kelvo-events-screen';
+
+export default KelvoEventsScreen;

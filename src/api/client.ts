@@ -1,0 +1,260 @@
+import { getConfig } from '@/config';
+import { isJsonMap, type JsonMap } from '@/lib/json';
+
+import { ApiError } from './api-error';
+import { logAudit, maskTicketText } from './audit';
+
+/** What every guarded operation answers when anything goes wrong. */
+export function notImplementedResult(): JsonMap {
+  return { success: false, error: 'not_implemented' };
+}
+
+/**
+ * Time-outs of every client. Tests shorten them; the app never changes them.
+ * `fetch` cannot tell connecting from waiting for the answer, so the response head must arrive
+ * within the longer of the two, and the body within `receiveMs` after the head.
+ */
+export const apiTimeouts = {
+  connectMs: 20_000,
+  receiveMs: 30_000,
+};
+
+export type ApiClientOptions = {
+  /** Defaults to the `apiBaseUrl` build setting. */
+  baseUrl?: string;
+};
+
+export type CreateEventTier = { name: string; price: number; qty: number };
+
+export type CreateEventValues = {
+  title: string;
+  description: string;
+  venue: string;
+  address: string;
+  category: string;
+  /** "YYYY-MM-DD HH:MM" local time, or "" when no date was chosen. */
+  dateTime: string;
+  tiers: CreateEventTier[];
+};
+
+type Method = 'GET' | 'POST' | 'PATCH';
+
+/**
+ * Encodes an event code as exactly one path segment. Everything outside the unreserved set is
+ * percent-encoded; "." and ".." (and the empty code) would change which path is requested, so
+ * they are refused before anything is sent.
+ */
+export function encodePathSegment(code: string): string {
+  if (code === '' || code === '.' || code === '..') {
+    throw new ApiError('request', 'This event code cannot be used in a request.');
+  }
+  let encoded: string;
+  try {
+    encoded = encodeURIComponent(code);
+  } catch {
+    throw new ApiError('request', 'This event code is not valid text.');
+  }
+  return encoded.replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+}
+
+export function isJsonContentType(header: string | null): boolean {
+  if (!header) return false;
+  const type = header.split(';')[0].trim().toLowerCase();
+  return type === 'application/json' || type === 'text/json' || type.endsWith('+json');
+}
+
+/**
+ * The app's only way to the backend: one method per endpoint. A client is immutable; a new one is
+ * made whenever the token changes.
+ */
+export class ApiClient {
+  readonly token: string | undefined;
+  private readonly baseUrl: string;
+
+  constructor(token?: string | null, options: ApiClientOptions = {}) {
+    this.token = token ?? undefined;
+    this.baseUrl = options.baseUrl ?? getConfig().apiBaseUrl;
+  }
+
+  // ----- accounts -----
+
+  async register(email: string, name: string, password: string): Promise<JsonMap> {
+    logAudit('register_attempt', { email, role: 'host' });
+    return this.object('POST', '/auth/register', { email, name, password, role: 'host' });
+  }
+
+  async login(email: string, password: string): Promise<JsonMap> {
+    logAudit('login_attempt', { email });
+    const { status, value } = await this.send('POST', '/auth/login', { email, password });
+    const answer = expectObject(value);
+    logAudit('login_result', { email, status });
+    return answer;
+  }
+
+  async me(): Promise<JsonMap> {
+    return this.object('GET', '/auth/me');
+  }
+
+  // ----- events -----
+
+  async kelvoListPublic(): Promise<unknown[]> {
+    return this.list('GET', '/kelvo/events');
+  }
+
+  async kelvoGetEvent(code: string): Promise<JsonMap> {
+    return this.object('GET', `/kelvo/events/${encodePathSegment(code)}`);
+  }
+
+  async kelvoMyHostEvents(): Promise<unknown[]> {
+    return this.list('GET', '/kelvo/host/events');
+  }
+
+  async kelvoMyEvents(): Promise<unknown[]> {
+    return this.kelvoMyHostEvents();
+  }
+
+  async kelvoCreateEvent(values: CreateEventValues): Promise<JsonMap> {
+    return this.object('POST', '/kelvo/events', {
+      title: values.title,
+      description: values.description,
+      venue: values.venue,
+      address: values.address,
+      category: values.category,
+      date_time: values.dateTime,
+      tiers: values.tiers.map((t) => ({ name: t.name, price: t.price, qty: t.qty })),
+    });
+  }
+
+  // ----- guarded operations: any failure becomes the not-implemented result -----
+
+  async kelvoPurchase(eventCode: string, tierId: number): Promise<JsonMap> {
+    return this.guarded(() =>
+      this.object('POST', '/kelvo/tickets/purchase', { event_code: eventCode, tier_id: tierId }),
+    );
+  }
+
+  async kelvoRequestOtp(email: string): Promise<JsonMap> {
+    return this.guarded(() => this.object('POST', '/kelvo/otp/request', { email }));
+  }
+
+  async kelvoVerifyOtp(email: string, otp: string): Promise<JsonMap> {
+    return this.guarded(() => this.object('POST', '/kelvo/otp/verify', { email, otp }));
+  }
+
+  async kelvoEventDashboard(code: string): Promise<JsonMap> {
+    return this.guarded(() =>
+      this.object('GET', `/kelvo/host/events/${encodePathSegment(code)}/dashboard`),
+    );
+  }
+
+  async kelvoCancelEvent(code: string): Promise<JsonMap> {
+    return this.guarded(() =>
+      this.object('PATCH', `/kelvo/events/${encodePathSegment(code)}`, { status: 'cancelled' }),
+    );
+  }
+
+  async kelvoReleaseEvent(code: string): Promise<JsonMap> {
+    return this.guarded(() =>
+      this.object('PATCH', `/kelvo/events/${encodePathSegment(code)}`, { status: 'ended' }),
+    );
+  }
+
+  // ----- door -----
+
+  async kelvoValidateTicket(ticketText: string, deviceId: string): Promise<JsonMap> {
+    logAudit('kelvo_scan', { qr: maskTicketText(ticketText) });
+    return this.object('POST', '/kelvo/tickets/validate', { qr_code: ticketText, device_id: deviceId });
+  }
+
+  // ----- transport -----
+
+  private async guarded(call: () => Promise<JsonMap>): Promise<JsonMap> {
+    try {
+      return await call();
+    } catch {
+      return notImplementedResult();
+    }
+  }
+
+  private async object(method: Method, path: string, body?: JsonMap): Promise<JsonMap> {
+    const { value } = await this.send(method, path, body);
+    return expectObject(value);
+  }
+
+  private async list(method: Method, path: string): Promise<unknown[]> {
+    const { value } = await this.send(method, path);
+    if (!Array.isArray(value)) throw new ApiError('shape', 'Expected a list from the server.');
+    return value;
+  }
+
+  private async send(method: Method, path: string, body?: JsonMap): Promise<{ status: number; value: unknown }> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (this.token !== undefined) headers.Authorization = `Bearer ${this.token}`;
+
+    const controller = new AbortController();
+    let timedOut = false;
+    const arm = (ms: number) =>
+      setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+      }, ms);
+
+    let timer = arm(Math.max(apiTimeouts.connectMs, apiTimeouts.receiveMs));
+    try {
+      let response: Response;
+      try {
+        response = await fetch(this.baseUrl + path, {
+          method,
+          headers,
+          body: body === undefined ? undefined : JSON.stringify(body),
+          signal: controller.signal,
+          redirect: 'follow',
+        });
+      } catch {
+        throw timedOut
+          ? new ApiError('timeout', 'The server did not answer in time.')
+          : new ApiError('network', 'Could not reach the server.');
+      }
+
+      if (response.status < 200 || response.status > 299) {
+        discardBody(response);
+        throw new ApiError('status', `The server answered with status ${response.status}.`, response.status);
+      }
+
+      clearTimeout(timer);
+      timer = arm(apiTimeouts.receiveMs);
+      let text: string;
+      try {
+        text = await response.text();
+      } catch {
+        throw timedOut
+          ? new ApiError('timeout', 'The server did not finish its answer in time.')
+          : new ApiError('network', 'The connection was lost while reading the answer.');
+      }
+
+      if (!isJsonContentType(response.headers.get('content-type'))) {
+        return { status: response.status, value: text };
+      }
+      try {
+        return { status: response.status, value: JSON.parse(text) as unknown };
+      } catch {
+        throw new ApiError('shape', 'The server sent malformed JSON.');
+      }
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+function expectObject(value: unknown): JsonMap {
+  if (!isJsonMap(value)) throw new ApiError('shape', 'Expected an object from the server.');
+  return { ...value };
+}
+
+function discardBody(response: Response): void {
+  try {
+    void response.body?.cancel().catch(() => undefined);
+  } catch {
+    // Not every platform exposes the body as a stream; the response is dropped either way.
+  }
+}

@@ -1,0 +1,300 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
+import {
+  Animated,
+  Easing,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
+
+import { TolmPalette, withOpacity } from '@/theme/palettes';
+import { TolmType } from '@/theme/tolm-type';
+
+export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+const useNativeDriver = Platform.OS !== 'web';
+
+function useWidth(): [number, (e: LayoutChangeEvent) => void] {
+  const [width, setWidth] = useState(0);
+  return [width, (e) => setWidth(e.nativeEvent.layout.width)];
+}
+
+// ---------------------------------------------------------------------------------------------
+
+const GLOW_TOP = -120;
+const GLOW_HEIGHT = 380;
+
+/** Page ground: a navy gradient with a soft glow spreading from the top edge. */
+export function TolmPremiumBackground({
+  children,
+  glowColor = TolmPalette.goldLight,
+  style,
+}: {
+  children: ReactNode;
+  glowColor?: string;
+  style?: StyleProp<ViewStyle>;
+}) {
+  const [width, onLayout] = useWidth();
+  const radius = 1.1 * Math.min(width, GLOW_HEIGHT);
+  return (
+    <View style={[styles.fill, style]} onLayout={onLayout}>
+      <LinearGradient colors={[TolmPalette.navyDeep, TolmPalette.navy]} style={StyleSheet.absoluteFill} />
+      {width > 0 ? (
+        <View pointerEvents="none" style={styles.glowBand} testID="tolm-glow">
+          <Svg width={width} height={GLOW_HEIGHT}>
+            <Defs>
+              <RadialGradient id="tolmGlow" cx={width / 2} cy={0} r={radius} gradientUnits="userSpaceOnUse">
+                <Stop offset="0" stopColor={glowColor.slice(0, 7)} stopOpacity={0.12} />
+                <Stop offset="1" stopColor={glowColor.slice(0, 7)} stopOpacity={0} />
+              </RadialGradient>
+            </Defs>
+            <Rect x={0} y={0} width={width} height={GLOW_HEIGHT} fill="url(#tolmGlow)" />
+          </Svg>
+        </View>
+      ) : null}
+      <View style={styles.fill}>{children}</View>
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+
+/** The gold pill button. Without an action it looks the same and ignores taps. */
+export function TolmPrimaryButton({ label, onPress }: { label: string; onPress?: () => void }) {
+  return (
+    <View style={styles.pillShadow}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        disabled={!onPress}
+        onPress={onPress}
+        android_ripple={{ color: withOpacity(TolmPalette.navy, 0.18) }}
+        style={styles.pill}
+      >
+        <LinearGradient colors={[TolmPalette.goldWarm, TolmPalette.goldClassic]} style={StyleSheet.absoluteFill} />
+        <View style={styles.pillRow}>
+          <Text style={TolmType.btn()}>{label}</Text>
+        </View>
+      </Pressable>
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+
+/** A glass card; tappable only when it has an action. */
+export function TolmPremiumCard({
+  children,
+  onPress,
+  padding = 16,
+  margin = 0,
+  accessibilityLabel,
+}: {
+  children: ReactNode;
+  onPress?: () => void;
+  padding?: number;
+  margin?: number;
+  accessibilityLabel?: string;
+}) {
+  const frame = [styles.card, { padding, margin }];
+  if (!onPress) {
+    return (
+      <View style={frame} accessibilityLabel={accessibilityLabel}>
+        {children}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      onPress={onPress}
+      android_ripple={{ color: withOpacity(TolmPalette.gold, 0.1) }}
+      style={frame}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+
+export const SHIMMER_PERIOD_MS = 1500;
+
+/** Loading placeholder: rows with a highlight sweeping left to right, once per period. */
+export function TolmShimmerList({ rowCount = 4, rowHeight = 180 }: { rowCount?: number; rowHeight?: number }) {
+  const [width, onLayout] = useWidth();
+  const [progress] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(progress, {
+        toValue: 1,
+        duration: SHIMMER_PERIOD_MS,
+        easing: Easing.linear,
+        useNativeDriver,
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [progress]);
+
+  const band = Math.max(80, width * 0.6);
+  const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [-band, width] });
+
+  return (
+    <ScrollView
+      accessibilityRole="progressbar"
+      accessibilityLabel="Loading"
+      onLayout={onLayout}
+      contentContainerStyle={styles.shimmerContent}
+    >
+      {Array.from({ length: rowCount }, (_, i) => (
+        <View
+          key={i}
+          testID="tolm-shimmer-row"
+          style={[styles.shimmerRow, { height: rowHeight }, i < rowCount - 1 && styles.shimmerGap]}
+        >
+          <Animated.View style={[styles.shimmerBand, { width: band, transform: [{ translateX }] }]}>
+            <LinearGradient
+              colors={[withOpacity(TolmPalette.surface, 0), TolmPalette.surface, withOpacity(TolmPalette.surface, 0)]}
+              start={{ x: 0, y: 0.5 }}
+              end={{ x: 1, y: 0.5 }}
+              style={StyleSheet.absoluteFill}
+            />
+          </Animated.View>
+        </View>
+      ))}
+    </ScrollView>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+
+/** Centred empty or failure block; the button appears only with both a label and an action. */
+export function TolmEmptyState({
+  icon,
+  title,
+  message,
+  actionLabel,
+  onAction,
+}: {
+  icon: IconName;
+  title: string;
+  message: string;
+  actionLabel?: string;
+  onAction?: () => void;
+}) {
+  return (
+    <View style={styles.empty}>
+      <View style={styles.emptyDisc}>
+        <LinearGradient
+          colors={[withOpacity(TolmPalette.goldWarm, 0.15), withOpacity(TolmPalette.goldClassic, 0.04)]}
+          style={StyleSheet.absoluteFill}
+        />
+        <MaterialCommunityIcons name={icon} size={38} color={TolmPalette.goldWarm} />
+      </View>
+      <Text accessibilityRole="header" style={[TolmType.h3(), styles.centred, styles.emptyTitle]}>
+        {title}
+      </Text>
+      <Text style={[TolmType.body({ color: TolmPalette.textMuted }), styles.centred]}>{message}</Text>
+      {actionLabel && onAction ? (
+        <View style={styles.emptyAction}>
+          <TolmPrimaryButton label={actionLabel} onPress={onAction} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+
+/** A small pill label, always in capitals. */
+export function TolmBadge({
+  label,
+  color = TolmPalette.goldClassic,
+  icon,
+}: {
+  label: string;
+  color?: string;
+  icon?: IconName;
+}) {
+  return (
+    <View
+      style={[styles.badge, { backgroundColor: withOpacity(color, 0.1), borderColor: withOpacity(color, 0.32) }]}
+    >
+      {icon ? <MaterialCommunityIcons name={icon} size={12} color={color} style={styles.badgeIcon} /> : null}
+      <Text style={TolmType.caption(color)}>{label.toUpperCase()}</Text>
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+
+export function TolmSectionTitle({ title, subtitle }: { title: string; subtitle?: string }) {
+  return (
+    <View style={styles.section}>
+      <Text accessibilityRole="header" style={TolmType.display(3, 16)}>
+        {title.toUpperCase()}
+      </Text>
+      {subtitle ? <Text style={[TolmType.bodySm(), styles.sectionSub]}>{subtitle}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  glowBand: { position: 'absolute', top: GLOW_TOP, left: 0, right: 0, height: GLOW_HEIGHT },
+  pillShadow: {
+    borderRadius: 999,
+    boxShadow: `0px 8px 22px -8px ${withOpacity(TolmPalette.goldClassic, 0.45)}`,
+  },
+  pill: { borderRadius: 999, overflow: 'hidden', paddingHorizontal: 26, paddingVertical: 14 },
+  pillRow: { flexDirection: 'row', alignSelf: 'center', alignItems: 'center' },
+  card: {
+    backgroundColor: TolmPalette.glass,
+    borderColor: TolmPalette.hairline,
+    borderWidth: 1,
+    borderRadius: 14,
+    overflow: 'hidden',
+  },
+  shimmerContent: { flexGrow: 1 },
+  shimmerRow: { backgroundColor: TolmPalette.field, borderRadius: 14, overflow: 'hidden' },
+  shimmerGap: { marginBottom: 12 },
+  shimmerBand: { position: 'absolute', top: 0, bottom: 0, left: 0 },
+  empty: { alignItems: 'center', alignSelf: 'stretch', paddingHorizontal: 24, paddingVertical: 32 },
+  emptyDisc: {
+    width: 88,
+    height: 88,
+    borderRadius: 44,
+    borderWidth: 1,
+    borderColor: TolmPalette.hairline,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  emptyTitle: { marginTop: 20, marginBottom: 8 },
+  centred: { textAlign: 'center' },
+  emptyAction: { marginTop: 24 },
+  badge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    borderRadius: 999,
+    borderWidth: 1,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
+  badgeIcon: { marginRight: 4 },
+  section: { alignSelf: 'stretch' },
+  sectionSub: { marginTop: 4 },
+});

@@ -1,0 +1,31 @@
+/** Adds a leading "/", drops a query or fragment, and removes one trailing "/" unless the path is "/". */
+export function normalisePath(location: string): string {
+  let path = location.split(/[?#]/, 1)[0];
+  if (!path.startsWith('/')) path = `/${path}`;
+  if (path.length > 1 && path.endsWith('/')) path = path.slice(0, -1);
+  return path;
+}
+
+export function isPublicPath(path: string): boolean {
+  return path === '/kelvo' || path.startsWith('/kelvo/');
+}
+
+/** Where a normalised path must go for this token, or null to stay. Only the token's presence counts. */
+export function redirectFor(path: string, token: string | undefined | null): string | null {
+  if (isPublicPath(path)) return null;
+  const signedIn = typeof token === 'string';
+  if (!signedIn) return path === '/login' ? null : '/login';
+  return path === '/login' ? '/kelvo' : null;
+}
+
+/**
+ * What the shell does with a requested location: the launch location "/" opens the events list,
+ * a path with a trailing "/" is the same page without it, then the sign-in rule applies.
+ * Returns the path to replace the location with, or null to show it as it is.
+ */
+export function resolveLocation(location: string, token: string | undefined | null): string | null {
+  const normalised = normalisePath(location);
+  const path = normalised === '/' ? '/kelvo' : normalised;
+  const target = redirectFor(path, token) ?? path;
+  return target === location ? null : target;
+}

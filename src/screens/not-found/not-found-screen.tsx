@@ -1,0 +1,26 @@
+import { Link } from 'expo-router';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { TolmPalette } from '@/theme/palettes';
+import { TolmType } from '@/theme/tolm-type';
+
+export function NotFoundScreen() {
+  return (
+    <View style={styles.page}>
+      <Text accessibilityRole="header" style={TolmType.h3()}>
+        Page not found
+      </Text>
+      <Text style={[TolmType.body({ color: TolmPalette.textMuted }), styles.text]}>
+        There is nothing at this address.
+      </Text>
+      <Link href="/kelvo" replace style={TolmType.btn(TolmPalette.gold)}>
+        Go to events
+      </Link>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: TolmPalette.navy, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  text: { textAlign: 'center' },
+});

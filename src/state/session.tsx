@@ -1,0 +1,45 @@
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+
+import type { ApiClient } from '@/api/client';
+import { tokenStore } from '@/lib/secure-store';
+
+import { AuthNotifier, type AuthState } from './auth-notifier';
+
+let appNotifier: AuthNotifier | null = null;
+
+/** The app's one session holder, created on first use (which starts the restore) and kept for the run. */
+export function getAuthNotifier(): AuthNotifier {
+  if (!appNotifier) appNotifier = new AuthNotifier({ store: tokenStore });
+  return appNotifier;
+}
+
+const SessionContext = createContext<AuthNotifier | null>(null);
+
+/** Tests pass their own notifier; the app uses the global one. */
+export function SessionProvider({ notifier, children }: { notifier?: AuthNotifier; children: ReactNode }) {
+  return <SessionContext.Provider value={notifier ?? getAuthNotifier()}>{children}</SessionContext.Provider>;
+}
+
+export function useAuthNotifier(): AuthNotifier {
+  const notifier = useContext(SessionContext);
+  if (!notifier) throw new Error('useAuthNotifier must be used inside <SessionProvider>');
+  return notifier;
+}
+
+/** The current session value; re-renders on every new value. */
+export function useAuthState(): AuthState {
+  const notifier = useAuthNotifier();
+  return useSyncExternalStore(notifier.watch, () => notifier.state);
+}
+
+/** The client for the current token. Screens should call it at the moment of a request, not keep it. */
+export function useApiClient(): () => ApiClient {
+  const notifier = useAuthNotifier();
+  return () => notifier.apiClient;
+}
+
+/** The router's refresh signal: changes only when the session explicitly notifies. */
+export function useSessionRefresh(): number {
+  const notifier = useAuthNotifier();
+  return useSyncExternalStore(notifier.addListener, () => notifier.notificationCount);
+}

@@ -1,0 +1,51 @@
+/** Navy and warm gold: the theme, the shared premium pieces and the public events list. */
+export const TolmPalette = Object.freeze({
+  navy: '#0A1628',
+  navyDeep: '#0D1F3A',
+  surface: '#101F36',
+  field: '#142545',
+  gold: '#E9B84A',
+  goldLight: '#F0CE6A',
+  goldPale: '#E8D89A',
+  goldClassic: '#D4AF37',
+  goldWarm: '#E5C158',
+  /** Classic gold at alpha 0x2E. */
+  hairline: '#D4AF372E',
+  /** White at alpha 0x0D. */
+  glass: '#FFFFFF0D',
+  text: '#F2F4F8',
+  textMuted: '#B7C1D4',
+  textDim: '#7A8AA8',
+  error: '#E65A52',
+  charcoal: '#121212',
+});
+
+/** Ink black and bright gold: the event page, checkout, sign-in, organizer console and wizard. */
+export const KelvoPalette = Object.freeze({
+  gold: '#F0C93A',
+  ink: '#0A0A0F',
+  panel: '#16161F',
+  panelRaised: '#1A1A24',
+  sheet: '#13131C',
+  placeholder: '#2E2E3A',
+  cream: '#F5F5EB',
+  grey: '#9999AA',
+  green: '#7ED957',
+  goldSoft: '#E7CF8A',
+});
+
+/** "#RRGGBB" (or "#RRGGBBAA", whose alpha is replaced) at the given opacity, 0 to 1. */
+export function withOpacity(hex: string, opacity: number): string {
+  const rgb = hex.slice(0, 7);
+  const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255);
+  return rgb + alpha.toString(16).padStart(2, '0').toUpperCase();
+}
+
+/** The toolkit's standard neutrals used across screens. */
+export const Neutral = Object.freeze({
+  white: '#FFFFFF',
+  black: '#000000',
+  transparent: 'transparent',
+  red: '#F44336',
+  redAccent: '#FF5252',
+});
