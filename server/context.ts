@@ -1,0 +1,73 @@
+import type { FastifyRequest } from 'fastify';
+import type { Clock } from './lib/clock';
+import type { RateLimiter, Window } from './lib/rate-limit';
+import { sha256 } from './lib/secrets';
+import type { Store, UserRow } from './db/store';
+import type { Outbox } from './outbox';
+
+export interface Limits {
+  /** Failed logins per e-mail. */
+  loginFailuresPerEmail: Window;
+  /** Login attempts per client address. */
+  loginPerAddress: Window;
+  registerPerAddress: Window;
+  otpRequestsPerEmail: Window;
+  otpRequestsPerAddress: Window;
+  otpVerifiesPerAddress: Window;
+  /** Minimum gap between two codes for one e-mail. */
+  otpResendMs: number;
+  otpTtlMs: number;
+  otpMaxAttempts: number;
+  memberSessionMs: number;
+  guestSessionMs: number;
+}
+
+const MINUTE = 60_000;
+
+export const DEFAULT_LIMITS: Limits = {
+  loginFailuresPerEmail: { max: 10, windowMs: 15 * MINUTE },
+  loginPerAddress: { max: 100, windowMs: 15 * MINUTE },
+  registerPerAddress: { max: 50, windowMs: 15 * MINUTE },
+  otpRequestsPerEmail: { max: 5, windowMs: 60 * MINUTE },
+  otpRequestsPerAddress: { max: 30, windowMs: 60 * MINUTE },
+  otpVerifiesPerAddress: { max: 60, windowMs: 15 * MINUTE },
+  otpResendMs: 30_000,
+  otpTtlMs: 10 * MINUTE,
+  otpMaxAttempts: 5,
+  memberSessionMs: 30 * 24 * 60 * MINUTE,
+  guestSessionMs: 30 * MINUTE,
+};
+
+export interface Ctx {
+  store: Store;
+  now: Clock;
+  limiter: RateLimiter;
+  limits: Limits;
+  kycThresholdPence: number;
+  outbox: Outbox;
+}
+
+export type Caller = { kind: 'member'; user: UserRow } | { kind: 'guest'; email: string };
+
+export function bearerToken(req: FastifyRequest): string | null {
+  const header = req.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const m = /^Bearer[ ]+(\S{1,512})\s*$/i.exec(header);
+  return m ? m[1] : null;
+}
+
+/** The signed-in member or verified guest behind the request's bearer token, if any. */
+export function caller(ctx: Ctx, req: FastifyRequest): Caller | null {
+  const token = bearerToken(req);
+  if (token === null) return null;
+  const session = ctx.store.session(sha256(token), ctx.now());
+  if (!session) return null;
+  if (session.kind === 'guest') return session.email ? { kind: 'guest', email: session.email } : null;
+  const user = session.user_id === null ? undefined : ctx.store.userById(session.user_id);
+  return user ? { kind: 'member', user } : null;
+}
+
+export function member(ctx: Ctx, req: FastifyRequest): UserRow | null {
+  const c = caller(ctx, req);
+  return c?.kind === 'member' ? c.user : null;
+}

@@ -1,0 +1,101 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    email TEXT NOT NULL,
+    email_key TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    role TEXT NOT NULL,
+    password_hash TEXT NOT NULL,
+    identity_verified INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE sessions (
+    token_hash BLOB PRIMARY KEY,
+    kind TEXT NOT NULL CHECK (kind IN ('member', 'guest')),
+    user_id INTEGER REFERENCES users(id),
+    email TEXT,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_expiry ON sessions(expires_at);
+  CREATE TABLE events (
+    id INTEGER PRIMARY KEY,
+    code TEXT NOT NULL UNIQUE,
+    host_id INTEGER NOT NULL REFERENCES users(id),
+    title TEXT NOT NULL,
+    description TEXT NOT NULL,
+    venue TEXT NOT NULL,
+    address TEXT NOT NULL,
+    category TEXT NOT NULL,
+    starts_at TEXT NOT NULL,
+    starts_key TEXT NOT NULL,
+    cover_image TEXT NOT NULL DEFAULT '',
+    currency TEXT NOT NULL DEFAULT 'GBP',
+    status TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    closed_at INTEGER
+  );
+  CREATE INDEX events_by_host ON events(host_id);
+  CREATE INDEX events_by_status ON events(status, starts_key);
+  CREATE TABLE tiers (
+    id INTEGER PRIMARY KEY,
+    event_id INTEGER NOT NULL REFERENCES events(id),
+    position INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    price_pence INTEGER NOT NULL CHECK (price_pence >= 0),
+    qty_total INTEGER NOT NULL CHECK (qty_total >= 0),
+    qty_sold INTEGER NOT NULL DEFAULT 0,
+    CHECK (qty_total = 0 OR qty_sold <= qty_total)
+  );
+  CREATE INDEX tiers_by_event ON tiers(event_id, position);
+  CREATE TABLE tickets (
+    id INTEGER PRIMARY KEY,
+    token_hash BLOB NOT NULL UNIQUE,
+    ref TEXT NOT NULL UNIQUE,
+    event_id INTEGER NOT NULL REFERENCES events(id),
+    tier_id INTEGER NOT NULL REFERENCES tiers(id),
+    user_id INTEGER REFERENCES users(id),
+    holder_email TEXT NOT NULL,
+    holder_name TEXT NOT NULL,
+    price_pence INTEGER NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('valid', 'refunded')),
+    purchased_at INTEGER NOT NULL,
+    checked_in_at INTEGER,
+    refunded_at INTEGER
+  );
+  CREATE INDEX tickets_by_event ON tickets(event_id, status);
+  CREATE TABLE otp_codes (
+    email_key TEXT PRIMARY KEY,
+    code_hash BLOB NOT NULL,
+    salt BLOB NOT NULL,
+    sent_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0
+  );
+  `,
+];
+
+export type Db = Database.Database;
+
+/** Opens (creating if needed) the database file and brings its schema up to date. */
+export function openDatabase(path: string): Db {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  const version = db.pragma('user_version', { simple: true }) as number;
+  for (let v = version; v < MIGRATIONS.length; v += 1) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[v]);
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+  return db;
+}

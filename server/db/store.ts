@@ -1,0 +1,366 @@
+import type { Db } from './schema';
+
+export interface UserRow {
+  id: number;
+  email: string;
+  name: string;
+  role: string;
+  password_hash: string;
+  identity_verified: number;
+}
+
+export interface SessionRow {
+  kind: 'member' | 'guest';
+  user_id: number | null;
+  email: string | null;
+  expires_at: number;
+}
+
+export interface EventRow {
+  id: number;
+  code: string;
+  host_id: number;
+  organizer: string;
+  title: string;
+  description: string;
+  venue: string;
+  address: string;
+  category: string;
+  starts_at: string;
+  cover_image: string;
+  currency: string;
+  status: string;
+  cheapest_pence: number | null;
+}
+
+export interface TierRow {
+  id: number;
+  event_id: number;
+  name: string;
+  price_pence: number;
+  qty_total: number;
+  qty_sold: number;
+}
+
+export interface TicketRow {
+  id: number;
+  ref: string;
+  event_id: number;
+  tier_name: string;
+  holder_name: string;
+  status: 'valid' | 'refunded';
+  checked_in_at: number | null;
+}
+
+export interface OtpRow {
+  code_hash: Buffer;
+  salt: Buffer;
+  sent_at: number;
+  expires_at: number;
+  attempts: number;
+}
+
+export interface NewEvent {
+  code: string;
+  hostId: number;
+  title: string;
+  description: string;
+  venue: string;
+  address: string;
+  category: string;
+  startsAt: string;
+  startsKey: string;
+  coverImage: string;
+  tiers: { name: string; pricePence: number; qtyTotal: number }[];
+  now: number;
+}
+
+export interface NewTicket {
+  tokenHash: Buffer;
+  makeRef: () => string;
+  eventId: number;
+  tierId: number;
+  userId: number | null;
+  holderEmail: string;
+  holderName: string;
+  now: number;
+}
+
+export type PurchaseOutcome =
+  | { ok: true; ticketId: number; ref: string; pricePence: number }
+  | { ok: false; reason: 'not_on_sale' | 'no_tier' | 'sold_out' };
+
+export interface Dashboard {
+  sold: number;
+  scanned: number;
+  refunded: number;
+  revenue_pence: number;
+}
+
+const EVENT_COLUMNS = `
+  e.id, e.code, e.host_id, u.name AS organizer, e.title, e.description, e.venue, e.address,
+  e.category, e.starts_at, e.cover_image, e.currency, e.status,
+  (SELECT MIN(t.price_pence) FROM tiers t WHERE t.event_id = e.id) AS cheapest_pence
+`;
+
+// Events without a start time sort after dated ones.
+const EVENT_ORDER = `ORDER BY e.starts_key = '', e.starts_key, e.id`;
+
+function isUniqueViolation(err: unknown): boolean {
+  return err instanceof Error && 'code' in err && (err as { code: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+/** Every query the server runs, prepared once. Writes run inside transactions. */
+export class Store {
+  private readonly q;
+
+  constructor(readonly db: Db) {
+    this.q = {
+      userByEmail: db.prepare<[string], UserRow>(
+        'SELECT id, email, name, role, password_hash, identity_verified FROM users WHERE email_key = ?',
+      ),
+      userById: db.prepare<[number], UserRow>(
+        'SELECT id, email, name, role, password_hash, identity_verified FROM users WHERE id = ?',
+      ),
+      insertUser: db.prepare(
+        `INSERT INTO users (email, email_key, name, role, password_hash, created_at)
+         VALUES (@email, @emailKey, @name, @role, @passwordHash, @now)`,
+      ),
+      setPassword: db.prepare('UPDATE users SET password_hash = ? WHERE id = ?'),
+      insertSession: db.prepare(
+        `INSERT INTO sessions (token_hash, kind, user_id, email, created_at, expires_at)
+         VALUES (@tokenHash, @kind, @userId, @email, @now, @expiresAt)`,
+      ),
+      sessionByHash: db.prepare<[Buffer, number], SessionRow>(
+        'SELECT kind, user_id, email, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?',
+      ),
+      deleteExpiredSessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
+      publicEvents: db.prepare<[], EventRow>(
+        `SELECT ${EVENT_COLUMNS} FROM events e JOIN users u ON u.id = e.host_id
+         WHERE e.status = 'published' ${EVENT_ORDER}`,
+      ),
+      hostEvents: db.prepare<[number], EventRow>(
+        `SELECT ${EVENT_COLUMNS} FROM events e JOIN users u ON u.id = e.host_id
+         WHERE e.host_id = ? ${EVENT_ORDER}`,
+      ),
+      eventByCode: db.prepare<[string], EventRow>(
+        `SELECT ${EVENT_COLUMNS} FROM events e JOIN users u ON u.id = e.host_id WHERE e.code = ?`,
+      ),
+      codeTaken: db.prepare<[string], { one: number }>('SELECT 1 AS one FROM events WHERE code = ?'),
+      tiersOf: db.prepare<[number], TierRow>(
+        'SELECT id, event_id, name, price_pence, qty_total, qty_sold FROM tiers WHERE event_id = ? ORDER BY position, id',
+      ),
+      tierById: db.prepare<[number], TierRow>(
+        'SELECT id, event_id, name, price_pence, qty_total, qty_sold FROM tiers WHERE id = ?',
+      ),
+      insertEvent: db.prepare(
+        `INSERT INTO events (code, host_id, title, description, venue, address, category, starts_at,
+                             starts_key, cover_image, currency, status, created_at)
+         VALUES (@code, @hostId, @title, @description, @venue, @address, @category, @startsAt,
+                 @startsKey, @coverImage, 'GBP', 'published', @now)`,
+      ),
+      insertTier: db.prepare(
+        `INSERT INTO tiers (event_id, position, name, price_pence, qty_total, qty_sold)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      ),
+      eventStatus: db.prepare<[number], { status: string }>('SELECT status FROM events WHERE id = ?'),
+      closeEvent: db.prepare(
+        `UPDATE events SET status = ?, closed_at = ? WHERE id = ? AND status = 'published'`,
+      ),
+      refundAll: db.prepare(
+        `UPDATE tickets SET status = 'refunded', refunded_at = ? WHERE event_id = ? AND status = 'valid'`,
+      ),
+      takeSeat: db.prepare(
+        `UPDATE tiers SET qty_sold = qty_sold + 1
+         WHERE id = ? AND event_id = ? AND (qty_total = 0 OR qty_sold < qty_total)`,
+      ),
+      insertTicket: db.prepare(
+        `INSERT INTO tickets (token_hash, ref, event_id, tier_id, user_id, holder_email, holder_name,
+                              price_pence, status, purchased_at)
+         VALUES (@tokenHash, @ref, @eventId, @tierId, @userId, @holderEmail, @holderName,
+                 @pricePence, 'valid', @now)`,
+      ),
+      refTaken: db.prepare<[string], { one: number }>('SELECT 1 AS one FROM tickets WHERE ref = ?'),
+      ticketByHash: db.prepare<[Buffer], TicketRow>(
+        `SELECT k.id, k.ref, k.event_id, t.name AS tier_name, k.holder_name, k.status, k.checked_in_at
+         FROM tickets k JOIN tiers t ON t.id = k.tier_id WHERE k.token_hash = ?`,
+      ),
+      ticketByRef: db.prepare<[string], TicketRow>(
+        `SELECT k.id, k.ref, k.event_id, t.name AS tier_name, k.holder_name, k.status, k.checked_in_at
+         FROM tickets k JOIN tiers t ON t.id = k.tier_id WHERE k.ref = ?`,
+      ),
+      checkIn: db.prepare(
+        `UPDATE tickets SET checked_in_at = ? WHERE id = ? AND status = 'valid' AND checked_in_at IS NULL`,
+      ),
+      dashboard: db.prepare<[number], Dashboard>(
+        `SELECT
+           COALESCE(SUM(status = 'valid'), 0) AS sold,
+           COALESCE(SUM(status = 'valid' AND checked_in_at IS NOT NULL), 0) AS scanned,
+           COALESCE(SUM(status = 'refunded'), 0) AS refunded,
+           COALESCE(SUM(CASE WHEN status = 'valid' THEN price_pence ELSE 0 END), 0) AS revenue_pence
+         FROM tickets WHERE event_id = ?`,
+      ),
+      otpByEmail: db.prepare<[string], OtpRow>(
+        'SELECT code_hash, salt, sent_at, expires_at, attempts FROM otp_codes WHERE email_key = ?',
+      ),
+      putOtp: db.prepare(
+        `INSERT INTO otp_codes (email_key, code_hash, salt, sent_at, expires_at, attempts)
+         VALUES (@emailKey, @codeHash, @salt, @now, @expiresAt, 0)
+         ON CONFLICT (email_key) DO UPDATE SET code_hash = excluded.code_hash, salt = excluded.salt,
+           sent_at = excluded.sent_at, expires_at = excluded.expires_at, attempts = 0`,
+      ),
+      bumpOtp: db.prepare('UPDATE otp_codes SET attempts = attempts + 1 WHERE email_key = ?'),
+      deleteOtp: db.prepare('DELETE FROM otp_codes WHERE email_key = ?'),
+    };
+  }
+
+  userByEmail(emailKey: string): UserRow | undefined {
+    return this.q.userByEmail.get(emailKey);
+  }
+
+  userById(id: number): UserRow | undefined {
+    return this.q.userById.get(id);
+  }
+
+  /** Null when the e-mail is already registered. */
+  createUser(u: { email: string; emailKey: string; name: string; role: string; passwordHash: string; now: number }): number | null {
+    try {
+      return Number(this.db.transaction(() => this.q.insertUser.run(u).lastInsertRowid)());
+    } catch (err) {
+      if (isUniqueViolation(err)) return null;
+      throw err;
+    }
+  }
+
+  setPassword(userId: number, passwordHash: string): void {
+    this.db.transaction(() => this.q.setPassword.run(passwordHash, userId))();
+  }
+
+  createSession(s: { tokenHash: Buffer; kind: 'member' | 'guest'; userId: number | null; email: string | null; now: number; expiresAt: number }): void {
+    // Expired sessions are swept whenever a new one starts, so the table never grows unbounded.
+    this.db.transaction(() => {
+      this.q.deleteExpiredSessions.run(s.now);
+      this.q.insertSession.run(s);
+    })();
+  }
+
+  session(tokenHash: Buffer, now: number): SessionRow | undefined {
+    return this.q.sessionByHash.get(tokenHash, now);
+  }
+
+  deleteExpiredSessions(now: number): void {
+    this.db.transaction(() => this.q.deleteExpiredSessions.run(now))();
+  }
+
+  publicEvents(): EventRow[] {
+    return this.q.publicEvents.all();
+  }
+
+  hostEvents(hostId: number): EventRow[] {
+    return this.q.hostEvents.all(hostId);
+  }
+
+  eventByCode(code: string): EventRow | undefined {
+    return this.q.eventByCode.get(code);
+  }
+
+  codeTaken(code: string): boolean {
+    return this.q.codeTaken.get(code) !== undefined;
+  }
+
+  tiersOf(eventId: number): TierRow[] {
+    return this.q.tiersOf.all(eventId);
+  }
+
+  tier(id: number): TierRow | undefined {
+    return this.q.tierById.get(id);
+  }
+
+  /** Null when the code is already taken. */
+  createEvent(e: NewEvent): number | null {
+    try {
+      return this.db.transaction(() => {
+        const { tiers, ...row } = e;
+        const id = Number(this.q.insertEvent.run(row).lastInsertRowid);
+        tiers.forEach((t, i) => this.q.insertTier.run(id, i, t.name, t.pricePence, t.qtyTotal, 0));
+        return id;
+      })();
+    } catch (err) {
+      if (isUniqueViolation(err)) return null;
+      throw err;
+    }
+  }
+
+  /**
+   * Moves a published event to a final status. Cancelling refunds every valid ticket.
+   * Returns the number refunded, or null when the event was no longer published.
+   */
+  closeEvent(eventId: number, status: 'cancelled' | 'ended', now: number): number | null {
+    return this.db.transaction(() => {
+      if (this.q.closeEvent.run(status, now, eventId).changes !== 1) return null;
+      return status === 'cancelled' ? this.q.refundAll.run(now, eventId).changes : 0;
+    })();
+  }
+
+  /**
+   * Takes one seat and writes the ticket in one transaction. The conditional UPDATE is what
+   * keeps a tier from being oversold, however many purchases arrive at once.
+   */
+  purchase(t: NewTicket): PurchaseOutcome {
+    return this.db.transaction((): PurchaseOutcome => {
+      if (this.q.eventStatus.get(t.eventId)?.status !== 'published') return { ok: false, reason: 'not_on_sale' };
+      const tier = this.q.tierById.get(t.tierId);
+      if (!tier || tier.event_id !== t.eventId) return { ok: false, reason: 'no_tier' };
+      if (this.q.takeSeat.run(t.tierId, t.eventId).changes !== 1) return { ok: false, reason: 'sold_out' };
+      let ref = t.makeRef();
+      while (this.q.refTaken.get(ref)) ref = t.makeRef();
+      const id = Number(
+        this.q.insertTicket.run({
+          tokenHash: t.tokenHash,
+          ref,
+          eventId: t.eventId,
+          tierId: t.tierId,
+          userId: t.userId,
+          holderEmail: t.holderEmail,
+          holderName: t.holderName,
+          pricePence: tier.price_pence,
+          now: t.now,
+        }).lastInsertRowid,
+      );
+      return { ok: true, ticketId: id, ref, pricePence: tier.price_pence };
+    })();
+  }
+
+  ticketByTokenHash(hash: Buffer): TicketRow | undefined {
+    return this.q.ticketByHash.get(hash);
+  }
+
+  ticketByRef(ref: string): TicketRow | undefined {
+    return this.q.ticketByRef.get(ref);
+  }
+
+  /** True when this call recorded the first check-in. */
+  checkIn(ticketId: number, now: number): boolean {
+    return this.db.transaction(() => this.q.checkIn.run(now, ticketId).changes === 1)();
+  }
+
+  dashboard(eventId: number): Dashboard {
+    return this.q.dashboard.get(eventId) ?? { sold: 0, scanned: 0, refunded: 0, revenue_pence: 0 };
+  }
+
+  otp(emailKey: string): OtpRow | undefined {
+    return this.q.otpByEmail.get(emailKey);
+  }
+
+  putOtp(o: { emailKey: string; codeHash: Buffer; salt: Buffer; now: number; expiresAt: number }): void {
+    this.db.transaction(() => this.q.putOtp.run(o))();
+  }
+
+  countOtpAttempt(emailKey: string): void {
+    this.db.transaction(() => this.q.bumpOtp.run(emailKey))();
+  }
+
+  deleteOtp(emailKey: string): void {
+    this.db.transaction(() => this.q.deleteOtp.run(emailKey))();
+  }
+}

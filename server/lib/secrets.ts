@@ -1,0 +1,90 @@
+import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+
+const SCRYPT_N = 16384;
+const SCRYPT_R = 8;
+const SCRYPT_P = 1;
+const SCRYPT_KEYLEN = 32;
+
+/** 256 random bits, URL-safe. Used for session, guest and ticket tokens. */
+export function newToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export function sha256(text: string): Buffer {
+  return createHash('sha256').update(text, 'utf8').digest();
+}
+
+export function sameBytes(a: Buffer, b: Buffer): boolean {
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function scryptAsync(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, SCRYPT_KEYLEN, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    );
+  });
+}
+
+/** Returns "scrypt$N$r$p$salt$hash" so the cost can be raised later without breaking old hashes. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scryptAsync(password, salt, SCRYPT_N, SCRYPT_R, SCRYPT_P);
+  return ['scrypt', SCRYPT_N, SCRYPT_R, SCRYPT_P, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+// Hash checked when the e-mail is unknown, so a login takes as long either way.
+let decoyHash: Promise<string> | null = null;
+
+export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
+  if (stored === null) {
+    decoyHash ??= hashPassword('decoy password that never matches');
+    await verifyPassword(password, await decoyHash);
+    return false;
+  }
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [n, r, p] = parts.slice(1, 4).map(Number);
+  const salt = Buffer.from(parts[4], 'base64');
+  const expected = Buffer.from(parts[5], 'base64');
+  const key = await scryptAsync(password, salt, n, r, p);
+  return sameBytes(key, expected);
+}
+
+/** A salted hash of a one-time code; the salt is kept beside it. */
+export function hashCode(code: string, salt: Buffer): Buffer {
+  return createHash('sha256').update(salt).update(code, 'utf8').digest();
+}
+
+export function newSalt(): Buffer {
+  return randomBytes(16);
+}
+
+export function sixDigitCode(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0');
+}
+
+// No 0/O, 1/I/L or U, so a reference read aloud or typed by hand survives.
+const REF_ALPHABET = '23456789ABCDEFGHJKMNPQRSTVWXYZ';
+const CODE_ALPHABET = 'abcdefghjkmnpqrstuvwxyz23456789';
+
+function pick(alphabet: string, length: number): string {
+  let out = '';
+  for (let i = 0; i < length; i += 1) out += alphabet[randomInt(0, alphabet.length)];
+  return out;
+}
+
+/** Human-readable ticket reference such as "KV-7Q4M-X2PA". */
+export function newTicketRef(): string {
+  return `KV-${pick(REF_ALPHABET, 4)}-${pick(REF_ALPHABET, 4)}`;
+}
+
+/** Short URL-safe event code such as "k7q4mx2p". */
+export function newEventCode(): string {
+  return pick(CODE_ALPHABET, 8);
+}
+
+/** Readable generated password for the demo host. */
+export function newPassword(): string {
+  return `${pick(CODE_ALPHABET, 4)}-${pick(CODE_ALPHABET, 4)}-${pick(CODE_ALPHABET, 4)}`;
+}

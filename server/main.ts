@@ -1,0 +1,38 @@
+import { resolve } from 'node:path';
+import { startServer } from './app';
+import { optionsFromEnv } from './config';
+
+async function main(): Promise<void> {
+  const options = optionsFromEnv(process.env, process.argv.slice(2));
+  if (options.dbPath) options.dbPath = resolve(options.dbPath);
+  const server = await startServer(options);
+  console.log(`Kelvo backend listening on ${server.url}`);
+  if (server.demo) {
+    const d = server.demo;
+    console.log(`[Kelvo] demo host: ${d.email}`);
+    console.log(
+      d.passwordGenerated
+        ? `[Kelvo] demo password (generated for this start): ${d.password}`
+        : '[Kelvo] demo password: as set in KELVO_DEMO_PASSWORD',
+    );
+    if (d.eventsCreated > 0) console.log(`[Kelvo] demo events created: ${d.eventsCreated}`);
+  }
+  if (options.dev) console.log(`[Kelvo] dev mode: codes readable at ${server.url}/dev/outbox?email=...`);
+
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((err: unknown) => {
+  console.error(`[Kelvo] could not start: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+});

@@ -1,0 +1,35 @@
+import type { FastifyRequest } from 'fastify';
+import type { EventRow, TierRow } from '../db/store';
+import { toPounds } from '../lib/money';
+
+/** Covers stored as paths ("/covers/x.png") are served by this server, so they get its own origin. */
+function coverUrl(stored: string, req: FastifyRequest): string {
+  if (stored === '' || /^https?:\/\//i.test(stored)) return stored;
+  return `${req.protocol}://${req.host}${stored}`;
+}
+
+export function tierView(t: TierRow) {
+  return { id: t.id, name: t.name, price: toPounds(t.price_pence), qty_total: t.qty_total, qty_sold: t.qty_sold };
+}
+
+/** The public face of an event. Nothing about the host beyond their display name. */
+export function eventView(e: EventRow, req: FastifyRequest) {
+  return {
+    event_code: e.code,
+    title: e.title,
+    organizer: e.organizer,
+    venue: e.venue,
+    address: e.address,
+    description: e.description,
+    category: e.category,
+    starts_at: e.starts_at,
+    cover_image: coverUrl(e.cover_image, req),
+    currency: e.currency,
+    status: e.status,
+    cheapest_price: toPounds(e.cheapest_pence ?? 0),
+  };
+}
+
+export function eventWithTiers(e: EventRow, tiers: TierRow[], req: FastifyRequest) {
+  return { ...eventView(e, req), tiers: tiers.map(tierView) };
+}

@@ -1,0 +1,165 @@
+import type { FastifyInstance } from 'fastify';
+import { member, type Ctx } from '../context';
+import { FORBIDDEN, NOT_FOUND, UNAUTHORIZED, refusal } from '../lib/answers';
+import { formatPence, toPence } from '../lib/money';
+import { newEventCode } from '../lib/secrets';
+import { startsKey } from '../lib/starts-at';
+import type { EventRow } from '../db/store';
+import { eventView, eventWithTiers } from './event-view';
+
+export const MAX_CODE_LENGTH = 64;
+const MAX_PRICE = 100_000;
+const MAX_QTY = 1_000_000;
+
+const createBody = {
+  type: 'object',
+  required: ['title', 'tiers'],
+  properties: {
+    title: { type: 'string', maxLength: 200 },
+    description: { type: 'string', maxLength: 5000 },
+    venue: { type: 'string', maxLength: 200 },
+    address: { type: 'string', maxLength: 500 },
+    category: { type: 'string', maxLength: 50 },
+    date_time: { type: 'string', maxLength: 40 },
+    tiers: {
+      type: 'array',
+      maxItems: 50,
+      items: {
+        type: 'object',
+        required: ['name', 'price', 'qty'],
+        properties: {
+          name: { type: 'string', maxLength: 100 },
+          price: { type: 'number' },
+          qty: { type: 'integer' },
+        },
+      },
+    },
+  },
+} as const;
+
+const patchBody = {
+  type: 'object',
+  required: ['status'],
+  properties: { status: { type: 'string', enum: ['cancelled', 'ended'] } },
+} as const;
+
+const codeParams = {
+  type: 'object',
+  required: ['code'],
+  properties: { code: { type: 'string' } },
+} as const;
+
+interface CreateBody {
+  title: string;
+  description?: string;
+  venue?: string;
+  address?: string;
+  category?: string;
+  date_time?: string;
+  tiers: { name: string; price: number; qty: number }[];
+}
+
+interface CodeParams {
+  code: string;
+}
+
+export function eventByCode(ctx: Ctx, code: string): EventRow | undefined {
+  return code.length > MAX_CODE_LENGTH ? undefined : ctx.store.eventByCode(code);
+}
+
+export function eventRoutes(app: FastifyInstance, ctx: Ctx): void {
+  app.get('/kelvo/events', async (req) => ctx.store.publicEvents().map((e) => eventView(e, req)));
+
+  app.get<{ Params: CodeParams }>('/kelvo/events/:code', { schema: { params: codeParams } }, async (req) => {
+    const event = eventByCode(ctx, req.params.code);
+    if (!event) return NOT_FOUND;
+    return { success: true, event: eventWithTiers(event, ctx.store.tiersOf(event.id), req) };
+  });
+
+  app.get('/kelvo/host/events', async (req) => {
+    const user = member(ctx, req);
+    if (!user) return UNAUTHORIZED;
+    return ctx.store.hostEvents(user.id).map((e) => eventView(e, req));
+  });
+
+  app.post<{ Body: CreateBody }>('/kelvo/events', { schema: { body: createBody } }, async (req, reply) => {
+    const user = member(ctx, req);
+    if (!user) return UNAUTHORIZED;
+    const body = req.body;
+    const startsAt = body.date_time ?? '';
+    const key = startsKey(startsAt);
+    if (key === null) {
+      reply.code(400);
+      return refusal('BAD_REQUEST', 'date_time must look like 2025-03-07 19:30.');
+    }
+    const title = body.title.trim();
+    if (title === '') return refusal('TITLE_REQUIRED', 'Event name is required.');
+    if (body.tiers.length === 0) return refusal('TIERS_REQUIRED', 'Add at least one ticket tier.');
+    for (const t of body.tiers) {
+      if (t.price < 0 || t.qty < 0) return refusal('INVALID_TIER', 'Prices and quantities cannot be negative.');
+      if (t.price > MAX_PRICE) return refusal('INVALID_TIER', 'Ticket prices are limited to 100,000.');
+      if (t.qty > MAX_QTY) return refusal('INVALID_TIER', 'A tier can hold at most 1,000,000 tickets.');
+    }
+    const row = {
+      hostId: user.id,
+      title,
+      description: (body.description ?? '').trim(),
+      venue: (body.venue ?? '').trim(),
+      address: (body.address ?? '').trim(),
+      category: (body.category ?? '').trim(),
+      startsAt,
+      startsKey: key,
+      coverImage: '',
+      tiers: body.tiers.map((t) => ({ name: t.name, pricePence: toPence(t.price), qtyTotal: t.qty })),
+      now: ctx.now(),
+    };
+    let code = newEventCode();
+    let id = ctx.store.createEvent({ ...row, code });
+    while (id === null) {
+      code = newEventCode();
+      id = ctx.store.createEvent({ ...row, code });
+    }
+    const event = ctx.store.eventByCode(code) as EventRow;
+    return { success: true, event_code: code, event: eventWithTiers(event, ctx.store.tiersOf(id), req) };
+  });
+
+  app.patch<{ Params: CodeParams; Body: { status: 'cancelled' | 'ended' } }>(
+    '/kelvo/events/:code',
+    { schema: { params: codeParams, body: patchBody } },
+    async (req) => {
+      const user = member(ctx, req);
+      if (!user) return UNAUTHORIZED;
+      const event = eventByCode(ctx, req.params.code);
+      if (!event) return NOT_FOUND;
+      if (event.host_id !== user.id) return FORBIDDEN;
+      const status = req.body.status;
+      const refunded = ctx.store.closeEvent(event.id, status, ctx.now());
+      if (refunded === null) {
+        return refusal('ALREADY_CLOSED', `This event is already ${event.status} and can no longer change.`);
+      }
+      return { success: true, status, refunded };
+    },
+  );
+
+  app.get<{ Params: CodeParams }>(
+    '/kelvo/host/events/:code/dashboard',
+    { schema: { params: codeParams } },
+    async (req) => {
+      const user = member(ctx, req);
+      if (!user) return UNAUTHORIZED;
+      const event = eventByCode(ctx, req.params.code);
+      if (!event) return NOT_FOUND;
+      if (event.host_id !== user.id) return FORBIDDEN;
+      const d = ctx.store.dashboard(event.id);
+      return {
+        success: true,
+        sold: d.sold,
+        scanned: d.scanned,
+        unused: d.sold - d.scanned,
+        revenue: formatPence(d.revenue_pence),
+        currency: event.currency,
+        refunded: d.refunded,
+      };
+    },
+  );
+}

@@ -1,0 +1,74 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context';
+import { RATE_LIMITED, refusal } from '../lib/answers';
+import { emailKey, looksLikeEmail } from '../lib/email';
+import { hashCode, newSalt, newToken, sameBytes, sha256, sixDigitCode } from '../lib/secrets';
+
+const requestBody = {
+  type: 'object',
+  required: ['email'],
+  properties: { email: { type: 'string', maxLength: 320 } },
+} as const;
+
+const verifyBody = {
+  type: 'object',
+  required: ['email', 'otp'],
+  properties: {
+    email: { type: 'string', maxLength: 320 },
+    otp: { type: 'string', maxLength: 64 },
+  },
+} as const;
+
+const INVALID_CODE = refusal('INVALID_CODE', 'That code is not right. Check the e-mail and try again.');
+const NO_CODE = refusal('CODE_EXPIRED', 'This code has expired or was never sent. Please ask for a new one.');
+
+export function otpRoutes(app: FastifyInstance, ctx: Ctx): void {
+  app.post<{ Body: { email: string } }>('/kelvo/otp/request', { schema: { body: requestBody } }, async (req) => {
+    const email = req.body.email.trim();
+    if (!looksLikeEmail(email)) return refusal('INVALID_EMAIL', 'Please enter a valid e-mail address.');
+    const key = emailKey(email);
+    const now = ctx.now();
+    const previous = ctx.store.otp(key);
+    if (previous && now - previous.sent_at < ctx.limits.otpResendMs) {
+      const wait = Math.ceil((ctx.limits.otpResendMs - (now - previous.sent_at)) / 1000);
+      return refusal('RESEND_TOO_SOON', `A code was just sent. You can ask for another in ${wait} s.`);
+    }
+    if (!ctx.limiter.allows(`otp-email:${key}`, ctx.limits.otpRequestsPerEmail)) return RATE_LIMITED;
+    if (!ctx.limiter.take(`otp-addr:${req.ip}`, ctx.limits.otpRequestsPerAddress)) return RATE_LIMITED;
+    ctx.limiter.record(`otp-email:${key}`);
+
+    const code = sixDigitCode();
+    const salt = newSalt();
+    ctx.store.putOtp({ emailKey: key, codeHash: hashCode(code, salt), salt, now, expiresAt: now + ctx.limits.otpTtlMs });
+    ctx.outbox.send(email, code, now);
+    return { success: true, message: `We sent a 6-digit code to ${email}.`, expires_in: ctx.limits.otpTtlMs / 1000 };
+  });
+
+  app.post<{ Body: { email: string; otp: string } }>('/kelvo/otp/verify', { schema: { body: verifyBody } }, async (req) => {
+    if (!ctx.limiter.take(`otp-verify:${req.ip}`, ctx.limits.otpVerifiesPerAddress)) return RATE_LIMITED;
+    const key = emailKey(req.body.email);
+    const now = ctx.now();
+    const row = ctx.store.otp(key);
+    if (!row || now >= row.expires_at) return NO_CODE;
+    if (row.attempts >= ctx.limits.otpMaxAttempts) {
+      return refusal('TOO_MANY_ATTEMPTS', 'Too many wrong codes. Please ask for a new one.');
+    }
+    if (!sameBytes(hashCode(req.body.otp.trim(), row.salt), row.code_hash)) {
+      ctx.store.countOtpAttempt(key);
+      const left = ctx.limits.otpMaxAttempts - row.attempts - 1;
+      if (left <= 0) return refusal('TOO_MANY_ATTEMPTS', 'Too many wrong codes. Please ask for a new one.');
+      return { ...INVALID_CODE, attempts_left: left };
+    }
+    ctx.store.deleteOtp(key);
+    const token = newToken();
+    ctx.store.createSession({
+      tokenHash: sha256(token),
+      kind: 'guest',
+      userId: null,
+      email: req.body.email.trim(),
+      now,
+      expiresAt: now + ctx.limits.guestSessionMs,
+    });
+    return { success: true, token, expires_in: ctx.limits.guestSessionMs / 1000 };
+  });
+}

@@ -1,0 +1,121 @@
+import type { FastifyInstance } from 'fastify';
+import { caller, member, type Ctx } from '../context';
+import { FORBIDDEN, NOT_FOUND, UNAUTHORIZED, refusal } from '../lib/answers';
+import { formatPence, toPounds } from '../lib/money';
+import { newTicketRef, newToken, sha256 } from '../lib/secrets';
+import { isoTime } from '../lib/clock';
+import type { TicketRow } from '../db/store';
+import { eventByCode } from './events';
+
+const purchaseBody = {
+  type: 'object',
+  required: ['event_code', 'tier_id'],
+  properties: {
+    event_code: { type: 'string', maxLength: 200 },
+    tier_id: { type: 'integer' },
+  },
+} as const;
+
+const validateBody = {
+  type: 'object',
+  required: ['qr_code', 'device_id'],
+  properties: {
+    qr_code: { type: 'string', maxLength: 512 },
+    device_id: { type: 'string', maxLength: 200 },
+  },
+} as const;
+
+const REF_SHAPE = /^KV-[0-9A-Z]{4}-[0-9A-Z]{4}$/;
+
+function invalid(message: string, ref?: string) {
+  return ref === undefined
+    ? { success: false, status: 'invalid', message }
+    : { success: false, status: 'invalid', message, ticket_ref: ref };
+}
+
+export function ticketRoutes(app: FastifyInstance, ctx: Ctx): void {
+  app.post<{ Body: { event_code: string; tier_id: number } }>(
+    '/kelvo/tickets/purchase',
+    { schema: { body: purchaseBody } },
+    async (req) => {
+      const buyer = caller(ctx, req);
+      if (!buyer) {
+        return refusal('AUTH_REQUIRED', 'Please sign in, or confirm your e-mail with a code, to buy tickets.');
+      }
+      const event = eventByCode(ctx, req.body.event_code);
+      if (!event) return NOT_FOUND;
+      if (event.status !== 'published') return refusal('NOT_ON_SALE', 'Tickets for this event are not on sale.');
+      const tier = ctx.store.tier(req.body.tier_id);
+      if (!tier || tier.event_id !== event.id) return refusal('TIER_NOT_FOUND', 'This ticket type does not exist.');
+      const verified = buyer.kind === 'member' && buyer.user.identity_verified === 1;
+      if (tier.price_pence >= ctx.kycThresholdPence && !verified) {
+        return refusal(
+          'KYC_REQUIRED',
+          `Tickets costing ${event.currency} ${formatPence(ctx.kycThresholdPence)} or more need a verified identity. ` +
+            'Complete identity verification, then return here.',
+        );
+      }
+      const token = newToken();
+      const outcome = ctx.store.purchase({
+        tokenHash: sha256(token),
+        makeRef: newTicketRef,
+        eventId: event.id,
+        tierId: tier.id,
+        userId: buyer.kind === 'member' ? buyer.user.id : null,
+        holderEmail: buyer.kind === 'member' ? buyer.user.email : buyer.email,
+        holderName: buyer.kind === 'member' ? buyer.user.name : buyer.email,
+        now: ctx.now(),
+      });
+      if (!outcome.ok) {
+        if (outcome.reason === 'sold_out') return refusal('SOLD_OUT', 'Sorry, this ticket type is sold out.');
+        if (outcome.reason === 'no_tier') return refusal('TIER_NOT_FOUND', 'This ticket type does not exist.');
+        return refusal('NOT_ON_SALE', 'Tickets for this event are not on sale.');
+      }
+      return {
+        success: true,
+        ticket_token: token,
+        ticket_ref: outcome.ref,
+        event_title: event.title,
+        tier_name: tier.name,
+        event_code: event.code,
+        price: toPounds(outcome.pricePence),
+        currency: event.currency,
+      };
+    },
+  );
+
+  app.post<{ Body: { qr_code: string; device_id: string } }>(
+    '/kelvo/tickets/validate',
+    { schema: { body: validateBody } },
+    async (req) => {
+      const user = member(ctx, req);
+      if (!user) return UNAUTHORIZED;
+      const event = eventByCode(ctx, req.body.device_id);
+      if (!event) return NOT_FOUND;
+      if (event.host_id !== user.id) return FORBIDDEN;
+
+      const text = req.body.qr_code.trim();
+      const ref = text.toUpperCase();
+      let ticket: TicketRow | undefined = ctx.store.ticketByTokenHash(sha256(text));
+      if (!ticket && REF_SHAPE.test(ref)) ticket = ctx.store.ticketByRef(ref);
+      // Another event's ticket looks exactly like an unknown one: nothing about it is revealed.
+      if (!ticket || ticket.event_id !== event.id) return invalid('Unknown ticket.');
+      if (ticket.status === 'refunded') return invalid('This ticket was refunded.', ticket.ref);
+
+      const now = ctx.now();
+      if (ticket.checked_in_at === null && event.status !== 'published') {
+        return invalid('Check-in is closed for this event.', ticket.ref);
+      }
+      const first = ticket.checked_in_at === null && ctx.store.checkIn(ticket.id, now);
+      const firstAt = first ? now : ticket.checked_in_at;
+      return {
+        success: true,
+        status: first ? 'admitted' : 'duplicate',
+        name: ticket.holder_name,
+        tier_name: ticket.tier_name,
+        ticket_ref: ticket.ref,
+        checked_in_at: firstAt === null ? null : isoTime(firstAt),
+      };
+    },
+  );
+}
