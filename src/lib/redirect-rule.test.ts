@@ -1,0 +1,71 @@
+import { normalisePath, redirectFor, resolveLocation } from './redirect-rule';
+
+describe('redirectFor', () => {
+  const token = 'any-token';
+  it.each([
+    // path, without token, with token
+    ['/kelvo', null, null],
+    ['/kelvo/ABC123', null, null],
+    ['/kelvo/a b', null, null],
+    ['/kelvo-organizer', '/login', null],
+    ['/kelvox', '/login', null],
+    ['/login', null, '/kelvo'],
+    ['/nowhere', '/login', null],
+    ['/', '/login', null],
+  ])('%p: signed out → %p, signed in → %p', (path, signedOut, signedIn) => {
+    expect(redirectFor(path, undefined)).toBe(signedOut);
+    expect(redirectFor(path, token)).toBe(signedIn);
+  });
+
+  it('looks only at whether a token is present, not at its content', () => {
+    expect(redirectFor('/kelvo-organizer', '')).toBeNull();
+    expect(redirectFor('/login', '')).toBe('/kelvo');
+    expect(redirectFor('/kelvo-organizer', null)).toBe('/login');
+  });
+});
+
+describe('normalisePath', () => {
+  it.each([
+    ['/kelvo/', '/kelvo'],
+    ['kelvo', '/kelvo'],
+    ['/', '/'],
+    ['', '/'],
+    ['/kelvo-organizer/', '/kelvo-organizer'],
+    ['/kelvo//', '/kelvo/'],
+    ['/login?next=x#y', '/login'],
+  ])('%p → %p', (input, output) => {
+    expect(normalisePath(input)).toBe(output);
+  });
+});
+
+describe('resolveLocation', () => {
+  it.each([
+    // location, token, where the shell goes (null: stay)
+    ['/', undefined, '/kelvo'],
+    ['/', 'tok', '/kelvo'],
+    ['/kelvo', undefined, null],
+    ['/kelvo/', undefined, '/kelvo'],
+    ['/kelvo/CODE1', undefined, null],
+    ['/kelvo/CODE1/', 'tok', '/kelvo/CODE1'],
+    ['/kelvo-organizer', undefined, '/login'],
+    ['/kelvo-organizer/', undefined, '/login'],
+    ['/kelvo-organizer', 'tok', null],
+    ['/kelvo-organizer/', 'tok', '/kelvo-organizer'],
+    ['/kelvox', undefined, '/login'],
+    ['/kelvox', 'tok', null],
+    ['/login', undefined, null],
+    ['/login/', undefined, '/login'],
+    ['/login', 'tok', '/kelvo'],
+  ])('%p with token %p → %p', (location, token, target) => {
+    expect(resolveLocation(location, token)).toBe(target);
+  });
+
+  it('never redirects twice in a row', () => {
+    for (const location of ['/', '/kelvo/', '/login', '/kelvo-organizer/', '/kelvox/', '/x/y/']) {
+      for (const token of [undefined, 'tok']) {
+        const first = resolveLocation(location, token);
+        if (first !== null) expect(resolveLocation(first, token)).toBeNull();
+      }
+    }
+  });
+});
