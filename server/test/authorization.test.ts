@@ -1,0 +1,79 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { TestServer, type Json } from './harness';
+
+test('only the owner may read the dashboard of, cancel, close or check tickets for an event', async () => {
+  const s = await TestServer.start({ limits: { memberSessionMs: 60 * 60_000 } });
+  try {
+    const expired = await s.host('expired@example.org');
+    s.clock.advance(61 * 60_000);
+    const owner = await s.host('owner@example.org', 'Owner');
+    const rival = await s.host('rival@example.org', 'Rival');
+    const guest = await s.guest('guest@example.org');
+    const { code, tierIds: [tier] } = await s.event(owner, [{ name: 'Std', price: 5, qty: 10 }]);
+    const ticket = await s.buy(guest, code, tier);
+
+    const actions: [string, (token?: string) => Promise<Json>][] = [
+      ['dashboard', async (t) => (await s.get(`/kelvo/host/events/${code}/dashboard`, t)).body],
+      ['cancel', async (t) => (await s.patch(`/kelvo/events/${code}`, { status: 'cancelled' }, t)).body],
+      ['close', async (t) => (await s.patch(`/kelvo/events/${code}`, { status: 'ended' }, t)).body],
+      ['validate', async (t) => (await s.post('/kelvo/tickets/validate', { qr_code: ticket.ticket_token, device_id: code }, t)).body],
+    ];
+    const callers: [string, string | undefined, string][] = [
+      ['another host', rival, 'FORBIDDEN'],
+      ['a guest', guest, 'UNAUTHORIZED'],
+      ['nobody', undefined, 'UNAUTHORIZED'],
+      ['a forged token', 'x'.repeat(43), 'UNAUTHORIZED'],
+      ['an expired session', expired, 'UNAUTHORIZED'],
+    ];
+    const before = s.snapshot();
+    for (const [action, run] of actions) {
+      for (const [who, token, error] of callers) {
+        const body = await run(token);
+        assert.deepEqual([body.success, body.error], [false, error], `${action} by ${who}`);
+        assert.equal(body.sold, undefined);
+        assert.equal(body.name, undefined, `${action} by ${who} reveals no holder`);
+      }
+    }
+    assert.equal(s.snapshot(), before, 'refused calls changed nothing');
+
+    assert.equal((await actions[3][1](owner)).status, 'admitted');
+    assert.equal((await actions[0][1](owner)).scanned, 1);
+    assert.equal((await actions[1][1](owner)).success, true);
+  } finally {
+    await s.stop();
+  }
+});
+
+test('no answer leaks hashes, ticket tokens, or other people\u2019s e-mails', async () => {
+  const s = await TestServer.start({ seed: 'demo', demoPassword: 'demo password 1' });
+  try {
+    const owner = await s.host('secret-owner@example.org', 'Owner');
+    const rival = await s.host('secret-rival@example.org', 'Rival');
+    const { code, tierIds: [tier] } = await s.event(owner, [{ name: 'Std', price: 5, qty: 10 }]);
+    const guestToken = await s.guest('secret-guest@example.org');
+    const bought = [await s.buy(owner, code, tier), await s.buy(guestToken, code, tier)];
+
+    const seen = [
+      await s.get('/kelvo/events'),
+      await s.get(`/kelvo/events/${code}`),
+      await s.get('/kelvo/events/midnight-jazz'),
+      await s.get('/kelvo/host/events', rival),
+      await s.get('/auth/me', rival),
+      await s.get(`/kelvo/host/events/${code}/dashboard`, owner),
+      await s.get('/kelvo/host/events', owner),
+      await s.buy(rival, code, tier).then((body) => ({ body })),
+    ].map((a) => JSON.stringify(a.body));
+    const secrets = [
+      'secret-owner@example.org', 'secret-guest@example.org', 'guest1@example.test', 'demo@kelvo.test',
+      'scrypt$', 'password', 'hash', owner, guestToken, ...bought.map((b) => b.ticket_token as string),
+    ];
+    for (const text of seen) {
+      for (const secret of secrets) assert.ok(!text.includes(secret), `${secret} leaked in ${text.slice(0, 120)}`);
+    }
+    const rivalList = JSON.parse(seen[3]) as Json[];
+    assert.deepEqual(rivalList, [], 'another host\u2019s events are not in my list');
+  } finally {
+    await s.stop();
+  }
+});

@@ -1,0 +1,68 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+const ROOT = resolve(__dirname, '..', '..');
+
+/** Starts `server/main.ts` as `npm run server` would, waits for its banner, and stops it. */
+async function runMain(env: Record<string, string>, args: string[]): Promise<{ lines: string[]; url: string; events: number }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, KELVO_PORT: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout.on('data', (d: Buffer) => { out += d.toString(); });
+  child.stderr.on('data', (d: Buffer) => { out += d.toString(); });
+  const exited = new Promise<number | null>((res) => child.on('exit', (code) => res(code)));
+  try {
+    const deadline = Date.now() + 20_000;
+    while (!/demo password.*\n/.test(out) && !/could not start/.test(out) && Date.now() < deadline) {
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    const m = /^Kelvo backend listening on (http:\/\/127\.0\.0\.1:\d+)$/m.exec(out);
+    assert.ok(m, out);
+    const events = ((await (await fetch(`${m[1]}/kelvo/events`)).json()) as unknown[]).length;
+    return { lines: out.trim().split('\n'), url: m[1], events };
+  } finally {
+    child.kill('SIGTERM');
+    assert.equal(await exited, 0, 'stops cleanly on SIGTERM');
+  }
+}
+
+test('the CLI prints its address, seeds the demo once, and prints a generated demo password', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'kelvo-cli-'));
+  try {
+    const env = { KELVO_DB_PATH: join(dir, 'nested', 'db.sqlite') };
+    const first = await runMain(env, ['--seed', 'demo']);
+    assert.match(first.lines[0], /^Kelvo backend listening on http:\/\/127\.0\.0\.1:\d+$/);
+    assert.equal(first.lines.filter((l) => l.startsWith('Kelvo backend listening on')).length, 1);
+    assert.ok(first.lines.includes('[Kelvo] demo host: demo@kelvo.test'));
+    const generated = /demo password \(generated for this start\): (\S+)/.exec(first.lines.join('\n'));
+    assert.ok(generated);
+    assert.equal(first.events, 12);
+
+    const second = await runMain({ ...env, KELVO_SEED: 'demo', KELVO_DEMO_PASSWORD: 'chosen password' }, []);
+    assert.equal(second.events, 12, 'seeding again adds nothing');
+    assert.ok(second.lines.includes('[Kelvo] demo password: as set in KELVO_DEMO_PASSWORD'));
+    assert.ok(!second.lines.join('\n').includes('chosen password'));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('the CLI refuses a malformed setting', async () => {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, KELVO_PORT: 'eighty' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let err = '';
+  child.stderr.on('data', (d: Buffer) => { err += d.toString(); });
+  const code = await new Promise<number | null>((res) => child.on('exit', res));
+  assert.equal(code, 1);
+  assert.match(err, /KELVO_PORT/);
+});

@@ -1,0 +1,49 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { TestServer } from './harness';
+
+test('200 simultaneous purchases of a 50-ticket tier sell exactly 50', async () => {
+  const s = await TestServer.start();
+  try {
+    const host = await s.host('rush-host@example.org');
+    const { code, tierIds: [tier] } = await s.event(host, [{ name: 'Limited', price: 15, qty: 50 }]);
+    const buyers = await Promise.all([0, 1, 2, 3].map((i) => s.host(`rush${i}@example.org`)));
+
+    const answers = await Promise.all(
+      Array.from({ length: 200 }, (_, i) => s.post('/kelvo/tickets/purchase', { event_code: code, tier_id: tier }, buyers[i % 4])),
+    );
+    assert.ok(answers.every((a) => a.status === 200));
+    const sold = answers.filter((a) => a.body.success === true);
+    const refused = answers.filter((a) => a.body.success !== true);
+    assert.equal(sold.length, 50);
+    assert.ok(refused.every((a) => a.body.error === 'SOLD_OUT' && typeof a.body.message === 'string'));
+    assert.equal(new Set(sold.map((a) => a.body.ticket_ref)).size, 50);
+    assert.equal(new Set(sold.map((a) => a.body.ticket_token)).size, 50);
+
+    assert.equal(s.sql('SELECT id FROM tickets').length, 50);
+    const event = (await s.get(`/kelvo/events/${code}`)).body.event as { tiers: { qty_sold: number }[] };
+    assert.equal(event.tiers[0].qty_sold, 50);
+    const d = (await s.get(`/kelvo/host/events/${code}/dashboard`, host)).body;
+    assert.deepEqual([d.sold, d.revenue], [50, '750.00']);
+    assert.ok(!s.lines.some((l) => l.includes('error')), s.lines.join('\n'));
+  } finally {
+    await s.stop();
+  }
+});
+
+test('simultaneous scans of one ticket admit it once', async () => {
+  const s = await TestServer.start();
+  try {
+    const host = await s.host('scan-host@example.org');
+    const { code, tierIds: [tier] } = await s.event(host, [{ name: 'Door', price: 0, qty: 0 }]);
+    const ticket = await s.buy(host, code, tier);
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => s.post('/kelvo/tickets/validate', { qr_code: ticket.ticket_token, device_id: code }, host)),
+    );
+    const statuses = answers.map((a) => a.body.status);
+    assert.equal(statuses.filter((x) => x === 'admitted').length, 1);
+    assert.equal(statuses.filter((x) => x === 'duplicate').length, 19);
+  } finally {
+    await s.stop();
+  }
+});
