@@ -1,4 +1,3 @@
-/* eslint-disable import/first */
 // The real secure store needs a phone; tests keep entries in memory, shared through this map.
 const secureEntries = new Map<string, string>();
 (globalThis as { __secureEntries?: Map<string, string> }).__secureEntries = secureEntries;

@@ -152,7 +152,7 @@ describe('answers and their shapes', () => {
     ['text/plain', false],
     ['', false],
   ])('content type %p decodes as JSON: %p', async (type, decoded) => {
-    server.setHandler(() => ({ headers: type ? { 'Content-Type': type } : {}, body: '{"success":true}' }));
+    server.setHandler(() => ({ headers: type ? { 'Content-Type': type } : undefined, body: '{"success":true}' }));
     const call = client().me();
     if (decoded) await expect(call).resolves.toEqual({ success: true });
     else expect((await rejection(call)).kind).toBe('shape');

@@ -1,9 +1,9 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { useFonts } from 'expo-font';
-import { Redirect, Stack, ThemeProvider, usePathname } from 'expo-router';
+import { router, Stack, ThemeProvider, usePathname } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -24,23 +24,37 @@ void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 // Both theme slots hold the same dark theme: the app is dark whatever the device setting.
 const darkTheme = buildTolmTheme();
 
-/**
- * Applies the location rule on every navigation and every session notification. When a redirect
- * is due it renders only the redirect, so a protected screen never shows, not even for a frame.
- */
-function RoutedApp() {
+/** Where the current location must go now, or null; re-evaluated on navigation and on session notifications. */
+function usePendingRedirect(): string | null {
   const pathname = usePathname();
   const notifier = useAuthNotifier();
   useSessionRefresh();
-  const target = resolveLocation(pathname, notifier.state.token);
-  if (target !== null) return <Redirect href={target} />;
+  return resolveLocation(pathname, notifier.state.token);
+}
+
+/** Wraps every screen: while a redirect is due the screen is not rendered at all, not even for a frame. */
+function RedirectGuard({ children }: { children: ReactNode }) {
+  return usePendingRedirect() === null ? children : null;
+}
+
+const screenLayout = ({ children }: { children: ReactNode }) => <RedirectGuard>{children}</RedirectGuard>;
+
+/**
+ * Applies the location rule on every navigation and every session notification. The navigator
+ * stays mounted, so its history stays whole; the replacement happens once it has rendered.
+ */
+function RoutedApp() {
+  const target = usePendingRedirect();
+  useEffect(() => {
+    if (target !== null) router.replace(target);
+  }, [target]);
   return (
     <Stack
+      screenLayout={screenLayout}
       screenOptions={{
         headerShown: false,
         title: 'Kelvo',
         contentStyle: { backgroundColor: darkTheme.tolm.screenBackground },
-        animation: 'default',
       }}
     />
   );

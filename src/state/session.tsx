@@ -13,6 +13,11 @@ export function getAuthNotifier(): AuthNotifier {
   return appNotifier;
 }
 
+/** Tests start each app run with a fresh session holder. */
+export function resetAuthNotifierForTests(): void {
+  appNotifier = null;
+}
+
 const SessionContext = createContext<AuthNotifier | null>(null);
 
 /** Tests pass their own notifier; the app uses the global one. */

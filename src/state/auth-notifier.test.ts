@@ -1,0 +1,295 @@
+/** @jest-environment ./test-support/real-http-env.js */
+import { ApiClient } from '@/api/client';
+import type { TokenStore } from '@/lib/token-store-key';
+
+import {
+  captureAudit,
+  closedPortUrl,
+  startScriptedServer,
+  type ScriptedServer,
+} from '../../test-support/scripted-server';
+
+import { AuthNotifier, NETWORK_MESSAGE } from './auth-notifier';
+
+type MemoryStore = TokenStore & { value: string | null; failRead?: boolean; failWrite?: boolean };
+
+function memoryStore(value: string | null = null): MemoryStore {
+  const store: MemoryStore = {
+    value,
+    async read() {
+      if (store.failRead) throw new Error('store unreadable');
+      return store.value;
+    },
+    async write(token) {
+      if (store.failWrite) throw new Error('store full');
+      store.value = token;
+    },
+    async remove() {
+      store.value = null;
+    },
+  };
+  return store;
+}
+
+let server: ScriptedServer;
+let audit: ReturnType<typeof captureAudit>;
+
+beforeEach(async () => {
+  server = await startScriptedServer();
+  audit = captureAudit();
+});
+
+afterEach(async () => {
+  audit.restore();
+  await server.close();
+});
+
+function makeNotifier(store: TokenStore, baseUrl = server.url) {
+  const notifier = new AuthNotifier({ store, makeClient: (token) => new ApiClient(token, { baseUrl }) });
+  const notified = jest.fn();
+  const watched = jest.fn();
+  notifier.addListener(notified);
+  notifier.watch(watched);
+  return { notifier, notified, watched };
+}
+
+const events = () => audit.lines().map((l) => l.replace('[TOLM-AUDIT] ', ''));
+
+describe('restore at start', () => {
+  it('with no stored token logs app_start then session_none and asks nothing', async () => {
+    const { notifier, notified } = makeNotifier(memoryStore());
+    await notifier.restored;
+    expect(events()).toEqual(['event=app_start', 'event=session_none']);
+    expect(notifier.state.token).toBeUndefined();
+    expect(server.requests).toHaveLength(0);
+    expect(notified).not.toHaveBeenCalled();
+  });
+
+  it('treats a stored empty text as no token and leaves the entry in place', async () => {
+    const store = memoryStore('');
+    const { notifier } = makeNotifier(store);
+    await notifier.restored;
+    expect(events()).toEqual(['event=app_start', 'event=session_none']);
+    expect(store.value).toBe('');
+  });
+
+  it('resumes an accepted token, sets the user and notifies once', async () => {
+    server.setHandler(() => ({ body: { success: true, user: { id: 7, email: 'a@b.c' } } }));
+    const { notifier, notified } = makeNotifier(memoryStore('stored-tok'));
+    await notifier.restored;
+    expect(server.requests[0]).toMatchObject({ method: 'GET', rawUrl: '/auth/me' });
+    expect(server.requests[0].headers.authorization).toBe('Bearer stored-tok');
+    expect(notifier.state).toEqual({ token: 'stored-tok', user: { id: 7, email: 'a@b.c' } });
+    expect(events()).toEqual(['event=app_start', 'event=session_resumed']);
+    expect(notified).toHaveBeenCalledTimes(1);
+    expect(notifier.apiClient.token).toBe('stored-tok');
+  });
+
+  it.each([
+    ['a refusal', () => ({ body: { success: false } })],
+    ['"success" as text', () => ({ body: { success: 'true', user: {} } })],
+    ['a user that is not an object', () => ({ body: { success: true, user: 'ana' } })],
+    ['a 401', () => ({ status: 401, body: { success: true, user: {} } })],
+  ])('deletes the token on %s, logs session_expired and notifies nobody', async (_label, reply) => {
+    server.setHandler(reply);
+    const store = memoryStore('old');
+    const { notifier, notified, watched } = makeNotifier(store);
+    await notifier.restored;
+    expect(store.value).toBeNull();
+    expect(events()).toEqual(['event=app_start', 'event=session_expired']);
+    expect(notifier.state.token).toBeUndefined();
+    expect(notified).not.toHaveBeenCalled();
+    expect(watched).not.toHaveBeenCalled();
+  });
+
+  it('offline: deletes the token, and the next start finds none', async () => {
+    const store = memoryStore('old');
+    await makeNotifier(store, await closedPortUrl()).notifier.restored;
+    expect(store.value).toBeNull();
+    await makeNotifier(store).notifier.restored;
+    expect(events()).toEqual(['event=app_start', 'event=session_expired', 'event=app_start', 'event=session_none']);
+  });
+
+  it('an unreadable store ends the restore silently', async () => {
+    const store = memoryStore('tok');
+    store.failRead = true;
+    const { notifier } = makeNotifier(store);
+    await notifier.restored;
+    expect(events()).toEqual(['event=app_start']);
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('loginWithEmail', () => {
+  it('stores the token, sets the session, logs success and notifies; the next call carries the token', async () => {
+    server.setHandler(({ rawUrl }) =>
+      rawUrl === '/auth/login' ? { body: { success: true, token: 'new-tok', user: { id: 1 } } } : { body: [] },
+    );
+    const store = memoryStore();
+    const { notifier, notified } = makeNotifier(store);
+    await notifier.restored;
+    await expect(notifier.loginWithEmail('ana@example.com', 'password1')).resolves.toBeUndefined();
+    expect(store.value).toBe('new-tok');
+    expect(notifier.state).toEqual({ token: 'new-tok', user: { id: 1 } });
+    expect(notified).toHaveBeenCalledTimes(1);
+    expect(events()).toEqual([
+      'event=app_start',
+      'event=session_none',
+      'event=login_attempt email=ana@example.com',
+      'event=login_result email=ana@example.com status=200',
+      'event=email_login_success email=ana@example.com',
+    ]);
+    await notifier.apiClient.kelvoMyEvents();
+    expect(server.requests.at(-1)?.headers.authorization).toBe('Bearer new-tok');
+    expect(audit.all().join('\n')).not.toMatch(/password1|new-tok/);
+  });
+
+  it.each([
+    ['the backend message', { success: false, message: 'Wrong e-mail or password.' }, 'Wrong e-mail or password.'],
+    ['the fixed text without a message', { success: false }, 'Sign-in failed.'],
+    ['the fixed text for "success": "true"', { success: 'true', token: 't', user: {} }, 'Sign-in failed.'],
+  ])('a refusal yields %s and logs email_login_failed', async (_label, body, message) => {
+    server.setHandler(() => ({ body }));
+    const store = memoryStore();
+    const { notifier, notified } = makeNotifier(store);
+    await notifier.restored;
+    await expect(notifier.loginWithEmail('ana@example.com', 'pw')).resolves.toBe(message);
+    expect(events().at(-1)).toBe('event=email_login_failed email=ana@example.com');
+    expect(store.value).toBeNull();
+    expect(notified).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a 401', { status: 401, body: { success: false, message: 'Nope' } }, ['event=login_attempt email=a@b.c']],
+    ['success without a token', { body: { success: true, user: {} } }, null],
+    ['a token that is not text', { body: { success: true, token: 42, user: {} } }, null],
+    ['a message that is not text', { body: { success: false, message: { text: 'x' } } }, null],
+    ['an HTML page', { headers: { 'Content-Type': 'text/html' }, body: '<p>hi</p>' }, null],
+  ])('%s yields the network message and leaves the session unchanged', async (_label, reply, expectedEvents) => {
+    server.setHandler(() => reply);
+    const store = memoryStore();
+    const { notifier } = makeNotifier(store);
+    await notifier.restored;
+    audit.restore();
+    audit = captureAudit();
+    await expect(notifier.loginWithEmail('a@b.c', 'pw')).resolves.toBe(NETWORK_MESSAGE);
+    expect(notifier.state.token).toBeUndefined();
+    expect(store.value).toBeNull();
+    if (expectedEvents) expect(events()).toEqual(expectedEvents);
+  });
+
+  it('a user that is not an object fails after the token was stored, so the next start restores it', async () => {
+    server.setHandler(() => ({ body: { success: true, token: 'kept', user: [] } }));
+    const store = memoryStore();
+    const { notifier } = makeNotifier(store);
+    await notifier.restored;
+    await expect(notifier.loginWithEmail('a@b.c', 'pw')).resolves.toBe(NETWORK_MESSAGE);
+    expect(notifier.state.token).toBeUndefined();
+    expect(store.value).toBe('kept');
+  });
+
+  it('a failing store yields the network message', async () => {
+    server.setHandler(() => ({ body: { success: true, token: 't', user: {} } }));
+    const store = memoryStore();
+    store.failWrite = true;
+    const { notifier } = makeNotifier(store);
+    await notifier.restored;
+    await expect(notifier.loginWithEmail('a@b.c', 'pw')).resolves.toBe(NETWORK_MESSAGE);
+    expect(notifier.state.token).toBeUndefined();
+  });
+});
+
+describe('registerWithEmail', () => {
+  it('signs the user in at once and logs email_register_success', async () => {
+    server.setHandler(() => ({ body: { success: true, token: 'reg-tok', user: { id: 2 } } }));
+    const { notifier, notified } = makeNotifier(memoryStore());
+    await notifier.restored;
+    await expect(notifier.registerWithEmail('bo@example.com', 'Bo', 'longpassword')).resolves.toBeUndefined();
+    expect(notifier.state.token).toBe('reg-tok');
+    expect(notified).toHaveBeenCalledTimes(1);
+    expect(events().slice(2)).toEqual([
+      'event=register_attempt email=bo@example.com role=host',
+      'event=email_register_success email=bo@example.com',
+    ]);
+  });
+
+  it('a refusal yields its message or "Registration failed." and writes no record of its own', async () => {
+    const { notifier } = makeNotifier(memoryStore());
+    await notifier.restored;
+    server.setHandler(() => ({ body: { success: false, message: 'That e-mail is already registered.' } }));
+    await expect(notifier.registerWithEmail('bo@example.com', 'Bo', 'pw')).resolves.toBe('That e-mail is already registered.');
+    server.setHandler(() => ({ body: { success: false } }));
+    await expect(notifier.registerWithEmail('bo@example.com', 'Bo', 'pw')).resolves.toBe('Registration failed.');
+    expect(events().slice(2)).toEqual([
+      'event=register_attempt email=bo@example.com role=host',
+      'event=register_attempt email=bo@example.com role=host',
+    ]);
+  });
+});
+
+describe('a restore that finishes after a sign-in', () => {
+  function slowMe(me: object) {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    server.setHandler(async ({ rawUrl }) => {
+      if (rawUrl === '/auth/me') {
+        await gate;
+        return { body: me };
+      }
+      return { body: { success: true, token: 'fresh', user: { id: 'new' } } };
+    });
+    return release;
+  }
+
+  it('does not replace the newer session when the old token is accepted', async () => {
+    const release = slowMe({ success: true, user: { id: 'old' } });
+    const store = memoryStore('stale');
+    const { notifier, notified } = makeNotifier(store);
+    await expect(notifier.loginWithEmail('a@b.c', 'pw')).resolves.toBeUndefined();
+    release();
+    await notifier.restored;
+    expect(notifier.state).toEqual({ token: 'fresh', user: { id: 'new' } });
+    expect(store.value).toBe('fresh');
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not delete the newer token when the old one is refused', async () => {
+    const release = slowMe({ success: false });
+    const store = memoryStore('stale');
+    const { notifier } = makeNotifier(store);
+    await expect(notifier.loginWithEmail('a@b.c', 'pw')).resolves.toBeUndefined();
+    release();
+    await notifier.restored;
+    expect(store.value).toBe('fresh');
+    expect(notifier.state.token).toBe('fresh');
+  });
+
+  it('does not delete the token that a sign-in is still writing when the refusal arrives', async () => {
+    let releaseMe!: () => void;
+    const meGate = new Promise<void>((resolve) => (releaseMe = resolve));
+    server.setHandler(async ({ rawUrl }) => {
+      if (rawUrl === '/auth/me') {
+        await meGate;
+        return { body: { success: false } };
+      }
+      return { body: { success: true, token: 'fresh', user: {} } };
+    });
+    const store = memoryStore('stale');
+    let releaseWrite!: () => void;
+    const writeGate = new Promise<void>((resolve) => (releaseWrite = resolve));
+    const plainWrite = store.write;
+    store.write = async (token) => {
+      await writeGate;
+      await plainWrite(token);
+    };
+    const { notifier } = makeNotifier(store);
+    const login = notifier.loginWithEmail('a@b.c', 'pw');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    releaseMe();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    releaseWrite();
+    await Promise.all([login, notifier.restored]);
+    expect(store.value).toBe('fresh');
+    expect(notifier.state.token).toBe('fresh');
+  });
+});
