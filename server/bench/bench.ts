@@ -1,0 +1,121 @@
+// Throughput and p99 latency of purchase and ticket validation, beside a trivial endpoint of
+// the same server as the baseline. Runs the real CLI in its own process on loopback, so the
+// load generator and the server do not share a CPU thread. Prints figures; asserts nothing.
+import autocannon, { type Result } from 'autocannon';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+const ROOT = resolve(__dirname, '..', '..');
+const DURATION_S = 8;
+const CONNECTIONS = 10;
+const TICKETS_FOR_VALIDATION = 3000;
+
+type Json = Record<string, unknown>;
+
+async function call(url: string, method: string, path: string, body?: unknown, token?: string): Promise<Json> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (token) headers.authorization = `Bearer ${token}`;
+  const res = await fetch(url + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  return (await res.json()) as Json;
+}
+
+async function startBackend(dbPath: string) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, KELVO_PORT: '0', KELVO_HOST: '127.0.0.1', KELVO_DB_PATH: dbPath, KELVO_DEV: '' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((res, rej) => {
+    let out = '';
+    const timer = setTimeout(() => rej(new Error('backend did not start in 20 s')), 20_000);
+    child.stdout.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /Kelvo backend listening on (\S+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        res(m[1]);
+      }
+    });
+    child.on('exit', (code) => rej(new Error(`backend exited with ${code}`)));
+  });
+  child.stdout.resume();
+  return { url, stop: () => new Promise<void>((res) => { child.on('exit', () => res()); child.kill('SIGTERM'); }) };
+}
+
+function row(label: string, r: Result, baseline?: Result): string {
+  const rps = r.requests.average;
+  const ratio = baseline ? `${((rps / baseline.requests.average) * 100).toFixed(0)}% of baseline` : 'baseline';
+  const faults = r.errors + r.timeouts + r.non2xx;
+  return [
+    label.padEnd(28),
+    `${rps.toFixed(0).padStart(7)} req/s`,
+    `p50 ${String(r.latency.p50).padStart(3)} ms`,
+    `p99 ${String(r.latency.p99).padStart(3)} ms`,
+    ratio.padEnd(18),
+    faults === 0 ? '' : `(${r.errors} errors, ${r.timeouts} timeouts, ${r.non2xx} non-2xx)`,
+  ].join('  ');
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'kelvo-bench-'));
+  const backend = await startBackend(join(dir, 'bench.sqlite'));
+  try {
+    const { url } = backend;
+    const reg = await call(url, 'POST', '/auth/register', { email: 'bench@example.org', name: 'Bench', password: 'bench password', role: 'host' });
+    const token = reg.token as string;
+    const created = await call(url, 'POST', '/kelvo/events', {
+      title: 'Bench Night', description: '', venue: '', address: '', category: 'Music', date_time: '2030-01-01 20:00',
+      tiers: [{ name: 'Open', price: 10, qty: 0 }],
+    }, token);
+    const event = created.event as { event_code: string; tiers: { id: number }[] };
+    const code = event.event_code;
+    const purchaseBody = JSON.stringify({ event_code: code, tier_id: event.tiers[0].id });
+    const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
+
+    const tokens: string[] = [];
+    for (let i = 0; i < TICKETS_FOR_VALIDATION; i += 100) {
+      const batch = await Promise.all(Array.from({ length: 100 }, () => call(url, 'POST', '/kelvo/tickets/purchase', JSON.parse(purchaseBody), token)));
+      tokens.push(...batch.map((b) => b.ticket_token as string));
+    }
+
+    console.log(`Kelvo backend benchmark: ${CONNECTIONS} connections, ${DURATION_S} s per endpoint, loopback\n`);
+    const base = { url, connections: CONNECTIONS, duration: DURATION_S };
+    const health = await autocannon({ ...base, url: `${url}/health`, headers: { 'content-type': 'application/json' } });
+    console.log(row('GET /health', health));
+
+    const before = (await call(url, 'GET', `/kelvo/host/events/${code}/dashboard`, undefined, token)).sold as number;
+    const purchase = await autocannon({ ...base, url: `${url}/kelvo/tickets/purchase`, method: 'POST', headers, body: purchaseBody });
+    console.log(row('POST /kelvo/tickets/purchase', purchase, health));
+
+    let next = 0;
+    const validate = await autocannon({
+      ...base,
+      url: `${url}/kelvo/tickets/validate`,
+      requests: [{
+        method: 'POST',
+        setupRequest: (req) => {
+          const qr = tokens[next++ % tokens.length];
+          return { ...req, headers, body: JSON.stringify({ qr_code: qr, device_id: code }) };
+        },
+      }],
+    });
+    console.log(row('POST /kelvo/tickets/validate', validate, health));
+
+    const after = await call(url, 'GET', `/kelvo/host/events/${code}/dashboard`, undefined, token);
+    console.log(
+      `\nTickets sold during the purchase run: ${(after.sold as number) - before}. ` +
+        `Checked in: ${after.scanned as number} of ${tokens.length} pre-bought tickets; the other validations were duplicates.\n` +
+        'Latencies are whole milliseconds, as the load generator records them.',
+    );
+  } finally {
+    await backend.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});
