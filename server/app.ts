@@ -160,3 +160,5 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     throw err;
   }
 }
+
+export { DEMO_EMAIL, DEMO_EVENTS, seedDemo, type DemoSeed } from './seed';
