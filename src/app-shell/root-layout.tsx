@@ -9,7 +9,8 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { configResult } from '@/config';
-import { resolveLocation } from '@/lib/redirect-rule';
+import { addressWithoutTrailingSlash } from '@/lib/canonical-address';
+import { normalisePath, resolveLocation } from '@/lib/redirect-rule';
 import { appQueryClient } from '@/state/query-client';
 import { SessionProvider, useAuthNotifier, useSessionRefresh } from '@/state/session';
 import { buildTolmTheme } from '@/theme/build-tolm-theme';
@@ -19,6 +20,8 @@ import { TolmPalette } from '@/theme/palettes';
 import { runStartUp } from './start-up';
 
 runStartUp();
+/** A launch address with a trailing "/", to be shown without it; consumed once the first page settles. */
+let launchAddress: string | null | undefined = addressWithoutTrailingSlash();
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
 // Both theme slots hold the same dark theme: the app is dark whatever the device setting.
@@ -44,10 +47,18 @@ const screenLayout = ({ children }: { children: ReactNode }) => <RedirectGuard>{
  * stays mounted, so its history stays whole; the replacement happens once it has rendered.
  */
 function RoutedApp() {
+  const pathname = usePathname();
   const target = usePendingRedirect();
   useEffect(() => {
     if (target !== null) router.replace(target);
   }, [target]);
+  useEffect(() => {
+    if (target !== null || launchAddress === undefined) return;
+    const tidy = launchAddress;
+    launchAddress = undefined;
+    // Only while the launch page is still the one shown; the address bar lags behind the router.
+    if (tidy !== null && normalisePath(tidy) === pathname) router.replace(tidy);
+  }, [target, pathname]);
   return (
     <Stack
       screenLayout={screenLayout}

@@ -1,0 +1,6 @@
+// Ports of the end-to-end run, away from the ones `npm start` uses (8081 and 4000).
+export const E2E_WEB_PORT = 8190;
+export const E2E_API_PORT = 4100;
+export const E2E_WEB_URL = `http://127.0.0.1:${E2E_WEB_PORT}`;
+export const E2E_API_URL = `http://127.0.0.1:${E2E_API_PORT}`;
+export const E2E_DEMO_PASSWORD = 'e2e-demo-password';

@@ -1,0 +1,27 @@
+// The backend of an end-to-end run: dev mode (outbox readable), demo data, a fresh database.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { E2E_API_PORT, E2E_DEMO_PASSWORD } from './ports.mjs';
+
+const dir = mkdtempSync(join(tmpdir(), 'kelvo-e2e-db-'));
+const child = spawn('npx', ['tsx', 'server/main.ts', '--seed', 'demo'], {
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    KELVO_PORT: String(E2E_API_PORT),
+    KELVO_HOST: '127.0.0.1',
+    KELVO_DB_PATH: join(dir, 'kelvo.sqlite'),
+    KELVO_DEV: '1',
+    KELVO_DEMO_PASSWORD: E2E_DEMO_PASSWORD,
+  },
+});
+const stop = () => child.kill('SIGTERM');
+process.on('SIGTERM', stop);
+process.on('SIGINT', stop);
+child.on('exit', (code) => {
+  rmSync(dir, { recursive: true, force: true });
+  process.exit(code ?? 0);
+});

@@ -1,0 +1,51 @@
+import { defineConfig } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+
+import { E2E_API_URL, E2E_WEB_PORT, E2E_WEB_URL } from './e2e/ports.mjs';
+
+/** Debian's Chromium from the PATH, or CHROMIUM_PATH; Playwright never downloads a browser here. */
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium was not found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
+}
+
+export default defineConfig({
+  testDir: './e2e',
+  testMatch: '**/*.e2e.ts',
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : undefined,
+  retries: 0,
+  reporter: [['list']],
+  use: {
+    baseURL: E2E_WEB_URL,
+    viewport: { width: 420, height: 860 },
+    trace: 'retain-on-failure',
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--disable-gpu'],
+    },
+  },
+  webServer: [
+    {
+      command: `node scripts/serve-web.mjs .e2e/web ${E2E_WEB_PORT}`,
+      url: E2E_WEB_URL,
+      reuseExistingServer: false,
+      timeout: 30_000,
+    },
+    {
+      command: 'node e2e/start-backend.mjs',
+      url: `${E2E_API_URL}/kelvo/events`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+  ],
+});
