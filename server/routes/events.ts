@@ -1,10 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { member, type Ctx } from '../context';
 import { FORBIDDEN, NOT_FOUND, UNAUTHORIZED, refusal } from '../lib/answers';
 import { formatPence, toPence } from '../lib/money';
 import { newEventCode } from '../lib/secrets';
 import { startsKey } from '../lib/starts-at';
-import type { EventRow } from '../db/store';
+import type { EventRow, UserRow } from '../db/store';
 import { eventView, eventWithTiers } from './event-view';
 
 export const MAX_CODE_LENGTH = 64;
@@ -67,6 +67,18 @@ export function eventByCode(ctx: Ctx, code: string): EventRow | undefined {
   return code.length > MAX_CODE_LENGTH ? undefined : ctx.store.eventByCode(code);
 }
 
+type Refusal = typeof UNAUTHORIZED;
+
+/** The signed-in host's own event with this code, or the refusal to answer instead. */
+export function ownEvent(ctx: Ctx, req: FastifyRequest, code: string): { user: UserRow; event: EventRow } | Refusal {
+  const user = member(ctx, req);
+  if (!user) return UNAUTHORIZED;
+  const event = eventByCode(ctx, code);
+  if (!event) return NOT_FOUND;
+  if (event.host_id !== user.id) return FORBIDDEN;
+  return { user, event };
+}
+
 export function eventRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/kelvo/events', async (req) => ctx.store.publicEvents().map((e) => eventView(e, req)));
 
@@ -127,11 +139,9 @@ export function eventRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/kelvo/events/:code',
     { schema: { params: codeParams, body: patchBody } },
     async (req) => {
-      const user = member(ctx, req);
-      if (!user) return UNAUTHORIZED;
-      const event = eventByCode(ctx, req.params.code);
-      if (!event) return NOT_FOUND;
-      if (event.host_id !== user.id) return FORBIDDEN;
+      const owned = ownEvent(ctx, req, req.params.code);
+      if (!('event' in owned)) return owned;
+      const { event } = owned;
       const status = req.body.status;
       const refunded = ctx.store.closeEvent(event.id, status, ctx.now());
       if (refunded === null) {
@@ -145,11 +155,9 @@ export function eventRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/kelvo/host/events/:code/dashboard',
     { schema: { params: codeParams } },
     async (req) => {
-      const user = member(ctx, req);
-      if (!user) return UNAUTHORIZED;
-      const event = eventByCode(ctx, req.params.code);
-      if (!event) return NOT_FOUND;
-      if (event.host_id !== user.id) return FORBIDDEN;
+      const owned = ownEvent(ctx, req, req.params.code);
+      if (!('event' in owned)) return owned;
+      const { event } = owned;
       const d = ctx.store.dashboard(event.id);
       return {
         success: true,

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { caller, member, type Ctx } from '../context';
-import { FORBIDDEN, NOT_FOUND, UNAUTHORIZED, refusal } from '../lib/answers';
+import { caller, type Ctx } from '../context';
+import { NOT_FOUND, refusal } from '../lib/answers';
 import { formatPence, toPounds } from '../lib/money';
 import { newTicketRef, newToken, sha256 } from '../lib/secrets';
 import { isoTime } from '../lib/clock';
 import type { TicketRow } from '../db/store';
-import { eventByCode } from './events';
+import { eventByCode, ownEvent } from './events';
 
 const purchaseBody = {
   type: 'object',
@@ -88,11 +88,9 @@ export function ticketRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/kelvo/tickets/validate',
     { schema: { body: validateBody } },
     async (req) => {
-      const user = member(ctx, req);
-      if (!user) return UNAUTHORIZED;
-      const event = eventByCode(ctx, req.body.device_id);
-      if (!event) return NOT_FOUND;
-      if (event.host_id !== user.id) return FORBIDDEN;
+      const owned = ownEvent(ctx, req, req.body.device_id);
+      if (!('event' in owned)) return owned;
+      const { event } = owned;
 
       const text = req.body.qr_code.trim();
       const ref = text.toUpperCase();
