@@ -38,7 +38,7 @@ export function SubmitButton({
       contentStyle={styles.buttonContent}
       labelStyle={TolmType.btn(KelvoPalette.ink)}
     >
-      {busy ? <ActivityIndicator testID="busy-indicator" size={18} color={accentColor} /> : label}
+      {busy ? <ActivityIndicator size={18} color={accentColor} /> : label}
     </Button>
   );
 }

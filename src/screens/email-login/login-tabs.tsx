@@ -1,4 +1,4 @@
-import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
@@ -51,16 +51,16 @@ const useNativeDriver = Platform.OS !== 'web';
  * and takes no touches.
  */
 export function CrossFade({ selected, pages }: { selected: number; pages: readonly ReactNode[] }) {
-  const [leaving, setLeaving] = useState<number | null>(null);
-  const shown = useRef(selected);
   const [progress] = useState(() => new Animated.Value(1));
+  const fadeOut = useMemo(() => progress.interpolate({ inputRange: [0, 1], outputRange: [1, 0] }), [progress]);
+  // Which page is in front and which is leaving, updated in the same render as `selected`, so the
+  // leaving page is never unmounted and mounted again on the way.
+  const [pair, setPair] = useState<{ shown: number; leaving: number | null }>({ shown: selected, leaving: null });
+  if (pair.shown !== selected) setPair({ shown: selected, leaving: pair.shown });
 
   // Before paint, so the new page never flashes at full strength.
   useLayoutEffect(() => {
-    const from = shown.current;
-    if (from === selected) return;
-    shown.current = selected;
-    setLeaving(from);
+    if (pair.leaving === null) return;
     progress.setValue(0);
     const animation = Animated.timing(progress, {
       toValue: 1,
@@ -69,22 +69,18 @@ export function CrossFade({ selected, pages }: { selected: number; pages: readon
       useNativeDriver,
     });
     animation.start(({ finished }) => {
-      if (finished) setLeaving(null);
+      if (finished) setPair((current) => (current.shown === pair.shown ? { shown: current.shown, leaving: null } : current));
     });
-    return () => {
-      animation.stop();
-      progress.setValue(1);
-      setLeaving(null);
-    };
-  }, [selected, progress]);
+    return () => animation.stop();
+  }, [pair.shown, pair.leaving, progress]);
 
-  const fadeOut = useMemo(() => progress.interpolate({ inputRange: [0, 1], outputRange: [1, 0] }), [progress]);
+  const leaving = pair.leaving;
   return (
     <View>
-      <Animated.View key={selected} style={{ opacity: progress }}>
-        {pages[selected]}
+      <Animated.View key={pair.shown} style={{ opacity: progress }}>
+        {pages[pair.shown]}
       </Animated.View>
-      {leaving !== null && leaving !== selected ? (
+      {leaving !== null ? (
         <Animated.View
           key={leaving}
           pointerEvents="none"
