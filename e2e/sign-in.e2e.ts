@@ -33,6 +33,7 @@ test('a new organizer registers, arrives at the events list and stays signed in 
       `[TOLM-AUDIT] event=email_register_success email=${email}`,
     ]),
   );
+  expect(lines.join('\n')).not.toContain(password.trim());
 
   // The account answers to the trimmed address and the password exactly as typed.
   const login = (pw: string) => request.post(`${E2E_API_URL}/auth/login`, { data: { email, password: pw } }).then((r) => r.json());
@@ -45,8 +46,6 @@ test('a new organizer registers, arrives at the events list and stays signed in 
   await expect(page).toHaveURL(/\/kelvo$/);
   await navigateInApp(page, '/kelvo-organizer');
   await expectOnConsole(page);
-
-  expect(lines.join('\n')).not.toContain(password.trim());
 });
 
 test('a wrong password shows the backend\'s own message and keeps what was typed', async ({ page, request }) => {

@@ -16,6 +16,7 @@ import {
 } from '../../../test-support/scripted-server';
 
 import { EmailLoginScreen } from './email-login-screen';
+import { FADE_MS } from './login-tabs';
 
 function memoryStore(): TokenStore & { value: string | null } {
   const store = {
@@ -72,11 +73,15 @@ function holdReplies(reply: ScriptedReply = SIGNED_IN) {
 const field = (label: string) => screen.getByLabelText(label);
 const button = (name: string) => screen.getByRole('button', { name });
 const type = (label: string, text: string) => fireEvent.changeText(field(label), text);
-const openTab = (name: 'SIGN IN' | 'REGISTER') => fireEvent.press(screen.getByRole('tab', { name }));
+/** Switches tabs and lets the cross-fade finish. */
+async function openTab(name: 'SIGN IN' | 'REGISTER') {
+  fireEvent.press(screen.getByRole('tab', { name }));
+  await act(() => new Promise((resolve) => setTimeout(resolve, FADE_MS + 50)));
+}
 const bodyOf = (request: RecordedRequest) => JSON.parse(request.body) as Record<string, unknown>;
 
 async function fillRegistration(values: { name: string; email: string; password: string; confirm?: string }) {
-  openTab('REGISTER');
+  await openTab('REGISTER');
   await screen.findByLabelText('Full name');
   type('Full name', values.name);
   type('Email', values.email);
@@ -116,6 +121,19 @@ describe('page', () => {
     await act(async () => undefined);
     expect(JSON.stringify(screen.toJSON())).toBe(before);
     expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('tabs', () => {
+  it('cross-fade: the new form is usable at once while the old one fades out, hidden, and is then removed', async () => {
+    renderScreen();
+    fireEvent.press(screen.getByRole('tab', { name: 'REGISTER' }));
+    expect(screen.getByRole('tab', { name: 'REGISTER', selected: true })).toBeTruthy();
+    expect(button('CREATE ACCOUNT')).toBeTruthy();
+    expect(screen.queryByLabelText('Password')).toBeNull();
+    expect(screen.getByLabelText('Password', { includeHiddenElements: true })).toBeTruthy();
+    await act(() => new Promise((resolve) => setTimeout(resolve, FADE_MS + 50)));
+    expect(screen.queryByLabelText('Password', { includeHiddenElements: true })).toBeNull();
   });
 });
 
@@ -226,19 +244,19 @@ describe('busy state', () => {
 
     // The other form's button is busy too, and pressing it sends nothing.
     const other = pressed === 'SIGN IN' ? 'CREATE ACCOUNT' : 'SIGN IN';
-    openTab(other === 'SIGN IN' ? 'SIGN IN' : 'REGISTER');
+    await openTab(other === 'SIGN IN' ? 'SIGN IN' : 'REGISTER');
     await screen.findByRole('button', { name: other });
     expectBusy(other, true);
     fireEvent.press(button(other));
     // The fields stay editable while busy.
     expect(field('Email').props.editable).not.toBe(false);
 
-    openTab(pressed === 'SIGN IN' ? 'SIGN IN' : 'REGISTER');
+    await openTab(pressed === 'SIGN IN' ? 'SIGN IN' : 'REGISTER');
     await screen.findByRole('button', { name: pressed });
     await release();
     await waitFor(() => expectBusy(pressed, false));
     expect(screen.getByText('Refused.')).toBeTruthy();
-    openTab(other === 'SIGN IN' ? 'SIGN IN' : 'REGISTER');
+    await openTab(other === 'SIGN IN' ? 'SIGN IN' : 'REGISTER');
     await screen.findByRole('button', { name: other });
     expectBusy(other, false);
     expect(server.requests).toHaveLength(1);
@@ -287,10 +305,10 @@ describe('error banner', () => {
     type('Password', 'pw');
     fireEvent.press(button('SIGN IN'));
     await screen.findByRole('alert');
-    openTab('REGISTER');
+    await openTab('REGISTER');
     await screen.findByLabelText('Full name');
     expect(screen.queryByRole('alert')).toBeNull();
-    openTab('SIGN IN');
+    await openTab('SIGN IN');
     await screen.findByRole('button', { name: 'SIGN IN' });
     expect(screen.queryByRole('alert')).toBeNull();
     // What was typed is still there.
@@ -304,7 +322,7 @@ describe('error banner', () => {
     type('Password', 'pw');
     fireEvent.press(button('SIGN IN'));
     await waitFor(() => expect(server.requests).toHaveLength(1));
-    openTab('REGISTER');
+    await openTab('REGISTER');
     await screen.findByLabelText('Full name');
     await release();
     await waitFor(() => expectBusy('CREATE ACCOUNT', false));
@@ -374,7 +392,7 @@ describe('passwords', () => {
     expect(field('Password').props.secureTextEntry).toBe(false);
     expect(screen.getByRole('button', { name: 'Hide password' })).toBeTruthy();
 
-    openTab('REGISTER');
+    await openTab('REGISTER');
     await screen.findByLabelText('Full name');
     expect(field('Password (min 8 characters)').props.secureTextEntry).toBe(true);
     expect(screen.getAllByRole('button', { name: /password/ })).toHaveLength(1);
@@ -382,7 +400,7 @@ describe('passwords', () => {
     expect(field('Password (min 8 characters)').props.secureTextEntry).toBe(false);
     expect(field('Confirm password').props.secureTextEntry).toBe(true);
 
-    openTab('SIGN IN');
+    await openTab('SIGN IN');
     await screen.findByRole('button', { name: 'SIGN IN' });
     expect(field('Password').props.secureTextEntry).toBe(false);
   });
