@@ -1,19 +1,168 @@
-import { Text } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Divider, TouchableRipple } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ScreenPlaceholder } from '@/screens/screen-placeholder';
+import { getConfig } from '@/config';
+import { useAuthNotifier } from '@/state/session';
+import { KelvoPalette, withOpacity } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
+
+import { runFormAction } from './form-action';
+import { CrossFade, LoginTabBar } from './login-tabs';
+import {
+  hasErrors,
+  registerRequest,
+  signInRequest,
+  validateRegister,
+  validateSignIn,
+  type FieldErrors,
+  type RegisterFields,
+  type SignInFields,
+} from './login-validators';
+import { RegisterForm } from './register-form';
+import { SignInForm } from './sign-in-form';
 
 export type EmailLoginScreenProps = {
   brandTitle: string;
   tagline: string;
   accentColor: string;
+  /** The role a registration asks for; the client sends it with every registration. */
   role: 'host';
 };
 
+const TAB_LABELS = ['SIGN IN', 'REGISTER'] as const;
+
+const EMPTY_SIGN_IN: SignInFields = { email: '', password: '' };
+const EMPTY_REGISTER: RegisterFields = { name: '', email: '', password: '', confirm: '' };
+
+/** The footer reacts to a tap, and the tap does nothing. */
+function ignoreTap() {}
+
+/**
+ * Organizer sign-in and registration on two tabs. It only talks to the session: on success the
+ * session's notification makes the root layout leave "/login", which removes this screen.
+ */
 export function EmailLoginScreen({ brandTitle, tagline, accentColor }: EmailLoginScreenProps) {
+  const notifier = useAuthNotifier();
+  const [tab, setTab] = useState(0);
+  const [signIn, setSignIn] = useState(EMPTY_SIGN_IN);
+  const [signInErrors, setSignInErrors] = useState<FieldErrors<SignInFields>>({});
+  const [register, setRegister] = useState(EMPTY_REGISTER);
+  const [registerErrors, setRegisterErrors] = useState<FieldErrors<RegisterFields>>({});
+  const [busy, setBusy] = useState(false);
+  const [hideSignInPassword, setHideSignInPassword] = useState(true);
+  const [hideRegisterPassword, setHideRegisterPassword] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+
+  const mounted = useRef(false);
+  // The keyboard's "go" can arrive before a re-render has disabled the buttons.
+  const running = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const visibleTab = useRef(0);
+  /** The form on tab `formTab` shows a late message only if it is still the visible one. */
+  const hooksFor = (formTab: number) => ({
+    isMounted: () => mounted.current,
+    setBusy: (next: boolean) => {
+      running.current = next;
+      setBusy(next);
+    },
+    setError: (message: string | null) => {
+      if (message === null || visibleTab.current === formTab) setError(message);
+    },
+  });
+
+  const submitSignIn = () => {
+    if (running.current) return;
+    const errors = validateSignIn(signIn);
+    setSignInErrors(errors);
+    if (hasErrors(errors)) return;
+    const { email, password } = signInRequest(signIn);
+    return runFormAction(() => notifier.loginWithEmail(email, password), hooksFor(0));
+  };
+
+  const submitRegister = () => {
+    if (running.current) return;
+    const errors = validateRegister(register);
+    setRegisterErrors(errors);
+    if (hasErrors(errors)) return;
+    const { email, name, password } = registerRequest(register);
+    return runFormAction(() => notifier.registerWithEmail(email, name, password), hooksFor(1));
+  };
+
+  const selectTab = (index: number) => {
+    if (index === tab) return;
+    visibleTab.current = index;
+    setTab(index);
+    setError(null);
+  };
+
+  const pages = [
+    <SignInForm
+      key="sign-in"
+      fields={signIn}
+      onChange={(patch) => setSignIn((current) => ({ ...current, ...patch }))}
+      errors={signInErrors}
+      masked={hideSignInPassword}
+      onToggleMasked={() => setHideSignInPassword((hidden) => !hidden)}
+      error={error}
+      busy={busy}
+      onSubmit={() => void submitSignIn()}
+      accentColor={accentColor}
+    />,
+    <RegisterForm
+      key="register"
+      fields={register}
+      onChange={(patch) => setRegister((current) => ({ ...current, ...patch }))}
+      errors={registerErrors}
+      masked={hideRegisterPassword}
+      onToggleMasked={() => setHideRegisterPassword((hidden) => !hidden)}
+      error={error}
+      busy={busy}
+      onSubmit={() => void submitRegister()}
+      accentColor={accentColor}
+    />,
+  ];
+
   return (
-    <ScreenPlaceholder title={brandTitle.toUpperCase()}>
-      <Text style={TolmType.body({ color: accentColor })}>{tagline}</Text>
-    </ScreenPlaceholder>
+    <SafeAreaView style={styles.page}>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={styles.column}>
+          <Text accessibilityRole="header" style={[TolmType.display(5, 30, accentColor), styles.centred]}>
+            {brandTitle.toUpperCase()}
+          </Text>
+          <Text style={[TolmType.body({ size: 13, color: KelvoPalette.grey }), styles.centred, styles.tagline]}>{tagline}</Text>
+          <Text style={[TolmType.body({ size: 10, color: withOpacity(accentColor, 0.5) }), styles.centred, styles.powered]}>
+            Powered by Tolmara
+          </Text>
+          <LoginTabBar labels={TAB_LABELS} selected={tab} onSelect={selectTab} accentColor={accentColor} />
+          <CrossFade selected={tab} pages={pages} />
+          <Divider style={styles.divider} />
+          <TouchableRipple onPress={ignoreTap} rippleColor={withOpacity(accentColor, 0.1)} style={styles.footer}>
+            <Text style={[TolmType.body({ size: 12, color: KelvoPalette.grey }), styles.centred, styles.underline]}>
+              {`Need accessibility support? Contact us at ${getConfig().supportEmail}`}
+            </Text>
+          </TouchableRipple>
+        </View>
+      </ScrollView>
+    </SafeAreaView>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: KelvoPalette.ink },
+  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 24, paddingVertical: 32 },
+  column: { width: '100%', maxWidth: 380 },
+  centred: { textAlign: 'center' },
+  tagline: { marginTop: 8 },
+  powered: { marginTop: 6, marginBottom: 24 },
+  divider: { marginTop: 28, marginBottom: 16, backgroundColor: withOpacity(KelvoPalette.grey, 0.25) },
+  footer: { borderRadius: 6, paddingVertical: 6 },
+  underline: { textDecorationLine: 'underline' },
+});

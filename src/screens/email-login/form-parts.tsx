@@ -1,0 +1,55 @@
+import { StyleSheet, Text } from 'react-native';
+import { ActivityIndicator, Button } from 'react-native-paper';
+
+import { KelvoPalette, Neutral } from '@/theme/palettes';
+import { TolmType } from '@/theme/tolm-type';
+
+/** The message of the last refused request, in the visible form. */
+export function ErrorBanner({ message }: { message: string | null }) {
+  if (message === null) return null;
+  return (
+    <Text accessibilityRole="alert" style={[TolmType.body({ size: 13, color: Neutral.redAccent }), styles.banner]}>
+      {message}
+    </Text>
+  );
+}
+
+/** A form's button. While a request runs it is disabled and shows a small spinner instead of its label. */
+export function SubmitButton({
+  label,
+  busy,
+  onPress,
+  accentColor,
+}: {
+  label: string;
+  busy: boolean;
+  onPress: () => void;
+  accentColor: string;
+}) {
+  return (
+    <Button
+      mode="contained"
+      accessibilityLabel={label}
+      disabled={busy}
+      onPress={onPress}
+      buttonColor={accentColor}
+      textColor={KelvoPalette.ink}
+      style={styles.button}
+      contentStyle={styles.buttonContent}
+      labelStyle={TolmType.btn(KelvoPalette.ink)}
+    >
+      {busy ? <ActivityIndicator size={18} color={accentColor} /> : label}
+    </Button>
+  );
+}
+
+export function DimLine({ children }: { children: string }) {
+  return <Text style={[TolmType.body({ size: 12, color: KelvoPalette.grey }), styles.dim]}>{children}</Text>;
+}
+
+const styles = StyleSheet.create({
+  banner: { textAlign: 'center', marginBottom: 12 },
+  button: { borderRadius: 10, marginTop: 4 },
+  buttonContent: { height: 48 },
+  dim: { textAlign: 'center' },
+});
