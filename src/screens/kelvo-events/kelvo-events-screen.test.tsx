@@ -65,13 +65,13 @@ async function pullToRefresh() {
 
 it('first shows "All" with the server\'s full list in order, then "Music" narrows it by the whole word in any case', async () => {
   show();
-  expect(screen.getByText('ON NOW & COMING UP')).toBeTruthy();
+  expect(screen.getByRole('header', { name: 'ON NOW & COMING UP' })).toBeTruthy();
   expect(screen.getByText('Tap any event to view & buy tickets')).toBeTruthy();
   expect(screen.getByRole('button', { name: 'All' }).props.accessibilityState).toMatchObject({ selected: true });
   await waitFor(() => expect(titles()).toEqual(['Midnight Jazz', 'Glass & Light', 'Choir Night', 'A Musical', 'No Category']));
 
   await choose('Music');
-  expect(screen.getByText('MUSIC', { exact: true, includeHiddenElements: false })).toBeTruthy();
+  expect(screen.getByRole('header', { name: 'MUSIC' })).toBeTruthy();
   expect(screen.getByRole('button', { name: 'Music' }).props.accessibilityState).toMatchObject({ selected: true });
   await waitFor(() => expect(titles()).toEqual(['Midnight Jazz', 'Choir Night']));
 });
@@ -225,7 +225,7 @@ it('the selected category survives the list being rebuilt from scratch', async (
   await choose('Art');
   first.unmount();
   show();
-  expect(screen.getByText('ART')).toBeTruthy();
+  expect(screen.getByRole('header', { name: 'ART' })).toBeTruthy();
   expect(screen.getByRole('button', { name: 'Art' }).props.accessibilityState).toMatchObject({ selected: true });
 });
 
@@ -234,7 +234,8 @@ it.each(['a/b?c#d', '100%', 'a%20b', '(vip)', 'plain-code', 'é t'])(
   async (code) => {
     script({ body: [{ event_code: code, title: 'Coded' }] });
     show();
-    await act(async () => fireEvent.press(await screen.findByRole('button', { name: 'Coded' })));
+    const card = await screen.findByRole('button', { name: 'Coded' });
+    await act(async () => fireEvent.press(card));
     expect(await screen.findByText(`event page: ${code}`)).toBeTruthy();
   },
 );
@@ -242,6 +243,7 @@ it.each(['a/b?c#d', '100%', 'a%20b', '(vip)', 'plain-code', 'é t'])(
 it('a card with only "code" opens that code', async () => {
   script({ body: [{ code: 'legacy', title: 'Old' }] });
   show();
-  await act(async () => fireEvent.press(await screen.findByRole('button', { name: 'Old' })));
+  const card = await screen.findByRole('button', { name: 'Old' });
+    await act(async () => fireEvent.press(card));
   expect(await screen.findByText('event page: legacy')).toBeTruthy();
 });
