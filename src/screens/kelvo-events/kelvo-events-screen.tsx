@@ -97,7 +97,7 @@ function ContentPanel({ content, onRetry }: { content: Content; onRetry: () => v
   return (
     <View style={styles.panel}>
       <TolmEmptyState
-        icon="calendar-blank-outline"
+        icon="calendar-star-outline"
         title="No events here yet"
         message="Be the first — host an event under this category and share the link."
       />
