@@ -69,3 +69,21 @@ test('when the backend cannot be reached the error panel offers "Retry"', async 
   await page.getByRole('button', { name: 'Retry' }).click();
   await expect(card(page, 'Founders Breakfast')).toBeVisible();
 });
+
+test('a card whose code holds "/", "?", "#" and "%" opens that code\'s own page', async ({ page }) => {
+  const code = 'x/y?z#w%1';
+  await page.route('**/kelvo/events', (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      headers: { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': 'Content-Type' },
+      body: JSON.stringify([{ event_code: code, title: 'Odd code', category: 'Art' }]),
+    }),
+  );
+  await page.goto('/kelvo');
+  await card(page, 'Odd code').click();
+  await expect(page.getByText(code, { exact: true })).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/kelvo/x%2Fy%3Fz%23w%251');
+  await page.reload();
+  await expect(page.getByText(code, { exact: true })).toBeVisible();
+});
