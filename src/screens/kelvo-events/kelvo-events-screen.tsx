@@ -12,7 +12,7 @@ import { eventsQuery, invalidateEvents, type EventsLoad } from '@/state/events-q
 import { selectedCategory, useSelectedCategory } from '@/state/selected-category';
 import { useApiClient } from '@/state/session';
 import { buildTolmTheme } from '@/theme/build-tolm-theme';
-import { TolmPalette, withOpacity } from '@/theme/palettes';
+import { TolmPalette } from '@/theme/palettes';
 
 import { CategoryStrip } from './category-strip';
 import { EventCard } from './event-card';
@@ -162,5 +162,5 @@ const styles = StyleSheet.create({
   header: { gap: 18, paddingTop: 8, paddingBottom: 16 },
   placeholders: { height: 600 },
   panel: { flex: 1, justifyContent: 'center', minHeight: 320 },
-  separator: { height: 12, backgroundColor: withOpacity(TolmPalette.navy, 0) },
+  separator: { height: 12 },
 });
