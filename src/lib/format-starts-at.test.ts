@@ -54,6 +54,8 @@ describe('formatStartsAtIn: ISO forms', () => {
     ['2025-03-14T00:15:00+05:30', 'Thu 13 Mar · 6:45 PM'],
     ['2025-03-14T19:05:00.123Z', 'Fri 14 Mar · 7:05 PM'],
     ['2024-02-29T12:00', 'Thu 29 Feb · 12:00 PM'],
+    ['2000-02-29', 'Tue 29 Feb · 12:00 AM'],
+    ['0004-02-29T10:00Z', 'Sun 29 Feb · 10:00 AM'],
   ])('%p in UTC → %p', (input, output) => {
     expect(formatStartsAtIn(input, UTC)).toBe(output);
   });
@@ -61,6 +63,7 @@ describe('formatStartsAtIn: ISO forms', () => {
   it.each([
     'next Friday',
     '2025-02-29',
+    '1900-02-29',
     '2025-13-01',
     '2025-00-10',
     '2025-03-14T24:00',

@@ -22,8 +22,16 @@ const ISO_START = new RegExp(`^${DATE}(?:[Tt ]${TIME}${ZONE}?)?$`);
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
+/** Milliseconds since the epoch of a wall time read as UTC; exact for years 0 to 99 too, which Date.UTC moves to 1900 to 1999. */
+function utcMs(year: number, month: number, day: number, hour = 0, minute = 0, second = 0): number {
+  const date = new Date(0);
+  date.setUTCFullYear(year, month - 1, day);
+  date.setUTCHours(hour, minute, second, 0);
+  return date.getTime();
+}
+
 function daysInMonth(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+  return new Date(utcMs(year, month + 1, 0)).getUTCDate();
 }
 
 function parseOffset(zone: string): number {
@@ -65,7 +73,7 @@ export function parseStartsAt(text: string): ParsedStart | null {
 /** The wall time to show: a text without a zone is already local; one with a zone moves into `zone`. */
 function localWallTime(start: ParsedStart, zone: ZoneOffset): WallTime {
   if (start.offsetMinutes === null) return start;
-  const wallAsUtc = Date.UTC(start.year, start.month - 1, start.day, start.hour, start.minute, start.second);
+  const wallAsUtc = utcMs(start.year, start.month, start.day, start.hour, start.minute, start.second);
   const instant = wallAsUtc - start.offsetMinutes * 60_000;
   const local = new Date(instant + zone(instant) * 60_000);
   return {
@@ -83,9 +91,7 @@ export function formatStartsAtIn(text: string, zone: ZoneOffset): string {
   const start = parseStartsAt(text);
   if (!start) return text;
   const t = localWallTime(start, zone);
-  // Year 0 to 99 would be taken as 1900 to 1999 by the Date constructor; setUTCFullYear is exact.
-  const day = new Date(0);
-  day.setUTCFullYear(t.year, t.month - 1, t.day);
+  const day = new Date(utcMs(t.year, t.month, t.day));
   const hour12 = t.hour % 12 === 0 ? 12 : t.hour % 12;
   const minutes = String(t.minute).padStart(2, '0');
   const half = t.hour < 12 ? 'AM' : 'PM';

@@ -12,7 +12,7 @@ import { TolmPalette, withOpacity } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
 
 /** What the card shows of an event map, with the fallbacks for missing keys. */
-export function readEventCard(event: JsonMap) {
+function readEventCard(event: JsonMap) {
   return {
     code: firstTextFormOf(event, ['event_code', 'code']) ?? '',
     title: textFormOf(event.title) ?? 'Untitled event',
