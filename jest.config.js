@@ -1,4 +1,6 @@
 /** @type {import('jest').Config} */
+process.env.TZ = 'Europe/London';
+
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/test-support/jest-setup.ts'],

@@ -1,8 +1,7 @@
-import { useLocalSearchParams } from 'expo-router';
-
+import { usePathParam } from '@/app-shell/use-path-param';
 import { KelvoEventScreen } from '@/screens/kelvo-event/kelvo-event-screen';
 
 export default function KelvoEventRoute() {
-  const { code } = useLocalSearchParams<{ code: string }>();
-  return <KelvoEventScreen code={typeof code === 'string' ? code : ''} />;
+  const code = usePathParam('code');
+  return <KelvoEventScreen code={code} />;
 }

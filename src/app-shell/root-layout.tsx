@@ -10,7 +10,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { configResult } from '@/config';
 import { addressWithoutTrailingSlash } from '@/lib/canonical-address';
-import { normalisePath, resolveLocation } from '@/lib/redirect-rule';
+import { normalisePath, resolveRoutedPath } from '@/lib/redirect-rule';
 import { appQueryClient } from '@/state/query-client';
 import { SessionProvider, useAuthNotifier, useSessionRefresh } from '@/state/session';
 import { buildTolmTheme } from '@/theme/build-tolm-theme';
@@ -32,7 +32,7 @@ function usePendingRedirect(): string | null {
   const pathname = usePathname();
   const notifier = useAuthNotifier();
   useSessionRefresh();
-  return resolveLocation(pathname, notifier.state.token);
+  return resolveRoutedPath(pathname, notifier.state.token);
 }
 
 /** Wraps every screen: while a redirect is due the screen is not rendered at all, not even for a frame. */

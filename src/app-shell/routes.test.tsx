@@ -1,9 +1,11 @@
 /** @jest-environment ./test-support/real-http-env.js */
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import path from 'node:path';
 
+import { appQueryClient } from '@/state/query-client';
+import { selectedCategory } from '@/state/selected-category';
 import { getAuthNotifier, resetAuthNotifierForTests } from '@/state/session';
 
 import { captureAudit, startScriptedServer, type ScriptedServer } from '../../test-support/scripted-server';
@@ -29,6 +31,8 @@ beforeEach(async () => {
   (globalThis as { __apiBase?: string }).__apiBase = server.url;
   audit = captureAudit();
   resetAuthNotifierForTests();
+  selectedCategory.set('All');
+  appQueryClient.clear();
 });
 
 afterEach(async () => {
@@ -39,7 +43,7 @@ afterEach(async () => {
 it('an ordinary launch opens the events list, with the start-up lines once', async () => {
   renderRouter(appDir, { initialUrl: '/' });
   await waitFor(() => expect(screen).toHavePathname('/kelvo'));
-  expect(screen.getByText('Events')).toBeTruthy();
+  expect(screen.getByText('ON NOW & COMING UP')).toBeTruthy();
   const lines = audit.all();
   expect(lines.filter((l) => l.startsWith('[Kelvo] Stripe key prefix: '))).toEqual(['[Kelvo] Stripe key prefix: pk_test...']);
   expect(lines.filter((l) => l.startsWith('[Kelvo] Firebase placeholder — '))).toHaveLength(1);
@@ -81,11 +85,64 @@ it('after sign-in the notification takes the user from "/login" to "/kelvo"; the
     expect(await notifier.loginWithEmail('a@b.c', 'password1')).toBeUndefined();
   });
   await waitFor(() => expect(screen).toHavePathname('/kelvo'));
-  expect(screen.getByText('Events')).toBeTruthy();
+  expect(screen.getByText('ON NOW & COMING UP')).toBeTruthy();
   act(() => router.push('/kelvo-organizer'));
   await waitFor(() => expect(screen).toHavePathname('/kelvo-organizer'));
   act(() => router.push('/login'));
   await waitFor(() => expect(screen).toHavePathname('/kelvo'));
   act(() => router.push('/kelvox'));
   await waitFor(() => expect(screen.getByText('Page not found')).toBeTruthy());
+});
+
+describe('event codes in the route', () => {
+  it.each(['a/b', 'a?b', 'a#b', '100%', 'a%20b', 'ab/', 'x y', '(vip)', 'é'])(
+    'the page of %p receives exactly that code and is not redirected',
+    async (code) => {
+      server.setHandler(() => ({ body: [{ event_code: code, title: 'Coded' }] }));
+      renderRouter(appDir, { initialUrl: '/kelvo' });
+      const card = await screen.findByRole('button', { name: 'Coded' });
+    await act(async () => fireEvent.press(card));
+      expect(await screen.findByText(code)).toBeTruthy();
+      // A redirect would have cut the path at "?", "#" or a final "/" and opened another code.
+      await act(async () => {
+        jest.advanceTimersByTime(100);
+      });
+      expect(screen.getByText(code)).toBeTruthy();
+      expect(screen.getAllByText('Event')).toHaveLength(1);
+    },
+  );
+
+  it('a deep link with an encoded code opens that code', async () => {
+    renderRouter(appDir, { initialUrl: '/kelvo/a%2520b%3F' });
+    expect(await screen.findByText('a%20b?')).toBeTruthy();
+  });
+});
+
+it('signed in, "Host an event" opens the console and back returns to the list with its category', async () => {
+  server.setHandler((req) =>
+    req.rawUrl === '/auth/me'
+      ? { body: { success: true, user: { id: 1 } } }
+      : { body: [{ event_code: 'jazz', title: 'Jazz', category: 'Music' }, { event_code: 'art', title: 'Art show', category: 'Art' }] },
+  );
+  secureEntries.set('tolmara_token', 'stored');
+  renderRouter(appDir, { initialUrl: '/kelvo' });
+  await act(async () => {
+    await getAuthNotifier().restored;
+  });
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Music' })));
+  await waitFor(() => expect(screen.getByText('Jazz')).toBeTruthy());
+  expect(screen.queryByText('Art show')).toBeNull();
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Host an event' })));
+  await waitFor(() => expect(screen).toHavePathname('/kelvo-organizer'));
+  act(() => router.back());
+  await waitFor(() => expect(screen).toHavePathname('/kelvo'));
+  expect(screen.getByRole('header', { name: 'MUSIC' })).toBeTruthy();
+  expect(screen.getByText('Jazz')).toBeTruthy();
+});
+
+it('signed out, "Host an event" leads to the sign-in screen', async () => {
+  server.setHandler(() => ({ body: [] }));
+  renderRouter(appDir, { initialUrl: '/kelvo' });
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Host an event' })));
+  await waitFor(() => expect(screen).toHavePathname('/login'));
 });

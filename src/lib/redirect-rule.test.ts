@@ -1,4 +1,4 @@
-import { normalisePath, redirectFor, resolveLocation } from './redirect-rule';
+import { normalisePath, redirectFor, resolveLocation, resolveRoutedPath } from './redirect-rule';
 
 describe('redirectFor', () => {
   const token = 'any-token';
@@ -67,5 +67,23 @@ describe('resolveLocation', () => {
         if (first !== null) expect(resolveLocation(first, token)).toBeNull();
       }
     }
+  });
+});
+
+describe('resolveRoutedPath', () => {
+  it.each([
+    // the router's (decoded) path, token, where the shell goes (null: stay)
+    ['/', undefined, '/kelvo'],
+    ['/kelvo', undefined, null],
+    ['/kelvo/a?b', undefined, null],
+    ['/kelvo/a#b', 'tok', null],
+    ['/kelvo/ab/', undefined, null],
+    ['/kelvo/a/b', undefined, null],
+    ['/kelvo-organizer', undefined, '/login'],
+    ['/kelvo-organizer', 'tok', null],
+    ['/login', 'tok', '/kelvo'],
+    ['/login', undefined, null],
+  ])('%p with token %p → %p', (pathname, token, target) => {
+    expect(resolveRoutedPath(pathname, token)).toBe(target);
   });
 });

@@ -29,3 +29,13 @@ export function resolveLocation(location: string, token: string | undefined | nu
   const target = redirectFor(path, token) ?? path;
   return target === location ? null : target;
 }
+
+/**
+ * The same rule for the path the router holds. That path is already decoded and has no query or
+ * fragment, so a "?", "#" or trailing "/" in it belongs to an event code and must not be cut off.
+ */
+export function resolveRoutedPath(pathname: string, token: string | undefined | null): string | null {
+  const path = pathname === '' || pathname === '/' ? '/kelvo' : pathname;
+  const target = redirectFor(path, token) ?? path;
+  return target === pathname ? null : target;
+}

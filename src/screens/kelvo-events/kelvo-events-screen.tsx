@@ -1,12 +1,166 @@
-import { Text } from 'react-native';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useRouter } from 'expo-router';
+import { useCallback, useMemo } from 'react';
+import { FlatList, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { IconButton, Tooltip } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ScreenPlaceholder } from '@/screens/screen-placeholder';
-import { TolmType } from '@/theme/tolm-type';
+import { TolmEmptyState, TolmPremiumBackground, TolmSectionTitle, TolmShimmerList } from '@/components/tolm-premium';
+import { ALL_CATEGORIES } from '@/lib/event-filter';
+import { isJsonMap, type JsonMap } from '@/lib/json';
+import { eventsQuery, invalidateEvents, type EventsLoad } from '@/state/events-query';
+import { selectedCategory, useSelectedCategory } from '@/state/selected-category';
+import { useApiClient } from '@/state/session';
+import { buildTolmTheme } from '@/theme/build-tolm-theme';
+import { TolmPalette } from '@/theme/palettes';
 
-export function KelvoEventsScreen() {
+import { CategoryStrip } from './category-strip';
+import { EventCard } from './event-card';
+import { Hero } from './hero';
+
+const appBar = buildTolmTheme().tolm.appBar;
+
+// Search has no field yet: the action is there and does nothing.
+const doNothing = () => undefined;
+
+type Content = { kind: 'loading' } | { kind: 'failed' } | { kind: 'events'; events: JsonMap[] };
+
+/** What the content area shows. A first load has no value yet; a reload keeps the last one. */
+function contentOf(load: EventsLoad | undefined): Content {
+  if (load === undefined) return { kind: 'loading' };
+  if (!load.ok) return { kind: 'failed' };
+  // Under "All" the list is unfiltered; an element that is not an event object has no card.
+  return { kind: 'events', events: load.events.filter(isJsonMap) };
+}
+
+function KelvoAppBar() {
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
   return (
-    <ScreenPlaceholder title="Kelvo">
-      <Text style={TolmType.bodySm()}>Events</Text>
-    </ScreenPlaceholder>
+    <View style={[styles.appBar, { paddingTop: insets.top }]}>
+      <View style={styles.appBarRow}>
+        <Text accessibilityRole="header" style={[appBar.title, styles.appBarTitle]}>
+          KELVO
+        </Text>
+        <View style={styles.appBarActions}>
+          <Tooltip title="Search events">
+            <IconButton icon="magnify" iconColor={appBar.foreground} accessibilityLabel="Search events" onPress={doNothing} />
+          </Tooltip>
+          <Tooltip title="Host an event">
+            <IconButton
+              icon="plus-circle-outline"
+              iconColor={appBar.foreground}
+              accessibilityLabel="Host an event"
+              onPress={() => router.push('/kelvo-organizer')}
+            />
+          </Tooltip>
+        </View>
+      </View>
+    </View>
   );
 }
+
+function ListHeader({ category }: { category: string }) {
+  return (
+    <View style={styles.header}>
+      <Hero />
+      <CategoryStrip selected={category} onSelect={(name) => selectedCategory.set(name)} />
+      <TolmSectionTitle
+        title={category === ALL_CATEGORIES ? 'On now & coming up' : category}
+        subtitle="Tap any event to view & buy tickets"
+      />
+    </View>
+  );
+}
+
+function ContentPanel({ content, onRetry }: { content: Content; onRetry: () => void }) {
+  if (content.kind === 'loading') {
+    return (
+      <View style={styles.placeholders}>
+        <TolmShimmerList rowCount={4} rowHeight={180} />
+      </View>
+    );
+  }
+  if (content.kind === 'failed') {
+    return (
+      <View style={styles.panel}>
+        <TolmEmptyState
+          icon="cloud-off-outline"
+          title="Could not load events"
+          message="Pull to refresh, or try again in a moment."
+          actionLabel="Retry"
+          onAction={onRetry}
+        />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.panel}>
+      <TolmEmptyState
+        icon="calendar-star-outline"
+        title="No events here yet"
+        message="Be the first — host an event under this category and share the link."
+      />
+    </View>
+  );
+}
+
+const renderEvent: ListRenderItem<JsonMap> = ({ item }) => <EventCard event={item} />;
+const eventKey = (_item: JsonMap, index: number) => String(index);
+const Separator = () => <View style={styles.separator} />;
+
+/** The public landing screen: hero, category chips and the events of the chosen category. */
+export function KelvoEventsScreen() {
+  const queryClient = useQueryClient();
+  const getClient = useApiClient();
+  const category = useSelectedCategory();
+  const { data } = useQuery(eventsQuery(category, getClient));
+  const content = useMemo(() => contentOf(data), [data]);
+
+  // Both recoveries reload every category; the indicator does not wait for the new list.
+  const reload = useCallback(() => void invalidateEvents(queryClient), [queryClient]);
+
+  return (
+    <View style={styles.screen}>
+      <TolmPremiumBackground glowColor={TolmPalette.goldLight}>
+        <KelvoAppBar />
+        <FlatList
+          data={content.kind === 'events' ? content.events : []}
+          renderItem={renderEvent}
+          keyExtractor={eventKey}
+          ItemSeparatorComponent={Separator}
+          ListHeaderComponent={<ListHeader category={category} />}
+          ListEmptyComponent={<ContentPanel content={content} onRetry={reload} />}
+          contentContainerStyle={styles.listContent}
+          alwaysBounceVertical
+          initialNumToRender={6}
+          maxToRenderPerBatch={8}
+          windowSize={7}
+          refreshControl={
+            <RefreshControl
+              refreshing={false}
+              onRefresh={reload}
+              tintColor={TolmPalette.gold}
+              colors={[TolmPalette.gold]}
+              progressBackgroundColor={TolmPalette.surface}
+            />
+          }
+        />
+      </TolmPremiumBackground>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: TolmPalette.navy },
+  appBar: { backgroundColor: appBar.background },
+  appBarRow: { height: 56, justifyContent: 'center' },
+  appBarTitle: { textAlign: 'center' },
+  appBarActions: { position: 'absolute', right: 4, top: 0, bottom: 0, flexDirection: 'row', alignItems: 'center' },
+  // Grows to fill the page, so the page scrolls (and refreshes) even when the content is short.
+  listContent: { flexGrow: 1, paddingHorizontal: 16, paddingBottom: 32 },
+  header: { gap: 18, paddingTop: 8, paddingBottom: 16 },
+  placeholders: { height: 600 },
+  panel: { flex: 1, justifyContent: 'center', minHeight: 320 },
+  separator: { height: 12 },
+});

@@ -1,0 +1,89 @@
+import { expect, test, type Page } from '@playwright/test';
+
+const ALL_TITLES = [
+  'Midnight Jazz on the Roof',
+  'Northern Lights Festival',
+  'Glass & Light Exhibition',
+  'Founders Breakfast',
+  'Riverside 10K',
+  'Neighbourhood Supper Club',
+  'Spring Wedding Showcase',
+];
+
+const card = (page: Page, title: string) => page.getByRole('button', { name: title, exact: true });
+
+test('the list shows the demo events, "Music" narrows it, and a card opens its page', async ({ page }) => {
+  await page.goto('/kelvo');
+  await expect(page.getByRole('heading', { name: 'KELVO' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'ON NOW & COMING UP' })).toBeVisible();
+  await expect(page.getByText('Find your')).toBeVisible();
+  for (const title of ALL_TITLES) await expect(card(page, title)).toBeAttached();
+
+  await page.getByRole('button', { name: 'Music', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'MUSIC', exact: true })).toBeVisible();
+  await expect(card(page, 'Midnight Jazz on the Roof')).toBeVisible();
+  await expect(card(page, 'Northern Lights Festival')).toBeVisible();
+  await expect(card(page, 'Glass & Light Exhibition')).toHaveCount(0);
+  await expect(card(page, 'Riverside 10K')).toHaveCount(0);
+
+  await card(page, 'Midnight Jazz on the Roof').click();
+  await expect(page).toHaveURL(/\/kelvo\/midnight-jazz$/);
+  await expect(page.getByText('midnight-jazz', { exact: true })).toBeVisible();
+
+  // Back on the list the category is still chosen.
+  await page.goBack();
+  await expect(page).toHaveURL(/\/kelvo$/);
+  await expect(page.getByRole('heading', { name: 'MUSIC', exact: true })).toBeVisible();
+  await expect(card(page, 'Glass & Light Exhibition')).toHaveCount(0);
+});
+
+test('search changes nothing, "Community" narrows the list, and "Host an event" signed out leads to sign-in', async ({ page }) => {
+  await page.goto('/kelvo');
+  await expect(card(page, 'Riverside 10K')).toBeVisible();
+  await page.getByRole('button', { name: 'Search events' }).click();
+  await expect(page).toHaveURL(/\/kelvo$/);
+  await page.getByRole('button', { name: 'Community', exact: true }).click();
+  await expect(card(page, 'Neighbourhood Supper Club')).toBeVisible();
+  await expect(card(page, 'Riverside 10K')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Host an event' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+});
+
+test('a deep link keeps an encoded code whole, including "%", "/", "?" and "#"', async ({ page }) => {
+  for (const [path, code] of [
+    ['/kelvo/a%2520b', 'a%20b'],
+    ['/kelvo/x%2Fy%3Fz%23w', 'x/y?z#w'],
+    ['/kelvo/100%25', '100%'],
+  ]) {
+    await page.goto(path);
+    await expect(page.getByText(code, { exact: true })).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe(path);
+  }
+});
+
+test('when the backend cannot be reached the error panel offers "Retry"', async ({ page }) => {
+  await page.route('**/kelvo/events', (route) => route.abort('connectionrefused'));
+  await page.goto('/kelvo');
+  await expect(page.getByRole('heading', { name: 'Could not load events' })).toBeVisible();
+  await page.unroute('**/kelvo/events');
+  await page.getByRole('button', { name: 'Retry' }).click();
+  await expect(card(page, 'Founders Breakfast')).toBeVisible();
+});
+
+test('a card whose code holds "/", "?", "#" and "%" opens that code\'s own page', async ({ page }) => {
+  const code = 'x/y?z#w%1';
+  await page.route('**/kelvo/events', (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      headers: { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': 'Content-Type' },
+      body: JSON.stringify([{ event_code: code, title: 'Odd code', category: 'Art' }]),
+    }),
+  );
+  await page.goto('/kelvo');
+  await card(page, 'Odd code').click();
+  await expect(page.getByText(code, { exact: true })).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/kelvo/x%2Fy%3Fz%23w%251');
+  await page.reload();
+  await expect(page.getByText(code, { exact: true })).toBeVisible();
+});

@@ -1,0 +1,95 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useRouter } from 'expo-router';
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { TolmBadge, TolmPremiumCard } from '@/components/tolm-premium';
+import { eventHref } from '@/lib/event-route';
+import { formatStartsAt } from '@/lib/format-starts-at';
+import { firstTextFormOf, textFormOf, type JsonMap } from '@/lib/json';
+import { TolmPalette, withOpacity } from '@/theme/palettes';
+import { TolmType } from '@/theme/tolm-type';
+
+/** What the card shows of an event map, with the fallbacks for missing keys. */
+function readEventCard(event: JsonMap) {
+  return {
+    code: firstTextFormOf(event, ['event_code', 'code']) ?? '',
+    title: textFormOf(event.title) ?? 'Untitled event',
+    venue: textFormOf(event.venue) ?? '',
+    startsAt: textFormOf(event.starts_at) ?? '',
+    category: textFormOf(event.category) ?? '',
+    price: firstTextFormOf(event, ['cheapest_price', 'min_price']),
+  };
+}
+
+/** One row of the events list; a tap opens the event page when the event has a code. */
+export const EventCard = memo(function EventCard({ event }: { event: JsonMap }) {
+  const router = useRouter();
+  const card = readEventCard(event);
+  const href = eventHref(card.code);
+  const start = card.startsAt === '' ? '' : formatStartsAt(card.startsAt);
+
+  return (
+    <TolmPremiumCard
+      padding={16}
+      accessibilityLabel={card.title === '' ? undefined : card.title}
+      onPress={href === null ? undefined : () => router.push(href)}
+    >
+      <View style={styles.row}>
+        <View style={styles.tile}>
+          <LinearGradient
+            colors={[withOpacity(TolmPalette.goldWarm, 0.22), withOpacity(TolmPalette.goldClassic, 0.06)]}
+            start={{ x: 0, y: 0 }}
+            end={{ x: 1, y: 1 }}
+            style={StyleSheet.absoluteFill}
+          />
+          <MaterialCommunityIcons name="calendar-star" size={26} color={TolmPalette.goldWarm} />
+        </View>
+        <View style={styles.body}>
+          <View style={styles.badges}>
+            {card.category !== '' ? <TolmBadge label={card.category} /> : null}
+            {card.price !== undefined ? <TolmBadge label={`£${card.price}`} color={TolmPalette.goldLight} /> : null}
+          </View>
+          <Text numberOfLines={2} ellipsizeMode="tail" style={[TolmType.body({ size: 16, weight: 600, color: TolmPalette.goldPale }), styles.title]}>
+            {card.title}
+          </Text>
+          {card.venue !== '' ? (
+            <View style={styles.line}>
+              <MaterialCommunityIcons name="map-marker-outline" size={14} color={TolmPalette.textMuted} />
+              <Text numberOfLines={1} ellipsizeMode="tail" style={[TolmType.bodySm(), styles.lineText]}>
+                {card.venue}
+              </Text>
+            </View>
+          ) : null}
+          {start !== '' ? (
+            <View style={styles.line}>
+              <MaterialCommunityIcons name="calendar-blank-outline" size={14} color={TolmPalette.textDim} />
+              <Text style={[TolmType.caption(), styles.lineText]}>{start}</Text>
+            </View>
+          ) : null}
+        </View>
+        <MaterialCommunityIcons name="chevron-right" size={24} color={withOpacity(TolmPalette.gold, 0.7)} />
+      </View>
+    </TolmPremiumCard>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  tile: {
+    width: 56,
+    height: 56,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: TolmPalette.hairline,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  body: { flex: 1, minWidth: 0 },
+  badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, minHeight: 22 },
+  title: { marginTop: 8 },
+  line: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
+  lineText: { flex: 1, marginLeft: 6 },
+});
