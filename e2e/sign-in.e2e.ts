@@ -74,15 +74,16 @@ test('a wrong password shows the backend\'s own message and keeps what was typed
   await expect(page.getByRole('alert')).toHaveCount(0);
 });
 
-test('the organizer console needs a sign-in, and opens once signed in', async ({ page, request }) => {
+test('"Host an event" needs a sign-in, and opens the console once signed in', async ({ page, request }) => {
   const host = await registerHost(request);
   await page.goto('/kelvo');
-  await navigateInApp(page, '/kelvo-organizer');
+  await page.getByRole('button', { name: 'Host an event' }).click();
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.getByRole('heading', { name: 'KELVO' })).toBeVisible();
 
   await signInThroughUi(page, host.email, host.password);
-  await navigateInApp(page, '/kelvo-organizer');
+  await expect(page).toHaveURL(/\/kelvo$/);
+  await page.getByRole('button', { name: 'Host an event' }).click();
   await expectOnConsole(page);
 });
 
