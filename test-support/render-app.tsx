@@ -1,18 +1,13 @@
-import { QueryClientProvider } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
 import { renderRouter, type MockContextConfig } from 'expo-router/testing-library';
 import type { ComponentType } from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiClient } from '@/api/client';
 import type { TokenStore } from '@/lib/token-store-key';
 import { AuthNotifier } from '@/state/auth-notifier';
 import { createQueryClient } from '@/state/query-client';
-import { SessionProvider } from '@/state/session';
-import { buildTolmTheme } from '@/theme/build-tolm-theme';
 
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+import { TestProviders } from './providers';
 
 export function memoryTokenStore(value: string | null = null): TokenStore {
   let current = value;
@@ -45,18 +40,11 @@ export function renderApp(routes: Record<string, ComponentType>, { baseUrl, init
     store: memoryTokenStore(token ?? null),
     makeClient: (t) => new ApiClient(t, { baseUrl }),
   });
-  const theme = buildTolmTheme();
   function Layout() {
     return (
-      <SafeAreaProvider initialMetrics={metrics}>
-        <QueryClientProvider client={queryClient}>
-          <SessionProvider notifier={notifier}>
-            <PaperProvider theme={theme}>
-              <Stack screenOptions={{ headerShown: false }} />
-            </PaperProvider>
-          </SessionProvider>
-        </QueryClientProvider>
-      </SafeAreaProvider>
+      <TestProviders queryClient={queryClient} notifier={notifier}>
+        <Stack screenOptions={{ headerShown: false }} />
+      </TestProviders>
     );
   }
   const context: MockContextConfig = { _layout: Layout, ...routes };

@@ -1,0 +1,36 @@
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import type { ReactNode } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { AuthNotifier } from '@/state/auth-notifier';
+import { SessionProvider } from '@/state/session';
+import { buildTolmTheme } from '@/theme/build-tolm-theme';
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+const theme = buildTolmTheme();
+
+/** The app's providers around a screen under test, with that test's own cache and session. */
+export function TestProviders({
+  queryClient,
+  notifier,
+  children,
+}: {
+  queryClient: QueryClient;
+  notifier: AuthNotifier;
+  children: ReactNode;
+}) {
+  return (
+    <SafeAreaProvider initialMetrics={metrics}>
+      <QueryClientProvider client={queryClient}>
+        <SessionProvider notifier={notifier}>
+          <PaperProvider theme={theme}>{children}</PaperProvider>
+        </SessionProvider>
+      </QueryClientProvider>
+    </SafeAreaProvider>
+  );
+}
