@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { E2E_API_PORT, E2E_DEMO_PASSWORD } from './ports.mjs';
 
 const dir = mkdtempSync(join(tmpdir(), 'kelvo-e2e-db-'));
-const child = spawn('npx', ['tsx', 'server/main.ts', '--seed', 'demo'], {
+const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--seed', 'demo'], {
   stdio: 'inherit',
   env: {
     ...process.env,

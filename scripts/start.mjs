@@ -15,7 +15,7 @@ const build = spawnSync('node', ['scripts/build-web.mjs'], {
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const backend = spawn('npx', ['tsx', 'server/main.ts', '--seed', 'demo'], {
+const backend = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--seed', 'demo'], {
   stdio: 'inherit',
   env: { KELVO_DEV: '1', ...process.env, KELVO_PORT: String(apiPort) },
 });
