@@ -158,18 +158,21 @@ export function EventDashCard({ event, onChanged, onOpenScanner }: EventDashCard
           onDismiss={() => closeDialog(false)}
           style={styles.dialog}
         >
-          <Dialog.Title style={styles.dialogTitle}>{pending?.title ?? ''}</Dialog.Title>
-          <Dialog.Content>
-            <Text style={styles.dialogMessage}>{pending?.message ?? ''}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button textColor={KelvoPalette.grey} onPress={() => closeDialog(false)}>
-              Cancel
-            </Button>
-            <Button textColor={KelvoPalette.gold} onPress={() => closeDialog(true)}>
-              Confirm
-            </Button>
-          </Dialog.Actions>
+          {/* Paper draws no dialog role of its own; this one names the dialog for assistive tools. */}
+          <View role="dialog" aria-modal aria-label={pending?.title ?? ''}>
+            <Dialog.Title style={styles.dialogTitle}>{pending?.title ?? ''}</Dialog.Title>
+            <Dialog.Content>
+              <Text style={styles.dialogMessage}>{pending?.message ?? ''}</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button labelStyle={styles.dialogCancel} onPress={() => closeDialog(false)}>
+                Cancel
+              </Button>
+              <Button labelStyle={styles.dialogConfirm} onPress={() => closeDialog(true)}>
+                Confirm
+              </Button>
+            </Dialog.Actions>
+          </View>
         </Dialog>
       </Portal>
     </View>
@@ -311,4 +314,7 @@ const styles = StyleSheet.create({
   dialog: { backgroundColor: KelvoPalette.sheet },
   dialogTitle: { color: KelvoPalette.gold },
   dialogMessage: TolmType.body({ color: KelvoPalette.cream }),
+  // The theme's label style carries a colour of its own, so the colour goes on the label.
+  dialogCancel: { color: KelvoPalette.grey },
+  dialogConfirm: { color: KelvoPalette.gold },
 });
