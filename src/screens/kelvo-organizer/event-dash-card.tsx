@@ -35,7 +35,9 @@ export function EventDashCard({ event, onChanged, onOpenScanner }: EventDashCard
   // The fetch starts with the card, so its first frame already shows the progress bar.
   const [loading, setLoading] = useState(true);
   const [busy, setBusy] = useState(false);
+  // Kept after closing, so the dialog's text stays while it fades out.
   const [pending, setPending] = useState<PendingConfirm | null>(null);
+  const [dialogOpen, setDialogOpen] = useState(false);
   const mounted = useRef(false);
 
   // Read when the call is made, so a call always uses the session of that moment.
@@ -63,7 +65,10 @@ export function EventDashCard({ event, onChanged, onOpenScanner }: EventDashCard
   }, []);
 
   const _confirm = async (dialogTitle: string, message: string, action: () => Promise<JsonMap>) => {
-    const confirmed = await new Promise<boolean>((resolve) => setPending({ title: dialogTitle, message, resolve }));
+    const confirmed = await new Promise<boolean>((resolve) => {
+      setPending({ title: dialogTitle, message, resolve });
+      setDialogOpen(true);
+    });
     if (!confirmed || !mounted.current) return;
     setBusy(true);
     try {
@@ -83,8 +88,9 @@ export function EventDashCard({ event, onChanged, onOpenScanner }: EventDashCard
   };
 
   const closeDialog = (confirmed: boolean) => {
+    if (!dialogOpen) return;
+    setDialogOpen(false);
     pending?.resolve(confirmed);
-    setPending(null);
   };
 
   const metrics = metricTextsOf(dash, currency);
@@ -153,7 +159,7 @@ export function EventDashCard({ event, onChanged, onOpenScanner }: EventDashCard
       </View>
       <Portal>
         <Dialog
-          visible={pending !== null}
+          visible={dialogOpen}
           dismissable
           onDismiss={() => closeDialog(false)}
           style={styles.dialog}
@@ -219,7 +225,8 @@ export function StatusBadge({ status }: { status: string }) {
 
 export function MetricBox({ label, value, icon }: { label: string; value: string; icon: IconName }) {
   return (
-    <View style={styles.metric} role="group" aria-label={label}>
+    // One element for screen readers: the label, with the figure as its value.
+    <View style={styles.metric} accessible role="group" aria-label={label} accessibilityValue={{ text: value }}>
       <MaterialCommunityIcons name={icon} size={18} color={KelvoPalette.gold} />
       <Text numberOfLines={1} ellipsizeMode="tail" style={styles.metricValue}>
         {value}
