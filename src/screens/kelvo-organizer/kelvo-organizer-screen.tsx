@@ -190,6 +190,7 @@ function EventsPage({
   const centred = loading || events.length === 0;
   return (
     <ScrollView
+      testID="my-events-list"
       style={styles.fill}
       contentContainerStyle={centred ? styles.centred : styles.list}
       refreshControl={
