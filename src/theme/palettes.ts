@@ -49,3 +49,13 @@ export const Neutral = Object.freeze({
   red: '#F44336',
   redAccent: '#FF5252',
 });
+
+/** Backgrounds of the status badges on the organizer's event cards. */
+export const StatusBadgePalette = Object.freeze({
+  live: '#1A6B2A',
+  /** Material blue-grey 800. */
+  ended: '#37474F',
+  /** Material red 900. */
+  cancelled: '#B71C1C',
+  upcoming: '#1A2D4D',
+});

@@ -1,0 +1,165 @@
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { buildSync } from 'esbuild';
+
+import { E2E_API_URL } from './ports.mjs';
+
+// The browser token store, served from the app's origin, so the journey starts with a real
+// stored session instead of going through the sign-in screen.
+const storeBundle = buildSync({
+  entryPoints: ['src/lib/secure-store.web.ts'],
+  bundle: true,
+  format: 'iife',
+  globalName: 'KelvoTokenStore',
+  write: false,
+}).outputFiles[0].text;
+
+const STORE_PAGE = '/__organizer-token-store';
+
+function uniqueEmail(label: string): string {
+  return `${label}-${Date.now()}-${Math.random().toString(36).slice(2)}@example.com`;
+}
+
+async function register(request: APIRequestContext, label: string): Promise<string> {
+  const answer = await request.post(`${E2E_API_URL}/auth/register`, {
+    data: { email: uniqueEmail(label), name: `${label} host`, password: 'long-enough-pw', role: 'host' },
+  });
+  const body = (await answer.json()) as { success: boolean; token: string };
+  expect(body.success).toBe(true);
+  return body.token;
+}
+
+async function createEvent(request: APIRequestContext, token: string, title: string, price: number): Promise<string> {
+  const answer = await request.post(`${E2E_API_URL}/kelvo/events`, {
+    headers: { Authorization: `Bearer ${token}` },
+    data: {
+      title,
+      description: 'A journey event',
+      venue: 'Hall',
+      address: '1 Road',
+      category: 'Music',
+      date_time: '',
+      tiers: [{ name: 'Standard', price, qty: 50 }],
+    },
+  });
+  const body = (await answer.json()) as { success: boolean; event_code: string };
+  expect(body.success).toBe(true);
+  return body.event_code;
+}
+
+async function buyFirstTier(request: APIRequestContext, buyerToken: string, code: string) {
+  const event = (await (await request.get(`${E2E_API_URL}/kelvo/events/${code}`)).json()) as {
+    event: { tiers: { id: number }[] };
+  };
+  const answer = await request.post(`${E2E_API_URL}/kelvo/tickets/purchase`, {
+    headers: { Authorization: `Bearer ${buyerToken}` },
+    data: { event_code: code, tier_id: event.event.tiers[0].id },
+  });
+  expect(((await answer.json()) as { success: boolean }).success).toBe(true);
+}
+
+/** Stores the session token, starts the app on "/kelvo" and moves to the console once resumed. */
+async function openConsoleSignedIn(page: Page, token: string) {
+  await page.route(`**${STORE_PAGE}`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: `<!doctype html><title>store</title><script>${storeBundle}</script>` }),
+  );
+  await page.goto(STORE_PAGE);
+  await page.evaluate((t) => (window as any).KelvoTokenStore.tokenStore.write(t), token);
+
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  await page.goto('/kelvo');
+  await expect.poll(() => lines).toContain('[TOLM-AUDIT] event=session_resumed');
+  // A browser navigation inside the running app, which keeps the resumed session.
+  await page.evaluate(() => {
+    window.history.pushState({}, '', '/kelvo-organizer');
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  });
+  await expect(page).toHaveURL(/\/kelvo-organizer$/);
+}
+
+function card(page: Page, title: string): Locator {
+  return page.getByRole('group', { name: title, exact: true });
+}
+
+function metric(cardLocator: Locator, label: string): Locator {
+  return cardLocator.getByRole('group', { name: label, exact: true });
+}
+
+test('the organizer sees real figures per event and cancels one through the confirmation', async ({ page, request }) => {
+  const hostToken = await register(request, 'organizer');
+  const buyerToken = await register(request, 'buyer');
+  const suffix = Math.random().toString(36).slice(2, 8);
+  const concert = `Harbour Concert ${suffix}`;
+  const talk = `Evening Talk ${suffix}`;
+  const concertCode = await createEvent(request, hostToken, concert, 25);
+  await createEvent(request, hostToken, talk, 0);
+  await buyFirstTier(request, buyerToken, concertCode);
+
+  await openConsoleSignedIn(page, hostToken);
+  await expect(page.getByRole('heading', { name: 'Organiser' })).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'My Events' })).toHaveAttribute('aria-selected', 'true');
+
+  const concertCard = card(page, concert);
+  const talkCard = card(page, talk);
+  await expect(concertCard.getByText('LIVE', { exact: true })).toBeVisible();
+  await expect(metric(concertCard, 'Sold').getByText('1', { exact: true })).toBeVisible();
+  await expect(metric(concertCard, 'Check-ins').getByText('0', { exact: true })).toBeVisible();
+  await expect(metric(concertCard, 'Revenue').getByText('GBP 25.00', { exact: true })).toBeVisible();
+  await expect(metric(talkCard, 'Sold').getByText('0', { exact: true })).toBeVisible();
+  await expect(metric(talkCard, 'Revenue').getByText('GBP 0.00', { exact: true })).toBeVisible();
+
+  // The dialog's own "Cancel" only closes it; the event stays on sale.
+  await concertCard.getByRole('button', { name: 'Cancel', exact: true }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('Cancel & refund all?')).toBeVisible();
+  await expect(
+    dialog.getByText('This will cancel the event and trigger full refunds to all ticket buyers.'),
+  ).toBeVisible();
+  await dialog.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await expect(dialog).toHaveCount(0);
+  const stillLive = (await (await request.get(`${E2E_API_URL}/kelvo/events/${concertCode}`)).json()) as {
+    event: { status: string };
+  };
+  expect(stillLive.event.status).toBe('published');
+
+  await concertCard.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Confirm' }).click();
+  await expect(page.getByText('Done.', { exact: true })).toBeVisible();
+  await expect(card(page, concert).getByText('CANCELLED', { exact: true })).toBeVisible();
+  // The refund takes the ticket out of the figures; the other event is untouched.
+  await expect(metric(card(page, concert), 'Sold').getByText('0', { exact: true })).toBeVisible();
+  await expect(card(page, talk).getByText('LIVE', { exact: true })).toBeVisible();
+});
+
+test('the "Scanner" button of a card opens the scanner tab with that event chosen', async ({ page, request }) => {
+  const hostToken = await register(request, 'scanner-pick');
+  const suffix = Math.random().toString(36).slice(2, 8);
+  const first = `Morning Market ${suffix}`;
+  const second = `Night Market ${suffix}`;
+  await createEvent(request, hostToken, first, 5);
+  await createEvent(request, hostToken, second, 5);
+
+  await openConsoleSignedIn(page, hostToken);
+  await card(page, second).getByRole('button', { name: 'Scanner', exact: true }).click();
+  await expect(page.getByRole('tab', { name: 'Scanner' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByLabel('Selected event')).toHaveText(second);
+
+  // Chosen from the tab bar, the scanner starts on the first event again.
+  await page.getByRole('tab', { name: 'My Events' }).click();
+  await page.getByRole('tab', { name: 'Scanner' }).click();
+  await expect(page.getByLabel('Selected event')).toHaveText(first);
+});
+
+test('an organizer without events gets the empty state, and closing the create page reloads', async ({ page, request }) => {
+  const hostToken = await register(request, 'empty');
+  await openConsoleSignedIn(page, hostToken);
+  await expect(page.getByText('No events yet.')).toBeVisible();
+
+  // Created while the page is open: the list shows it once the page closes.
+  await page.getByRole('button', { name: 'Create Event', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Create Event' })).toBeVisible();
+  const title = `Fresh Event ${Math.random().toString(36).slice(2, 8)}`;
+  await createEvent(request, hostToken, title, 10);
+  await page.getByRole('button', { name: 'Close' }).click();
+  await expect(card(page, title).getByText('LIVE', { exact: true })).toBeVisible();
+});

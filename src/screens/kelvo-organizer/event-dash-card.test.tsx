@@ -1,0 +1,286 @@
+/** @jest-environment ./test-support/real-http-env.js */
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import type { JsonMap } from '@/lib/json';
+import type { AuthNotifier } from '@/state/auth-notifier';
+import { Neutral } from '@/theme/palettes';
+
+import { renderWithSession, sessionFor } from '../../../test-support/render-with-session';
+import {
+  captureAudit,
+  startScriptedServer,
+  type RecordedRequest,
+  type ScriptedReply,
+  type ScriptedServer,
+} from '../../../test-support/scripted-server';
+
+import { EventDashCard } from './event-dash-card';
+import { OrganizerSnackHost } from './organizer-snack';
+
+type Route = ScriptedReply | ((req: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>);
+
+let server: ScriptedServer;
+let audit: ReturnType<typeof captureAudit>;
+
+/** Answers by "METHOD /path"; the session check always succeeds, anything else is a 404. */
+function serve(routes: Record<string, Route>) {
+  server.setHandler((req) => {
+    if (req.method === 'GET' && req.rawUrl === '/auth/me') return { body: { success: true, user: { id: 1 } } };
+    const route = routes[`${req.method} ${req.rawUrl}`];
+    if (!route) return { status: 404, body: { success: false } };
+    return typeof route === 'function' ? route(req) : route;
+  });
+}
+
+/** A reply that waits until `release` is called. */
+function held(reply: ScriptedReply) {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  return { route: async () => (await gate, reply), release: () => release() };
+}
+
+const sent = (method: string) => server.requests.filter((r) => r.method === method);
+
+beforeEach(async () => {
+  server = await startScriptedServer();
+  audit = captureAudit();
+});
+
+afterEach(async () => {
+  audit.restore();
+  await server.close();
+});
+
+async function signedIn(token = 'tok-host'): Promise<AuthNotifier> {
+  const notifier = sessionFor(server.url, token);
+  await notifier.restored;
+  return notifier;
+}
+
+const concert: JsonMap = { event_code: 'jazz night', title: 'Jazz Night', status: 'published', currency: 'GBP' };
+const DASH = 'GET /kelvo/host/events/jazz%20night/dashboard';
+const PATCH = 'PATCH /kelvo/events/jazz%20night';
+
+async function renderCard(event: JsonMap, notifier?: AuthNotifier) {
+  const onChanged = jest.fn();
+  const onOpenScanner = jest.fn();
+  renderWithSession(
+    <OrganizerSnackHost>
+      <EventDashCard event={event} onChanged={onChanged} onOpenScanner={onOpenScanner} />
+    </OrganizerSnackHost>,
+    notifier ?? (await signedIn()),
+  );
+  return { onChanged, onOpenScanner };
+}
+
+function metric(label: string) {
+  return within(screen.getByRole('group', { name: label }));
+}
+
+async function figuresShown(sold: string, checkIns: string, revenue: string) {
+  await waitFor(() => expect(screen.queryByLabelText('Loading figures')).not.toBeOnTheScreen());
+  expect(metric('Sold').getByText(sold)).toBeTruthy();
+  expect(metric('Check-ins').getByText(checkIns)).toBeTruthy();
+  expect(metric('Revenue').getByText(revenue)).toBeTruthy();
+}
+
+const actionButtons = () => ['Scanner', 'Close', 'Cancel'].map((name) => screen.getByRole('button', { name }));
+
+describe('figures', () => {
+  it('shows the progress bar while the dashboard loads, then its figures in the event currency', async () => {
+    const dash = held({ body: { success: true, sold: 12, scanned: 5, unused: 7, revenue: '300.00', currency: 'USD' } });
+    serve({ [DASH]: dash.route });
+    await renderCard({ ...concert, currency: 'EUR' });
+    expect(screen.getByText('Jazz Night')).toBeTruthy();
+    expect(screen.getByText('LIVE')).toBeTruthy();
+    await waitFor(() => expect(sent('GET').some((r) => r.rawUrl.endsWith('/dashboard'))).toBe(true));
+    expect(screen.getByLabelText('Loading figures')).toBeTruthy();
+    expect(screen.queryByRole('group', { name: 'Sold' })).toBeNull();
+
+    await act(async () => dash.release());
+    await figuresShown('12', '5', 'EUR 300.00');
+    const request = sent('GET').find((r) => r.rawUrl === DASH.slice(4));
+    expect(request?.headers.authorization).toBe('Bearer tok-host');
+  });
+
+  it.each<[string, ScriptedReply]>([
+    ['refused', { body: { success: false, error: 'FORBIDDEN', sold: 99 } }],
+    ['success as text', { body: { success: 'true', sold: 99 } }],
+    ['an error status', { status: 500, body: { success: true, sold: 99 } }],
+    ['an HTML page', { headers: { 'Content-Type': 'text/html' }, body: '<html>sold 99</html>' }],
+  ])('a dashboard answer that is %s leaves 0, 0 and GBP 0.00 without a message', async (_case, reply) => {
+    serve({ [DASH]: reply });
+    await renderCard(concert);
+    await figuresShown('0', '0', 'GBP 0.00');
+    expect(screen.queryByText('Action failed. Try again.')).toBeNull();
+  });
+
+  it('a dashboard without revenue and an event without currency show GBP 0.00; 125.5 shows as sent', async () => {
+    serve({ [DASH]: { body: { success: true, sold: 1, scanned: 0 } } });
+    await renderCard({ event_code: 'jazz night', title: 'Jazz Night' });
+    await figuresShown('1', '0', 'GBP 0.00');
+    expect(screen.getByText('UPCOMING')).toBeTruthy();
+  });
+
+  it('revenue sent as the number 125.5 reads GBP 125.5', async () => {
+    serve({ [DASH]: { body: { success: true, revenue: 125.5 } } });
+    await renderCard({ event_code: 'jazz night', title: 'Jazz Night', status: 'ended' });
+    await figuresShown('0', '0', 'GBP 125.5');
+    expect(screen.getByText('ENDED')).toBeTruthy();
+  });
+
+  it('an event without a code asks nothing and keeps the fallbacks; its actions fail visibly', async () => {
+    serve({});
+    const { onChanged } = await renderCard({ title: 'Nameless' });
+    await figuresShown('0', '0', 'GBP 0.00');
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Confirm' }));
+    expect(await screen.findByText('Action failed. Try again.')).toBeTruthy();
+    expect(onChanged).not.toHaveBeenCalled();
+    expect(server.requests.filter((r) => r.rawUrl !== '/auth/me')).toEqual([]);
+  });
+});
+
+describe('cover', () => {
+  it.each([
+    ['an https address', 'https://cdn.example.org/c.png', true],
+    ['an http address', 'http://127.0.0.1:4000/covers/c.png', true],
+    ['no address', '', false],
+    ['a relative path', '/covers/c.png', false],
+    ['a data address', 'data:image/png;base64,AAAA', false],
+    ['a file address', 'file:///sdcard/c.png', false],
+  ])('with %s loads a picture: %p', async (_case, cover, loaded) => {
+    serve({ [DASH]: { body: { success: true } } });
+    await renderCard({ ...concert, cover_image: cover });
+    expect(screen.queryAllByTestId('event-cover')).toHaveLength(loaded ? 1 : 0);
+    expect(screen.getByTestId('event-cover-placeholder')).toBeTruthy();
+    if (loaded) expect(screen.getByTestId('event-cover').props.source).toEqual({ uri: cover });
+    await figuresShown('0', '0', 'GBP 0.00');
+  });
+
+  it('a picture that fails to load gives way to the placeholder', async () => {
+    serve({ [DASH]: { body: { success: true } } });
+    await renderCard({ ...concert, cover_image: 'https://cdn.example.org/missing.png' });
+    fireEvent(screen.getByTestId('event-cover'), 'error', { nativeEvent: { error: '404' } });
+    expect(screen.queryByTestId('event-cover')).toBeNull();
+    expect(screen.getByTestId('event-cover-placeholder')).toBeTruthy();
+    await figuresShown('0', '0', 'GBP 0.00');
+  });
+});
+
+describe('actions', () => {
+  const actions = [
+    ['Close', 'Close event & release funds?', 'This will mark the event as ended and release held funds to you.', 'ended'],
+    ['Cancel', 'Cancel & refund all?', 'This will cancel the event and trigger full refunds to all ticket buyers.', 'cancelled'],
+  ] as const;
+
+  it.each(actions)('"%s" after "Confirm" sends its change, shows "Done." and asks for a reload', async (button, title, message, status) => {
+    serve({ [DASH]: { body: { success: true } }, [PATCH]: { body: { success: true, status, refunded: 0 } } });
+    const { onChanged } = await renderCard(concert);
+    await figuresShown('0', '0', 'GBP 0.00');
+
+    fireEvent.press(screen.getByRole('button', { name: button }));
+    expect(await screen.findByText(title)).toBeTruthy();
+    expect(screen.getByText(message)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
+
+    expect(await screen.findByText('Done.')).toBeTruthy();
+    expect(onChanged).toHaveBeenCalledTimes(1);
+    expect(sent('PATCH').map((r) => JSON.parse(r.body))).toEqual([{ status }]);
+    expect(sent('PATCH')[0].headers.authorization).toBe('Bearer tok-host');
+  });
+
+  it.each([
+    ['Close', 'the dialog\'s "Cancel"', 'Cancel', 'Close event & release funds?'],
+    ['Close', 'a tap outside', 'Close modal', 'Close event & release funds?'],
+    ['Cancel', 'the dialog\'s "Cancel"', 'Cancel', 'Cancel & refund all?'],
+    ['Cancel', 'a tap outside', 'Close modal', 'Cancel & refund all?'],
+  ])('"%s" dismissed by %s sends nothing', async (button, _how, dismiss, title) => {
+    serve({ [DASH]: { body: { success: true } }, [PATCH]: { body: { success: true } } });
+    const { onChanged } = await renderCard(concert);
+    await figuresShown('0', '0', 'GBP 0.00');
+
+    fireEvent.press(screen.getByRole('button', { name: button }));
+    await screen.findByText(title);
+    const buttons = screen.getAllByRole('button', { name: dismiss });
+    // The dialog's own button is the last one drawn; the backdrop is the only one of its name.
+    fireEvent.press(buttons[buttons.length - 1]);
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Confirm' })).not.toBeOnTheScreen());
+
+    // The card stays usable.
+    expect(actionButtons().every((b) => !b.props.accessibilityState?.disabled)).toBe(true);
+    expect(sent('PATCH')).toEqual([]);
+    expect(onChanged).not.toHaveBeenCalled();
+    expect(screen.queryByText('Done.')).toBeNull();
+  });
+
+  it('while an action runs all three buttons are disabled, "Scanner" included; they come back after', async () => {
+    const patch = held({ body: { success: true } });
+    serve({ [DASH]: { body: { success: true } }, [PATCH]: patch.route });
+    const { onOpenScanner } = await renderCard(concert);
+    await figuresShown('0', '0', 'GBP 0.00');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Confirm' }));
+    await waitFor(() => expect(sent('PATCH')).toHaveLength(1));
+    for (const b of actionButtons()) expect(b).toBeDisabled();
+    fireEvent.press(screen.getByRole('button', { name: 'Scanner' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    expect(onOpenScanner).not.toHaveBeenCalled();
+    expect(screen.queryByText('Close event & release funds?')).not.toBeOnTheScreen();
+
+    await act(async () => patch.release());
+    await screen.findByText('Done.');
+    for (const b of actionButtons()) expect(b).toBeEnabled();
+    fireEvent.press(screen.getByRole('button', { name: 'Scanner' }));
+    expect(onOpenScanner).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, ScriptedReply]>([
+    ['refused', { body: { success: false, message: 'Already closed', error: 'ALREADY_CLOSED' } }],
+    ['success as text', { body: { success: 'true' } }],
+    ['an error status', { status: 500, body: { success: true } }],
+    ['not JSON', { headers: { 'Content-Type': 'text/html' }, body: '<html>ok</html>' }],
+  ])('an answer that is %s shows the red "Action failed. Try again." and does not reload', async (_case, reply) => {
+    serve({ [DASH]: { body: { success: true } }, [PATCH]: reply });
+    const { onChanged } = await renderCard(concert);
+    await figuresShown('0', '0', 'GBP 0.00');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Confirm' }));
+    const text = await screen.findByText('Action failed. Try again.');
+    expect(backgroundsAbove(text)).toContain(Neutral.red);
+    expect(screen.queryByText('Done.')).toBeNull();
+    expect(onChanged).not.toHaveBeenCalled();
+    for (const b of actionButtons()) expect(b).toBeEnabled();
+  });
+
+  it('uses the session of the moment the action is confirmed', async () => {
+    serve({
+      [DASH]: { body: { success: true } },
+      [PATCH]: { body: { success: true } },
+      'POST /auth/login': { body: { success: true, token: 'tok-newer', user: { id: 2 } } },
+    });
+    const notifier = await signedIn('tok-older');
+    await renderCard(concert, notifier);
+    await figuresShown('0', '0', 'GBP 0.00');
+    await act(async () => {
+      await notifier.loginWithEmail('host@example.org', 'long-enough-pw');
+    });
+
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Confirm' }));
+    await screen.findByText('Done.');
+    expect(sent('PATCH').map((r) => r.headers.authorization)).toEqual(['Bearer tok-newer']);
+  });
+});
+
+/** Background colours of the element and everything around it, nearest first. */
+function backgroundsAbove(node: ReturnType<typeof screen.getByText>): string[] {
+  const found: string[] = [];
+  for (let n: typeof node | null = node; n; n = n.parent) {
+    const style = [n.props.style].flat(Infinity) as ({ backgroundColor?: string } | null | undefined)[];
+    for (const s of style) if (s?.backgroundColor) found.push(s.backgroundColor);
+  }
+  return found;
+}
