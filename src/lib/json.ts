@@ -9,3 +9,41 @@ export function isJsonMap(value: unknown): value is JsonMap {
 export function textOf(value: unknown, fallback = ''): string {
   return typeof value === 'string' ? value : fallback;
 }
+
+/**
+ * A JSON value in the text form the readers parse: texts as they are, numbers and booleans
+ * written out; anything else (null, lists, maps) has no text form here.
+ */
+export function scalarText(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return undefined;
+}
+
+/**
+ * A whole number from a JSON number or a numeric text ("12", " -3 ", "+7"), else the fallback.
+ * A text with a decimal point ("100.0") is not a whole number; neither is anything beyond the
+ * exactly representable range.
+ */
+export function intOf(value: unknown, fallback = 0): number {
+  const text = scalarText(value)?.trim();
+  if (text === undefined || !/^[+-]?\d+$/.test(text)) return fallback;
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : fallback;
+}
+
+/** A finite decimal number from a JSON number or a numeric text ("12.50", "1e3", ".5"), else the fallback. */
+export function decimalOf(value: unknown, fallback = 0): number {
+  const text = scalarText(value)?.trim();
+  if (text === undefined || !/^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i.test(text)) return fallback;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : fallback;
+}
+
+/**
+ * A value shown to the user as text: texts as they are, numbers and booleans written out; the
+ * fallback when the value is missing, null, a list or a map.
+ */
+export function displayTextOf(value: unknown, fallback = ''): string {
+  return scalarText(value) ?? fallback;
+}
