@@ -73,14 +73,14 @@ export function BuyBottomSheet(props: BuyBottomSheetProps) {
   const panResponder = useMemo(
     () =>
       PanResponder.create({
-      onMoveShouldSetPanResponder: (_e, g) => g.dy > 6 && Math.abs(g.dy) > Math.abs(g.dx),
-      onPanResponderMove: (_e, g) => drag.setValue(Math.max(0, g.dy)),
-      onPanResponderRelease: (_e, g) => {
-        if (g.dy > DISMISS_DRAG) onClose();
-        else Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start();
-      },
-      onPanResponderTerminate: () => drag.setValue(0),
-    }),
+        onMoveShouldSetPanResponder: (_e, g) => g.dy > 6 && Math.abs(g.dy) > Math.abs(g.dx),
+        onPanResponderMove: (_e, g) => drag.setValue(Math.max(0, g.dy)),
+        onPanResponderRelease: (_e, g) => {
+          if (g.dy > DISMISS_DRAG) onClose();
+          else Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start();
+        },
+        onPanResponderTerminate: () => drag.setValue(0),
+      }),
     [drag, onClose],
   );
 
