@@ -171,7 +171,7 @@ export function BuyBottomSheet(props: BuyBottomSheetProps) {
       <View style={styles.overlay}>
         <Pressable style={StyleSheet.absoluteFill} accessibilityLabel="Close checkout" onPress={onClose} />
         <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-          <Animated.View style={[styles.sheet, { transform: [{ translateY: drag }] }]}>
+          <Animated.View style={[styles.sheet, { transform: [{ translateY: drag }] }]} testID="checkout-sheet">
             <View {...panResponder.panHandlers}>
               <View style={styles.handle} />
               <View style={styles.header}>

@@ -277,8 +277,10 @@ function BottomBar({
       {priceText !== '' ? <Text style={styles.barPrice}>{priceText}</Text> : null}
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={label}
+        // A purchase runs only from an event on sale, so the spinner stands for "Get Tickets".
+        accessibilityLabel={buying ? 'Get Tickets' : label}
         accessibilityState={{ disabled: !enabled, busy: buying }}
+        testID="buy-button"
         disabled={!enabled}
         onPress={onBuy}
         style={[styles.buyButton, !enabled && styles.buyButtonDisabled]}

@@ -32,6 +32,7 @@ export function TicketQr({ token }: { token: string }) {
           color={Neutral.black}
           backgroundColor={Neutral.white}
           onError={() => undefined}
+          testID="ticket-qr-code"
         />
       )}
     </View>
