@@ -14,6 +14,7 @@ import {
   type KeyboardTypeOptions,
 } from 'react-native';
 import { TextInput } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getConfig, isPlaceholderStripeKey } from '@/config';
 import { displayTextOf, intOf, scalarText, textOf, type JsonMap } from '@/lib/json';
@@ -48,6 +49,7 @@ export type BuyBottomSheetProps = {
 export function BuyBottomSheet(props: BuyBottomSheetProps) {
   const { event, tier, guest, onClose } = props;
   const api = useApiClient();
+  const insets = useSafeAreaInsets();
   const [stage, setStage] = useState<0 | 1 | 2>(0);
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
@@ -171,7 +173,10 @@ export function BuyBottomSheet(props: BuyBottomSheetProps) {
       <View style={styles.overlay}>
         <Pressable style={StyleSheet.absoluteFill} accessibilityLabel="Close checkout" onPress={onClose} />
         <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-          <Animated.View style={[styles.sheet, { transform: [{ translateY: drag }] }]} testID="checkout-sheet">
+          <Animated.View
+            style={[styles.sheet, { paddingBottom: 28 + insets.bottom, transform: [{ translateY: drag }] }]}
+            testID="checkout-sheet"
+          >
             <View {...panResponder.panHandlers}>
               <View style={styles.handle} />
               <View style={styles.header}>
@@ -300,7 +305,6 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
     paddingHorizontal: 20,
-    paddingBottom: 28,
   },
   handle: {
     alignSelf: 'center',

@@ -146,7 +146,7 @@ export function KelvoEventScreen({ code }: { code: string }) {
   } else if (event === null) {
     body = (
       <View style={styles.page}>
-        <Appbar.Header style={styles.bar} statusBarHeight={0}>
+        <Appbar.Header style={styles.bar}>
           {router.canGoBack() ? (
             <Appbar.BackAction color={KelvoPalette.cream} onPress={goBack} accessibilityLabel="Back" />
           ) : null}

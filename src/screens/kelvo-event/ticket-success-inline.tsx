@@ -51,7 +51,7 @@ export function TicketSuccessInline({
 }) {
   return (
     <View style={styles.page}>
-      <Appbar.Header style={styles.bar} statusBarHeight={0}>
+      <Appbar.Header style={styles.bar}>
         <Appbar.BackAction color={KelvoPalette.cream} onPress={onBack} accessibilityLabel="Back" />
         <Appbar.Content title="Your Ticket" titleStyle={styles.barTitle} />
       </Appbar.Header>
