@@ -28,7 +28,8 @@ test('the list shows the demo events, "Music" narrows it, and a card opens its p
 
   await card(page, 'Midnight Jazz on the Roof').click();
   await expect(page).toHaveURL(/\/kelvo\/midnight-jazz$/);
-  await expect(page.getByText('midnight-jazz', { exact: true })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Midnight Jazz on the Roof' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Get Tickets' })).toBeVisible();
 
   // Back on the list the category is still chosen.
   await page.goBack();
@@ -49,15 +50,44 @@ test('search changes nothing, "Community" narrows the list, and "Host an event" 
   await expect(page).toHaveURL(/\/login$/);
 });
 
+/** The event codes the page asked the backend for, as they travelled (still encoded). */
+function eventRequests(page: Page): string[] {
+  const asked: string[] = [];
+  page.on('request', (req) => {
+    const { pathname } = new URL(req.url());
+    if (req.method() === 'GET' && pathname.startsWith('/kelvo/events/')) asked.push(pathname.slice('/kelvo/events/'.length));
+  });
+  return asked;
+}
+
+/** Answers every event page with a title naming the code it was asked for. */
+async function serveEventPages(page: Page) {
+  await page.route(
+    (url) => url.pathname.startsWith('/kelvo/events/'),
+    (route) => {
+      const asked = decodeURIComponent(new URL(route.request().url()).pathname.slice('/kelvo/events/'.length));
+      return route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        headers: { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': 'Content-Type' },
+        body: JSON.stringify({ success: true, event: { event_code: asked, title: `Opened ${asked}`, status: 'published', tiers: [] } }),
+      });
+    },
+  );
+}
+
 test('a deep link keeps an encoded code whole, including "%", "/", "?" and "#"', async ({ page }) => {
+  await serveEventPages(page);
+  const asked = eventRequests(page);
   for (const [path, code] of [
     ['/kelvo/a%2520b', 'a%20b'],
     ['/kelvo/x%2Fy%3Fz%23w', 'x/y?z#w'],
     ['/kelvo/100%25', '100%'],
   ]) {
     await page.goto(path);
-    await expect(page.getByText(code, { exact: true })).toBeVisible();
+    await expect(page.getByText(`Opened ${code}`, { exact: true })).toBeVisible();
     expect(new URL(page.url()).pathname).toBe(path);
+    expect(asked.at(-1)).toBe(path.slice('/kelvo/'.length));
   }
 });
 
@@ -80,10 +110,11 @@ test('a card whose code holds "/", "?", "#" and "%" opens that code\'s own page'
       body: JSON.stringify([{ event_code: code, title: 'Odd code', category: 'Art' }]),
     }),
   );
+  await serveEventPages(page);
   await page.goto('/kelvo');
   await card(page, 'Odd code').click();
-  await expect(page.getByText(code, { exact: true })).toBeVisible();
+  await expect(page.getByText(`Opened ${code}`, { exact: true })).toBeVisible();
   expect(new URL(page.url()).pathname).toBe('/kelvo/x%2Fy%3Fz%23w%251');
   await page.reload();
-  await expect(page.getByText(code, { exact: true })).toBeVisible();
+  await expect(page.getByText(`Opened ${code}`, { exact: true })).toBeVisible();
 });

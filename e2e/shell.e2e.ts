@@ -37,8 +37,8 @@ test.describe('addresses', () => {
   }
 
   test('a deep link opens its event page', async ({ page }) => {
-    await page.goto('/kelvo/SOMECODE');
-    await expect(page).toHaveURL(/\/kelvo\/SOMECODE$/);
-    await expect(page.getByText('SOMECODE')).toBeVisible();
+    await page.goto('/kelvo/stargazing');
+    await expect(page).toHaveURL(/\/kelvo\/stargazing$/);
+    await expect(page.getByRole('heading', { name: 'Dark Sky Stargazing' })).toBeVisible();
   });
 });

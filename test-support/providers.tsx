@@ -1,14 +1,15 @@
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { AuthNotifier } from '@/state/auth-notifier';
+import { createQueryClient } from '@/state/query-client';
 import { SessionProvider } from '@/state/session';
 import { buildTolmTheme } from '@/theme/build-tolm-theme';
 
 const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
+  frame: { x: 0, y: 0, width: 420, height: 860 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
@@ -20,13 +21,15 @@ export function TestProviders({
   notifier,
   children,
 }: {
-  queryClient: QueryClient;
+  /** Defaults to a fresh cache for this mount. */
+  queryClient?: QueryClient;
   notifier: AuthNotifier;
   children: ReactNode;
 }) {
+  const [client] = useState(() => queryClient ?? createQueryClient());
   return (
     <SafeAreaProvider initialMetrics={metrics}>
-      <QueryClientProvider client={queryClient}>
+      <QueryClientProvider client={client}>
         <SessionProvider notifier={notifier}>
           <PaperProvider theme={theme}>{children}</PaperProvider>
         </SessionProvider>

@@ -6,6 +6,8 @@ import { createQueryClient } from '@/state/query-client';
 
 import { TestProviders } from './providers';
 
+export { TestProviders };
+
 /** Renders a screen inside the app's providers, with the given session holder. */
 export function renderWithProviders(ui: ReactElement, { notifier, ...options }: { notifier: AuthNotifier } & RenderOptions) {
   const queryClient = createQueryClient();

@@ -76,6 +76,11 @@ export class ApiClient {
     this.baseUrl = options.baseUrl ?? getConfig().apiBaseUrl;
   }
 
+  /** A client for another token that talks to the same backend. */
+  withToken(token: string): ApiClient {
+    return new ApiClient(token, { baseUrl: this.baseUrl });
+  }
+
   // ----- accounts -----
 
   async register(email: string, name: string, password: string): Promise<JsonMap> {

@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import { appQueryClient } from '@/state/query-client';
 import { selectedCategory } from '@/state/selected-category';
+import { encodePathSegment } from '@/api/client';
 import { getAuthNotifier, resetAuthNotifierForTests } from '@/state/session';
 
 import { captureAudit, startScriptedServer, type ScriptedServer } from '../../test-support/scripted-server';
@@ -95,26 +96,38 @@ it('after sign-in the notification takes the user from "/login" to "/kelvo"; the
 });
 
 describe('event codes in the route', () => {
+  /** Lists one event with the code, and answers its page with a title naming the code it was asked for. */
+  function serveCode(code: string) {
+    server.setHandler(({ rawUrl }) => {
+      if (rawUrl === '/kelvo/events') return { body: [{ event_code: code, title: 'Coded' }] };
+      const asked = decodeURIComponent(rawUrl.slice('/kelvo/events/'.length));
+      return { body: { success: true, event: { event_code: asked, title: `Opened ${asked}`, status: 'published', tiers: [] } } };
+    });
+  }
+  const pageRequests = () => server.requests.filter((r) => r.rawUrl.startsWith('/kelvo/events/')).map((r) => r.rawUrl);
+
   it.each(['a/b', 'a?b', 'a#b', '100%', 'a%20b', 'ab/', 'x y', '(vip)', 'é'])(
     'the page of %p receives exactly that code and is not redirected',
     async (code) => {
-      server.setHandler(() => ({ body: [{ event_code: code, title: 'Coded' }] }));
+      serveCode(code);
       renderRouter(appDir, { initialUrl: '/kelvo' });
       const card = await screen.findByRole('button', { name: 'Coded' });
-    await act(async () => fireEvent.press(card));
-      expect(await screen.findByText(code)).toBeTruthy();
+      await act(async () => fireEvent.press(card));
+      expect(await screen.findByText(`Opened ${code}`)).toBeTruthy();
       // A redirect would have cut the path at "?", "#" or a final "/" and opened another code.
       await act(async () => {
         jest.advanceTimersByTime(100);
       });
-      expect(screen.getByText(code)).toBeTruthy();
-      expect(screen.getAllByText('Event')).toHaveLength(1);
+      expect(screen.getByText(`Opened ${code}`)).toBeTruthy();
+      expect(pageRequests()).toEqual([`/kelvo/events/${encodePathSegment(code)}`]);
     },
   );
 
   it('a deep link with an encoded code opens that code', async () => {
+    serveCode('unused');
     renderRouter(appDir, { initialUrl: '/kelvo/a%2520b%3F' });
-    expect(await screen.findByText('a%20b?')).toBeTruthy();
+    expect(await screen.findByText('Opened a%20b?')).toBeTruthy();
+    expect(pageRequests()).toEqual(['/kelvo/events/a%2520b%3F']);
   });
 });
 

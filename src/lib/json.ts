@@ -28,3 +28,31 @@ export function firstTextFormOf(map: JsonMap, keys: readonly string[]): string |
   }
   return undefined;
 }
+
+/**
+ * A whole number from a JSON number or a numeric text ("12", " -3 ", "+7"), else the fallback.
+ * A text with a decimal point ("100.0") is not a whole number; neither is anything beyond the
+ * exactly representable range.
+ */
+export function intOf(value: unknown, fallback = 0): number {
+  const text = textFormOf(value)?.trim();
+  if (text === undefined || !/^[+-]?\d+$/.test(text)) return fallback;
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : fallback;
+}
+
+/** A finite decimal number from a JSON number or a numeric text ("12.50", "1e3", ".5"), else the fallback. */
+export function decimalOf(value: unknown, fallback = 0): number {
+  const text = textFormOf(value)?.trim();
+  if (text === undefined || !/^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i.test(text)) return fallback;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : fallback;
+}
+
+/**
+ * A value shown to the user as text: texts as they are, numbers and booleans written out; the
+ * fallback when the value is missing, null, a list or a map.
+ */
+export function displayTextOf(value: unknown, fallback = ''): string {
+  return textFormOf(value) ?? fallback;
+}

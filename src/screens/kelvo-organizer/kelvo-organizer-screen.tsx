@@ -16,7 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabBar, TabView, type SceneRendererProps, type TabBarProps } from 'react-native-tab-view';
 
 import type { IconName } from '@/components/tolm-premium';
-import type { JsonMap } from '@/lib/json';
+import { displayTextOf, type JsonMap } from '@/lib/json';
 import { useApiClient } from '@/state/session';
 import { KelvoPalette, withOpacity } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
@@ -24,7 +24,7 @@ import { TolmType } from '@/theme/tolm-type';
 import { CreateEventPage } from './create-event-page';
 import { EventDashCard } from './event-dash-card';
 import { OrganizerSnackHost } from './organizer-snack';
-import { eventMapsOf, shownText } from './organizer-rules';
+import { eventMapsOf } from './organizer-rules';
 import { ScannerTab } from './scanner-tab';
 
 type TabRoute = { key: 'events' | 'scanner'; title: string };
@@ -208,7 +208,7 @@ function EventsPage({
         />
       ) : (
         events.map((event, i) => {
-          const code = shownText(event.event_code, '');
+          const code = displayTextOf(event.event_code, '');
           return (
             <EventDashCard
               key={`${i}:${code}`}

@@ -1,3 +1,5 @@
+import { displayTextOf } from '@/lib/json';
+
 import {
   coverAddressOf,
   eventFieldsOf,
@@ -5,7 +7,6 @@ import {
   initialScannerEvent,
   metricTextsOf,
   revenueText,
-  shownText,
   statusBadgeOf,
   succeeded,
 } from './organizer-rules';
@@ -70,7 +71,7 @@ describe('metricTextsOf', () => {
   });
 });
 
-describe('shownText', () => {
+describe('displayTextOf', () => {
   it.each([
     ['text', 'a', 'a'],
     ['empty text', '', ''],
@@ -82,7 +83,7 @@ describe('shownText', () => {
     ['list', [1], 'fb'],
     ['map', { a: 1 }, 'fb'],
   ])('%s', (_case, value, expected) => {
-    expect(shownText(value, 'fb')).toBe(expected);
+    expect(displayTextOf(value, 'fb')).toBe(expected);
   });
 });
 

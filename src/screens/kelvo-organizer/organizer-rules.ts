@@ -1,15 +1,5 @@
-import { isJsonMap, type JsonMap } from '@/lib/json';
+import { displayTextOf, isJsonMap, type JsonMap } from '@/lib/json';
 import { StatusBadgePalette } from '@/theme/palettes';
-
-/**
- * The text form of a scalar as the backend sent it: a text unchanged, a number or boolean as JSON
- * writes it (125.5 → "125.5"). Missing, null, lists and maps take the fallback.
- */
-export function shownText(value: unknown, fallback: string): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return fallback;
-}
 
 export type EventFields = {
   code: string;
@@ -22,11 +12,11 @@ export type EventFields = {
 /** What a dashboard card reads from an event map, with its fallbacks. */
 export function eventFieldsOf(event: JsonMap): EventFields {
   return {
-    code: shownText(event.event_code, ''),
-    title: shownText(event.title, ''),
-    status: shownText(event.status, 'draft'),
-    coverImage: shownText(event.cover_image, ''),
-    currency: shownText(event.currency, 'GBP'),
+    code: displayTextOf(event.event_code, ''),
+    title: displayTextOf(event.title, ''),
+    status: displayTextOf(event.status, 'draft'),
+    coverImage: displayTextOf(event.cover_image, ''),
+    currency: displayTextOf(event.currency, 'GBP'),
   };
 }
 
@@ -52,14 +42,14 @@ export type MetricTexts = { sold: string; checkIns: string; revenue: string };
 /** The three tile values; the currency comes from the event, never from the dashboard. */
 export function metricTextsOf(dash: JsonMap | undefined, currency: string): MetricTexts {
   return {
-    sold: shownText(dash?.sold, '0'),
-    checkIns: shownText(dash?.scanned, '0'),
+    sold: displayTextOf(dash?.sold, '0'),
+    checkIns: displayTextOf(dash?.scanned, '0'),
     revenue: revenueText(currency, dash?.revenue),
   };
 }
 
 export function revenueText(currency: string, revenue: unknown): string {
-  return `${currency} ${shownText(revenue, '0.00')}`;
+  return `${currency} ${displayTextOf(revenue, '0.00')}`;
 }
 
 /** Only answers whose `success` is the boolean true count as success. */
@@ -87,10 +77,10 @@ export function eventMapsOf(list: readonly unknown[]): JsonMap[] {
  * first event's code (none when the list is empty or the first event has no code).
  */
 export function initialScannerEvent(events: readonly JsonMap[], preselectedCode: string | null): string | null {
-  if (preselectedCode && events.some((e) => shownText(e.event_code, '') === preselectedCode)) {
+  if (preselectedCode && events.some((e) => displayTextOf(e.event_code, '') === preselectedCode)) {
     return preselectedCode;
   }
   if (events.length === 0) return null;
   const first = events[0].event_code;
-  return first === undefined || first === null ? null : shownText(first, '');
+  return first === undefined || first === null ? null : displayTextOf(first, '');
 }

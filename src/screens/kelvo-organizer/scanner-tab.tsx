@@ -1,10 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { JsonMap } from '@/lib/json';
+import { displayTextOf, type JsonMap } from '@/lib/json';
 import { KelvoPalette } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
 
-import { initialScannerEvent, shownText } from './organizer-rules';
+import { initialScannerEvent } from './organizer-rules';
 
 export type ScannerTabProps = {
   /** The organizer's events as last loaded. */
@@ -16,8 +16,8 @@ export type ScannerTabProps = {
 /** Stands in for the door scanner while it is being built: shows which event it would check. */
 export function ScannerTab({ events, preselectedCode }: ScannerTabProps) {
   const selected = initialScannerEvent(events, preselectedCode);
-  const event = events.find((e) => shownText(e.event_code, '') === selected);
-  const label = event ? shownText(event.title, selected ?? '') || (selected ?? '') : '';
+  const event = events.find((e) => displayTextOf(e.event_code, '') === selected);
+  const label = event ? displayTextOf(event.title, selected ?? '') || (selected ?? '') : '';
   return (
     <View style={styles.page}>
       <Text style={styles.label}>Select event</Text>

@@ -1,0 +1,354 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  KeyboardAvoidingView,
+  Modal,
+  PanResponder,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type KeyboardTypeOptions,
+} from 'react-native';
+import { TextInput } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { getConfig, isPlaceholderStripeKey } from '@/config';
+import { displayTextOf, intOf, textFormOf, textOf, type JsonMap } from '@/lib/json';
+import { useApiClient } from '@/state/session';
+import { KelvoPalette, Neutral, withOpacity } from '@/theme/palettes';
+import { TolmType } from '@/theme/tolm-type';
+
+import { sheetPrice } from './event-rules';
+
+export const PAYMENT_SOON_NOTICE = 'Payment system coming soon — your interest is noted.';
+const SHEET_NETWORK_MESSAGE = 'Network error. Please try again.';
+/** How far the sheet must be dragged down to close. */
+const DISMISS_DRAG = 80;
+
+export type BuyBottomSheetProps = {
+  event: JsonMap;
+  tier: JsonMap;
+  guest: boolean;
+  /** A guest purchase went through: the ticket token and the whole answer. */
+  onSuccess: (ticketToken: string, answer: JsonMap) => void;
+  /** The member confirmed; the page closes the sheet and buys. */
+  onMemberPurchase: () => void;
+  onClose: () => void;
+  /** A short notice for the page's snack bar. */
+  onNotice: (text: string) => void;
+};
+
+/**
+ * The checkout, as a modal bottom sheet. Each opening mounts it afresh, so it always starts at the
+ * details stage with empty fields.
+ */
+export function BuyBottomSheet(props: BuyBottomSheetProps) {
+  const { event, tier, guest, onClose } = props;
+  const api = useApiClient();
+  const insets = useSafeAreaInsets();
+  const [stage, setStage] = useState<0 | 1 | 2>(0);
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [code, setCode] = useState('');
+  // The guest checkout token from the code check: kept only here, for this sheet's purchase.
+  const guestToken = useRef<string | null>(null);
+
+  const open = useRef(true);
+  useEffect(
+    () => () => {
+      open.current = false;
+    },
+    [],
+  );
+  /** Results that arrive after the sheet has closed are dropped. */
+  const ifOpen = (update: () => void) => {
+    if (open.current) update();
+  };
+
+  const [drag] = useState(() => new Animated.Value(0));
+  const panResponder = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_e, g) => g.dy > 6 && Math.abs(g.dy) > Math.abs(g.dx),
+        onPanResponderMove: (_e, g) => drag.setValue(Math.max(0, g.dy)),
+        onPanResponderRelease: (_e, g) => {
+          if (g.dy > DISMISS_DRAG) onClose();
+          else Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start();
+        },
+        onPanResponderTerminate: () => drag.setValue(0),
+      }),
+    [drag, onClose],
+  );
+
+  const price = sheetPrice(tier, event);
+
+  const sendOtp = async () => {
+    const address = email.trim();
+    if (address === '') {
+      setMessage('Please enter your email.');
+      return;
+    }
+    setBusy(true);
+    setMessage(null);
+    try {
+      const answer = await api().kelvoRequestOtp(address);
+      ifOpen(() => {
+        if (answer.success === true) setStage(1);
+        else setMessage(textFormOf(answer.message) ?? 'Could not send OTP.');
+        setBusy(false);
+      });
+    } catch {
+      ifOpen(() => {
+        setMessage(SHEET_NETWORK_MESSAGE);
+        setBusy(false);
+      });
+    }
+  };
+
+  const verifyOtp = async () => {
+    const otp = code.trim();
+    if (otp.length < 4) {
+      setMessage('Enter the code sent to your email.');
+      return;
+    }
+    setBusy(true);
+    setMessage(null);
+    try {
+      const answer = await api().kelvoVerifyOtp(email.trim(), otp);
+      ifOpen(() => {
+        if (answer.success === true) {
+          const token = answer.token;
+          guestToken.current = typeof token === 'string' && token !== '' ? token : null;
+          setStage(2);
+        } else {
+          setMessage(textFormOf(answer.message) ?? 'Invalid code.');
+        }
+        setBusy(false);
+      });
+    } catch {
+      ifOpen(() => {
+        setMessage(SHEET_NETWORK_MESSAGE);
+        setBusy(false);
+      });
+    }
+  };
+
+  const pay = async () => {
+    if (isPlaceholderStripeKey(getConfig().stripePublishableKey)) {
+      props.onNotice(PAYMENT_SOON_NOTICE);
+      onClose();
+      return;
+    }
+    setBusy(true);
+    setMessage(null);
+    try {
+      const current = api();
+      const client = guestToken.current !== null ? current.withToken(guestToken.current) : current;
+      const answer = await client.kelvoPurchase(textOf(event.event_code), intOf(tier.id));
+      if (answer.success === true) {
+        // A ticket was bought: the page shows it even if the sheet was dismissed meanwhile.
+        props.onSuccess(displayTextOf(answer.ticket_token), { ...answer });
+        return;
+      }
+      ifOpen(() => {
+        setMessage(textFormOf(answer.message) ?? 'Purchase failed.');
+        setBusy(false);
+      });
+    } catch {
+      ifOpen(() => {
+        setMessage(SHEET_NETWORK_MESSAGE);
+        setBusy(false);
+      });
+    }
+  };
+
+  return (
+    <Modal visible transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent>
+      <View style={styles.overlay}>
+        <Pressable style={StyleSheet.absoluteFill} accessibilityLabel="Close checkout" onPress={onClose} />
+        <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+          <Animated.View
+            style={[styles.sheet, { paddingBottom: 28 + insets.bottom, transform: [{ translateY: drag }] }]}
+            testID="checkout-sheet"
+          >
+            <View {...panResponder.panHandlers}>
+              <View style={styles.handle} />
+              <View style={styles.header}>
+                <View style={styles.headerText}>
+                  <Text style={styles.tierName}>{displayTextOf(tier.name, 'Ticket')}</Text>
+                  <Text style={styles.eventTitle} numberOfLines={1} ellipsizeMode="tail">
+                    {displayTextOf(event.title)}
+                  </Text>
+                </View>
+                <Text style={styles.price}>{price}</Text>
+              </View>
+            </View>
+            {message !== null ? (
+              <View style={styles.errorBox} accessibilityRole="alert">
+                <Text style={styles.errorText}>{message}</Text>
+              </View>
+            ) : null}
+            {!guest ? (
+              <View style={styles.stage}>
+                <Text style={styles.body}>{"You're signed in. Tap below to confirm your purchase."}</Text>
+                <GoldButton label={`Confirm & Pay ${price}`} onPress={props.onMemberPurchase} busy={false} />
+              </View>
+            ) : stage === 0 ? (
+              <View style={styles.stage}>
+                <FieldLabel text="Your name" />
+                <SheetField value={name} onChangeText={setName} hint="Full name" label="Your name" />
+                <FieldLabel text="Email address" />
+                <SheetField
+                  value={email}
+                  onChangeText={setEmail}
+                  hint="you@example.com"
+                  label="Email address"
+                  keyboardType="email-address"
+                />
+                <GoldButton label="Send verification code" onPress={sendOtp} busy={busy} />
+              </View>
+            ) : stage === 1 ? (
+              <View style={styles.stage}>
+                <Text style={styles.body}>{`Enter the 6-digit code sent to ${email}`}</Text>
+                <SheetField
+                  value={code}
+                  onChangeText={setCode}
+                  hint="000000"
+                  label="Verification code"
+                  keyboardType="number-pad"
+                />
+                <GoldButton label="Verify & Continue" onPress={verifyOtp} busy={busy} />
+              </View>
+            ) : (
+              <View style={styles.stage}>
+                <View style={styles.cardPanel}>
+                  <MaterialCommunityIcons name="credit-card-outline" size={22} color={KelvoPalette.gold} />
+                  <Text style={styles.body}>Card payment via Stripe</Text>
+                </View>
+                <GoldButton label={`Pay ${price}`} onPress={pay} busy={busy} />
+              </View>
+            )}
+          </Animated.View>
+        </KeyboardAvoidingView>
+      </View>
+    </Modal>
+  );
+}
+
+function GoldButton({ label, onPress, busy }: { label: string; onPress: () => void; busy: boolean }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: busy, busy }}
+      disabled={busy}
+      onPress={onPress}
+      style={[styles.goldButton, busy && styles.goldButtonBusy]}
+    >
+      {busy ? (
+        <ActivityIndicator size="small" color={KelvoPalette.ink} />
+      ) : (
+        <Text style={styles.goldButtonLabel}>{label}</Text>
+      )}
+    </Pressable>
+  );
+}
+
+function SheetField({
+  value,
+  onChangeText,
+  hint,
+  label,
+  keyboardType = 'default',
+}: {
+  value: string;
+  onChangeText: (text: string) => void;
+  hint: string;
+  /** The field's accessible name (a Paper label is not one on the web). */
+  label: string;
+  keyboardType?: KeyboardTypeOptions;
+}) {
+  return (
+    <TextInput
+      mode="outlined"
+      value={value}
+      onChangeText={onChangeText}
+      placeholder={hint}
+      accessibilityLabel={label}
+      keyboardType={keyboardType}
+      autoCapitalize={keyboardType === 'email-address' ? 'none' : 'sentences'}
+      autoCorrect
+      dense
+      textColor={KelvoPalette.cream}
+      placeholderTextColor={KelvoPalette.grey}
+      outlineColor={withOpacity(KelvoPalette.cream, 0.12)}
+      activeOutlineColor={KelvoPalette.gold}
+      style={styles.field}
+    />
+  );
+}
+
+function FieldLabel({ text }: { text: string }) {
+  return <Text style={styles.fieldLabel}>{text}</Text>;
+}
+
+const styles = StyleSheet.create({
+  overlay: { flex: 1, justifyContent: 'flex-end', backgroundColor: withOpacity(Neutral.black, 0.55) },
+  sheet: {
+    backgroundColor: KelvoPalette.sheet,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    paddingHorizontal: 20,
+  },
+  handle: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: 2,
+    marginTop: 10,
+    marginBottom: 16,
+    backgroundColor: withOpacity(KelvoPalette.cream, 0.25),
+  },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 16 },
+  headerText: { flex: 1 },
+  tierName: { ...TolmType.body({ size: 18, weight: 700, color: KelvoPalette.cream }) },
+  eventTitle: { ...TolmType.body({ size: 13, color: KelvoPalette.grey }) },
+  price: { ...TolmType.body({ size: 18, weight: 700, color: KelvoPalette.gold }) },
+  errorBox: {
+    padding: 12,
+    borderRadius: 12,
+    marginBottom: 12,
+    backgroundColor: withOpacity(Neutral.red, 0.12),
+    borderWidth: 1,
+    borderColor: withOpacity(Neutral.red, 0.4),
+  },
+  errorText: { ...TolmType.body({ size: 13, color: Neutral.redAccent }) },
+  stage: { gap: 10 },
+  body: { ...TolmType.body({ size: 14, color: KelvoPalette.cream }), flexShrink: 1 },
+  fieldLabel: { ...TolmType.body({ size: 12, color: KelvoPalette.grey }) },
+  field: { backgroundColor: KelvoPalette.panel },
+  cardPanel: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 14,
+    borderRadius: 12,
+    backgroundColor: KelvoPalette.panel,
+  },
+  goldButton: {
+    height: 52,
+    marginTop: 8,
+    borderRadius: 14,
+    backgroundColor: KelvoPalette.gold,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  goldButtonBusy: { opacity: 0.7 },
+  goldButtonLabel: { ...TolmType.btn(KelvoPalette.ink) },
+});

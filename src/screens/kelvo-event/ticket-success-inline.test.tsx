@@ -1,0 +1,78 @@
+import { render, screen } from '@testing-library/react-native';
+import { Path } from 'react-native-svg';
+
+import { AuthNotifier } from '@/state/auth-notifier';
+
+import { TestProviders } from '../../../test-support/render';
+
+import { QR_SIZE, TicketQr, TicketSuccessInline } from './ticket-success-inline';
+
+/** The QR version drawn, read from the module size of the painted path. */
+function drawnVersion(): number {
+  const path = screen.UNSAFE_getByType(Path);
+  const modules = Math.round(QR_SIZE / Number(path.props.strokeWidth));
+  return (modules - 17) / 4;
+}
+
+describe('TicketQr', () => {
+  it.each<[string, string, number]>([
+    // 43 bytes: version 3 at level L (53 bytes), where level M would need version 4.
+    ['a 43-character ticket token', 'p8Zk3xQe_Vb1-Lr0sT9yUw2nHc4mJd6aFg7iKo5e3Qs', 3],
+    // Digits alone would fit version 2 in numeric mode; as bytes they need version 3.
+    ['50 digits, still as bytes', '12345678901234567890123456789012345678901234567890', 3],
+    ['17 bytes, the most version 1 holds', 'ABCDEFGHIJKLMNOPQ', 1],
+    ['18 bytes, one too many for version 1', 'ABCDEFGHIJKLMNOPQR', 2],
+    // Six characters but 15 UTF-8 bytes.
+    ['non-ASCII text, counted in UTF-8 bytes', 'Ünï票券🎫', 1],
+    ['the same text plus three bytes', 'Ünï票券🎫abc', 2],
+  ])('%s', (_name, token, version) => {
+    render(<TicketQr token={token} />);
+    expect(drawnVersion()).toBe(version);
+  });
+
+  it.each<[string, string]>([
+    ['an empty token', ''],
+    ['a token beyond version 40', 'x'.repeat(2954)],
+  ])('%s draws nothing and keeps the space', (_name, token) => {
+    render(<TicketQr token={token} />);
+    expect(screen.queryByTestId('ticket-qr-code')).toBeNull();
+    expect(screen.getByTestId('ticket-qr').props.style).toMatchObject({ width: QR_SIZE, height: QR_SIZE });
+  });
+
+  it('the largest token version 40 holds is still drawn', () => {
+    render(<TicketQr token={'x'.repeat(2953)} />);
+    expect(drawnVersion()).toBe(40);
+  });
+});
+
+describe('TicketSuccessInline', () => {
+  const notifier = new AuthNotifier({ store: { read: async () => null, write: async () => {}, remove: async () => {} } });
+
+  it('shows the purchase answer, the code and the door note', () => {
+    render(
+      <TestProviders notifier={notifier}>
+        <TicketSuccessInline
+          token="tok-1"
+          ticket={{ event_title: 'Jazz Night', tier_name: 'VIP', ticket_ref: 'KV-AB12-CD34' }}
+          onBack={() => {}}
+        />
+      </TestProviders>,
+    );
+    expect(screen.getByText('Your Ticket')).toBeTruthy();
+    expect(screen.getByText('Jazz Night')).toBeTruthy();
+    expect(screen.getByText('VIP')).toBeTruthy();
+    expect(screen.getByText('KV-AB12-CD34')).toBeTruthy();
+    expect(screen.getByText('Show this QR at the door.\nFind it again in My Tickets.')).toBeTruthy();
+    expect(screen.getByTestId('ticket-qr-code')).toBeTruthy();
+  });
+
+  it('reads missing or mistyped answer keys as empty text', () => {
+    render(
+      <TestProviders notifier={notifier}>
+        <TicketSuccessInline token="tok-1" ticket={{ event_title: null, tier_name: { a: 1 }, ticket_ref: 42 }} onBack={() => {}} />
+      </TestProviders>,
+    );
+    expect(screen.getByText('42')).toBeTruthy();
+    expect(screen.queryByText('[object Object]')).toBeNull();
+  });
+});
