@@ -172,6 +172,7 @@ export function CreateEventWizard({ onClose }: { onClose: () => void }) {
       </View>
       <View
         style={styles.track}
+        accessible
         accessibilityRole="progressbar"
         accessibilityValue={{ min: 0, max: STEP_COUNT, now: state.step + 1 }}
       >
@@ -216,14 +217,19 @@ export function CreateEventWizard({ onClose }: { onClose: () => void }) {
   );
 }
 
-/** Swaps pages by step: the old one fades out while the new one fades in. */
+type Page = { step: number; id: number };
+
+/**
+ * Swaps pages by step: the old one fades out while the new one fades in. Each showing of a page is
+ * a fresh page, even when the organizer comes straight back to one that is still fading out.
+ */
 function CrossFade({ step, render }: { step: number; render: (step: number) => ReactNode }) {
-  const [current, setCurrent] = useState(step);
-  const [outgoing, setOutgoing] = useState<number | null>(null);
+  const [current, setCurrent] = useState<Page>({ step, id: 0 });
+  const [outgoing, setOutgoing] = useState<Page | null>(null);
   const [progress] = useState(() => new Animated.Value(1));
-  if (step !== current) {
+  if (step !== current.step) {
     setOutgoing(current);
-    setCurrent(step);
+    setCurrent({ step, id: current.id + 1 });
   }
 
   useLayoutEffect(() => {
@@ -236,22 +242,21 @@ function CrossFade({ step, render }: { step: number; render: (step: number) => R
     return () => fade.stop();
   }, [current, outgoing, progress]);
 
-  const fadingOut = outgoing !== null && outgoing !== current;
   return (
     <View style={styles.fill}>
-      {fadingOut ? (
+      {outgoing !== null ? (
         <Animated.View
-          key={`step-${outgoing}`}
+          key={`page-${outgoing.id}`}
           pointerEvents="none"
           aria-hidden
           importantForAccessibility="no-hide-descendants"
           style={[StyleSheet.absoluteFill, { opacity: progress.interpolate({ inputRange: [0, 1], outputRange: [1, 0] }) }]}
         >
-          {render(outgoing)}
+          {render(outgoing.step)}
         </Animated.View>
       ) : null}
-      <Animated.View key={`step-${current}`} style={[styles.fill, { opacity: progress }]}>
-        {render(current)}
+      <Animated.View key={`page-${current.id}`} style={[styles.fill, { opacity: progress }]}>
+        {render(current.step)}
       </Animated.View>
     </View>
   );
