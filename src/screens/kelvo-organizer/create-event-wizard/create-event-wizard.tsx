@@ -10,7 +10,7 @@ import { TolmType } from '@/theme/tolm-type';
 
 import { useOrganizerSnack } from '../organizer-snack';
 import { WizardNav } from './wizard-parts';
-import { createOutcomeOf, dateOfPicked, pickedDateOf, PUBLISH_FAILED } from './wizard-rules';
+import { createOutcomeOf, dateDialogFor, pickedDateOf, PUBLISH_FAILED } from './wizard-rules';
 import { createRequestOf, initialWizardState, STEP_COUNT, wizardReducer, type TextFieldName } from './wizard-state';
 import { Step1, Step2, Step3, Step4 } from './wizard-steps';
 
@@ -18,9 +18,6 @@ const PICKER_LOCALE = 'en-GB';
 registerTranslation(PICKER_LOCALE, enGB);
 
 const FADE_MS = 250;
-const LATEST_DAYS = 730;
-const INITIAL_DAYS = 7;
-const DAY_MS = 24 * 60 * 60 * 1000;
 const useNativeDriver = Platform.OS !== 'web';
 
 /** The toolkit's dark scheme with a gold primary, for the date and time dialogs. */
@@ -93,13 +90,7 @@ export function CreateEventWizard({ onClose }: { onClose: () => void }) {
   }, [_toast, close]);
 
   const pickDate = useCallback(() => {
-    const now = new Date();
-    const picked = stateRef.current.date;
-    setDateDialog({
-      initial: picked ? dateOfPicked(picked) : new Date(now.getTime() + INITIAL_DAYS * DAY_MS),
-      earliest: now,
-      latest: new Date(now.getTime() + LATEST_DAYS * DAY_MS),
-    });
+    setDateDialog(dateDialogFor(new Date(), stateRef.current.date));
   }, []);
 
   const pickTime = useCallback(() => {

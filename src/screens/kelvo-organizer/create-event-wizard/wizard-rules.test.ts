@@ -1,6 +1,7 @@
 import { TierDraft } from './tier-draft';
 import {
   createOutcomeOf,
+  dateDialogFor,
   dateTimeString,
   pickedDateOf,
   priceFieldText,
@@ -146,5 +147,24 @@ describe('createOutcomeOf', () => {
     ['a refusal with a blank message', { success: false, message: '  ' }, { created: false, message: PUBLISH_FAILED }],
   ])('%s', (_case, answer, expected) => {
     expect(createOutcomeOf(answer)).toEqual(expected);
+  });
+});
+
+describe('dateDialogFor', () => {
+  it.each<[string, Date, PickedDate | null, { initial: Date; earliest: Date; latest: Date }]>([
+    [
+      'nothing picked: a week ahead, across a leap day',
+      new Date(2027, 0, 20, 10, 30),
+      null,
+      { initial: new Date(2027, 0, 27, 10, 30), earliest: new Date(2027, 0, 20, 10, 30), latest: new Date(2029, 0, 19, 10, 30) },
+    ],
+    [
+      'a day picked: starts there',
+      new Date(2026, 5, 1, 8, 0),
+      d(2026, 8, 9),
+      { initial: new Date(2026, 7, 9), earliest: new Date(2026, 5, 1, 8, 0), latest: new Date(2028, 4, 31, 8, 0) },
+    ],
+  ])('%s', (_case, now, picked, expected) => {
+    expect(dateDialogFor(now, picked)).toEqual(expected);
   });
 });

@@ -46,6 +46,17 @@ export function dateOfPicked(date: PickedDate): Date {
   return new Date(date.year, date.month - 1, date.day);
 }
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** What the date dialog offers when opened at `now`: from then to 730 days on, starting on the picked day or a week ahead. */
+export function dateDialogFor(now: Date, picked: PickedDate | null): { initial: Date; earliest: Date; latest: Date } {
+  return {
+    initial: picked ? dateOfPicked(picked) : new Date(now.getTime() + 7 * DAY_MS),
+    earliest: new Date(now.getTime()),
+    latest: new Date(now.getTime() + 730 * DAY_MS),
+  };
+}
+
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 const WHOLE = /^[+-]?\d+$/;
 
