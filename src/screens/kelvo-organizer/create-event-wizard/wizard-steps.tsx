@@ -80,7 +80,7 @@ function CategoryChip({ label, selected, onTap }: { label: string; selected: boo
     outputRange: [withOpacity(KelvoPalette.cream, 0.12), KelvoPalette.gold],
   });
   return (
-    <Pressable accessibilityRole="radio" accessibilityLabel={label} accessibilityState={{ checked: selected }} onPress={onTap}>
+    <Pressable accessibilityRole="radio" accessibilityLabel={label} aria-checked={selected} onPress={onTap}>
       <Animated.View style={[styles.chip, { backgroundColor, borderColor }]}>
         <Text style={selected ? styles.chipTextSelected : styles.chipText}>{label}</Text>
       </Animated.View>
