@@ -28,7 +28,7 @@ test('an organizer creates an event with two tiers, finds it in the console and 
   await expect(page.getByRole('radio', { name: 'Art', exact: true })).toBeChecked();
   await page.getByRole('button', { name: 'Continue' }).click();
 
-  // Date and venue: a week ahead, where the calendar opens
+  // Date and venue: a week ahead, where the calendar opens, at 19:05
   await expect(wizardTitle(page, 2)).toBeVisible();
   const day = new Date(Date.now() + 7 * DAY);
   await page.getByRole('button', { name: 'Date: Pick a date' }).click();
@@ -36,6 +36,16 @@ test('an organizer creates an event with two tiers, finds it in the console and 
   await page.getByTestId('react-native-paper-dates-save').click();
   const shownDay = `${day.getDate()}/${day.getMonth() + 1}/${day.getFullYear()}`;
   await expect(page.getByRole('button', { name: `Date: ${shownDay}` })).toBeVisible();
+  await page.getByRole('button', { name: 'Time: Pick a time' }).click();
+  await page.getByRole('button', { name: 'toggle keyboard' }).click();
+  // The dialog's hour and minute inputs carry no names of their own.
+  const timeInputs = page.locator('input[inputmode="numeric"]');
+  await expect(timeInputs).toHaveCount(2);
+  const [hours, minutes] = await timeInputs.all();
+  await hours.fill('19');
+  await minutes.fill('05');
+  await page.getByRole('button', { name: 'Ok', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Time: 19:05' })).toBeVisible();
   await page.getByRole('textbox', { name: 'Venue name' }).fill('The Glasshouse');
   await page.getByRole('textbox', { name: 'Address' }).fill('4 Quay Street, Bristol');
   await page.getByRole('button', { name: 'Continue' }).click();
@@ -56,7 +66,7 @@ test('an organizer creates an event with two tiers, finds it in the console and 
   await expect(wizardTitle(page, 4)).toBeVisible();
   await expect(page.getByText('Standard  —  GBP 15.00  ·  100 tickets', { exact: true })).toBeVisible();
   await expect(page.getByText('Patron  —  GBP 40.00  ·  10 tickets', { exact: true })).toBeVisible();
-  await expect(page.getByText(`${shownDay} `, { exact: true })).toBeVisible();
+  await expect(page.getByText(`${shownDay} 19:05`, { exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'Publish Event' }).click();
 
   await expect(page.getByText('Event created!', { exact: true })).toBeVisible();
@@ -77,7 +87,7 @@ test('an organizer creates an event with two tiers, finds it in the console and 
   expect(detail.event).toMatchObject({
     category: 'Art',
     venue: 'The Glasshouse',
-    starts_at: `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())} 00:00`,
+    starts_at: `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())} 19:05`,
   });
   expect(detail.event.tiers.map((t) => [t.name, t.price, t.qty_total])).toEqual([
     ['Standard', 15, 100],
