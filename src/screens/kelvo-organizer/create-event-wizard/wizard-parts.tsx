@@ -209,7 +209,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: FIELD_PADDING,
   },
-  fieldFocused: { borderColor: KelvoPalette.gold },
+  // The gold border is the focus mark; the browser's own ring would hide it.
+  fieldFocused: { borderColor: KelvoPalette.gold, outlineWidth: 0 },
   tile: {
     flexDirection: 'row',
     alignItems: 'center',
