@@ -33,6 +33,7 @@ beforeEach(async () => {
     }
     if (req.method === 'GET' && req.rawUrl.endsWith('/dashboard')) return { body: { success: true, sold: 3 } };
     if (req.method === 'PATCH') return patchReply;
+    if (req.method === 'POST' && req.rawUrl === '/kelvo/events') return { body: { success: true, event_code: 'n1' } };
     return { status: 404, body: {} };
   });
   audit = captureAudit();
@@ -157,14 +158,34 @@ it.each([
   await screen.findByText('No events yet.\nTap + to create your first.');
 
   fireEvent.press(screen.getByRole('button', { name: control }));
-  expect(await screen.findByRole('header', { name: 'Create Event' })).toBeOnTheScreen();
+  expect(await screen.findByRole('header', { name: 'Create Event — Step 1 of 4' })).toBeOnTheScreen();
   expect(listLoads()).toBe(1);
 
   fireEvent.press(screen.getByRole('button', { name: 'Close' }));
-  await waitFor(() => expect(screen.queryByRole('header', { name: 'Create Event' })).not.toBeOnTheScreen());
+  await waitFor(() => expect(screen.queryByRole('header', { name: /^Create Event — Step/ })).not.toBeOnTheScreen());
   expect(spinner()).toBeOnTheScreen();
   await act(async () => reload.release());
   expect(await screen.findByText('New Show')).toBeOnTheScreen();
+  expect(listLoads()).toBe(2);
+});
+
+it('an event published from the wizard: "Event created!" stays over the console, which reloads its list', async () => {
+  listReplies = [{ body: [] }, { body: [event('n1', 'Wizard Show')] }];
+  await renderScreen();
+  await screen.findByText('No events yet.\nTap + to create your first.');
+
+  fireEvent.press(screen.getByRole('button', { name: 'Create event' }));
+  fireEvent.changeText(await screen.findByLabelText('Event name'), 'Wizard Show');
+  for (const step of [2, 3, 4]) {
+    fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
+    await screen.findByRole('header', { name: `Create Event — Step ${step} of 4` });
+  }
+  fireEvent.press(screen.getByRole('button', { name: 'Publish Event' }));
+
+  expect(await screen.findByText('Event created!')).toBeOnTheScreen();
+  expect(await screen.findByText('Wizard Show')).toBeOnTheScreen();
+  expect(screen.getByText('Event created!')).toBeOnTheScreen();
+  expect(screen.queryByRole('header', { name: /^Create Event — Step/ })).not.toBeOnTheScreen();
   expect(listLoads()).toBe(2);
 });
 

@@ -1,12 +1,15 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Pressable, Text } from 'react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { buildTolmTheme } from '@/theme/build-tolm-theme';
 
-import { OrganizerSnackHost, useOrganizerSnack } from './organizer-snack';
+import { KelvoPalette } from '@/theme/palettes';
 
-function Reporter({ text, tone }: { text: string; tone?: 'plain' | 'error' }) {
+import { OrganizerSnackHost, OrganizerSnackOverlay, useOrganizerSnack } from './organizer-snack';
+
+function Reporter({ text, tone }: { text: string; tone?: 'plain' | 'error' | 'panel' }) {
   const show = useOrganizerSnack();
   return (
     <Pressable accessibilityRole="button" onPress={() => show(text, tone)}>
@@ -61,4 +64,65 @@ it('a new message replaces the one shown and gets its own 4 seconds', async () =
 it('is only available inside the host', () => {
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
   expect(() => render(<Reporter text="x" />)).toThrow('useOrganizerSnack must be used inside <OrganizerSnackHost>');
+});
+
+/** A page over the console that reports and then closes itself, as the create-event page does. */
+function CoveringPage() {
+  const [open, setOpen] = useState(true);
+  const show = useOrganizerSnack();
+  if (!open) return <Text>page closed</Text>;
+  return (
+    <View testID="covering-page">
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => {
+          show('Event created!', 'panel');
+          setOpen(false);
+        }}
+      >
+        <Text>report and close</Text>
+      </Pressable>
+      <OrganizerSnackOverlay />
+    </View>
+  );
+}
+
+it('while a covering page holds the overlay the message is drawn there only, and stays once the page closes', async () => {
+  render(
+    <PaperProvider theme={buildTolmTheme()}>
+      <OrganizerSnackHost>
+        <Reporter text="Done." />
+        <CoveringPage />
+      </OrganizerSnackHost>
+    </PaperProvider>,
+  );
+  fireEvent.press(screen.getByText('report Done.'));
+  expect(within(screen.getByTestId('covering-page')).getByText('Done.')).toBeOnTheScreen();
+  expect(screen.getAllByText('Done.')).toHaveLength(1);
+
+  fireEvent.press(screen.getByText('report and close'));
+  expect(screen.getByText('page closed')).toBeOnTheScreen();
+  expect(screen.getAllByText('Event created!')).toHaveLength(1);
+  await advance(200);
+  await advance(3700);
+  expect(screen.getByText('Event created!')).toBeOnTheScreen();
+  await advance(300);
+  await advance(200);
+  expect(screen.queryByText('Event created!')).not.toBeOnTheScreen();
+});
+
+it('the panel tone draws the bar on the panel colour', () => {
+  render(
+    <PaperProvider theme={buildTolmTheme()}>
+      <OrganizerSnackHost>
+        <Reporter text="Event name is required." tone="panel" />
+      </OrganizerSnackHost>
+    </PaperProvider>,
+  );
+  fireEvent.press(screen.getByText('report Event name is required.'));
+  const colours = [];
+  for (let node = screen.getByText('Event name is required.').parent; node; node = node.parent) {
+    colours.push(StyleSheet.flatten(node.props.style)?.backgroundColor);
+  }
+  expect(colours).toContain(KelvoPalette.panel);
 });

@@ -1,17 +1,21 @@
-import { createContext, useCallback, useContext, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar, useTheme } from 'react-native-paper';
 
 import type { TolmTheme } from '@/theme/build-tolm-theme';
-import { Neutral } from '@/theme/palettes';
+import { KelvoPalette, Neutral } from '@/theme/palettes';
 
 export const SNACK_DURATION_MS = 4000;
 
-export type SnackTone = 'plain' | 'error';
+/** `panel` is the wizard's look: the plain bar on the panel colour. */
+export type SnackTone = 'plain' | 'error' | 'panel';
 type Snack = { id: number; text: string; tone: SnackTone };
 type ShowSnack = (text: string, tone?: SnackTone) => void;
 
 const SnackContext = createContext<ShowSnack | null>(null);
+
+type Outlet = { snack: Snack | null; dismiss: () => void; claim: () => () => void };
+const OutletContext = createContext<Outlet | null>(null);
 
 /** How cards report to the organizer: the bar belongs to the screen, so it outlives the card that asked. */
 export function useOrganizerSnack(): ShowSnack {
@@ -20,40 +24,67 @@ export function useOrganizerSnack(): ShowSnack {
   return show;
 }
 
-/** Holds the organizer screen's snack bar; a new message replaces the one shown and restarts its 4 s. */
+/**
+ * Holds the organizer screen's snack bar; a new message replaces the one shown and restarts its 4 s.
+ * The bar is drawn in one place: under the console, or inside a full-screen page over it that holds
+ * an `OrganizerSnackOverlay`, so a message given just before that page closes stays on screen.
+ */
 export function OrganizerSnackHost({ children }: { children: ReactNode }) {
-  const theme = useTheme<TolmTheme>();
   const [snack, setSnack] = useState<Snack | null>(null);
+  const [overlays, setOverlays] = useState(0);
   const nextId = useRef(0);
   const show = useCallback<ShowSnack>((text, tone = 'plain') => {
     nextId.current += 1;
     setSnack({ id: nextId.current, text, tone });
   }, []);
   const dismiss = useCallback(() => setSnack(null), []);
-  const look = theme.tolm?.snackBar;
+  const claim = useCallback(() => {
+    setOverlays((n) => n + 1);
+    return () => setOverlays((n) => n - 1);
+  }, []);
+  const value = useMemo<Outlet>(() => ({ snack, dismiss, claim }), [snack, dismiss, claim]);
 
   return (
     <SnackContext.Provider value={show}>
-      <View style={styles.fill}>
-        {children}
-        {snack ? (
-          <Snackbar
-            key={snack.id}
-            visible
-            onDismiss={dismiss}
-            duration={SNACK_DURATION_MS}
-            style={[
-              styles.bar,
-              look ? { borderRadius: look.radius, backgroundColor: look.background } : null,
-              snack.tone === 'error' ? styles.error : null,
-            ]}
-            theme={{ colors: { inverseOnSurface: Neutral.white } }}
-          >
-            {snack.text}
-          </Snackbar>
-        ) : null}
-      </View>
+      <OutletContext.Provider value={value}>
+        <View style={styles.fill}>
+          {children}
+          {overlays === 0 ? <SnackBar snack={snack} onDismiss={dismiss} /> : null}
+        </View>
+      </OutletContext.Provider>
     </SnackContext.Provider>
+  );
+}
+
+/** Draws the organizer's snack bar inside a page that covers the console, for as long as it is mounted. */
+export function OrganizerSnackOverlay() {
+  const outlet = useContext(OutletContext);
+  if (!outlet) throw new Error('OrganizerSnackOverlay must be used inside <OrganizerSnackHost>');
+  const { claim } = outlet;
+  useLayoutEffect(() => claim(), [claim]);
+  return <SnackBar snack={outlet.snack} onDismiss={outlet.dismiss} />;
+}
+
+function SnackBar({ snack, onDismiss }: { snack: Snack | null; onDismiss: () => void }) {
+  const theme = useTheme<TolmTheme>();
+  const look = theme.tolm?.snackBar;
+  if (!snack) return null;
+  return (
+    <Snackbar
+      key={snack.id}
+      visible
+      onDismiss={onDismiss}
+      duration={SNACK_DURATION_MS}
+      style={[
+        styles.bar,
+        look ? { borderRadius: look.radius, backgroundColor: look.background } : null,
+        snack.tone === 'error' ? styles.error : null,
+        snack.tone === 'panel' ? styles.panel : null,
+      ]}
+      theme={{ colors: { inverseOnSurface: Neutral.white } }}
+    >
+      {snack.text}
+    </Snackbar>
   );
 }
 
@@ -61,4 +92,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   bar: { marginBottom: 16 },
   error: { backgroundColor: Neutral.red },
+  panel: { backgroundColor: KelvoPalette.panel },
 });

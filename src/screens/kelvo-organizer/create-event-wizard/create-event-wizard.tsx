@@ -1,0 +1,263 @@
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
+import { IconButton, MD3DarkTheme, ThemeProvider, type MD3Theme } from 'react-native-paper';
+import { DatePickerModal, enGB, registerTranslation, TimePickerModal } from 'react-native-paper-dates';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useApiClient } from '@/state/session';
+import { KelvoPalette, withOpacity } from '@/theme/palettes';
+import { TolmType } from '@/theme/tolm-type';
+
+import { useOrganizerSnack } from '../organizer-snack';
+import { WizardNav } from './wizard-parts';
+import { createOutcomeOf, dateDialogFor, pickedDateOf, PUBLISH_FAILED } from './wizard-rules';
+import { createRequestOf, initialWizardState, STEP_COUNT, wizardReducer, type TextFieldName } from './wizard-state';
+import { Step1, Step2, Step3, Step4 } from './wizard-steps';
+
+const PICKER_LOCALE = 'en-GB';
+registerTranslation(PICKER_LOCALE, enGB);
+
+const FADE_MS = 250;
+const useNativeDriver = Platform.OS !== 'web';
+
+/** The toolkit's dark scheme with a gold primary, for the date and time dialogs. */
+const pickerTheme: MD3Theme = { ...MD3DarkTheme, colors: { ...MD3DarkTheme.colors, primary: KelvoPalette.gold } };
+
+type DateDialog = { initial: Date; earliest: Date; latest: Date };
+
+/**
+ * The four-step form that creates an event. Everything typed lives here until the wizard closes;
+ * `onClose` is called by the close button at any time and after a successful publish.
+ */
+export function CreateEventWizard({ onClose }: { onClose: () => void }) {
+  const api = useApiClient();
+  const toast = useOrganizerSnack();
+  const insets = useSafeAreaInsets();
+  const [state, dispatch] = useReducer(wizardReducer, undefined, initialWizardState);
+  const [dateDialog, setDateDialog] = useState<DateDialog | null>(null);
+  const [timeDialog, setTimeDialog] = useState<{ hours: number; minutes: number } | null>(null);
+
+  const stateRef = useRef(state);
+  const apiRef = useRef(api);
+  useLayoutEffect(() => {
+    stateRef.current = state;
+    apiRef.current = api;
+  });
+
+  // Once closed the wizard shows nothing more, even while its page is still animating away.
+  const shown = useRef(false);
+  const publishing = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const _toast = useCallback((message: string) => toast(message, 'panel'), [toast]);
+
+  const close = useCallback(() => {
+    shown.current = false;
+    onClose();
+  }, [onClose]);
+
+  const _publish = useCallback(async () => {
+    const current = stateRef.current;
+    if (current.name.trim() === '') {
+      _toast('Event name is required.');
+      return;
+    }
+    // A second tap before the spinner is drawn must not send a second request.
+    if (publishing.current) return;
+    publishing.current = true;
+    dispatch({ type: 'busy', busy: true });
+    try {
+      const answer = await apiRef.current().kelvoCreateEvent(createRequestOf(current));
+      if (!shown.current) return;
+      const outcome = createOutcomeOf(answer);
+      if (outcome.created) {
+        _toast('Event created!');
+        close();
+        return;
+      }
+      _toast(outcome.message);
+    } catch {
+      if (shown.current) _toast(PUBLISH_FAILED);
+    } finally {
+      publishing.current = false;
+      if (shown.current) dispatch({ type: 'busy', busy: false });
+    }
+  }, [_toast, close]);
+
+  const pickDate = useCallback(() => {
+    setDateDialog(dateDialogFor(new Date(), stateRef.current.date));
+  }, []);
+
+  const pickTime = useCallback(() => {
+    const picked = stateRef.current.time;
+    const now = new Date();
+    setTimeDialog(picked ? { hours: picked.hour, minutes: picked.minute } : { hours: now.getHours(), minutes: now.getMinutes() });
+  }, []);
+
+  const text = (field: TextFieldName) => ({
+    value: state[field],
+    onChange: (value: string) => dispatch({ type: 'text', field, value }),
+  });
+
+  const _stepBody = (step: number): ReactNode => {
+    switch (step) {
+      case 0:
+        return (
+          <Step1
+            name={text('name')}
+            description={text('description')}
+            category={state.category}
+            onSelectCategory={(category) => dispatch({ type: 'category', category })}
+          />
+        );
+      case 1:
+        return (
+          <Step2
+            date={state.date}
+            time={state.time}
+            venue={text('venue')}
+            address={text('address')}
+            onPickDate={pickDate}
+            onPickTime={pickTime}
+          />
+        );
+      case 2:
+        return (
+          <Step3
+            tiers={state.tiers}
+            tierKeys={state.tierKeys}
+            onAddTier={() => dispatch({ type: 'addTier' })}
+            onRemoveTier={(index) => dispatch({ type: 'removeTier', index })}
+            onUpdateTier={(index, tier) => dispatch({ type: 'updateTier', index, tier })}
+          />
+        );
+      default:
+        return (
+          <Step4
+            name={state.name}
+            category={state.category}
+            venue={state.venue}
+            date={state.date}
+            time={state.time}
+            tiers={state.tiers}
+            coverChosen={state.coverChosen}
+            onChooseCover={() => dispatch({ type: 'chooseCover' })}
+          />
+        );
+    }
+  };
+
+  const last = state.step === STEP_COUNT - 1;
+  return (
+    <View style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+      <View style={styles.bar}>
+        <IconButton icon="close" iconColor={KelvoPalette.cream} accessibilityLabel="Close" onPress={close} />
+        <Text accessibilityRole="header" style={styles.title}>
+          {`Create Event — Step ${state.step + 1} of ${STEP_COUNT}`}
+        </Text>
+      </View>
+      <View
+        style={styles.track}
+        accessible
+        accessibilityRole="progressbar"
+        accessibilityValue={{ min: 0, max: STEP_COUNT, now: state.step + 1 }}
+      >
+        <View style={[styles.progress, { width: `${((state.step + 1) / STEP_COUNT) * 100}%` }]} />
+      </View>
+      <CrossFade step={state.step} render={_stepBody} />
+      <WizardNav
+        step={state.step}
+        stepCount={STEP_COUNT}
+        busy={state.busy}
+        onBack={state.step >= 1 ? () => dispatch({ type: 'back' }) : undefined}
+        onNext={last ? () => void _publish() : () => dispatch({ type: 'continue' })}
+      />
+      <ThemeProvider theme={pickerTheme}>
+        <DatePickerModal
+          locale={PICKER_LOCALE}
+          mode="single"
+          dateMode="start"
+          visible={dateDialog !== null}
+          date={dateDialog?.initial}
+          validRange={dateDialog ? { startDate: dateDialog.earliest, endDate: dateDialog.latest } : undefined}
+          onDismiss={() => setDateDialog(null)}
+          onConfirm={({ date }) => {
+            setDateDialog(null);
+            if (date) dispatch({ type: 'date', date: pickedDateOf(date) });
+          }}
+        />
+        <TimePickerModal
+          locale={PICKER_LOCALE}
+          use24HourClock
+          visible={timeDialog !== null}
+          hours={timeDialog?.hours}
+          minutes={timeDialog?.minutes}
+          onDismiss={() => setTimeDialog(null)}
+          onConfirm={({ hours, minutes }) => {
+            setTimeDialog(null);
+            dispatch({ type: 'time', time: { hour: hours, minute: minutes } });
+          }}
+        />
+      </ThemeProvider>
+    </View>
+  );
+}
+
+type Page = { step: number; id: number };
+
+/**
+ * Swaps pages by step: the old one fades out while the new one fades in. Each showing of a page is
+ * a fresh page, even when the organizer comes straight back to one that is still fading out.
+ */
+function CrossFade({ step, render }: { step: number; render: (step: number) => ReactNode }) {
+  const [current, setCurrent] = useState<Page>({ step, id: 0 });
+  const [outgoing, setOutgoing] = useState<Page | null>(null);
+  const [progress] = useState(() => new Animated.Value(1));
+  if (step !== current.step) {
+    setOutgoing(current);
+    setCurrent({ step, id: current.id + 1 });
+  }
+
+  useLayoutEffect(() => {
+    if (outgoing === null) return;
+    progress.setValue(0);
+    const fade = Animated.timing(progress, { toValue: 1, duration: FADE_MS, useNativeDriver });
+    fade.start(({ finished }) => {
+      if (finished) setOutgoing(null);
+    });
+    return () => fade.stop();
+  }, [current, outgoing, progress]);
+
+  return (
+    <View style={styles.fill}>
+      {outgoing !== null ? (
+        <Animated.View
+          key={`page-${outgoing.id}`}
+          pointerEvents="none"
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+          style={[StyleSheet.absoluteFill, { opacity: progress.interpolate({ inputRange: [0, 1], outputRange: [1, 0] }) }]}
+        >
+          {render(outgoing.step)}
+        </Animated.View>
+      ) : null}
+      <Animated.View key={`page-${current.id}`} style={[styles.fill, { opacity: progress }]}>
+        {render(current.step)}
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: KelvoPalette.ink },
+  fill: { flex: 1 },
+  bar: { flexDirection: 'row', alignItems: 'center', paddingRight: 16, minHeight: 56 },
+  title: { ...TolmType.body({ color: KelvoPalette.cream, size: 17, weight: 600 }), flex: 1 },
+  track: { height: 3, backgroundColor: withOpacity(KelvoPalette.cream, 0.08) },
+  progress: { height: 3, backgroundColor: KelvoPalette.gold },
+});

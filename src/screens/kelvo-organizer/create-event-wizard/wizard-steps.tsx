@@ -1,0 +1,275 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useEffect, useState, type ReactNode } from 'react';
+import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
+
+import { KelvoPalette, Neutral, withOpacity } from '@/theme/palettes';
+import { TolmType } from '@/theme/tolm-type';
+
+import type { TierDraft } from './tier-draft';
+import { InlineTierField, PickerTile, StepHeader, SummaryRow, WizField, WizLabel } from './wizard-parts';
+import {
+  priceFieldText,
+  priceOfText,
+  quantityFieldText,
+  quantityOfText,
+  reviewDate,
+  shownDate,
+  shownTime,
+  tierLine,
+  WIZARD_CATEGORIES,
+  type PickedDate,
+  type PickedTime,
+} from './wizard-rules';
+
+const CHIP_ANIMATION_MS = 180;
+
+function StepPage({ children }: { children: ReactNode }) {
+  return (
+    <ScrollView style={styles.fill} contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+      {children}
+    </ScrollView>
+  );
+}
+
+/** One of the wizard's texts with its setter. */
+export type TextBinding = { value: string; onChange: (text: string) => void };
+
+export function Step1({
+  name,
+  description,
+  category,
+  onSelectCategory,
+}: {
+  name: TextBinding;
+  description: TextBinding;
+  category: string;
+  onSelectCategory: (category: string) => void;
+}) {
+  return (
+    <StepPage>
+      <StepHeader icon="pencil" title="Event Details" />
+      <WizLabel text="Event name" />
+      <WizField label="Event name" value={name.value} onChangeText={name.onChange} hint="Give your event a memorable name" lines={1} />
+      <WizLabel text="Description" />
+      <WizField
+        label="Description"
+        value={description.value}
+        onChangeText={description.onChange}
+        hint="Tell people what to expect…"
+        lines={5}
+      />
+      <WizLabel text="Category" />
+      <View style={styles.chips} accessibilityRole="radiogroup" aria-label="Category">
+        {WIZARD_CATEGORIES.map((c) => (
+          <CategoryChip key={c} label={c} selected={c === category} onTap={() => onSelectCategory(c)} />
+        ))}
+      </View>
+    </StepPage>
+  );
+}
+
+function CategoryChip({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
+  const [look] = useState(() => new Animated.Value(selected ? 1 : 0));
+  useEffect(() => {
+    Animated.timing(look, { toValue: selected ? 1 : 0, duration: CHIP_ANIMATION_MS, useNativeDriver: false }).start();
+  }, [look, selected]);
+  const backgroundColor = look.interpolate({ inputRange: [0, 1], outputRange: [KelvoPalette.panel, KelvoPalette.gold] });
+  const borderColor = look.interpolate({
+    inputRange: [0, 1],
+    outputRange: [withOpacity(KelvoPalette.cream, 0.12), KelvoPalette.gold],
+  });
+  return (
+    <Pressable accessibilityRole="radio" accessibilityLabel={label} aria-checked={selected} onPress={onTap}>
+      <Animated.View style={[styles.chip, { backgroundColor, borderColor }]}>
+        <Text style={selected ? styles.chipTextSelected : styles.chipText}>{label}</Text>
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+export function Step2({
+  date,
+  time,
+  venue,
+  address,
+  onPickDate,
+  onPickTime,
+}: {
+  date: PickedDate | null;
+  time: PickedTime | null;
+  venue: TextBinding;
+  address: TextBinding;
+  onPickDate: () => void;
+  onPickTime: () => void;
+}) {
+  return (
+    <StepPage>
+      <StepHeader icon="calendar-month" title="Date & Venue" />
+      <WizLabel text="Date" />
+      <PickerTile label="Date" icon="calendar" text={date ? shownDate(date) : 'Pick a date'} onTap={onPickDate} />
+      <WizLabel text="Time" />
+      <PickerTile label="Time" icon="clock-outline" text={time ? shownTime(time) : 'Pick a time'} onTap={onPickTime} />
+      <WizLabel text="Venue name" />
+      <WizField label="Venue name" value={venue.value} onChangeText={venue.onChange} hint="e.g. The Grand Hall, London" lines={1} />
+      <WizLabel text="Address" />
+      <WizField label="Address" value={address.value} onChangeText={address.onChange} hint="Full address" lines={2} />
+    </StepPage>
+  );
+}
+
+export function Step3({
+  tiers,
+  tierKeys,
+  onAddTier,
+  onRemoveTier,
+  onUpdateTier,
+}: {
+  tiers: readonly TierDraft[];
+  tierKeys: readonly number[];
+  onAddTier: () => void;
+  onRemoveTier: (index: number) => void;
+  onUpdateTier: (index: number, tier: TierDraft) => void;
+}) {
+  return (
+    <StepPage>
+      <StepHeader icon="ticket-outline" title="Ticket Tiers" />
+      {tiers.map((tier, i) => {
+        const heading = `Tier ${i + 1}`;
+        return (
+          <View key={tierKeys[i] ?? `at-${i}`} style={styles.tierCard} role="group" aria-label={heading}>
+            <View style={styles.tierHead}>
+              <Text style={styles.tierHeading}>{heading}</Text>
+              {tiers.length > 1 ? (
+                <IconButton
+                  icon="delete-outline"
+                  iconColor={Neutral.redAccent}
+                  size={20}
+                  style={styles.tierDelete}
+                  accessibilityLabel={`Remove ${heading}`}
+                  onPress={() => onRemoveTier(i)}
+                />
+              ) : null}
+            </View>
+            <InlineTierField
+              label="Name"
+              accessibilityLabel="Name"
+              initialText={tier.name}
+              numeric={false}
+              onChange={(text) => onUpdateTier(i, tier.withName(text))}
+            />
+            <View style={styles.tierRow}>
+              <InlineTierField
+                label="Price (GBP)"
+                accessibilityLabel="Price (GBP)"
+                initialText={priceFieldText(tier.price)}
+                numeric
+                onChange={(text) => onUpdateTier(i, tier.withPrice(priceOfText(text)))}
+              />
+              <InlineTierField
+                label="Qty (0=unlimited)"
+                accessibilityLabel="Qty (0=unlimited)"
+                initialText={quantityFieldText(tier.quantity)}
+                numeric
+                onChange={(text) => onUpdateTier(i, tier.withQuantity(quantityOfText(text)))}
+              />
+            </View>
+          </View>
+        );
+      })}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Add tier"
+        onPress={onAddTier}
+        style={({ pressed }) => [styles.addTier, pressed ? styles.pressed : null]}
+      >
+        <MaterialCommunityIcons name="plus-circle-outline" size={20} color={KelvoPalette.gold} />
+        <Text style={styles.addTierText}>Add tier</Text>
+      </Pressable>
+    </StepPage>
+  );
+}
+
+export function Step4({
+  name,
+  category,
+  venue,
+  date,
+  time,
+  tiers,
+  coverChosen,
+  onChooseCover,
+}: {
+  name: string;
+  category: string;
+  venue: string;
+  date: PickedDate | null;
+  time: PickedTime | null;
+  tiers: readonly TierDraft[];
+  coverChosen: boolean;
+  onChooseCover: () => void;
+}) {
+  const coverColor = coverChosen ? KelvoPalette.gold : KelvoPalette.grey;
+  const coverText = coverChosen ? 'Cover image selected' : 'Tap to add cover image';
+  return (
+    <StepPage>
+      <StepHeader icon="eye-outline" title="Review & Publish" />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={coverText}
+        onPress={onChooseCover}
+        style={[styles.cover, coverChosen ? styles.coverChosen : null]}
+      >
+        <MaterialCommunityIcons name={coverChosen ? 'check-circle-outline' : 'image-plus'} size={36} color={coverColor} />
+        <Text style={[styles.coverText, { color: coverColor }]}>{coverText}</Text>
+      </Pressable>
+      <SummaryRow label="Event" value={name} />
+      <SummaryRow label="Category" value={category} />
+      {venue !== '' ? <SummaryRow label="Venue" value={venue} /> : null}
+      {date ? <SummaryRow label="Date" value={reviewDate(date, time)} /> : null}
+      <SummaryRow label="Tiers" value={String(tiers.length)} />
+      <View style={styles.tierLines}>
+        {tiers.map((tier, i) => (
+          <View key={i} style={styles.tierLine}>
+            <View style={styles.dot} />
+            <Text style={styles.tierLineText}>{tierLine(tier)}</Text>
+          </View>
+        ))}
+      </View>
+    </StepPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  page: { padding: 20, paddingBottom: 32 },
+  pressed: { opacity: 0.8 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: { borderWidth: 1, borderRadius: 20, paddingHorizontal: 16, paddingVertical: 8 },
+  chipText: TolmType.body({ color: KelvoPalette.grey, size: 14 }),
+  chipTextSelected: TolmType.body({ color: KelvoPalette.ink, size: 14, weight: 700 }),
+  tierCard: { backgroundColor: KelvoPalette.panel, borderRadius: 14, padding: 14, marginBottom: 12, gap: 10 },
+  tierHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 32 },
+  tierHeading: TolmType.body({ color: KelvoPalette.gold, weight: 700 }),
+  tierDelete: { margin: 0 },
+  tierRow: { flexDirection: 'row', gap: 10 },
+  addTier: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', gap: 8, paddingVertical: 10 },
+  addTierText: TolmType.btn(KelvoPalette.gold),
+  cover: {
+    height: 160,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: withOpacity(KelvoPalette.cream, 0.12),
+    backgroundColor: KelvoPalette.panel,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+    marginBottom: 20,
+  },
+  coverChosen: { borderColor: KelvoPalette.gold },
+  coverText: TolmType.body({ size: 14 }),
+  tierLines: { marginTop: 10, gap: 6 },
+  tierLine: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: KelvoPalette.gold },
+  tierLineText: { ...TolmType.body({ color: KelvoPalette.grey, size: 14 }), flex: 1 },
+});
