@@ -1,0 +1,89 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+import { Menu } from 'react-native-paper';
+
+import type { JsonMap } from '@/lib/json';
+import { KelvoPalette, withOpacity } from '@/theme/palettes';
+import { TolmType } from '@/theme/tolm-type';
+
+import { shownText } from '../organizer-rules';
+
+export type EventOption = { value: string; label: string };
+
+/** One item per event, in list order: the code as the value, the title (or the code) as the label. */
+export function eventOptionsOf(events: readonly JsonMap[]): EventOption[] {
+  return events.map((event) => {
+    const value = shownText(event.event_code, '');
+    return { value, label: shownText(event.title, value) };
+  });
+}
+
+/** A full-width drop-down of the organizer's events; with no events it shows nothing and stays shut. */
+export function EventSelector({
+  events,
+  selected,
+  onSelect,
+}: {
+  events: readonly JsonMap[];
+  selected: string | null;
+  onSelect: (code: string) => void;
+}) {
+  const [open, setOpen] = useState(false);
+  const options = eventOptionsOf(events);
+  const current = selected === null ? undefined : options.find((o) => o.value === selected);
+  const empty = options.length === 0;
+
+  return (
+    <Menu
+      visible={open && !empty}
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      contentStyle={styles.menu}
+      anchor={
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Selected event"
+          accessibilityState={{ disabled: empty, expanded: open && !empty }}
+          disabled={empty}
+          onPress={() => setOpen(true)}
+          style={styles.field}
+        >
+          <Text style={styles.value} numberOfLines={1}>
+            {current?.label ?? ''}
+          </Text>
+          <MaterialCommunityIcons name="menu-down" size={24} color={withOpacity(KelvoPalette.cream, empty ? 0.38 : 1)} />
+        </Pressable>
+      }
+    >
+      {options.map((option, i) => (
+        <Menu.Item
+          key={`${i}:${option.value}`}
+          title={option.label}
+          titleStyle={option.value === selected ? styles.itemSelected : styles.item}
+          onPress={() => {
+            setOpen(false);
+            onSelect(option.value);
+          }}
+        />
+      ))}
+    </Menu>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 52,
+    paddingHorizontal: 14,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: withOpacity(KelvoPalette.cream, 0.24),
+    backgroundColor: KelvoPalette.panel,
+  },
+  value: { ...TolmType.body({ color: KelvoPalette.cream, size: 16, weight: 600 }), flex: 1 },
+  menu: { backgroundColor: KelvoPalette.panelRaised },
+  item: TolmType.body({ color: KelvoPalette.cream, size: 15 }),
+  itemSelected: TolmType.body({ color: KelvoPalette.gold, size: 15, weight: 600 }),
+});
