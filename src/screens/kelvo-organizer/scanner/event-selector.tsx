@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Menu } from 'react-native-paper';
 
 import type { JsonMap } from '@/lib/json';
@@ -41,19 +41,28 @@ export function EventSelector({
       anchorPosition="bottom"
       contentStyle={styles.menu}
       anchor={
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Selected event"
-          accessibilityState={{ disabled: empty, expanded: open && !empty }}
-          disabled={empty}
-          onPress={() => setOpen(true)}
-          style={styles.field}
-        >
-          <Text style={styles.value} numberOfLines={1}>
-            {current?.label ?? ''}
-          </Text>
-          <MaterialCommunityIcons name="menu-down" size={24} color={withOpacity(KelvoPalette.cream, empty ? 0.38 : 1)} />
-        </Pressable>
+        <View style={styles.anchor}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Selected event"
+            accessibilityState={{ disabled: empty, expanded: open && !empty }}
+            disabled={empty}
+            onPress={() => setOpen(true)}
+            style={styles.field}
+          >
+            <Text style={styles.value} numberOfLines={1}>
+              {current?.label ?? ''}
+            </Text>
+          </Pressable>
+          {/* Beside the button, not in it, so the button's text is the event alone. */}
+          <View style={styles.chevron} pointerEvents="none">
+            <MaterialCommunityIcons
+              name="menu-down"
+              size={24}
+              color={withOpacity(KelvoPalette.cream, empty ? 0.38 : 1)}
+            />
+          </View>
+        </View>
       }
     >
       {options.map((option, i) => (
@@ -72,11 +81,14 @@ export function EventSelector({
 }
 
 const styles = StyleSheet.create({
+  anchor: { justifyContent: 'center' },
+  chevron: { position: 'absolute', right: 12 },
   field: {
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 52,
-    paddingHorizontal: 14,
+    paddingLeft: 14,
+    paddingRight: 44,
     borderRadius: 12,
     borderWidth: 1,
     borderColor: withOpacity(KelvoPalette.cream, 0.24),
