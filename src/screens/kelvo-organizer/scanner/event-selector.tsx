@@ -1,7 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Menu } from 'react-native-paper';
 
 import type { JsonMap } from '@/lib/json';
 import { KelvoPalette, withOpacity } from '@/theme/palettes';
@@ -19,7 +18,10 @@ export function eventOptionsOf(events: readonly JsonMap[]): EventOption[] {
   });
 }
 
-/** A full-width drop-down of the organizer's events; with no events it shows nothing and stays shut. */
+/**
+ * A full-width drop-down of the organizer's events, opening in place under the field so it scrolls
+ * with the page. With no events it shows nothing and cannot be opened.
+ */
 export function EventSelector({
   events,
   selected,
@@ -33,50 +35,56 @@ export function EventSelector({
   const options = eventOptionsOf(events);
   const current = selected === null ? undefined : options.find((o) => o.value === selected);
   const empty = options.length === 0;
+  const expanded = open && !empty;
 
   return (
-    <Menu
-      visible={open && !empty}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      contentStyle={styles.menu}
-      anchor={
-        <View style={styles.anchor}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Selected event"
-            accessibilityState={{ disabled: empty, expanded: open && !empty }}
-            disabled={empty}
-            onPress={() => setOpen(true)}
-            style={styles.field}
-          >
-            <Text style={styles.value} numberOfLines={1}>
-              {current?.label ?? ''}
-            </Text>
-          </Pressable>
-          {/* Beside the button, not in it, so the button's text is the event alone. */}
-          <View style={styles.chevron} pointerEvents="none">
-            <MaterialCommunityIcons
-              name="menu-down"
-              size={24}
-              color={withOpacity(KelvoPalette.cream, empty ? 0.38 : 1)}
-            />
-          </View>
+    <View>
+      <View style={styles.anchor}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Selected event"
+          accessibilityState={{ disabled: empty, expanded }}
+          disabled={empty}
+          onPress={() => setOpen((o) => !o)}
+          style={[styles.field, expanded ? styles.fieldOpen : null]}
+        >
+          <Text style={styles.value} numberOfLines={1}>
+            {current?.label ?? ''}
+          </Text>
+        </Pressable>
+        {/* Beside the button, not in it, so the button's text is the event alone. */}
+        <View style={styles.chevron} pointerEvents="none">
+          <MaterialCommunityIcons
+            name={expanded ? 'menu-up' : 'menu-down'}
+            size={24}
+            color={withOpacity(KelvoPalette.cream, empty ? 0.38 : 1)}
+          />
         </View>
-      }
-    >
-      {options.map((option, i) => (
-        <Menu.Item
-          key={`${i}:${option.value}`}
-          title={option.label}
-          titleStyle={option.value === selected ? styles.itemSelected : styles.item}
-          onPress={() => {
-            setOpen(false);
-            onSelect(option.value);
-          }}
-        />
-      ))}
-    </Menu>
+      </View>
+      {expanded ? (
+        <View accessibilityRole="menu" style={styles.list}>
+          {options.map((option, i) => {
+            const isSelected = option.value === selected;
+            return (
+              <Pressable
+                key={`${i}:${option.value}`}
+                accessibilityRole="menuitem"
+                accessibilityState={{ selected: isSelected }}
+                onPress={() => {
+                  setOpen(false);
+                  onSelect(option.value);
+                }}
+                style={({ pressed }) => [styles.item, pressed ? styles.itemPressed : null]}
+              >
+                <Text style={isSelected ? styles.itemSelected : styles.itemText} numberOfLines={1}>
+                  {option.label}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      ) : null}
+    </View>
   );
 }
 
@@ -94,8 +102,18 @@ const styles = StyleSheet.create({
     borderColor: withOpacity(KelvoPalette.cream, 0.24),
     backgroundColor: KelvoPalette.panel,
   },
+  fieldOpen: { borderColor: KelvoPalette.gold },
   value: { ...TolmType.body({ color: KelvoPalette.cream, size: 16, weight: 600 }), flex: 1 },
-  menu: { backgroundColor: KelvoPalette.panelRaised },
-  item: TolmType.body({ color: KelvoPalette.cream, size: 15 }),
+  list: {
+    marginTop: 4,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: withOpacity(KelvoPalette.cream, 0.12),
+    backgroundColor: KelvoPalette.panelRaised,
+    paddingVertical: 4,
+  },
+  item: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 14 },
+  itemPressed: { backgroundColor: withOpacity(KelvoPalette.gold, 0.12) },
+  itemText: TolmType.body({ color: KelvoPalette.cream, size: 15 }),
   itemSelected: TolmType.body({ color: KelvoPalette.gold, size: 15, weight: 600 }),
 });
