@@ -82,11 +82,26 @@ const test = base.extend<{ outsideRequests: string[] }, { doorTicket: DoorTicket
 
 test.use({ permissions: ['camera'] });
 
-/** Records, in the page's own clock, when each camera frame is first shown and when each check is sent. */
-async function watchScanTimes(page: Page) {
+type ScanTimes = { firstFrames: number[]; checks: number[]; liveTracks: number };
+
+/**
+ * Records, in the page's own clock, when each camera frame is first shown and when each check is
+ * sent, and keeps every camera track the page opens, to tell whether any is still running.
+ */
+async function watchCamera(page: Page) {
   await page.addInitScript(() => {
     const times = { firstFrames: [] as number[], checks: [] as number[] };
-    (window as unknown as { __scanTimes: typeof times }).__scanTimes = times;
+    const tracks: MediaStreamTrack[] = [];
+    (window as unknown as { __scanTimes: () => ScanTimes }).__scanTimes = () => ({
+      ...times,
+      liveTracks: tracks.filter((t) => t.readyState === 'live').length,
+    });
+    const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = async (constraints) => {
+      const stream = await getUserMedia(constraints);
+      tracks.push(...stream.getTracks());
+      return stream;
+    };
     const originalFetch = window.fetch.bind(window);
     window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
       const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
@@ -102,7 +117,7 @@ async function watchScanTimes(page: Page) {
       }
     }).observe(document, { childList: true, subtree: true });
   });
-  return () => page.evaluate(() => (window as unknown as { __scanTimes: { firstFrames: number[]; checks: number[] } }).__scanTimes);
+  return () => page.evaluate(() => (window as unknown as { __scanTimes: () => ScanTimes }).__scanTimes());
 }
 
 async function openScanner(page: Page, hostToken: string) {
@@ -118,7 +133,7 @@ const median = (values: number[]) => {
 };
 
 test('the camera admits a ticket, then reports it as already scanned about 3 s later', async ({ page, doorTicket }) => {
-  const scanTimes = await watchScanTimes(page);
+  const scanTimes = await watchCamera(page);
   const decoderLoads: string[] = [];
   page.on('request', (r) => {
     if (r.url().endsWith('.wasm')) decoderLoads.push(r.url());
@@ -142,9 +157,11 @@ test('the camera admits a ticket, then reports it as already scanned about 3 s l
   expect(decoderLoads.length).toBeGreaterThan(0);
   for (const url of decoderLoads) expect(new URL(url).pathname).toBe('/zxing_reader.wasm');
 
+  expect((await scanTimes()).liveTracks).toBe(1);
   await page.getByRole('button', { name: 'Stop camera' }).click();
   await expect(page.getByRole('button', { name: 'Start Scanner' })).toBeVisible();
   await expect(page.locator('video')).toHaveCount(0);
+  await expect.poll(async () => (await scanTimes()).liveTracks).toBe(0);
 
   // From a code entering the view (the first frame of a fresh camera) to its check leaving.
   const samples: number[] = [];
@@ -161,6 +178,12 @@ test('the camera admits a ticket, then reports it as already scanned about 3 s l
     samples.push(after.checks[after.checks.length - 1] - after.firstFrames[after.firstFrames.length - 1]);
     await page.getByRole('button', { name: 'Stop camera' }).click();
   }
+  // Leaving the tab with the camera on turns it off too.
+  await page.getByRole('button', { name: 'Start Scanner' }).click();
+  await expect.poll(async () => (await scanTimes()).liveTracks).toBe(1);
+  await page.getByRole('tab', { name: 'My Events' }).click();
+  await expect.poll(async () => (await scanTimes()).liveTracks).toBe(0);
+
   const figure = `code in view → check sent: median ${median(samples).toFixed(0)} ms over ${samples.length} starts (${samples
     .map((s) => s.toFixed(0))
     .join(', ')} ms)`;
@@ -191,4 +214,27 @@ test('without a connection a real ticket is "not checked", never "invalid"', asy
   await expect(banner.getByText('Not checked — connection problem', { exact: true })).toBeVisible();
   await expect(banner).toContainText(`  ·  ${doorTicket.ticketToken}`);
   await expect(banner.getByText('Invalid ticket')).toHaveCount(0);
+});
+
+test('a ticket counts only for its own event: the selector decides which event is checked', async ({ page, request, doorTicket }) => {
+  const otherTitle = `Second Night ${Math.random().toString(36).slice(2, 8)}`;
+  const other = await sellFreeTicket(request, doorTicket.hostToken, otherTitle);
+  await openScanner(page, doorTicket.hostToken);
+
+  await page.getByLabel('Selected event').click();
+  await page.getByRole('menuitem', { name: otherTitle }).click();
+  await expect(page.getByLabel('Selected event')).toHaveText(otherTitle);
+  await expect(page.getByRole('menuitem')).toHaveCount(0);
+
+  const field = page.getByLabel('Paste ticket token / ref');
+  await field.fill(other.ticket_ref.toLowerCase());
+  await page.getByRole('button', { name: 'Check', exact: true }).click();
+  const banner = page.getByRole('alert');
+  await expect(banner.getByText('Admitted', { exact: true })).toBeVisible();
+  await expect(banner).toContainText(`  ·  ${other.ticket_ref}`);
+
+  // The first event's ticket is not valid at the second event's door.
+  await field.fill(doorTicket.ticketToken);
+  await page.getByRole('button', { name: 'Check', exact: true }).click();
+  await expect(banner.getByText('Invalid ticket', { exact: true })).toBeVisible();
 });
