@@ -153,7 +153,8 @@ test('the camera admits a ticket, then reports it as already scanned about 3 s l
   const { checks } = await scanTimes();
   expect(checks.length).toBe(2);
   expect(checks[1] - checks[0]).toBeGreaterThanOrEqual(2_900);
-  // The decoder came from the app's own origin.
+  // The decoder runs in its own worker and its module came from the app's own origin.
+  expect(page.workers().map((w) => new URL(w.url()).pathname)).toContain('/barcode-worker.js');
   expect(decoderLoads.length).toBeGreaterThan(0);
   for (const url of decoderLoads) expect(new URL(url).pathname).toBe('/zxing_reader.wasm');
 
