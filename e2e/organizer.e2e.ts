@@ -1,19 +1,7 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { buildSync } from 'esbuild';
 
+import { openConsoleSignedIn } from './helpers/session';
 import { E2E_API_URL } from './ports.mjs';
-
-// The browser token store, served from the app's origin, so the journey starts with a real
-// stored session instead of going through the sign-in screen.
-const storeBundle = buildSync({
-  entryPoints: ['src/lib/secure-store.web.ts'],
-  bundle: true,
-  format: 'iife',
-  globalName: 'KelvoTokenStore',
-  write: false,
-}).outputFiles[0].text;
-
-const STORE_PAGE = '/__organizer-token-store';
 
 function uniqueEmail(label: string): string {
   return `${label}-${Date.now()}-${Math.random().toString(36).slice(2)}@example.com`;
@@ -55,26 +43,6 @@ async function buyFirstTier(request: APIRequestContext, buyerToken: string, code
     data: { event_code: code, tier_id: event.event.tiers[0].id },
   });
   expect(((await answer.json()) as { success: boolean }).success).toBe(true);
-}
-
-/** Stores the session token, starts the app on "/kelvo" and moves to the console once resumed. */
-async function openConsoleSignedIn(page: Page, token: string) {
-  await page.route(`**${STORE_PAGE}`, (route) =>
-    route.fulfill({ contentType: 'text/html', body: `<!doctype html><title>store</title><script>${storeBundle}</script>` }),
-  );
-  await page.goto(STORE_PAGE);
-  await page.evaluate((t) => (window as any).KelvoTokenStore.tokenStore.write(t), token);
-
-  const lines: string[] = [];
-  page.on('console', (m) => lines.push(m.text()));
-  await page.goto('/kelvo');
-  await expect.poll(() => lines).toContain('[TOLM-AUDIT] event=session_resumed');
-  // A browser navigation inside the running app, which keeps the resumed session.
-  await page.evaluate(() => {
-    window.history.pushState({}, '', '/kelvo-organizer');
-    window.dispatchEvent(new PopStateEvent('popstate'));
-  });
-  await expect(page).toHaveURL(/\/kelvo-organizer$/);
 }
 
 function card(page: Page, title: string): Locator {

@@ -1,4 +1,5 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { buildSync } from 'esbuild';
 
 import { E2E_API_URL } from '../ports.mjs';
 
@@ -60,4 +61,40 @@ export function consoleLines(page: Page): string[] {
   const lines: string[] = [];
   page.on('console', (m) => lines.push(m.text()));
   return lines;
+}
+
+// The browser token store, served from the app's origin, so the journey starts with a real
+// stored session instead of going through the sign-in screen.
+let storeBundle: string | undefined;
+function tokenStoreScript(): string {
+  storeBundle ??= buildSync({
+    entryPoints: ['src/lib/secure-store.web.ts'],
+    bundle: true,
+    format: 'iife',
+    globalName: 'KelvoTokenStore',
+    write: false,
+  }).outputFiles[0].text;
+  return storeBundle;
+}
+
+const STORE_PAGE = '/__organizer-token-store';
+
+/** Stores the session token, starts the app on "/kelvo" and moves to the console once resumed. */
+export async function openConsoleSignedIn(page: Page, token: string) {
+  await page.route(`**${STORE_PAGE}`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: `<!doctype html><title>store</title><script>${tokenStoreScript()}</script>` }),
+  );
+  await page.goto(STORE_PAGE);
+  await page.evaluate((t) => (window as any).KelvoTokenStore.tokenStore.write(t), token);
+
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  await page.goto('/kelvo');
+  await expect.poll(() => lines).toContain('[TOLM-AUDIT] event=session_resumed');
+  // A browser navigation inside the running app, which keeps the resumed session.
+  await page.evaluate(() => {
+    window.history.pushState({}, '', '/kelvo-organizer');
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  });
+  await expect(page).toHaveURL(/\/kelvo-organizer$/);
 }

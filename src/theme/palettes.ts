@@ -59,3 +59,13 @@ export const StatusBadgePalette = Object.freeze({
   cancelled: '#B71C1C',
   upcoming: '#1A2D4D',
 });
+
+/** Colours of the door scanner's result banner, one set per verdict. */
+export const ScanResultPalette = Object.freeze({
+  admitted: { main: KelvoPalette.green, border: '#1B6B2A', fill: '#0D2B15' },
+  /** Material amber, with a dark goldenrod border. */
+  duplicate: { main: '#FFC107', border: '#B8860B', fill: '#2B2200' },
+  invalid: { main: Neutral.redAccent, border: Neutral.redAccent, fill: '#2B0A0A' },
+  /** Grey-blue (Material blue-grey 300 and 600): no verdict was reached. */
+  unreachable: { main: '#90A4AE', border: '#546E7A', fill: '#142029' },
+});

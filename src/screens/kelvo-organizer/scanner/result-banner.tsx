@@ -1,0 +1,67 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useLayoutEffect, useState } from 'react';
+import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
+
+import { KelvoPalette } from '@/theme/palettes';
+import { TolmType } from '@/theme/tolm-type';
+
+import { resultLookOf, scannedLine, type ResultLook, type ScanResult } from './scan-result';
+
+export const BANNER_FADE_MS = 300;
+
+/** The verdict of the last check: a bordered box whose colours move to the new verdict's in 300 ms. */
+export function ResultBanner({ result }: { result: ScanResult }) {
+  const look = resultLookOf(result.kind);
+  // The change runs from the colours of the previous verdict to this one's.
+  const [pair, setPair] = useState<{ from: ResultLook; to: ResultLook }>({ from: look, to: look });
+  if (pair.to !== look) setPair({ from: pair.to, to: look });
+  const [progress] = useState(() => new Animated.Value(1));
+
+  useLayoutEffect(() => {
+    if (pair.from === pair.to) return;
+    progress.setValue(0);
+    const animation = Animated.timing(progress, {
+      toValue: 1,
+      duration: BANNER_FADE_MS,
+      easing: Easing.out(Easing.quad),
+      useNativeDriver: false,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [pair, progress]);
+
+  const colour = (key: 'main' | 'border' | 'fill') =>
+    progress.interpolate({ inputRange: [0, 1], outputRange: [pair.from[key], pair.to[key]] });
+
+  return (
+    <Animated.View
+      accessibilityRole="alert"
+      testID="scan-result"
+      style={[styles.box, { borderColor: colour('border'), backgroundColor: colour('fill') }]}
+    >
+      <MaterialCommunityIcons name={look.icon} size={36} color={look.main} />
+      <View style={styles.texts}>
+        <Animated.Text style={[styles.title, { color: colour('main') }]}>{look.title}</Animated.Text>
+        {result.name !== '' ? <Text style={styles.name}>{result.name}</Text> : null}
+        {result.tierName !== '' ? <Text style={styles.tier}>{result.tierName}</Text> : null}
+        <Text style={styles.line}>{scannedLine(result)}</Text>
+      </View>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    borderWidth: 1.5,
+    borderRadius: 14,
+    padding: 16,
+  },
+  texts: { flex: 1, gap: 3 },
+  title: TolmType.body({ size: 18, weight: 700 }),
+  name: TolmType.body({ color: KelvoPalette.cream, size: 15, weight: 600 }),
+  tier: TolmType.body({ color: KelvoPalette.grey, size: 13 }),
+  line: TolmType.body({ color: KelvoPalette.grey, size: 12 }),
+});
