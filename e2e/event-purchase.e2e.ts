@@ -1,10 +1,10 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { buildSync } from 'esbuild';
 import jsQR from 'jsqr';
 import { spawnSync } from 'node:child_process';
 import type { Server } from 'node:http';
 import { PNG } from 'pngjs';
 
+import { openStorePage, storeOnPage, storeSessionToken } from './helpers/token-store-page';
 import { E2E_API_URL, E2E_WEB_PORT } from './ports.mjs';
 
 // ----- data through the API -----
@@ -72,26 +72,8 @@ async function latestCode(request: APIRequestContext, email: string): Promise<st
 
 // ----- the browser token store, to sign a member in before the app starts -----
 
-const storeBundle = buildSync({
-  entryPoints: ['src/lib/secure-store.web.ts'],
-  bundle: true,
-  format: 'iife',
-  globalName: 'KelvoTokenStore',
-  write: false,
-}).outputFiles[0].text;
-
-const STORE_PAGE = '/__token-store-check';
-
-async function openStorePage(page: Page, origin = '') {
-  await page.route(`**${STORE_PAGE}`, (route) =>
-    route.fulfill({ contentType: 'text/html', body: `<!doctype html><title>store</title><script>${storeBundle}</script>` }),
-  );
-  await page.goto(origin + STORE_PAGE);
-}
-
 async function signInBeforeStart(page: Page, token: string) {
-  await openStorePage(page);
-  await page.evaluate((t) => (window as any).KelvoTokenStore.tokenStore.write(t), token);
+  await storeSessionToken(page, token);
 }
 
 function auditLines(page: Page): string[] {
@@ -306,6 +288,6 @@ test.describe('a build with a working payment key', () => {
     expect(kept).not.toContain(guestToken);
     expect(kept).not.toContain(email);
     await openStorePage(page, liveOrigin);
-    expect(await page.evaluate(() => (window as any).KelvoTokenStore.tokenStore.read())).toBeNull();
+    expect(await storeOnPage.read(page)).toBeNull();
   });
 });

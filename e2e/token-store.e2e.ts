@@ -1,32 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
-import { buildSync } from 'esbuild';
 
+import { openStorePage, storeOnPage } from './helpers/token-store-page';
 import { E2E_API_URL } from './ports.mjs';
 
-// The browser token store, bundled on its own and served from the app's origin, so the test
-// drives the real module in Chromium across real reloads.
-const storeBundle = buildSync({
-  entryPoints: ['src/lib/secure-store.web.ts'],
-  bundle: true,
-  format: 'iife',
-  globalName: 'KelvoTokenStore',
-  write: false,
-}).outputFiles[0].text;
-
-const STORE_PAGE = '/__token-store-check';
-
-async function openStorePage(page: Page) {
-  await page.route(`**${STORE_PAGE}`, (route) =>
-    route.fulfill({ contentType: 'text/html', body: `<!doctype html><title>store</title><script>${storeBundle}</script>` }),
-  );
-  await page.goto(STORE_PAGE);
-}
-
-const store = {
-  read: (page: Page) => page.evaluate(() => (window as any).KelvoTokenStore.tokenStore.read()),
-  write: (page: Page, token: string) => page.evaluate((t) => (window as any).KelvoTokenStore.tokenStore.write(t), token),
-  remove: (page: Page) => page.evaluate(() => (window as any).KelvoTokenStore.tokenStore.remove()),
-};
+const store = storeOnPage;
 
 /** Everything the page can see of its storage, as text. */
 function dumpStorage(page: Page) {

@@ -1,7 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { openConsoleSignedIn } from './helpers/console-session';
-import { registerHost } from './helpers/session';
+import { openConsoleSignedIn, registerHost } from './helpers/session';
 import { E2E_API_URL } from './ports.mjs';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -111,15 +110,20 @@ test('an organizer creates an event with two tiers, finds it in the console and 
     })
   ).json()) as { success: boolean; ticket_token: string; tier_name: string };
   expect(bought).toMatchObject({ success: true, tier_name: 'Standard' });
-  const validate = async () =>
-    (await (
-      await request.post(`${E2E_API_URL}/kelvo/tickets/validate`, {
-        headers: { Authorization: `Bearer ${host.token}` },
-        data: { qr_code: bought.ticket_token, device_id: code },
-      })
-    ).json()) as { status: string };
-  expect((await validate()).status).toBe('admitted');
-  expect((await validate()).status).toBe('duplicate');
+
+  // At the door, the organizer's scanner admits it; the backend then knows it as used.
+  await page.getByRole('button', { name: 'Host an event' }).click();
+  await page.getByRole('tab', { name: 'Scanner' }).click();
+  await page.getByLabel('Paste ticket token / ref').fill(bought.ticket_token);
+  await page.getByRole('button', { name: 'Check', exact: true }).click();
+  await expect(page.getByRole('alert').getByText('Admitted', { exact: true })).toBeVisible();
+  const again = (await (
+    await request.post(`${E2E_API_URL}/kelvo/tickets/validate`, {
+      headers: { Authorization: `Bearer ${host.token}` },
+      data: { qr_code: bought.ticket_token, device_id: code },
+    })
+  ).json()) as { status: string };
+  expect(again.status).toBe('duplicate');
 });
 
 test('publishing without a name is refused, and the wizard keeps what was typed', async ({ page, request }) => {

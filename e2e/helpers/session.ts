@@ -1,7 +1,8 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
-import { buildSync } from 'esbuild';
 
 import { E2E_API_URL } from '../ports.mjs';
+
+import { storeSessionToken } from './token-store-page';
 
 export type RegisteredHost = { email: string; name: string; password: string; token: string };
 
@@ -63,29 +64,9 @@ export function consoleLines(page: Page): string[] {
   return lines;
 }
 
-// The browser token store, served from the app's origin, so the journey starts with a real
-// stored session instead of going through the sign-in screen.
-let storeBundle: string | undefined;
-function tokenStoreScript(): string {
-  storeBundle ??= buildSync({
-    entryPoints: ['src/lib/secure-store.web.ts'],
-    bundle: true,
-    format: 'iife',
-    globalName: 'KelvoTokenStore',
-    write: false,
-  }).outputFiles[0].text;
-  return storeBundle;
-}
-
-const STORE_PAGE = '/__organizer-token-store';
-
 /** Stores the session token, starts the app on "/kelvo" and moves to the console once resumed. */
 export async function openConsoleSignedIn(page: Page, token: string) {
-  await page.route(`**${STORE_PAGE}`, (route) =>
-    route.fulfill({ contentType: 'text/html', body: `<!doctype html><title>store</title><script>${tokenStoreScript()}</script>` }),
-  );
-  await page.goto(STORE_PAGE);
-  await page.evaluate((t) => (window as any).KelvoTokenStore.tokenStore.write(t), token);
+  await storeSessionToken(page, token);
 
   const lines: string[] = [];
   page.on('console', (m) => lines.push(m.text()));
