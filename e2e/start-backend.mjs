@@ -1,4 +1,4 @@
-// The backend of an end-to-end run: dev mode (outbox readable), demo data, a fresh database.
+// The backend of an end-to-end run (e2e/backend.ts) on a fresh database that is removed afterwards.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { E2E_API_PORT, E2E_DEMO_PASSWORD } from './ports.mjs';
 
 const dir = mkdtempSync(join(tmpdir(), 'kelvo-e2e-db-'));
-const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--seed', 'demo'], {
+const child = spawn(process.execPath, ['--import', 'tsx', 'e2e/backend.ts'], {
   stdio: 'inherit',
   env: {
     ...process.env,
