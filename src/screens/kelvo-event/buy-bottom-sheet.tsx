@@ -88,19 +88,15 @@ export function BuyBottomSheet(props: BuyBottomSheetProps) {
 
   const price = sheetPrice(tier, event);
 
-  const sendOtp = async () => {
-    const address = email.trim();
-    if (address === '') {
-      setMessage('Please enter your email.');
-      return;
-    }
+  /** One request of the code stages: busy while it runs, then the next stage or the refusal's message. */
+  const codeStep = async (call: () => Promise<JsonMap>, onAccepted: (answer: JsonMap) => void, refusedText: string) => {
     setBusy(true);
     setMessage(null);
     try {
-      const answer = await api().kelvoRequestOtp(address);
+      const answer = await call();
       ifOpen(() => {
-        if (answer.success === true) setStage(1);
-        else setMessage(textFormOf(answer.message) ?? 'Could not send OTP.');
+        if (answer.success === true) onAccepted(answer);
+        else setMessage(textFormOf(answer.message) ?? refusedText);
         setBusy(false);
       });
     } catch {
@@ -111,32 +107,34 @@ export function BuyBottomSheet(props: BuyBottomSheetProps) {
     }
   };
 
+  const sendOtp = async () => {
+    const address = email.trim();
+    if (address === '') {
+      setMessage('Please enter your email.');
+      return;
+    }
+    await codeStep(
+      () => api().kelvoRequestOtp(address),
+      () => setStage(1),
+      'Could not send OTP.',
+    );
+  };
+
   const verifyOtp = async () => {
     const otp = code.trim();
     if (otp.length < 4) {
       setMessage('Enter the code sent to your email.');
       return;
     }
-    setBusy(true);
-    setMessage(null);
-    try {
-      const answer = await api().kelvoVerifyOtp(email.trim(), otp);
-      ifOpen(() => {
-        if (answer.success === true) {
-          const token = answer.token;
-          guestToken.current = typeof token === 'string' && token !== '' ? token : null;
-          setStage(2);
-        } else {
-          setMessage(textFormOf(answer.message) ?? 'Invalid code.');
-        }
-        setBusy(false);
-      });
-    } catch {
-      ifOpen(() => {
-        setMessage(SHEET_NETWORK_MESSAGE);
-        setBusy(false);
-      });
-    }
+    await codeStep(
+      () => api().kelvoVerifyOtp(email.trim(), otp),
+      (answer) => {
+        const token = answer.token;
+        guestToken.current = typeof token === 'string' && token !== '' ? token : null;
+        setStage(2);
+      },
+      'Invalid code.',
+    );
   };
 
   const pay = async () => {
