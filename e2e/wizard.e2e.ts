@@ -8,6 +8,18 @@ const DAY = 24 * 60 * 60 * 1000;
 const wizardTitle = (page: Page, step: number) => page.getByRole('heading', { name: `Create Event — Step ${step} of 4` });
 const tierCard = (page: Page, n: number): Locator => page.getByRole('group', { name: `Tier ${n}`, exact: true });
 
+/**
+ * The time dialog shows "04" while a field is idle and "4" once it has focus. Filling before that
+ * re-render lands loses the selection and mixes old digits into the new ones, so focus first and
+ * wait for the unpadded value.
+ */
+async function typeClockField(field: Locator, digits: string) {
+  await field.click();
+  await expect(field).toHaveValue(/^(0|[1-9]\d?)$/);
+  await field.fill(digits);
+  await expect(field).toHaveValue(String(Number(digits)));
+}
+
 test('an organizer creates an event with two tiers, finds it in the console and the public list, and its ticket admits', async ({
   page,
   request,
@@ -41,8 +53,8 @@ test('an organizer creates an event with two tiers, finds it in the console and 
   const timeInputs = page.locator('input[inputmode="numeric"]');
   await expect(timeInputs).toHaveCount(2);
   const [hours, minutes] = await timeInputs.all();
-  await hours.fill('19');
-  await minutes.fill('05');
+  await typeClockField(hours, '19');
+  await typeClockField(minutes, '05');
   await page.getByRole('button', { name: 'Ok', exact: true }).click();
   await expect(page.getByRole('button', { name: 'Time: 19:05' })).toBeVisible();
   await page.getByRole('textbox', { name: 'Venue name' }).fill('The Glasshouse');
