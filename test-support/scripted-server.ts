@@ -110,12 +110,33 @@ export async function closedPortUrl(): Promise<string> {
 }
 
 /** Collects the audit lines written during a test. */
-export function captureAudit(): { lines: () => string[]; all: () => string[]; restore: () => void } {
+export function captureAudit(): { lines: () => string[]; all: () => string[]; clear: () => void; restore: () => void } {
   const spy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   const all = () => spy.mock.calls.map((args) => args.map(String).join(' '));
   return {
     all,
     lines: () => all().filter((l) => l.startsWith('[TOLM-AUDIT] ')),
+    clear: () => spy.mockClear(),
     restore: () => spy.mockRestore(),
   };
+}
+
+export type CapturedAudit = ReturnType<typeof captureAudit>;
+
+/**
+ * A fresh scripted server and audit capture for every test of the file, closed and restored after
+ * each one. `use` receives them before the test runs.
+ */
+export function scriptedServerPerTest(use: (server: ScriptedServer, audit: CapturedAudit) => void): void {
+  let server: ScriptedServer | undefined;
+  let audit: CapturedAudit | undefined;
+  beforeEach(async () => {
+    server = await startScriptedServer();
+    audit = captureAudit();
+    use(server, audit);
+  });
+  afterEach(async () => {
+    audit?.restore();
+    await server?.close();
+  });
 }

@@ -1,8 +1,8 @@
 /** @jest-environment ./test-support/real-http-env.js */
 import {
-  captureAudit,
   closedPortUrl,
-  startScriptedServer,
+  scriptedServerPerTest,
+  type CapturedAudit,
   type ScriptedServer,
 } from '../../test-support/scripted-server';
 
@@ -12,16 +12,11 @@ import { ApiClient, apiTimeouts } from './client';
 const NOT_IMPLEMENTED = { success: false, error: 'not_implemented' };
 
 let server: ScriptedServer;
-let audit: ReturnType<typeof captureAudit>;
+let audit: CapturedAudit;
 
-beforeEach(async () => {
-  server = await startScriptedServer();
-  audit = captureAudit();
-});
-
-afterEach(async () => {
-  audit.restore();
-  await server.close();
+scriptedServerPerTest((s, a) => {
+  server = s;
+  audit = a;
 });
 
 const client = (token?: string) => new ApiClient(token, { baseUrl: server.url });

@@ -3,9 +3,9 @@ import { ApiClient } from '@/api/client';
 import type { TokenStore } from '@/lib/token-store-key';
 
 import {
-  captureAudit,
   closedPortUrl,
-  startScriptedServer,
+  scriptedServerPerTest,
+  type CapturedAudit,
   type ScriptedServer,
 } from '../../test-support/scripted-server';
 
@@ -32,16 +32,11 @@ function memoryStore(value: string | null = null): MemoryStore {
 }
 
 let server: ScriptedServer;
-let audit: ReturnType<typeof captureAudit>;
+let audit: CapturedAudit;
 
-beforeEach(async () => {
-  server = await startScriptedServer();
-  audit = captureAudit();
-});
-
-afterEach(async () => {
-  audit.restore();
-  await server.close();
+scriptedServerPerTest((s, a) => {
+  server = s;
+  audit = a;
 });
 
 function makeNotifier(store: TokenStore, baseUrl = server.url) {
@@ -170,8 +165,7 @@ describe('loginWithEmail', () => {
     const store = memoryStore();
     const { notifier } = makeNotifier(store);
     await notifier.restored;
-    audit.restore();
-    audit = captureAudit();
+    audit.clear();
     await expect(notifier.loginWithEmail('a@b.c', 'pw')).resolves.toBe(NETWORK_MESSAGE);
     expect(notifier.state.token).toBeUndefined();
     expect(store.value).toBeNull();

@@ -7,8 +7,7 @@ import { Neutral } from '@/theme/palettes';
 
 import { renderWithSession, sessionFor } from '../../../test-support/render-with-session';
 import {
-  captureAudit,
-  startScriptedServer,
+  scriptedServerPerTest,
   type RecordedRequest,
   type ScriptedReply,
   type ScriptedServer,
@@ -20,7 +19,6 @@ import { OrganizerSnackHost } from './organizer-snack';
 type Route = ScriptedReply | ((req: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>);
 
 let server: ScriptedServer;
-let audit: ReturnType<typeof captureAudit>;
 
 /** Answers by "METHOD /path"; the session check always succeeds, anything else is a 404. */
 function serve(routes: Record<string, Route>) {
@@ -41,14 +39,8 @@ function held(reply: ScriptedReply) {
 
 const sent = (method: string) => server.requests.filter((r) => r.method === method);
 
-beforeEach(async () => {
-  server = await startScriptedServer();
-  audit = captureAudit();
-});
-
-afterEach(async () => {
-  audit.restore();
-  await server.close();
+scriptedServerPerTest((s) => {
+  server = s;
 });
 
 async function signedIn(token = 'tok-host'): Promise<AuthNotifier> {
