@@ -1,7 +1,7 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { resolve } from 'node:path';
 import { DEFAULT_LIMITS, type Ctx, type Limits } from './context';
-import { openDatabase } from './db/schema';
+import { openDatabase } from './db/database';
 import { Store } from './db/store';
 import { systemClock, type Clock } from './lib/clock';
 import { originPolicy } from './lib/cors';
@@ -25,6 +25,12 @@ export interface ServerOptions {
   host?: string;
   /** Default .data/kelvo.sqlite in the project; ":memory:" also works. */
   dbPath?: string;
+  /** A postgres:// address: the server then runs on PostgreSQL and `dbPath` is not used. */
+  databaseUrl?: string;
+  /** PostgreSQL connections per process. Default 10. */
+  dbPoolSize?: number;
+  /** PostgreSQL statement time-out in milliseconds. Default 10 000; 0 turns it off. */
+  dbStatementTimeoutMs?: number;
   /** Turns on GET /dev/outbox and lets any local web origin call the API. */
   dev?: boolean;
   /** Extra browser origins allowed to call the API. */
@@ -49,6 +55,8 @@ export interface RunningServer {
   close(): Promise<void>;
   /** Set when the demo was seeded. */
   demo: DemoSeed | null;
+  /** The database engine and where it is, without any password ("SQLite /path", "PostgreSQL postgres://…"). */
+  database: string;
 }
 
 const METHODS = 'GET, POST, PATCH, OPTIONS';
@@ -121,10 +129,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const log = options.log ?? ((line: string) => console.log(line));
   const host = options.host ?? '127.0.0.1';
   const dev = options.dev ?? false;
-  const db = openDatabase(options.dbPath ?? DEFAULT_DB_PATH);
+  const database = await openDatabase({
+    url: options.databaseUrl,
+    sqlitePath: options.dbPath ?? DEFAULT_DB_PATH,
+    poolSize: options.dbPoolSize,
+    statementTimeoutMs: options.dbStatementTimeoutMs,
+    log,
+  });
   let app: FastifyInstance | null = null;
   try {
-    const store = new Store(db);
+    const store = new Store(database.engine, database.db);
     const ctx: Ctx = {
       store,
       now,
@@ -134,7 +148,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       outbox: new Outbox(dev, log),
     };
     const demo = options.seed === 'demo' ? await seedDemo(store, { password: options.demoPassword, now: now() }) : null;
-    store.deleteExpiredSessions(now());
+    await store.deleteExpiredSessions(now());
 
     app = buildApp(ctx, { dev, corsOrigins: options.corsOrigins ?? [], log });
     await app.listen({ port: options.port ?? 4000, host });
@@ -146,17 +160,18 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       url: `http://${urlHost(host)}:${port}`,
       port,
       demo,
+      database: database.label,
       close() {
         closing ??= (async () => {
           await running.close();
-          db.close();
+          await database.close();
         })();
         return closing;
       },
     };
   } catch (err) {
     if (app) await app.close().catch(() => undefined);
-    db.close();
+    await database.close();
     throw err;
   }
 }

@@ -57,17 +57,17 @@ export function bearerToken(req: FastifyRequest): string | null {
 }
 
 /** The signed-in member or verified guest behind the request's bearer token, if any. */
-export function caller(ctx: Ctx, req: FastifyRequest): Caller | null {
+export async function caller(ctx: Ctx, req: FastifyRequest): Promise<Caller | null> {
   const token = bearerToken(req);
   if (token === null) return null;
-  const session = ctx.store.session(sha256(token), ctx.now());
+  const session = await ctx.store.session(sha256(token), ctx.now());
   if (!session) return null;
   if (session.kind === 'guest') return session.email ? { kind: 'guest', email: session.email } : null;
-  const user = session.user_id === null ? undefined : ctx.store.userById(session.user_id);
+  const user = session.user_id === null ? undefined : await ctx.store.userById(session.user_id);
   return user ? { kind: 'member', user } : null;
 }
 
-export function member(ctx: Ctx, req: FastifyRequest): UserRow | null {
-  const c = caller(ctx, req);
+export async function member(ctx: Ctx, req: FastifyRequest): Promise<UserRow | null> {
+  const c = await caller(ctx, req);
   return c?.kind === 'member' ? c.user : null;
 }

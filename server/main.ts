@@ -7,6 +7,7 @@ async function main(): Promise<void> {
   if (options.dbPath) options.dbPath = resolve(options.dbPath);
   const server = await startServer(options);
   console.log(`Kelvo backend listening on ${server.url}`);
+  console.log(`[Kelvo] database: ${server.database}`);
   if (server.demo) {
     const d = server.demo;
     console.log(`[Kelvo] demo host: ${d.email}`);

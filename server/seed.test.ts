@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEMO_EMAIL, seedDemo } from './seed';
-import { TestServer, type Json } from './test/harness';
+import { TestDatabase, TestServer, type Json } from './test/harness';
 
 type Tier = { id: number; name: string; price: number; qty_total: number; qty_sold: number };
 
@@ -42,16 +42,16 @@ test('demo data: a dozen published events over six categories with every kind of
 
 test('seeding is idempotent and sets a fresh password when none is given', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'kelvo-seed-'));
-  const db = join(dir, 'db.sqlite');
+  const database = await TestDatabase.create(dir);
   try {
-    const first = await seedDemo(db);
-    const second = await seedDemo(db);
+    const first = await seedDemo(database.target);
+    const second = await seedDemo(database.target);
     assert.equal(first.eventsCreated, 12);
     assert.equal(second.eventsCreated, 0);
     assert.ok(first.passwordGenerated && second.passwordGenerated);
     assert.notEqual(first.password, second.password);
     assert.ok(second.password.length >= 12);
-    const s = await TestServer.start({ dbPath: db });
+    const s = await TestServer.start(database.serverOptions);
     try {
       assert.equal((await s.get<Json[]>('/kelvo/events')).body.length, 12);
       assert.equal((await s.post('/auth/login', { email: DEMO_EMAIL, password: first.password })).body.success, false);
@@ -60,6 +60,7 @@ test('seeding is idempotent and sets a fresh password when none is given', async
       await s.stop({ keepFiles: true });
     }
   } finally {
+    await database.drop();
     rmSync(dir, { recursive: true, force: true });
   }
 });

@@ -1,5 +1,5 @@
-import { openDatabase } from './db/schema';
-import { Store, type UserRow } from './db/store';
+import { isPostgresUrl, openDatabase } from './db/database';
+import { Store, isUniqueViolation, type UserRow } from './db/store';
 import { emailKey } from './lib/email';
 import { hashPassword, newPassword, newTicketRef, newToken, sha256 } from './lib/secrets';
 import { startsKey } from './lib/starts-at';
@@ -156,9 +156,12 @@ function wallTime(ms: number, inDays: number, at: string): string {
 /**
  * Creates the demo host and any missing demo events. Safe to run on every start: existing
  * events are left alone. The host's password is set each time, to the given one or a new one.
+ * `target` is a running store, a SQLite file or a postgres:// address.
  */
 export async function seedDemo(target: Store | string, opts: { password?: string; now?: number } = {}): Promise<DemoSeed> {
-  const store = typeof target === 'string' ? new Store(openDatabase(target)) : target;
+  const opened =
+    typeof target === 'string' ? await openDatabase(isPostgresUrl(target) ? { url: target } : { sqlitePath: target }) : null;
+  const store = opened ? new Store(opened.engine, opened.db) : (target as Store);
   try {
     const now = opts.now ?? Date.now();
     const passwordGenerated = opts.password === undefined || opts.password === '';
@@ -166,18 +169,19 @@ export async function seedDemo(target: Store | string, opts: { password?: string
     const passwordHash = await hashPassword(password);
     let eventsCreated = 0;
 
-    store.db.transaction(() => {
-      let host: UserRow | undefined = store.userByEmail(emailKey(DEMO_EMAIL));
-      if (host) store.setPassword(host.id, passwordHash);
+    const seedOnce = (tx: Store) => async () => {
+      eventsCreated = 0;
+      let host: UserRow | undefined = await tx.userByEmail(emailKey(DEMO_EMAIL));
+      if (host) await tx.setPassword(host.id, passwordHash);
       else {
-        const id = store.createUser({ email: DEMO_EMAIL, emailKey: DEMO_EMAIL, name: DEMO_NAME, role: 'host', passwordHash, now });
-        host = store.userById(id as number) as UserRow;
+        const id = await tx.createUser({ email: DEMO_EMAIL, emailKey: DEMO_EMAIL, name: DEMO_NAME, role: 'host', passwordHash, now });
+        host = (await tx.userById(id as number)) as UserRow;
       }
       let guest = 0;
       for (const e of DEMO_EVENTS) {
-        if (store.codeTaken(e.code)) continue;
+        if (await tx.codeTaken(e.code)) continue;
         const startsAt = wallTime(now, e.inDays, e.at);
-        const eventId = store.createEvent({
+        const eventId = (await tx.createEvent({
           code: e.code,
           hostId: host.id,
           title: e.title,
@@ -190,13 +194,13 @@ export async function seedDemo(target: Store | string, opts: { password?: string
           coverImage: e.cover,
           tiers: e.tiers.map((t) => ({ name: t.name, pricePence: toPence(t.price), qtyTotal: t.qty })),
           now,
-        }) as number;
+        })) as number;
         eventsCreated += 1;
-        const tiers = store.tiersOf(eventId);
-        e.tiers.forEach((t, i) => {
+        const tiers = await tx.tiersOf(eventId);
+        for (const [i, t] of e.tiers.entries()) {
           for (let n = 0; n < (t.sold ?? 0); n += 1) {
             guest += 1;
-            const sale = store.purchase({
+            const sale = await tx.purchase({
               tokenHash: sha256(newToken()),
               makeRef: newTicketRef,
               eventId,
@@ -206,14 +210,24 @@ export async function seedDemo(target: Store | string, opts: { password?: string
               holderName: `Demo Guest ${guest}`,
               now,
             });
-            if (sale.ok && n < (t.scanned ?? 0)) store.checkIn(sale.ticketId, now);
+            if (sale.ok && n < (t.scanned ?? 0)) await tx.checkIn(sale.ticketId, now);
           }
-        });
+        }
       }
-    })();
+    };
+    // One transaction, so a half-seeded database is never seen. Two processes seeding one
+    // database at the same moment collide on the unique codes; the loser runs again and finds them.
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        await store.transaction((tx) => seedOnce(tx)());
+        break;
+      } catch (err) {
+        if (attempt >= 3 || !isUniqueViolation(err)) throw err;
+      }
+    }
 
     return { email: DEMO_EMAIL, password, passwordGenerated, eventsCreated, codes: DEMO_EVENTS.map((e) => e.code) };
   } finally {
-    if (typeof target === 'string') store.db.close();
+    await opened?.close();
   }
 }

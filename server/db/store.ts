@@ -1,4 +1,5 @@
-import type { Db } from './schema';
+import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Engine, Tables } from './schema';
 
 export interface UserRow {
   id: number;
@@ -97,196 +98,182 @@ export interface Dashboard {
   revenue_pence: number;
 }
 
-const EVENT_COLUMNS = `
-  e.id, e.code, e.host_id, u.name AS organizer, e.title, e.description, e.venue, e.address,
-  e.category, e.starts_at, e.cover_image, e.currency, e.status,
-  (SELECT MIN(t.price_pence) FROM tiers t WHERE t.event_id = e.id) AS cheapest_pence
-`;
+type Db = Kysely<Tables>;
 
-// Events without a start time sort after dated ones.
-const EVENT_ORDER = `ORDER BY e.starts_key = '', e.starts_key, e.id`;
-
-function isUniqueViolation(err: unknown): boolean {
-  return err instanceof Error && 'code' in err && (err as { code: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+export function isUniqueViolation(err: unknown): boolean {
+  if (!(err instanceof Error) || !('code' in err)) return false;
+  const code = (err as { code: unknown }).code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
 }
 
-/** Every query the server runs, prepared once. Writes run inside transactions. */
+/** PostgreSQL's "try the transaction again" answers: serialization failure and deadlock. */
+function isRetryable(err: unknown): boolean {
+  return err instanceof Error && 'code' in err && ['40001', '40P01'].includes(String((err as { code: unknown }).code));
+}
+
+const TRANSACTION_ATTEMPTS = 5;
+
+/**
+ * Every query the server runs, written once for SQLite and PostgreSQL. Writes that touch more
+ * than one row run inside `transaction`; a store made for a transaction runs everything in it.
+ *
+ * What keeps the promises under any number of processes is in the statements themselves:
+ * a seat is taken by one conditional UPDATE, a check-in by one conditional UPDATE, so the
+ * database decides the winner whatever runs at the same time.
+ */
 export class Store {
-  private readonly q;
+  constructor(
+    readonly engine: Engine,
+    private readonly db: Db | Transaction<Tables>,
+    private readonly inTransaction = false,
+  ) {}
 
-  constructor(readonly db: Db) {
-    this.q = {
-      userByEmail: db.prepare<[string], UserRow>(
-        'SELECT id, email, name, role, password_hash, identity_verified FROM users WHERE email_key = ?',
-      ),
-      userById: db.prepare<[number], UserRow>(
-        'SELECT id, email, name, role, password_hash, identity_verified FROM users WHERE id = ?',
-      ),
-      insertUser: db.prepare(
-        `INSERT INTO users (email, email_key, name, role, password_hash, created_at)
-         VALUES (@email, @emailKey, @name, @role, @passwordHash, @now)`,
-      ),
-      setPassword: db.prepare('UPDATE users SET password_hash = ? WHERE id = ?'),
-      insertSession: db.prepare(
-        `INSERT INTO sessions (token_hash, kind, user_id, email, created_at, expires_at)
-         VALUES (@tokenHash, @kind, @userId, @email, @now, @expiresAt)`,
-      ),
-      sessionByHash: db.prepare<[Buffer, number], SessionRow>(
-        'SELECT kind, user_id, email, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?',
-      ),
-      deleteExpiredSessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
-      publicEvents: db.prepare<[], EventRow>(
-        `SELECT ${EVENT_COLUMNS} FROM events e JOIN users u ON u.id = e.host_id
-         WHERE e.status = 'published' ${EVENT_ORDER}`,
-      ),
-      hostEvents: db.prepare<[number], EventRow>(
-        `SELECT ${EVENT_COLUMNS} FROM events e JOIN users u ON u.id = e.host_id
-         WHERE e.host_id = ? ${EVENT_ORDER}`,
-      ),
-      eventByCode: db.prepare<[string], EventRow>(
-        `SELECT ${EVENT_COLUMNS} FROM events e JOIN users u ON u.id = e.host_id WHERE e.code = ?`,
-      ),
-      codeTaken: db.prepare<[string], { one: number }>('SELECT 1 AS one FROM events WHERE code = ?'),
-      tiersOf: db.prepare<[number], TierRow>(
-        'SELECT id, event_id, name, price_pence, qty_total, qty_sold FROM tiers WHERE event_id = ? ORDER BY position, id',
-      ),
-      tierById: db.prepare<[number], TierRow>(
-        'SELECT id, event_id, name, price_pence, qty_total, qty_sold FROM tiers WHERE id = ?',
-      ),
-      insertEvent: db.prepare(
-        `INSERT INTO events (code, host_id, title, description, venue, address, category, starts_at,
-                             starts_key, cover_image, currency, status, created_at)
-         VALUES (@code, @hostId, @title, @description, @venue, @address, @category, @startsAt,
-                 @startsKey, @coverImage, 'GBP', 'published', @now)`,
-      ),
-      insertTier: db.prepare(
-        `INSERT INTO tiers (event_id, position, name, price_pence, qty_total, qty_sold)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      ),
-      eventStatus: db.prepare<[number], { status: string }>('SELECT status FROM events WHERE id = ?'),
-      closeEvent: db.prepare(
-        `UPDATE events SET status = ?, closed_at = ? WHERE id = ? AND status = 'published'`,
-      ),
-      refundAll: db.prepare(
-        `UPDATE tickets SET status = 'refunded', refunded_at = ? WHERE event_id = ? AND status = 'valid'`,
-      ),
-      takeSeat: db.prepare(
-        `UPDATE tiers SET qty_sold = qty_sold + 1
-         WHERE id = ? AND event_id = ? AND (qty_total = 0 OR qty_sold < qty_total)`,
-      ),
-      insertTicket: db.prepare(
-        `INSERT INTO tickets (token_hash, ref, event_id, tier_id, user_id, holder_email, holder_name,
-                              price_pence, status, purchased_at)
-         VALUES (@tokenHash, @ref, @eventId, @tierId, @userId, @holderEmail, @holderName,
-                 @pricePence, 'valid', @now)`,
-      ),
-      refTaken: db.prepare<[string], { one: number }>('SELECT 1 AS one FROM tickets WHERE ref = ?'),
-      ticketByHash: db.prepare<[Buffer], TicketRow>(
-        `SELECT k.id, k.ref, k.event_id, t.name AS tier_name, k.holder_name, k.status, k.checked_in_at
-         FROM tickets k JOIN tiers t ON t.id = k.tier_id WHERE k.token_hash = ?`,
-      ),
-      ticketByRef: db.prepare<[string], TicketRow>(
-        `SELECT k.id, k.ref, k.event_id, t.name AS tier_name, k.holder_name, k.status, k.checked_in_at
-         FROM tickets k JOIN tiers t ON t.id = k.tier_id WHERE k.ref = ?`,
-      ),
-      checkIn: db.prepare(
-        `UPDATE tickets SET checked_in_at = ? WHERE id = ? AND status = 'valid' AND checked_in_at IS NULL`,
-      ),
-      dashboard: db.prepare<[number], Dashboard>(
-        `SELECT
-           COALESCE(SUM(status = 'valid'), 0) AS sold,
-           COALESCE(SUM(status = 'valid' AND checked_in_at IS NOT NULL), 0) AS scanned,
-           COALESCE(SUM(status = 'refunded'), 0) AS refunded,
-           COALESCE(SUM(CASE WHEN status = 'valid' THEN price_pence ELSE 0 END), 0) AS revenue_pence
-         FROM tickets WHERE event_id = ?`,
-      ),
-      otpByEmail: db.prepare<[string], OtpRow>(
-        'SELECT code_hash, salt, sent_at, expires_at, attempts FROM otp_codes WHERE email_key = ?',
-      ),
-      putOtp: db.prepare(
-        `INSERT INTO otp_codes (email_key, code_hash, salt, sent_at, expires_at, attempts)
-         VALUES (@emailKey, @codeHash, @salt, @now, @expiresAt, 0)
-         ON CONFLICT (email_key) DO UPDATE SET code_hash = excluded.code_hash, salt = excluded.salt,
-           sent_at = excluded.sent_at, expires_at = excluded.expires_at, attempts = 0`,
-      ),
-      bumpOtp: db.prepare('UPDATE otp_codes SET attempts = attempts + 1 WHERE email_key = ?'),
-      deleteOtp: db.prepare('DELETE FROM otp_codes WHERE email_key = ?'),
-    };
+  /**
+   * Runs `work` in one transaction (SQLite: BEGIN IMMEDIATE; PostgreSQL: read committed, with
+   * row locks where a decision depends on a row, retried on a deadlock or serialization failure).
+   * Nested calls join the outer transaction.
+   */
+  async transaction<T>(work: (tx: Store) => Promise<T>): Promise<T> {
+    if (this.inTransaction) return work(this);
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return await (this.db as Db).transaction().execute((trx) => work(new Store(this.engine, trx, true)));
+      } catch (err) {
+        if (attempt >= TRANSACTION_ATTEMPTS || !isRetryable(err)) throw err;
+      }
+    }
   }
 
-  userByEmail(emailKey: string): UserRow | undefined {
-    return this.q.userByEmail.get(emailKey);
+  private eventQuery() {
+    return this.db
+      .selectFrom('events as e')
+      .innerJoin('users as u', 'u.id', 'e.host_id')
+      .select([
+        'e.id', 'e.code', 'e.host_id', 'u.name as organizer', 'e.title', 'e.description', 'e.venue', 'e.address',
+        'e.category', 'e.starts_at', 'e.cover_image', 'e.currency', 'e.status',
+      ])
+      .select((eb) =>
+        eb.selectFrom('tiers as t').whereRef('t.event_id', '=', 'e.id').select((t) => t.fn.min<number>('t.price_pence').as('m')).as('cheapest_pence'),
+      );
   }
 
-  userById(id: number): UserRow | undefined {
-    return this.q.userById.get(id);
+  private orderedEvents() {
+    // Events without a start time sort after dated ones.
+    return this.eventQuery().orderBy(sql`e.starts_key = ''`).orderBy('e.starts_key').orderBy('e.id');
+  }
+
+  private userColumns = ['id', 'email', 'name', 'role', 'password_hash', 'identity_verified'] as const;
+
+  async userByEmail(emailKey: string): Promise<UserRow | undefined> {
+    return this.db.selectFrom('users').select(this.userColumns).where('email_key', '=', emailKey).executeTakeFirst();
+  }
+
+  async userById(id: number): Promise<UserRow | undefined> {
+    return this.db.selectFrom('users').select(this.userColumns).where('id', '=', id).executeTakeFirst();
   }
 
   /** Null when the e-mail is already registered. */
-  createUser(u: { email: string; emailKey: string; name: string; role: string; passwordHash: string; now: number }): number | null {
+  async createUser(u: { email: string; emailKey: string; name: string; role: string; passwordHash: string; now: number }): Promise<number | null> {
     try {
-      return Number(this.db.transaction(() => this.q.insertUser.run(u).lastInsertRowid)());
+      const row = await this.db
+        .insertInto('users')
+        .values({ email: u.email, email_key: u.emailKey, name: u.name, role: u.role, password_hash: u.passwordHash, created_at: u.now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
     } catch (err) {
-      if (isUniqueViolation(err)) return null;
+      if (isUniqueViolation(err) && !this.inTransaction) return null;
       throw err;
     }
   }
 
-  setPassword(userId: number, passwordHash: string): void {
-    this.db.transaction(() => this.q.setPassword.run(passwordHash, userId))();
+  async setPassword(userId: number, passwordHash: string): Promise<void> {
+    await this.db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
   }
 
-  createSession(s: { tokenHash: Buffer; kind: 'member' | 'guest'; userId: number | null; email: string | null; now: number; expiresAt: number }): void {
+  async createSession(s: { tokenHash: Buffer; kind: 'member' | 'guest'; userId: number | null; email: string | null; now: number; expiresAt: number }): Promise<void> {
     // Expired sessions are swept whenever a new one starts, so the table never grows unbounded.
-    this.db.transaction(() => {
-      this.q.deleteExpiredSessions.run(s.now);
-      this.q.insertSession.run(s);
-    })();
+    await this.transaction(async (tx) => {
+      await tx.db.deleteFrom('sessions').where('expires_at', '<=', s.now).execute();
+      await tx.db
+        .insertInto('sessions')
+        .values({ token_hash: s.tokenHash, kind: s.kind, user_id: s.userId, email: s.email, created_at: s.now, expires_at: s.expiresAt })
+        .execute();
+    });
   }
 
-  session(tokenHash: Buffer, now: number): SessionRow | undefined {
-    return this.q.sessionByHash.get(tokenHash, now);
+  async session(tokenHash: Buffer, now: number): Promise<SessionRow | undefined> {
+    return this.db
+      .selectFrom('sessions')
+      .select(['kind', 'user_id', 'email', 'expires_at'])
+      .where('token_hash', '=', tokenHash)
+      .where('expires_at', '>', now)
+      .executeTakeFirst();
   }
 
-  deleteExpiredSessions(now: number): void {
-    this.db.transaction(() => this.q.deleteExpiredSessions.run(now))();
+  async deleteExpiredSessions(now: number): Promise<void> {
+    await this.db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
   }
 
-  publicEvents(): EventRow[] {
-    return this.q.publicEvents.all();
+  async publicEvents(): Promise<EventRow[]> {
+    return this.orderedEvents().where('e.status', '=', 'published').execute();
   }
 
-  hostEvents(hostId: number): EventRow[] {
-    return this.q.hostEvents.all(hostId);
+  async hostEvents(hostId: number): Promise<EventRow[]> {
+    return this.orderedEvents().where('e.host_id', '=', hostId).execute();
   }
 
-  eventByCode(code: string): EventRow | undefined {
-    return this.q.eventByCode.get(code);
+  async eventByCode(code: string): Promise<EventRow | undefined> {
+    return this.eventQuery().where('e.code', '=', code).executeTakeFirst();
   }
 
-  codeTaken(code: string): boolean {
-    return this.q.codeTaken.get(code) !== undefined;
+  async codeTaken(code: string): Promise<boolean> {
+    return (await this.db.selectFrom('events').select('id').where('code', '=', code).executeTakeFirst()) !== undefined;
   }
 
-  tiersOf(eventId: number): TierRow[] {
-    return this.q.tiersOf.all(eventId);
+  async tiersOf(eventId: number): Promise<TierRow[]> {
+    return this.db
+      .selectFrom('tiers')
+      .select(['id', 'event_id', 'name', 'price_pence', 'qty_total', 'qty_sold'])
+      .where('event_id', '=', eventId)
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
   }
 
-  tier(id: number): TierRow | undefined {
-    return this.q.tierById.get(id);
+  async tier(id: number): Promise<TierRow | undefined> {
+    // Ids come from request bodies; one beyond 64 bits names no tier (and PostgreSQL would refuse it).
+    if (!Number.isSafeInteger(id)) return undefined;
+    return this.db
+      .selectFrom('tiers')
+      .select(['id', 'event_id', 'name', 'price_pence', 'qty_total', 'qty_sold'])
+      .where('id', '=', id)
+      .executeTakeFirst();
   }
 
   /** Null when the code is already taken. */
-  createEvent(e: NewEvent): number | null {
+  async createEvent(e: NewEvent): Promise<number | null> {
     try {
-      return this.db.transaction(() => {
-        const { tiers, ...row } = e;
-        const id = Number(this.q.insertEvent.run(row).lastInsertRowid);
-        tiers.forEach((t, i) => this.q.insertTier.run(id, i, t.name, t.pricePence, t.qtyTotal, 0));
+      return await this.transaction(async (tx) => {
+        const { id } = await tx.db
+          .insertInto('events')
+          .values({
+            code: e.code, host_id: e.hostId, title: e.title, description: e.description, venue: e.venue,
+            address: e.address, category: e.category, starts_at: e.startsAt, starts_key: e.startsKey,
+            cover_image: e.coverImage, currency: 'GBP', status: 'published', created_at: e.now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        if (e.tiers.length > 0) {
+          await tx.db
+            .insertInto('tiers')
+            .values(e.tiers.map((t, i) => ({ event_id: id, position: i, name: t.name, price_pence: t.pricePence, qty_total: t.qtyTotal, qty_sold: 0 })))
+            .execute();
+        }
         return id;
-      })();
+      });
     } catch (err) {
-      if (isUniqueViolation(err)) return null;
+      if (isUniqueViolation(err) && !this.inTransaction) return null;
       throw err;
     }
   }
@@ -295,72 +282,145 @@ export class Store {
    * Moves a published event to a final status. Cancelling refunds every valid ticket.
    * Returns the number refunded, or null when the event was no longer published.
    */
-  closeEvent(eventId: number, status: 'cancelled' | 'ended', now: number): number | null {
-    return this.db.transaction(() => {
-      if (this.q.closeEvent.run(status, now, eventId).changes !== 1) return null;
-      return status === 'cancelled' ? this.q.refundAll.run(now, eventId).changes : 0;
-    })();
+  async closeEvent(eventId: number, status: 'cancelled' | 'ended', now: number): Promise<number | null> {
+    return this.transaction(async (tx) => {
+      const closed = await tx.db
+        .updateTable('events')
+        .set({ status, closed_at: now })
+        .where('id', '=', eventId)
+        .where('status', '=', 'published')
+        .executeTakeFirst();
+      if (Number(closed.numUpdatedRows) !== 1) return null;
+      if (status !== 'cancelled') return 0;
+      const refunded = await tx.db
+        .updateTable('tickets')
+        .set({ status: 'refunded', refunded_at: now })
+        .where('event_id', '=', eventId)
+        .where('status', '=', 'valid')
+        .executeTakeFirst();
+      return Number(refunded.numUpdatedRows);
+    });
   }
 
   /**
    * Takes one seat and writes the ticket in one transaction. The conditional UPDATE is what
-   * keeps a tier from being oversold, however many purchases arrive at once.
+   * keeps a tier from being oversold, however many purchases (and processes) arrive at once.
    */
-  purchase(t: NewTicket): PurchaseOutcome {
-    return this.db.transaction((): PurchaseOutcome => {
-      if (this.q.eventStatus.get(t.eventId)?.status !== 'published') return { ok: false, reason: 'not_on_sale' };
-      const tier = this.q.tierById.get(t.tierId);
-      if (!tier || tier.event_id !== t.eventId) return { ok: false, reason: 'no_tier' };
-      if (this.q.takeSeat.run(t.tierId, t.eventId).changes !== 1) return { ok: false, reason: 'sold_out' };
-      let ref = t.makeRef();
-      while (this.q.refTaken.get(ref)) ref = t.makeRef();
-      const id = Number(
-        this.q.insertTicket.run({
-          tokenHash: t.tokenHash,
-          ref,
-          eventId: t.eventId,
-          tierId: t.tierId,
-          userId: t.userId,
-          holderEmail: t.holderEmail,
-          holderName: t.holderName,
-          pricePence: tier.price_pence,
-          now: t.now,
-        }).lastInsertRowid,
-      );
-      return { ok: true, ticketId: id, ref, pricePence: tier.price_pence };
-    })();
+  async purchase(t: NewTicket): Promise<PurchaseOutcome> {
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return await this.transaction((tx) => tx.purchaseOnce(t));
+      } catch (err) {
+        // A reference drawn twice at the same moment by two buyers: draw again.
+        if (this.inTransaction || attempt >= 5 || !isUniqueViolation(err)) throw err;
+      }
+    }
   }
 
-  ticketByTokenHash(hash: Buffer): TicketRow | undefined {
-    return this.q.ticketByHash.get(hash);
+  private async purchaseOnce(t: NewTicket): Promise<PurchaseOutcome> {
+    // On PostgreSQL the share lock makes a cancellation wait until this sale is written, so its
+    // refund sees the ticket; and a sale that starts after the cancellation sees the new status.
+    const event = await this.db
+      .selectFrom('events')
+      .select('status')
+      .where('id', '=', t.eventId)
+      .$if(this.engine === 'postgres', (q) => q.forShare())
+      .executeTakeFirst();
+    if (event?.status !== 'published') return { ok: false, reason: 'not_on_sale' };
+    const tier = await this.tier(t.tierId);
+    if (!tier || tier.event_id !== t.eventId) return { ok: false, reason: 'no_tier' };
+    const taken = await this.db
+      .updateTable('tiers')
+      .set((eb) => ({ qty_sold: eb('qty_sold', '+', 1) }))
+      .where('id', '=', t.tierId)
+      .where('event_id', '=', t.eventId)
+      .where((eb) => eb.or([eb('qty_total', '=', 0), eb('qty_sold', '<', eb.ref('qty_total'))]))
+      .executeTakeFirst();
+    if (Number(taken.numUpdatedRows) !== 1) return { ok: false, reason: 'sold_out' };
+    let ref = t.makeRef();
+    while (await this.db.selectFrom('tickets').select('id').where('ref', '=', ref).executeTakeFirst()) ref = t.makeRef();
+    const { id } = await this.db
+      .insertInto('tickets')
+      .values({
+        token_hash: t.tokenHash, ref, event_id: t.eventId, tier_id: t.tierId, user_id: t.userId,
+        holder_email: t.holderEmail, holder_name: t.holderName, price_pence: tier.price_pence,
+        status: 'valid', purchased_at: t.now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { ok: true, ticketId: id, ref, pricePence: tier.price_pence };
   }
 
-  ticketByRef(ref: string): TicketRow | undefined {
-    return this.q.ticketByRef.get(ref);
+  private ticketQuery() {
+    return this.db
+      .selectFrom('tickets as k')
+      .innerJoin('tiers as t', 't.id', 'k.tier_id')
+      .select(['k.id', 'k.ref', 'k.event_id', 't.name as tier_name', 'k.holder_name', 'k.status', 'k.checked_in_at']);
+  }
+
+  async ticketByTokenHash(hash: Buffer): Promise<TicketRow | undefined> {
+    return this.ticketQuery().where('k.token_hash', '=', hash).executeTakeFirst();
+  }
+
+  async ticketByRef(ref: string): Promise<TicketRow | undefined> {
+    return this.ticketQuery().where('k.ref', '=', ref).executeTakeFirst();
   }
 
   /** True when this call recorded the first check-in. */
-  checkIn(ticketId: number, now: number): boolean {
-    return this.db.transaction(() => this.q.checkIn.run(now, ticketId).changes === 1)();
+  async checkIn(ticketId: number, now: number): Promise<boolean> {
+    const r = await this.db
+      .updateTable('tickets')
+      .set({ checked_in_at: now })
+      .where('id', '=', ticketId)
+      .where('status', '=', 'valid')
+      .where('checked_in_at', 'is', null)
+      .executeTakeFirst();
+    return Number(r.numUpdatedRows) === 1;
   }
 
-  dashboard(eventId: number): Dashboard {
-    return this.q.dashboard.get(eventId) ?? { sold: 0, scanned: 0, refunded: 0, revenue_pence: 0 };
+  async dashboard(eventId: number): Promise<Dashboard> {
+    const row = await this.db
+      .selectFrom('tickets')
+      .select([
+        sql<number>`COALESCE(SUM(CASE WHEN status = 'valid' THEN 1 ELSE 0 END), 0)`.as('sold'),
+        sql<number>`COALESCE(SUM(CASE WHEN status = 'valid' AND checked_in_at IS NOT NULL THEN 1 ELSE 0 END), 0)`.as('scanned'),
+        sql<number>`COALESCE(SUM(CASE WHEN status = 'refunded' THEN 1 ELSE 0 END), 0)`.as('refunded'),
+        sql<number>`COALESCE(SUM(CASE WHEN status = 'valid' THEN price_pence ELSE 0 END), 0)`.as('revenue_pence'),
+      ])
+      .where('event_id', '=', eventId)
+      .executeTakeFirst();
+    return row ?? { sold: 0, scanned: 0, refunded: 0, revenue_pence: 0 };
   }
 
-  otp(emailKey: string): OtpRow | undefined {
-    return this.q.otpByEmail.get(emailKey);
+  async otp(emailKey: string): Promise<OtpRow | undefined> {
+    return this.db
+      .selectFrom('otp_codes')
+      .select(['code_hash', 'salt', 'sent_at', 'expires_at', 'attempts'])
+      .where('email_key', '=', emailKey)
+      .executeTakeFirst();
   }
 
-  putOtp(o: { emailKey: string; codeHash: Buffer; salt: Buffer; now: number; expiresAt: number }): void {
-    this.db.transaction(() => this.q.putOtp.run(o))();
+  async putOtp(o: { emailKey: string; codeHash: Buffer; salt: Buffer; now: number; expiresAt: number }): Promise<void> {
+    await this.db
+      .insertInto('otp_codes')
+      .values({ email_key: o.emailKey, code_hash: o.codeHash, salt: o.salt, sent_at: o.now, expires_at: o.expiresAt, attempts: 0 })
+      .onConflict((oc) =>
+        oc.column('email_key').doUpdateSet((eb) => ({
+          code_hash: eb.ref('excluded.code_hash'),
+          salt: eb.ref('excluded.salt'),
+          sent_at: eb.ref('excluded.sent_at'),
+          expires_at: eb.ref('excluded.expires_at'),
+          attempts: 0,
+        })),
+      )
+      .execute();
   }
 
-  countOtpAttempt(emailKey: string): void {
-    this.db.transaction(() => this.q.bumpOtp.run(emailKey))();
+  async countOtpAttempt(emailKey: string): Promise<void> {
+    await this.db.updateTable('otp_codes').set((eb) => ({ attempts: eb('attempts', '+', 1) })).where('email_key', '=', emailKey).execute();
   }
 
-  deleteOtp(emailKey: string): void {
-    this.db.transaction(() => this.q.deleteOtp.run(emailKey))();
+  async deleteOtp(emailKey: string): Promise<void> {
+    await this.db.deleteFrom('otp_codes').where('email_key', '=', emailKey).execute();
   }
 }

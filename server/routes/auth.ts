@@ -40,10 +40,10 @@ export function publicUser(u: UserRow) {
   return { id: u.id, email: u.email, name: u.name, role: u.role };
 }
 
-export function openSession(ctx: Ctx, userId: number): string {
+export async function openSession(ctx: Ctx, userId: number): Promise<string> {
   const token = newToken();
   const now = ctx.now();
-  ctx.store.createSession({
+  await ctx.store.createSession({
     tokenHash: sha256(token),
     kind: 'member',
     userId,
@@ -63,15 +63,15 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!looksLikeEmail(email)) return refusal('INVALID_EMAIL', 'Please enter a valid e-mail address.');
     if (name === '') return refusal('NAME_REQUIRED', 'Please enter your name.');
     if (password.length < 8) return refusal('WEAK_PASSWORD', 'Password must be at least 8 characters.');
-    if (ctx.store.userByEmail(emailKey(email))) {
+    if (await ctx.store.userByEmail(emailKey(email))) {
       return refusal('EMAIL_IN_USE', 'An account with this e-mail already exists.');
     }
     const passwordHash = await hashPassword(password);
     // Checked again by the unique index, in case two registrations race past the lookup above.
-    const id = ctx.store.createUser({ email, emailKey: emailKey(email), name, role: 'host', passwordHash, now: ctx.now() });
+    const id = await ctx.store.createUser({ email, emailKey: emailKey(email), name, role: 'host', passwordHash, now: ctx.now() });
     if (id === null) return refusal('EMAIL_IN_USE', 'An account with this e-mail already exists.');
-    const user = ctx.store.userById(id) as UserRow;
-    return { success: true, token: openSession(ctx, id), user: publicUser(user) };
+    const user = (await ctx.store.userById(id)) as UserRow;
+    return { success: true, token: await openSession(ctx, id), user: publicUser(user) };
   });
 
   app.post<{ Body: LoginBody }>('/auth/login', { schema: { body: loginBody } }, async (req) => {
@@ -79,17 +79,17 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     const failures = `login-fail:${key}`;
     if (!ctx.limiter.take(`login:${req.ip}`, ctx.limits.loginPerAddress)) return RATE_LIMITED;
     if (!ctx.limiter.allows(failures, ctx.limits.loginFailuresPerEmail)) return RATE_LIMITED;
-    const user = ctx.store.userByEmail(key);
+    const user = await ctx.store.userByEmail(key);
     const ok = await verifyPassword(req.body.password, user?.password_hash ?? null);
     if (!ok || !user) {
       ctx.limiter.record(failures);
       return refusal('INVALID_CREDENTIALS', 'Wrong e-mail or password.');
     }
-    return { success: true, token: openSession(ctx, user.id), user: publicUser(user) };
+    return { success: true, token: await openSession(ctx, user.id), user: publicUser(user) };
   });
 
   app.get('/auth/me', async (req) => {
-    const user = member(ctx, req);
+    const user = await member(ctx, req);
     if (!user) return UNAUTHORIZED;
     return { success: true, user: publicUser(user) };
   });

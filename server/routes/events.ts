@@ -63,39 +63,39 @@ interface CodeParams {
   code: string;
 }
 
-export function eventByCode(ctx: Ctx, code: string): EventRow | undefined {
+export async function eventByCode(ctx: Ctx, code: string): Promise<EventRow | undefined> {
   return code.length > MAX_CODE_LENGTH ? undefined : ctx.store.eventByCode(code);
 }
 
 type Refusal = typeof UNAUTHORIZED;
 
 /** The signed-in host's own event with this code, or the refusal to answer instead. */
-export function ownEvent(ctx: Ctx, req: FastifyRequest, code: string): { user: UserRow; event: EventRow } | Refusal {
-  const user = member(ctx, req);
+export async function ownEvent(ctx: Ctx, req: FastifyRequest, code: string): Promise<{ user: UserRow; event: EventRow } | Refusal> {
+  const user = await member(ctx, req);
   if (!user) return UNAUTHORIZED;
-  const event = eventByCode(ctx, code);
+  const event = await eventByCode(ctx, code);
   if (!event) return NOT_FOUND;
   if (event.host_id !== user.id) return FORBIDDEN;
   return { user, event };
 }
 
 export function eventRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.get('/kelvo/events', async (req) => ctx.store.publicEvents().map((e) => eventView(e, req)));
+  app.get('/kelvo/events', async (req) => (await ctx.store.publicEvents()).map((e) => eventView(e, req)));
 
   app.get<{ Params: CodeParams }>('/kelvo/events/:code', { schema: { params: codeParams } }, async (req) => {
-    const event = eventByCode(ctx, req.params.code);
+    const event = await eventByCode(ctx, req.params.code);
     if (!event) return NOT_FOUND;
-    return { success: true, event: eventWithTiers(event, ctx.store.tiersOf(event.id), req) };
+    return { success: true, event: eventWithTiers(event, await ctx.store.tiersOf(event.id), req) };
   });
 
   app.get('/kelvo/host/events', async (req) => {
-    const user = member(ctx, req);
+    const user = await member(ctx, req);
     if (!user) return UNAUTHORIZED;
-    return ctx.store.hostEvents(user.id).map((e) => eventView(e, req));
+    return (await ctx.store.hostEvents(user.id)).map((e) => eventView(e, req));
   });
 
   app.post<{ Body: CreateBody }>('/kelvo/events', { schema: { body: createBody } }, async (req, reply) => {
-    const user = member(ctx, req);
+    const user = await member(ctx, req);
     if (!user) return UNAUTHORIZED;
     const body = req.body;
     const startsAt = body.date_time ?? '';
@@ -126,24 +126,24 @@ export function eventRoutes(app: FastifyInstance, ctx: Ctx): void {
       now: ctx.now(),
     };
     let code = newEventCode();
-    let id = ctx.store.createEvent({ ...row, code });
+    let id = await ctx.store.createEvent({ ...row, code });
     while (id === null) {
       code = newEventCode();
-      id = ctx.store.createEvent({ ...row, code });
+      id = await ctx.store.createEvent({ ...row, code });
     }
-    const event = ctx.store.eventByCode(code) as EventRow;
-    return { success: true, event_code: code, event: eventWithTiers(event, ctx.store.tiersOf(id), req) };
+    const event = (await ctx.store.eventByCode(code)) as EventRow;
+    return { success: true, event_code: code, event: eventWithTiers(event, await ctx.store.tiersOf(id), req) };
   });
 
   app.patch<{ Params: CodeParams; Body: { status: 'cancelled' | 'ended' } }>(
     '/kelvo/events/:code',
     { schema: { params: codeParams, body: patchBody } },
     async (req) => {
-      const owned = ownEvent(ctx, req, req.params.code);
+      const owned = await ownEvent(ctx, req, req.params.code);
       if (!('event' in owned)) return owned;
       const { event } = owned;
       const status = req.body.status;
-      const refunded = ctx.store.closeEvent(event.id, status, ctx.now());
+      const refunded = await ctx.store.closeEvent(event.id, status, ctx.now());
       if (refunded === null) {
         return refusal('ALREADY_CLOSED', `This event is already ${event.status} and can no longer change.`);
       }
@@ -155,10 +155,10 @@ export function eventRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/kelvo/host/events/:code/dashboard',
     { schema: { params: codeParams } },
     async (req) => {
-      const owned = ownEvent(ctx, req, req.params.code);
+      const owned = await ownEvent(ctx, req, req.params.code);
       if (!('event' in owned)) return owned;
       const { event } = owned;
-      const d = ctx.store.dashboard(event.id);
+      const d = await ctx.store.dashboard(event.id);
       return {
         success: true,
         sold: d.sold,

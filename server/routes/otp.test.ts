@@ -25,7 +25,7 @@ describe('guest codes', () => {
     assert.match(m.code as string, /^\d{6}$/);
     assert.deepEqual([m.email, m.sent_at], ['Sam@Example.org', new Date(s.clock.now()).toISOString()]);
     assert.ok(s.lines.some((l) => l.includes(m.code as string) && l.includes('Sam@Example.org')));
-    const rows = s.sql<{ code_hash: Buffer }>("SELECT code_hash FROM otp_codes WHERE email_key = 'sam@example.org'");
+    const rows = await s.sql<{ code_hash: Buffer }>("SELECT code_hash FROM otp_codes WHERE email_key = 'sam@example.org'");
     assert.equal(rows.length, 1);
     assert.ok(!rows[0].code_hash.toString('latin1').includes(m.code as string));
 

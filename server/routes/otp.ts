@@ -28,7 +28,7 @@ export function otpRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!looksLikeEmail(email)) return refusal('INVALID_EMAIL', 'Please enter a valid e-mail address.');
     const key = emailKey(email);
     const now = ctx.now();
-    const previous = ctx.store.otp(key);
+    const previous = await ctx.store.otp(key);
     if (previous && now - previous.sent_at < ctx.limits.otpResendMs) {
       const wait = Math.ceil((ctx.limits.otpResendMs - (now - previous.sent_at)) / 1000);
       return refusal('RESEND_TOO_SOON', `A code was just sent. You can ask for another in ${wait} s.`);
@@ -39,7 +39,7 @@ export function otpRoutes(app: FastifyInstance, ctx: Ctx): void {
 
     const code = sixDigitCode();
     const salt = newSalt();
-    ctx.store.putOtp({ emailKey: key, codeHash: hashCode(code, salt), salt, now, expiresAt: now + ctx.limits.otpTtlMs });
+    await ctx.store.putOtp({ emailKey: key, codeHash: hashCode(code, salt), salt, now, expiresAt: now + ctx.limits.otpTtlMs });
     ctx.outbox.send(email, code, now);
     return { success: true, message: `We sent a 6-digit code to ${email}.`, expires_in: ctx.limits.otpTtlMs / 1000 };
   });
@@ -48,20 +48,20 @@ export function otpRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!ctx.limiter.take(`otp-verify:${req.ip}`, ctx.limits.otpVerifiesPerAddress)) return RATE_LIMITED;
     const key = emailKey(req.body.email);
     const now = ctx.now();
-    const row = ctx.store.otp(key);
+    const row = await ctx.store.otp(key);
     if (!row || now >= row.expires_at) return NO_CODE;
     if (row.attempts >= ctx.limits.otpMaxAttempts) {
       return refusal('TOO_MANY_ATTEMPTS', 'Too many wrong codes. Please ask for a new one.');
     }
     if (!sameBytes(hashCode(req.body.otp.trim(), row.salt), row.code_hash)) {
-      ctx.store.countOtpAttempt(key);
+      await ctx.store.countOtpAttempt(key);
       const left = ctx.limits.otpMaxAttempts - row.attempts - 1;
       if (left <= 0) return refusal('TOO_MANY_ATTEMPTS', 'Too many wrong codes. Please ask for a new one.');
       return { ...INVALID_CODE, attempts_left: left };
     }
-    ctx.store.deleteOtp(key);
+    await ctx.store.deleteOtp(key);
     const token = newToken();
-    ctx.store.createSession({
+    await ctx.store.createSession({
       tokenHash: sha256(token),
       kind: 'guest',
       userId: null,

@@ -38,14 +38,14 @@ export function ticketRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/kelvo/tickets/purchase',
     { schema: { body: purchaseBody } },
     async (req) => {
-      const buyer = caller(ctx, req);
+      const buyer = await caller(ctx, req);
       if (!buyer) {
         return refusal('AUTH_REQUIRED', 'Please sign in, or confirm your e-mail with a code, to buy tickets.');
       }
-      const event = eventByCode(ctx, req.body.event_code);
+      const event = await eventByCode(ctx, req.body.event_code);
       if (!event) return NOT_FOUND;
       if (event.status !== 'published') return refusal('NOT_ON_SALE', 'Tickets for this event are not on sale.');
-      const tier = ctx.store.tier(req.body.tier_id);
+      const tier = await ctx.store.tier(req.body.tier_id);
       if (!tier || tier.event_id !== event.id) return refusal('TIER_NOT_FOUND', 'This ticket type does not exist.');
       const verified = buyer.kind === 'member' && buyer.user.identity_verified === 1;
       if (tier.price_pence >= ctx.kycThresholdPence && !verified) {
@@ -56,7 +56,7 @@ export function ticketRoutes(app: FastifyInstance, ctx: Ctx): void {
         );
       }
       const token = newToken();
-      const outcome = ctx.store.purchase({
+      const outcome = await ctx.store.purchase({
         tokenHash: sha256(token),
         makeRef: newTicketRef,
         eventId: event.id,
@@ -88,14 +88,14 @@ export function ticketRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/kelvo/tickets/validate',
     { schema: { body: validateBody } },
     async (req) => {
-      const owned = ownEvent(ctx, req, req.body.device_id);
+      const owned = await ownEvent(ctx, req, req.body.device_id);
       if (!('event' in owned)) return owned;
       const { event } = owned;
 
       const text = req.body.qr_code.trim();
       const ref = text.toUpperCase();
-      let ticket: TicketRow | undefined = ctx.store.ticketByTokenHash(sha256(text));
-      if (!ticket && REF_SHAPE.test(ref)) ticket = ctx.store.ticketByRef(ref);
+      let ticket: TicketRow | undefined = await ctx.store.ticketByTokenHash(sha256(text));
+      if (!ticket && REF_SHAPE.test(ref)) ticket = await ctx.store.ticketByRef(ref);
       // Another event's ticket looks exactly like an unknown one: nothing about it is revealed.
       if (!ticket || ticket.event_id !== event.id) return invalid('Unknown ticket.');
       if (ticket.status === 'refunded') return invalid('This ticket was refunded.', ticket.ref);
@@ -104,7 +104,7 @@ export function ticketRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (ticket.checked_in_at === null && event.status !== 'published') {
         return invalid('Check-in is closed for this event.', ticket.ref);
       }
-      const first = ticket.checked_in_at === null && ctx.store.checkIn(ticket.id, now);
+      const first = ticket.checked_in_at === null && (await ctx.store.checkIn(ticket.id, now));
       const firstAt = first ? now : ticket.checked_in_at;
       return {
         success: true,

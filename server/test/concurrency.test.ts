@@ -20,7 +20,7 @@ test('200 simultaneous purchases of a 50-ticket tier sell exactly 50', async () 
     assert.equal(new Set(sold.map((a) => a.body.ticket_ref)).size, 50);
     assert.equal(new Set(sold.map((a) => a.body.ticket_token)).size, 50);
 
-    assert.equal(s.sql('SELECT id FROM tickets').length, 50);
+    assert.equal((await s.sql('SELECT id FROM tickets')).length, 50);
     const event = (await s.get(`/kelvo/events/${code}`)).body.event as { tiers: { qty_sold: number }[] };
     assert.equal(event.tiers[0].qty_sold, 50);
     const d = (await s.get(`/kelvo/host/events/${code}/dashboard`, host)).body;
