@@ -56,6 +56,13 @@ export class TestDatabase {
     return new TestDatabase('postgres', dbPath, urlForSchema(adminUrl(), schema), schema);
   }
 
+  /** A database the test made itself (a given file or address); never dropped by the harness. */
+  static given(options: { dbPath?: string; databaseUrl?: string }): TestDatabase {
+    return options.databaseUrl
+      ? new TestDatabase('postgres', '', options.databaseUrl, undefined)
+      : new TestDatabase('sqlite', options.dbPath as string, undefined, undefined);
+  }
+
   /** What `startServer` (or `seedDemo`) needs to open it. */
   get serverOptions(): Partial<ServerOptions> {
     return this.url ? { databaseUrl: this.url } : { dbPath: this.dbPath };
@@ -125,7 +132,7 @@ export class TestServer {
   static async start(options: ServerOptions = {}, reuse?: { dir: string; clock: TestClock }): Promise<TestServer> {
     const dir = reuse?.dir ?? mkdtempSync(join(tmpdir(), 'kelvo-test-'));
     const given = options.dbPath !== undefined || options.databaseUrl !== undefined;
-    const database = kept.get(dir) ?? (await TestDatabase.create(dir));
+    const database = given ? TestDatabase.given(options) : (kept.get(dir) ?? (await TestDatabase.create(dir)));
     const clock = reuse?.clock ?? testClock();
     const lines: string[] = [];
     try {
@@ -140,7 +147,7 @@ export class TestServer {
       kept.delete(dir);
       return new TestServer(server, dir, database, clock, lines, !given);
     } catch (err) {
-      await database.drop();
+      if (!given) await database.drop();
       throw err;
     }
   }
