@@ -47,3 +47,27 @@ test('simultaneous scans of one ticket admit it once', async () => {
     await s.stop();
   }
 });
+
+test('a cancellation during a rush leaves no valid ticket behind: every sale is refunded or refused', async () => {
+  const s = await TestServer.start();
+  try {
+    const host = await s.host('cancel-rush@example.org');
+    const { code, tierIds: [tier] } = await s.event(host, [{ name: 'Open', price: 5, qty: 0 }]);
+    const buyers = await Promise.all([0, 1, 2, 3].map((i) => s.host(`cancel-rush${i}@example.org`)));
+    const sales = Array.from({ length: 120 }, (_, i) => s.post('/kelvo/tickets/purchase', { event_code: code, tier_id: tier }, buyers[i % 4]));
+    await new Promise((r) => setTimeout(r, 15));
+    const cancel = s.patch(`/kelvo/events/${code}`, { status: 'cancelled' }, host);
+    const answers = await Promise.all(sales);
+    const cancelled = (await cancel).body;
+    assert.equal(cancelled.success, true);
+    const sold = answers.filter((a) => a.body.success === true).length;
+    assert.ok(answers.every((a) => a.body.success === true || a.body.error === 'NOT_ON_SALE'), JSON.stringify(answers.map((a) => a.body.error)));
+    const valid = await s.sql<{ n: number }>("SELECT COUNT(*) AS n FROM tickets WHERE status = 'valid'");
+    assert.equal(Number(valid[0].n), 0, 'no ticket stays valid on a cancelled event');
+    const d = (await s.get(`/kelvo/host/events/${code}/dashboard`, host)).body;
+    assert.deepEqual([d.sold, d.refunded], [0, sold]);
+    assert.equal(cancelled.refunded, sold, 'the refund counted every sale made before it');
+  } finally {
+    await s.stop();
+  }
+});
