@@ -366,16 +366,22 @@ export class Store {
     return this.ticketQuery().where('k.ref', '=', ref).executeTakeFirst();
   }
 
-  /** True when this call recorded the first check-in. */
-  async checkIn(ticketId: number, now: number): Promise<boolean> {
-    const r = await this.db
+  /**
+   * Records the first check-in. When another check got there first (on any instance), answers
+   * the ticket as that one left it, so a duplicate can name the first check-in's time.
+   */
+  async checkIn(ticketId: number, now: number): Promise<{ first: boolean; checkedInAt: number | null; status: 'valid' | 'refunded' }> {
+    const won = await this.db
       .updateTable('tickets')
       .set({ checked_in_at: now })
       .where('id', '=', ticketId)
       .where('status', '=', 'valid')
       .where('checked_in_at', 'is', null)
+      .returning(['checked_in_at', 'status'])
       .executeTakeFirst();
-    return Number(r.numUpdatedRows) === 1;
+    if (won) return { first: true, checkedInAt: won.checked_in_at, status: won.status };
+    const row = await this.db.selectFrom('tickets').select(['checked_in_at', 'status']).where('id', '=', ticketId).executeTakeFirstOrThrow();
+    return { first: false, checkedInAt: row.checked_in_at, status: row.status };
   }
 
   async dashboard(eventId: number): Promise<Dashboard> {

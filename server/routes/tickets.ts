@@ -104,8 +104,14 @@ export function ticketRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (ticket.checked_in_at === null && event.status !== 'published') {
         return invalid('Check-in is closed for this event.', ticket.ref);
       }
-      const first = ticket.checked_in_at === null && (await ctx.store.checkIn(ticket.id, now));
-      const firstAt = first ? now : ticket.checked_in_at;
+      // Checked again by the conditional update: a check that lost a race answers with the
+      // winner's time, and a refund that landed in between still makes it invalid.
+      const result = ticket.checked_in_at === null
+        ? await ctx.store.checkIn(ticket.id, now)
+        : { first: false, checkedInAt: ticket.checked_in_at, status: ticket.status };
+      if (!result.first && result.status === 'refunded') return invalid('This ticket was refunded.', ticket.ref);
+      const first = result.first;
+      const firstAt = result.checkedInAt;
       return {
         success: true,
         status: first ? 'admitted' : 'duplicate',

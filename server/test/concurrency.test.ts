@@ -43,6 +43,9 @@ test('simultaneous scans of one ticket admit it once', async () => {
     const statuses = answers.map((a) => a.body.status);
     assert.equal(statuses.filter((x) => x === 'admitted').length, 1);
     assert.equal(statuses.filter((x) => x === 'duplicate').length, 19);
+    const times = new Set(answers.map((a) => a.body.checked_in_at));
+    assert.equal(times.size, 1, `every answer names the one check-in, got ${[...times].join(', ')}`);
+    assert.equal(typeof [...times][0], 'string');
   } finally {
     await s.stop();
   }
