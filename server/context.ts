@@ -60,10 +60,10 @@ export function bearerToken(req: FastifyRequest): string | null {
 export async function caller(ctx: Ctx, req: FastifyRequest): Promise<Caller | null> {
   const token = bearerToken(req);
   if (token === null) return null;
-  const session = await ctx.store.session(sha256(token), ctx.now());
-  if (!session) return null;
+  const found = await ctx.store.sessionWithUser(sha256(token), ctx.now());
+  if (!found) return null;
+  const { session, user } = found;
   if (session.kind === 'guest') return session.email ? { kind: 'guest', email: session.email } : null;
-  const user = session.user_id === null ? undefined : await ctx.store.userById(session.user_id);
   return user ? { kind: 'member', user } : null;
 }
 

@@ -202,6 +202,25 @@ export class Store {
     });
   }
 
+  /** The live session with this hash and, for a member, their account: one query for every signed-in request. */
+  async sessionWithUser(tokenHash: Buffer, now: number): Promise<{ session: SessionRow; user: UserRow | undefined } | undefined> {
+    const row = await this.db
+      .selectFrom('sessions as s')
+      .leftJoin('users as u', 'u.id', 's.user_id')
+      .select(['s.kind', 's.user_id', 's.email', 's.expires_at'])
+      .select(['u.id', 'u.email as user_email', 'u.name', 'u.role', 'u.password_hash', 'u.identity_verified'])
+      .where('s.token_hash', '=', tokenHash)
+      .where('s.expires_at', '>', now)
+      .executeTakeFirst();
+    if (!row) return undefined;
+    const session: SessionRow = { kind: row.kind, user_id: row.user_id, email: row.email, expires_at: row.expires_at };
+    const user: UserRow | undefined =
+      row.id === null
+        ? undefined
+        : { id: row.id, email: row.user_email as string, name: row.name as string, role: row.role as string, password_hash: row.password_hash as string, identity_verified: row.identity_verified as number };
+    return { session, user };
+  }
+
   async session(tokenHash: Buffer, now: number): Promise<SessionRow | undefined> {
     return this.db
       .selectFrom('sessions')
@@ -318,17 +337,21 @@ export class Store {
   }
 
   private async purchaseOnce(t: NewTicket): Promise<PurchaseOutcome> {
-    // On PostgreSQL the share lock makes a cancellation wait until this sale is written, so its
-    // refund sees the ticket; and a sale that starts after the cancellation sees the new status.
-    const event = await this.db
-      .selectFrom('events')
-      .select('status')
-      .where('id', '=', t.eventId)
-      .$if(this.engine === 'postgres', (q) => q.forShare())
+    // On PostgreSQL the share lock on the event makes a cancellation wait until this sale is
+    // written, so its refund sees the ticket; a sale that starts after the cancellation sees the
+    // new status.
+    const tier = await this.db
+      .selectFrom('tiers as t')
+      .innerJoin('events as e', 'e.id', 't.event_id')
+      .select(['t.event_id', 't.price_pence', 'e.status'])
+      .where('t.id', '=', t.tierId)
+      .$if(this.engine === 'postgres', (q) => q.forShare('e'))
       .executeTakeFirst();
-    if (event?.status !== 'published') return { ok: false, reason: 'not_on_sale' };
-    const tier = await this.tier(t.tierId);
-    if (!tier || tier.event_id !== t.eventId) return { ok: false, reason: 'no_tier' };
+    if (!tier || tier.event_id !== t.eventId) {
+      const event = await this.db.selectFrom('events').select('status').where('id', '=', t.eventId).executeTakeFirst();
+      return { ok: false, reason: event?.status === 'published' ? 'no_tier' : 'not_on_sale' };
+    }
+    if (tier.status !== 'published') return { ok: false, reason: 'not_on_sale' };
     const taken = await this.db
       .updateTable('tiers')
       .set((eb) => ({ qty_sold: eb('qty_sold', '+', 1) }))
@@ -337,8 +360,8 @@ export class Store {
       .where((eb) => eb.or([eb('qty_total', '=', 0), eb('qty_sold', '<', eb.ref('qty_total'))]))
       .executeTakeFirst();
     if (Number(taken.numUpdatedRows) !== 1) return { ok: false, reason: 'sold_out' };
-    let ref = t.makeRef();
-    while (await this.db.selectFrom('tickets').select('id').where('ref', '=', ref).executeTakeFirst()) ref = t.makeRef();
+    // A reference already taken fails the unique index; `purchase` then tries again with a new one.
+    const ref = t.makeRef();
     const { id } = await this.db
       .insertInto('tickets')
       .values({
