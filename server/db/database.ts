@@ -9,7 +9,9 @@ import {
   SqliteDriver,
   sql,
   type DatabaseConnection,
+  type DatabaseIntrospector,
   type DialectAdapter,
+  type TableMetadata,
   type Driver,
   type SqliteDatabase,
   type SqliteStatement,
@@ -124,6 +126,39 @@ function openSqlite(path: string): { dialect: SqliteDialect; label: string } {
   return { dialect: new ImmediateSqliteDialect(withStatementCache(raw)), label: `SQLite ${path}` };
 }
 
+/*
+ * What the migrator asks of the catalogue, limited to the schema this connection works in. The
+ * stock introspector reads every schema's columns through catalogue functions, which fail when
+ * another schema's table is dropped during the read (another application's migration, or the tests,
+ * which drop a schema per test); plain catalogue scans see a consistent snapshot instead.
+ */
+class CurrentSchemaIntrospector implements DatabaseIntrospector {
+  constructor(private readonly db: Kysely<unknown>) {}
+
+  async getSchemas() {
+    const { rows } = await sql<{ name: string }>`SELECT nspname AS name FROM pg_catalog.pg_namespace`.execute(this.db);
+    return rows;
+  }
+
+  async getTables(): Promise<TableMetadata[]> {
+    const { rows } = await sql<{ name: string; schema: string; kind: string }>`
+      SELECT c.relname AS name, n.nspname AS schema, c.relkind AS kind
+      FROM pg_catalog.pg_class c JOIN pg_catalog.pg_namespace n ON n.oid = c.relnamespace
+      WHERE n.nspname = current_schema() AND c.relkind IN ('r', 'p', 'v')`.execute(this.db);
+    return rows.map((r) => ({ name: r.name, schema: r.schema, isView: r.kind === 'v', columns: [] }));
+  }
+
+  async getMetadata() {
+    return { tables: await this.getTables() };
+  }
+}
+
+class KelvoPostgresDialect extends PostgresDialect {
+  override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+    return new CurrentSchemaIntrospector(db);
+  }
+}
+
 // Counts, sums and millisecond times come back as int8 or numeric; they fit a double.
 const INT8 = 20;
 const NUMERIC = 1700;
@@ -134,7 +169,7 @@ const pgTypes = {
   },
 };
 
-function openPostgres(url: string, opts: DatabaseOptions): { dialect: PostgresDialect; label: string } {
+function openPostgres(url: string, opts: DatabaseOptions): { dialect: KelvoPostgresDialect; label: string } {
   const pool = new pg.Pool({
     connectionString: url,
     max: opts.poolSize ?? DEFAULT_POOL_SIZE,
@@ -145,7 +180,7 @@ function openPostgres(url: string, opts: DatabaseOptions): { dialect: PostgresDi
   });
   // An idle connection that the server drops must not take the process down; the pool replaces it.
   pool.on('error', (err) => opts.log?.(`[Kelvo] database connection lost: ${err.message}`));
-  return { dialect: new PostgresDialect({ pool }), label: `PostgreSQL ${describeUrl(url)}` };
+  return { dialect: new KelvoPostgresDialect({ pool }), label: `PostgreSQL ${describeUrl(url)}` };
 }
 
 /** Opens the database named by the options and brings its schema up to date. */

@@ -1,4 +1,5 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { CompiledQuery, sql, type Compilable, type Kysely, type Transaction } from 'kysely';
+import { isDeepStrictEqual } from 'node:util';
 import type { Engine, Tables } from './schema';
 
 export interface UserRow {
@@ -113,6 +114,9 @@ function isRetryable(err: unknown): boolean {
 
 const TRANSACTION_ATTEMPTS = 5;
 
+// SQL text of the hottest reads, built and compiled once per engine (see `Store.hot`).
+const hotQueries = new Map<string, string>();
+
 /**
  * Every query the server runs, written once for SQLite and PostgreSQL. Writes that touch more
  * than one row run inside `transaction`; a store made for a transaction runs everything in it.
@@ -142,6 +146,24 @@ export class Store {
         if (attempt >= TRANSACTION_ATTEMPTS || !isRetryable(err)) throw err;
       }
     }
+  }
+
+  /**
+   * Runs a read that every request makes, compiling it only the first time: the builder's work is
+   * a real share of a request's cost on SQLite. `params` are the values in the order the compiled
+   * statement binds them; the first run checks that order against the builder's own.
+   */
+  private async hot<R>(name: string, build: () => Compilable<R>, params: readonly unknown[]): Promise<R | undefined> {
+    const key = `${this.engine}:${name}`;
+    let text = hotQueries.get(key);
+    if (text === undefined) {
+      const compiled = build().compile();
+      if (!isDeepStrictEqual([...compiled.parameters], [...params])) throw new Error(`parameters of ${name} out of order`);
+      text = compiled.sql;
+      hotQueries.set(key, text);
+    }
+    const { rows } = await this.db.executeQuery<R>(CompiledQuery.raw(text, [...params]) as CompiledQuery<R>);
+    return rows[0];
   }
 
   private eventQuery() {
@@ -204,14 +226,18 @@ export class Store {
 
   /** The live session with this hash and, for a member, their account: one query for every signed-in request. */
   async sessionWithUser(tokenHash: Buffer, now: number): Promise<{ session: SessionRow; user: UserRow | undefined } | undefined> {
-    const row = await this.db
-      .selectFrom('sessions as s')
-      .leftJoin('users as u', 'u.id', 's.user_id')
-      .select(['s.kind', 's.user_id', 's.email', 's.expires_at'])
-      .select(['u.id', 'u.email as user_email', 'u.name', 'u.role', 'u.password_hash', 'u.identity_verified'])
-      .where('s.token_hash', '=', tokenHash)
-      .where('s.expires_at', '>', now)
-      .executeTakeFirst();
+    const row = await this.hot(
+      'sessionWithUser',
+      () =>
+        this.db
+          .selectFrom('sessions as s')
+          .leftJoin('users as u', 'u.id', 's.user_id')
+          .select(['s.kind', 's.user_id', 's.email', 's.expires_at'])
+          .select(['u.id', 'u.email as user_email', 'u.name', 'u.role', 'u.password_hash', 'u.identity_verified'])
+          .where('s.token_hash', '=', tokenHash)
+          .where('s.expires_at', '>', now),
+      [tokenHash, now],
+    );
     if (!row) return undefined;
     const session: SessionRow = { kind: row.kind, user_id: row.user_id, email: row.email, expires_at: row.expires_at };
     const user: UserRow | undefined =
@@ -243,7 +269,7 @@ export class Store {
   }
 
   async eventByCode(code: string): Promise<EventRow | undefined> {
-    return this.eventQuery().where('e.code', '=', code).executeTakeFirst();
+    return this.hot('eventByCode', () => this.eventQuery().where('e.code', '=', code), [code]);
   }
 
   async codeTaken(code: string): Promise<boolean> {
@@ -263,11 +289,11 @@ export class Store {
   async tier(id: number): Promise<TierRow | undefined> {
     // Ids come from request bodies; one beyond 64 bits names no tier (and PostgreSQL would refuse it).
     if (!Number.isSafeInteger(id)) return undefined;
-    return this.db
-      .selectFrom('tiers')
-      .select(['id', 'event_id', 'name', 'price_pence', 'qty_total', 'qty_sold'])
-      .where('id', '=', id)
-      .executeTakeFirst();
+    return this.hot(
+      'tier',
+      () => this.db.selectFrom('tiers').select(['id', 'event_id', 'name', 'price_pence', 'qty_total', 'qty_sold']).where('id', '=', id),
+      [id],
+    );
   }
 
   /** Null when the code is already taken. */
@@ -382,11 +408,11 @@ export class Store {
   }
 
   async ticketByTokenHash(hash: Buffer): Promise<TicketRow | undefined> {
-    return this.ticketQuery().where('k.token_hash', '=', hash).executeTakeFirst();
+    return this.hot('ticketByTokenHash', () => this.ticketQuery().where('k.token_hash', '=', hash), [hash]);
   }
 
   async ticketByRef(ref: string): Promise<TicketRow | undefined> {
-    return this.ticketQuery().where('k.ref', '=', ref).executeTakeFirst();
+    return this.hot('ticketByRef', () => this.ticketQuery().where('k.ref', '=', ref), [ref]);
   }
 
   /**
