@@ -1,7 +1,7 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
 import type { ApiClient } from '@/api/client';
-import { tokenStore } from '@/lib/secure-store';
+import { tokenStore } from '@/platform/secure-store';
 
 import { AuthNotifier, type AuthState } from './auth-notifier';
 

@@ -21,11 +21,11 @@ import { useApiClient } from '@/state/session';
 import { KelvoPalette, withOpacity } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
 
-import { CreateEventPage } from './create-event-page';
+import { CreateEventPage } from './create-event-wizard/create-event-page';
 import { EventDashCard } from './event-dash-card';
 import { OrganizerSnackHost } from './organizer-snack';
 import { eventMapsOf } from './organizer-rules';
-import { ScannerTab } from './scanner-tab';
+import { ScannerTab } from './scanner/scanner-tab';
 
 type TabRoute = { key: 'events' | 'scanner'; title: string };
 

@@ -8,13 +8,13 @@ import { useApiClient } from '@/state/session';
 import { KelvoPalette, Neutral, withOpacity } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
 
-import { initialScannerEvent } from './organizer-rules';
-import { prepareBarcodeDecoder } from './scanner/barcode-decoder';
-import { EventSelector } from './scanner/event-selector';
-import { ResultBanner } from './scanner/result-banner';
-import { playScanFeedback, primeScanFeedback } from './scanner/scan-feedback';
-import { scanResultOf, unreachableResult, type ScanResult } from './scanner/scan-result';
-import { ScannerCamera } from './scanner/scanner-camera';
+import { initialScannerEvent } from '../organizer-rules';
+import { prepareBarcodeDecoder } from './barcode-decoder';
+import { EventSelector } from './event-selector';
+import { ResultBanner } from './result-banner';
+import { playScanFeedback, primeScanFeedback } from './scan-feedback';
+import { scanResultOf, unreachableResult, type ScanResult } from './scan-result';
+import { ScannerCamera } from './scanner-camera';
 
 /** How long a result stays on screen, restarted by each new one. */
 export const RESULT_SHOWN_MS = 5_000;
