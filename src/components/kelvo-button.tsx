@@ -1,0 +1,88 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { ActivityIndicator, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+
+import { KelvoPalette, Neutral, withOpacity } from '@/theme/palettes';
+import { TolmType } from '@/theme/tolm-type';
+
+import type { IconName } from './icon-name';
+import { KelvoPressable } from './kelvo-pressable';
+
+export type KelvoButtonVariant = 'gold' | 'outline' | 'text' | 'danger';
+
+export type KelvoButtonProps = {
+  label: string;
+  onPress: () => void;
+  variant?: KelvoButtonVariant;
+  /** While busy the button ignores presses and shows a spinner instead of its label. */
+  busy?: boolean;
+  /** The spinner's accessible name. */
+  busyLabel?: string;
+  disabled?: boolean;
+  icon?: IconName;
+  /** The accent of the outline and text variants; gold by default. */
+  color?: string;
+  /** Size and placement only: colours come from the variant. */
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+};
+
+/** The console's button: gold fill, an outline, bare text, or the red danger text. */
+export function KelvoButton({
+  label,
+  onPress,
+  variant = 'gold',
+  busy = false,
+  busyLabel,
+  disabled = false,
+  icon,
+  color = KelvoPalette.gold,
+  style,
+  testID,
+}: KelvoButtonProps) {
+  const inactive = busy || disabled;
+  const ink = variant === 'gold' ? KelvoPalette.ink : variant === 'danger' ? Neutral.red : color;
+  return (
+    <KelvoPressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: inactive, busy }}
+      disabled={inactive}
+      onPress={onPress}
+      testID={testID}
+      style={[
+        styles.base,
+        variant === 'gold' ? styles.gold : null,
+        variant === 'outline' ? [styles.outline, { borderColor: withOpacity(color, 0.6) }] : null,
+        busy ? styles.busy : null,
+        style,
+      ]}
+    >
+      {busy ? (
+        <ActivityIndicator size="small" color={ink} accessibilityLabel={busyLabel} />
+      ) : (
+        <>
+          {icon ? <MaterialCommunityIcons name={icon} size={20} color={ink} /> : null}
+          <Text numberOfLines={1} style={[TolmType.btn(ink), styles.label]}>
+            {label}
+          </Text>
+        </>
+      )}
+    </KelvoPressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  base: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    minHeight: 48,
+    paddingHorizontal: 18,
+    borderRadius: 12,
+  },
+  gold: { backgroundColor: KelvoPalette.gold },
+  outline: { borderWidth: 1 },
+  busy: { opacity: 0.7 },
+  label: { flexShrink: 1 },
+});
