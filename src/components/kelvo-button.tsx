@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { ActivityIndicator, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { KelvoPalette, Neutral, withOpacity } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
@@ -19,10 +19,12 @@ export type KelvoButtonProps = {
   busyLabel?: string;
   disabled?: boolean;
   icon?: IconName;
+  iconSize?: number;
   /** The accent of the outline and text variants; gold by default. */
   color?: string;
   /** Size and placement only: colours come from the variant. */
   style?: StyleProp<ViewStyle>;
+  labelStyle?: StyleProp<TextStyle>;
   testID?: string;
 };
 
@@ -35,8 +37,10 @@ export function KelvoButton({
   busyLabel,
   disabled = false,
   icon,
+  iconSize = 20,
   color = KelvoPalette.gold,
   style,
+  labelStyle,
   testID,
 }: KelvoButtonProps) {
   const inactive = busy || disabled;
@@ -53,7 +57,7 @@ export function KelvoButton({
         styles.base,
         variant === 'gold' ? styles.gold : null,
         variant === 'outline' ? [styles.outline, { borderColor: withOpacity(color, 0.6) }] : null,
-        busy ? styles.busy : null,
+        busy ? styles.busy : disabled ? styles.disabled : null,
         style,
       ]}
     >
@@ -61,8 +65,8 @@ export function KelvoButton({
         <ActivityIndicator size="small" color={ink} accessibilityLabel={busyLabel} />
       ) : (
         <>
-          {icon ? <MaterialCommunityIcons name={icon} size={20} color={ink} /> : null}
-          <Text numberOfLines={1} style={[TolmType.btn(ink), styles.label]}>
+          {icon ? <MaterialCommunityIcons name={icon} size={iconSize} color={ink} /> : null}
+          <Text numberOfLines={1} style={[TolmType.btn(ink), styles.label, labelStyle]}>
             {label}
           </Text>
         </>
@@ -84,5 +88,6 @@ const styles = StyleSheet.create({
   gold: { backgroundColor: KelvoPalette.gold },
   outline: { borderWidth: 1 },
   busy: { opacity: 0.7 },
+  disabled: { opacity: 0.38 },
   label: { flexShrink: 1 },
 });

@@ -21,7 +21,6 @@ import { DetailView } from './detail-view';
 import { _fmtPrice, _isOnSale, PURCHASE_NETWORK_ALERT, purchaseRefusal, sameTier } from './event-rules';
 import { TicketSuccessInline } from './ticket-success-inline';
 
-export { SNACK_MS } from '@/components/snack-bar';
 
 type Alert = { title: string; message: string };
 type Sheet = { guest: boolean };
