@@ -101,7 +101,7 @@ export function BuyBottomSheet(props: BuyBottomSheetProps) {
       return;
     }
     await codeStep(
-      () => requestCode.mutateAsync(address),
+      () => requestCode(address),
       () => setStage(1),
       'Could not send OTP.',
     );
@@ -114,7 +114,7 @@ export function BuyBottomSheet(props: BuyBottomSheetProps) {
       return;
     }
     await codeStep(
-      () => verifyCode.mutateAsync({ email: email.trim(), otp }),
+      () => verifyCode({ email: email.trim(), otp }),
       (answer) => {
         guestToken.current = readGuestToken(answer);
         setStage(2);
@@ -132,7 +132,7 @@ export function BuyBottomSheet(props: BuyBottomSheetProps) {
     setBusy(true);
     setMessage(null);
     try {
-      const result = await purchase.mutateAsync({
+      const result = await purchase({
         eventCode: event.code,
         tierId: tier.tierId,
         guestToken: guestToken.current,

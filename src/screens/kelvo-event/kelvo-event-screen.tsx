@@ -71,7 +71,7 @@ export function KelvoEventScreen({ code }: { code: string }) {
     buyingNow.current = true;
     setBuying(true);
     try {
-      const result = await purchase.mutateAsync({ eventCode: code, tierId: selectedTier.tierId });
+      const result = await purchase({ eventCode: code, tierId: selectedTier.tierId });
       if (!isMounted()) return;
       if (result.ok) setBought({ token: result.ticketToken, ticket: result.ticket });
       else setAlert(purchaseRefusal(result.refusal, getConfig().verifyUrl));

@@ -58,7 +58,7 @@ export function EventDashCard({ event, onChanged, onOpenScanner }: EventDashCard
     if (!confirmed || !isMounted()) return;
     setBusy(true);
     try {
-      const answer = await changeStatus.mutateAsync({ code, status: change });
+      const answer = await changeStatus({ code, status: change });
       if (!isMounted()) return;
       if (succeeded(answer)) {
         showSnack(DONE_MESSAGE);
