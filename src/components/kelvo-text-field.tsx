@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useState, type Ref } from 'react';
-import { StyleSheet, Text, TextInput, View, type StyleProp, type TextInputProps, type TextStyle } from 'react-native';
+import { StyleSheet, Text, TextInput, View, type StyleProp, type TextInputProps, type TextStyle, type ViewStyle } from 'react-native';
 
 import { KelvoPalette, Neutral } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
@@ -18,8 +18,10 @@ export type KelvoTextFieldProps = Omit<TextInputProps, 'style' | 'placeholderTex
   /** Shown under the field, which then has a red border. */
   error?: string;
   inputRef?: Ref<TextInput>;
-  /** Size and text of the input; the border and fill belong to the field. */
+  /** Size and text of the input. */
   inputStyle?: StyleProp<TextStyle>;
+  /** Fill, corners and padding of the frame; the border colour belongs to the field. */
+  frameStyle?: StyleProp<ViewStyle>;
 };
 
 /**
@@ -34,6 +36,7 @@ export function KelvoTextField({
   error,
   inputRef,
   inputStyle,
+  frameStyle,
   onFocus,
   onBlur,
   ...input
@@ -42,7 +45,7 @@ export function KelvoTextField({
   const border = error !== undefined ? Neutral.redAccent : focused ? KelvoPalette.gold : Neutral.transparent;
   return (
     <View>
-      <View style={[styles.frame, { borderColor: border }]} testID="kelvo-field-frame">
+      <View style={[styles.frame, frameStyle, { borderColor: border }]} testID="kelvo-field-frame">
         {icon ? (
           <View accessible={false} importantForAccessibility="no-hide-descendants" aria-hidden>
             <MaterialCommunityIcons name={icon} size={20} color={KelvoPalette.grey} />
