@@ -11,7 +11,18 @@ type Page<K> = { key: K; id: number };
  * Swaps pages by key: the old one fades out while the new one fades in. Each showing of a page is
  * a fresh page, even when the user comes straight back to one that is still fading out.
  */
-export function CrossFade<K>({ pageKey, render }: { pageKey: K; render: (key: K) => ReactNode }) {
+export function CrossFade<K>({
+  pageKey,
+  render,
+  durationMs = CROSS_FADE_MS,
+  fill = true,
+}: {
+  pageKey: K;
+  render: (key: K) => ReactNode;
+  durationMs?: number;
+  /** Takes the whole height of its parent; otherwise as tall as the page shown. */
+  fill?: boolean;
+}) {
   const [current, setCurrent] = useState<Page<K>>({ key: pageKey, id: 0 });
   const [outgoing, setOutgoing] = useState<Page<K> | null>(null);
   const [progress] = useState(() => new Animated.Value(1));
@@ -23,15 +34,16 @@ export function CrossFade<K>({ pageKey, render }: { pageKey: K; render: (key: K)
   useLayoutEffect(() => {
     if (outgoing === null) return;
     progress.setValue(0);
-    const fade = Animated.timing(progress, { toValue: 1, duration: CROSS_FADE_MS, useNativeDriver });
+    // Before paint, so the new page never flashes at full strength.
+    const fade = Animated.timing(progress, { toValue: 1, duration: durationMs, useNativeDriver });
     fade.start(({ finished }) => {
       if (finished) setOutgoing(null);
     });
     return () => fade.stop();
-  }, [current, outgoing, progress]);
+  }, [current, outgoing, progress, durationMs]);
 
   return (
-    <View style={styles.fill}>
+    <View style={fill ? styles.fill : null}>
       {outgoing !== null ? (
         <Animated.View
           key={`page-${outgoing.id}`}
@@ -43,7 +55,7 @@ export function CrossFade<K>({ pageKey, render }: { pageKey: K; render: (key: K)
           {render(outgoing.key)}
         </Animated.View>
       ) : null}
-      <Animated.View key={`page-${current.id}`} style={[styles.fill, { opacity: progress }]}>
+      <Animated.View key={`page-${current.id}`} style={[fill ? styles.fill : null, { opacity: progress }]}>
         {render(current.key)}
       </Animated.View>
     </View>
