@@ -1,4 +1,4 @@
-import { decimalOf, displayTextOf, intOf, isJsonMap, textFormOf, textOf, type JsonMap } from '@/lib/json';
+import { decimalOf, displayTextOf, firstTextFormOf, intOf, isJsonMap, textFormOf, textOf, type JsonMap } from '@/lib/json';
 
 /*
  * Typed readers of the backend's answers. Each takes a JSON map as the client hands it back and
@@ -193,4 +193,27 @@ export function readScanAnswer(answer: JsonMap): ScanAnswer {
 export function readGuestToken(answer: JsonMap): string | null {
   const token = answer.token;
   return typeof token === 'string' && token !== '' ? token : null;
+}
+
+/** One row of the public events list. */
+export type EventSummary = Readonly<{
+  /** The event code, on the list falling back to `code`; "" when there is none. */
+  code: string;
+  title: string | undefined;
+  venue: string;
+  startsAt: string;
+  category: string;
+  /** The cheapest price as sent, when the list names one. */
+  price: string | undefined;
+}>;
+
+export function readEventSummary(map: JsonMap): EventSummary {
+  return {
+    code: firstTextFormOf(map, ['event_code', 'code']) ?? '',
+    title: textFormOf(map.title),
+    venue: textFormOf(map.venue) ?? '',
+    startsAt: textFormOf(map.starts_at) ?? '',
+    category: textFormOf(map.category) ?? '',
+    price: firstTextFormOf(map, ['cheapest_price', 'min_price']),
+  };
 }
