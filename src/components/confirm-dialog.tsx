@@ -35,15 +35,16 @@ export function ConfirmDialog({
             <Text style={styles.message}>{message}</Text>
           </Dialog.Content>
           <Dialog.Actions>
+            {/* The actions row passes its props to each direct child, so no fragment here. */}
             {onConfirm ? (
-              <>
-                <Button labelStyle={styles.secondary} onPress={onDismiss}>
+              [
+                <Button key="dismiss" labelStyle={styles.secondary} onPress={onDismiss}>
                   {dismissLabel ?? 'Cancel'}
-                </Button>
-                <Button labelStyle={styles.primary} onPress={onConfirm}>
+                </Button>,
+                <Button key="confirm" labelStyle={styles.primary} onPress={onConfirm}>
                   {confirmLabel}
-                </Button>
-              </>
+                </Button>,
+              ]
             ) : (
               <Button labelStyle={styles.primary} onPress={onDismiss}>
                 {dismissLabel ?? 'OK'}

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { readGuestToken, readRefusal, type KelvoEvent, type Ticket, type Tier } from '@/api/models';
 import { KelvoButton } from '@/components/kelvo-button';
+import { JS_DRIVER } from '@/components/motion';
 import { KelvoTextField } from '@/components/kelvo-text-field';
 import { getConfig, isPlaceholderStripeKey } from '@/config';
 import type { JsonMap } from '@/lib/json';
@@ -66,7 +67,7 @@ export function BuyBottomSheet(props: BuyBottomSheetProps) {
         onPanResponderMove: (_e, g) => drag.setValue(Math.max(0, g.dy)),
         onPanResponderRelease: (_e, g) => {
           if (g.dy > DISMISS_DRAG) onClose();
-          else Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start();
+          else Animated.spring(drag, { toValue: 0, useNativeDriver: JS_DRIVER }).start();
         },
         onPanResponderTerminate: () => drag.setValue(0),
       }),

@@ -21,6 +21,7 @@ import { displayTextOf, type JsonMap } from '@/lib/json';
 import { hostEventsQuery } from '@/state/host-events-query';
 import { useScreenKey } from '@/state/screen-key';
 import { useApiClient } from '@/state/session';
+import { useIsMounted } from '@/state/use-is-mounted';
 import { KelvoPalette, withOpacity } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
 
@@ -55,16 +56,24 @@ function OrganizerConsole() {
   // The console owns its list: a console opened again (by another organizer, say) starts empty.
   const { data, isFetching, refetch } = useQuery(hostEventsQuery(useScreenKey(), getClient));
   const events = data ?? [];
+  const isMounted = useIsMounted();
+  // Reloads asked for and not yet ended: the spinner shows from the moment of asking.
+  const [reloads, setReloads] = useState(0);
   // Every load shows the spinner until it ends; a failed one keeps the list and shows nothing more.
-  const loading = isFetching;
+  const loading = isFetching || reloads > 0;
   const [tabIndex, setTabIndex] = useState(0);
   const [scannerEvent, setScannerEvent] = useState<string | null>(null);
   const [wizardOpen, setWizardOpen] = useState(false);
 
   /** A new load replaces one still running, so only the newest answer can replace the list. */
   const _loadEvents = useCallback(async () => {
-    await refetch();
-  }, [refetch]);
+    setReloads((n) => n + 1);
+    try {
+      await refetch();
+    } finally {
+      if (isMounted()) setReloads((n) => n - 1);
+    }
+  }, [refetch, isMounted]);
 
   const _openCreateWizard = useCallback(() => setWizardOpen(true), []);
   const closeWizard = useCallback(() => {
