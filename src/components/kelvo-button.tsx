@@ -1,5 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { ActivityIndicator, StyleSheet, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
 
 import { KelvoPalette, Neutral, withOpacity } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
@@ -20,7 +21,7 @@ export type KelvoButtonProps = {
   disabled?: boolean;
   icon?: IconName;
   iconSize?: number;
-  /** The accent of the outline and text variants; gold by default. */
+  /** The accent: the fill of the gold variant, the ink of the outline and text ones; gold by default. */
   color?: string;
   /** Size and placement only: colours come from the variant. */
   style?: StyleProp<ViewStyle>;
@@ -28,7 +29,7 @@ export type KelvoButtonProps = {
   testID?: string;
 };
 
-/** The console's button: gold fill, an outline, bare text, or the red danger text. */
+/** The app's button: gold fill, an outline, bare text, or the red danger text. */
 export function KelvoButton({
   label,
   onPress,
@@ -55,7 +56,7 @@ export function KelvoButton({
       testID={testID}
       style={[
         styles.base,
-        variant === 'gold' ? styles.gold : null,
+        variant === 'gold' ? { backgroundColor: color } : null,
         variant === 'outline' ? [styles.outline, { borderColor: withOpacity(color, 0.6) }] : null,
         busy ? styles.busy : disabled ? styles.disabled : null,
         style,
@@ -85,7 +86,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 18,
     borderRadius: 12,
   },
-  gold: { backgroundColor: KelvoPalette.gold },
   outline: { borderWidth: 1 },
   busy: { opacity: 0.7 },
   disabled: { opacity: 0.38 },
