@@ -11,9 +11,10 @@ import { Outbox } from './outbox';
 import { authRoutes } from './routes/auth';
 import { coverRoutes } from './routes/covers';
 import { devRoutes } from './routes/dev';
-import { eventRoutes } from './routes/events';
+import { hostEventRoutes, publicEventRoutes } from './routes/events';
+import { hostScope } from './routes/host-scope';
 import { otpRoutes } from './routes/otp';
-import { ticketRoutes } from './routes/tickets';
+import { doorRoutes, purchaseRoutes } from './routes/tickets';
 import { seedDemo, type DemoSeed } from './seed';
 
 export const DEFAULT_DB_PATH = resolve(__dirname, '..', '.data', 'kelvo.sqlite');
@@ -103,12 +104,13 @@ export function buildApp(ctx: Ctx, opts: { dev: boolean; corsOrigins: string[]; 
   });
 
   app.get('/health', async () => ({ ok: true }));
-  authRoutes(app, ctx);
-  eventRoutes(app, ctx);
-  ticketRoutes(app, ctx);
-  otpRoutes(app, ctx);
-  coverRoutes(app);
-  if (opts.dev) devRoutes(app, ctx);
+  app.register(authRoutes, { ctx });
+  app.register(publicEventRoutes, { ctx });
+  app.register(purchaseRoutes, { ctx });
+  app.register(otpRoutes, { ctx });
+  app.register(hostScope(ctx, [hostEventRoutes, doorRoutes]));
+  app.register(coverRoutes);
+  if (opts.dev) app.register(devRoutes, { ctx });
   return app;
 }
 

@@ -1,9 +1,10 @@
-import type { FastifyInstance } from 'fastify';
 import { member, type Ctx } from '../context';
 import { RATE_LIMITED, UNAUTHORIZED, refusal } from '../lib/answers';
 import { emailKey, looksLikeEmail } from '../lib/email';
+import type { FromSchema } from '../lib/schema-types';
 import { hashPassword, newToken, sha256, verifyPassword } from '../lib/secrets';
 import type { UserRow } from '../db/store';
+import type { RoutePlugin } from './host-scope';
 
 const registerBody = {
   type: 'object',
@@ -25,16 +26,8 @@ const loginBody = {
   },
 } as const;
 
-interface RegisterBody {
-  email: string;
-  name: string;
-  password: string;
-}
-
-interface LoginBody {
-  email: string;
-  password: string;
-}
+type RegisterBody = FromSchema<typeof registerBody>;
+type LoginBody = FromSchema<typeof loginBody>;
 
 export function publicUser(u: UserRow) {
   return { id: u.id, email: u.email, name: u.name, role: u.role };
@@ -54,7 +47,7 @@ export function openSession(ctx: Ctx, userId: number): string {
   return token;
 }
 
-export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
+export const authRoutes: RoutePlugin = async (app, { ctx }) => {
   app.post<{ Body: RegisterBody }>('/auth/register', { schema: { body: registerBody } }, async (req) => {
     const { password } = req.body;
     const email = req.body.email.trim();
@@ -93,4 +86,4 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!user) return UNAUTHORIZED;
     return { success: true, user: publicUser(user) };
   });
-}
+};

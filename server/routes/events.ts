@@ -1,13 +1,12 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { member, type Ctx } from '../context';
-import { FORBIDDEN, NOT_FOUND, UNAUTHORIZED, refusal } from '../lib/answers';
+import type { FastifyRequest } from 'fastify';
+import { NOT_FOUND, refusal } from '../lib/answers';
 import { formatPence, toPence } from '../lib/money';
+import type { FromSchema } from '../lib/schema-types';
 import { newEventCode } from '../lib/secrets';
 import { startsKey } from '../lib/starts-at';
-import type { EventRow, UserRow } from '../db/store';
+import type { EventRow } from '../db/store';
 import { eventView, eventWithTiers } from './event-view';
-
-export const MAX_CODE_LENGTH = 64;
+import { eventByCode, owned, signedIn, type RoutePlugin } from './host-scope';
 const MAX_PRICE = 100_000;
 const MAX_QTY = 1_000_000;
 
@@ -49,37 +48,14 @@ const codeParams = {
   properties: { code: { type: 'string' } },
 } as const;
 
-interface CreateBody {
-  title: string;
-  description?: string;
-  venue?: string;
-  address?: string;
-  category?: string;
-  date_time?: string;
-  tiers: { name: string; price: number; qty: number }[];
-}
+type CreateBody = FromSchema<typeof createBody>;
+type PatchBody = FromSchema<typeof patchBody>;
+type CodeParams = FromSchema<typeof codeParams>;
 
-interface CodeParams {
-  code: string;
-}
+const codeInPath = (req: FastifyRequest) => (req.params as CodeParams).code;
 
-export function eventByCode(ctx: Ctx, code: string): EventRow | undefined {
-  return code.length > MAX_CODE_LENGTH ? undefined : ctx.store.eventByCode(code);
-}
-
-type Refusal = typeof UNAUTHORIZED;
-
-/** The signed-in host's own event with this code, or the refusal to answer instead. */
-export function ownEvent(ctx: Ctx, req: FastifyRequest, code: string): { user: UserRow; event: EventRow } | Refusal {
-  const user = member(ctx, req);
-  if (!user) return UNAUTHORIZED;
-  const event = eventByCode(ctx, code);
-  if (!event) return NOT_FOUND;
-  if (event.host_id !== user.id) return FORBIDDEN;
-  return { user, event };
-}
-
-export function eventRoutes(app: FastifyInstance, ctx: Ctx): void {
+/** What anyone may read. */
+export const publicEventRoutes: RoutePlugin = async (app, { ctx }) => {
   app.get('/kelvo/events', async (req) => ctx.store.publicEvents().map((e) => eventView(e, req)));
 
   app.get<{ Params: CodeParams }>('/kelvo/events/:code', { schema: { params: codeParams } }, async (req) => {
@@ -87,16 +63,14 @@ export function eventRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!event) return NOT_FOUND;
     return { success: true, event: eventWithTiers(event, ctx.store.tiersOf(event.id), req) };
   });
+};
 
-  app.get('/kelvo/host/events', async (req) => {
-    const user = member(ctx, req);
-    if (!user) return UNAUTHORIZED;
-    return ctx.store.hostEvents(user.id).map((e) => eventView(e, req));
-  });
+/** A host's own events; registered inside the host scope. */
+export const hostEventRoutes: RoutePlugin = async (app, { ctx }) => {
+  app.get('/kelvo/host/events', async (req) => ctx.store.hostEvents(signedIn(req).id).map((e) => eventView(e, req)));
 
   app.post<{ Body: CreateBody }>('/kelvo/events', { schema: { body: createBody } }, async (req, reply) => {
-    const user = member(ctx, req);
-    if (!user) return UNAUTHORIZED;
+    const user = signedIn(req);
     const body = req.body;
     const startsAt = body.date_time ?? '';
     const key = startsKey(startsAt);
@@ -135,13 +109,11 @@ export function eventRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { success: true, event_code: code, event: eventWithTiers(event, ctx.store.tiersOf(id), req) };
   });
 
-  app.patch<{ Params: CodeParams; Body: { status: 'cancelled' | 'ended' } }>(
+  app.patch<{ Params: CodeParams; Body: PatchBody }>(
     '/kelvo/events/:code',
-    { schema: { params: codeParams, body: patchBody } },
+    { schema: { params: codeParams, body: patchBody }, config: { eventCode: codeInPath } },
     async (req) => {
-      const owned = ownEvent(ctx, req, req.params.code);
-      if (!('event' in owned)) return owned;
-      const { event } = owned;
+      const event = owned(req);
       const status = req.body.status;
       const refunded = ctx.store.closeEvent(event.id, status, ctx.now());
       if (refunded === null) {
@@ -153,11 +125,9 @@ export function eventRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get<{ Params: CodeParams }>(
     '/kelvo/host/events/:code/dashboard',
-    { schema: { params: codeParams } },
+    { schema: { params: codeParams }, config: { eventCode: codeInPath } },
     async (req) => {
-      const owned = ownEvent(ctx, req, req.params.code);
-      if (!('event' in owned)) return owned;
-      const { event } = owned;
+      const event = owned(req);
       const d = ctx.store.dashboard(event.id);
       return {
         success: true,
@@ -170,4 +140,4 @@ export function eventRoutes(app: FastifyInstance, ctx: Ctx): void {
       };
     },
   );
-}
+};

@@ -1,8 +1,8 @@
-import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../context';
 import { RATE_LIMITED, refusal } from '../lib/answers';
 import { emailKey, looksLikeEmail } from '../lib/email';
+import type { FromSchema } from '../lib/schema-types';
 import { hashCode, newSalt, newToken, sameBytes, sha256, sixDigitCode } from '../lib/secrets';
+import type { RoutePlugin } from './host-scope';
 
 const requestBody = {
   type: 'object',
@@ -22,8 +22,11 @@ const verifyBody = {
 const INVALID_CODE = refusal('INVALID_CODE', 'That code is not right. Check the e-mail and try again.');
 const NO_CODE = refusal('CODE_EXPIRED', 'This code has expired or was never sent. Please ask for a new one.');
 
-export function otpRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.post<{ Body: { email: string } }>('/kelvo/otp/request', { schema: { body: requestBody } }, async (req) => {
+type RequestBody = FromSchema<typeof requestBody>;
+type VerifyBody = FromSchema<typeof verifyBody>;
+
+export const otpRoutes: RoutePlugin = async (app, { ctx }) => {
+  app.post<{ Body: RequestBody }>('/kelvo/otp/request', { schema: { body: requestBody } }, async (req) => {
     const email = req.body.email.trim();
     if (!looksLikeEmail(email)) return refusal('INVALID_EMAIL', 'Please enter a valid e-mail address.');
     const key = emailKey(email);
@@ -44,7 +47,7 @@ export function otpRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { success: true, message: `We sent a 6-digit code to ${email}.`, expires_in: ctx.limits.otpTtlMs / 1000 };
   });
 
-  app.post<{ Body: { email: string; otp: string } }>('/kelvo/otp/verify', { schema: { body: verifyBody } }, async (req) => {
+  app.post<{ Body: VerifyBody }>('/kelvo/otp/verify', { schema: { body: verifyBody } }, async (req) => {
     if (!ctx.limiter.take(`otp-verify:${req.ip}`, ctx.limits.otpVerifiesPerAddress)) return RATE_LIMITED;
     const key = emailKey(req.body.email);
     const now = ctx.now();
@@ -71,4 +74,4 @@ export function otpRoutes(app: FastifyInstance, ctx: Ctx): void {
     });
     return { success: true, token, expires_in: ctx.limits.guestSessionMs / 1000 };
   });
-}
+};
