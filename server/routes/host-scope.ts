@@ -1,6 +1,6 @@
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { member, type Ctx } from '../context';
-import { FORBIDDEN, NOT_FOUND, UNAUTHORIZED } from '../lib/answers';
+import { FORBIDDEN, NOT_FOUND, UNAUTHORIZED, refusal, type Refusal } from '../lib/answers';
 import type { EventRow, UserRow } from '../db/store';
 
 export const MAX_CODE_LENGTH = 64;
@@ -20,6 +20,12 @@ declare module 'fastify' {
 
 export function eventByCode(ctx: Ctx, code: string): EventRow | undefined {
   return code.length > MAX_CODE_LENGTH ? undefined : ctx.store.eventByCode(code);
+}
+
+/** A request the app never sends: 400 in the usual refusal shape. */
+export function badRequest(reply: FastifyReply, message: string): Refusal {
+  reply.code(400);
+  return refusal('BAD_REQUEST', message);
 }
 
 export type RoutePlugin = FastifyPluginAsync<{ ctx: Ctx }>;

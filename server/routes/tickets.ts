@@ -1,4 +1,5 @@
 import { caller } from '../context';
+import { emailKey } from '../lib/email';
 import { NOT_FOUND, refusal } from '../lib/answers';
 import { formatPence, toPounds } from '../lib/money';
 import { newTicketRef, newToken, sha256 } from '../lib/secrets';
@@ -60,17 +61,24 @@ export const purchaseRoutes: RoutePlugin = async (app, { ctx }) => {
         );
       }
       const token = newToken();
+      const holderEmail = buyer.kind === 'member' ? buyer.user.email : buyer.email;
       const outcome = ctx.store.purchase({
         tokenHash: sha256(token),
         makeRef: newTicketRef,
         eventId: event.id,
         tierId: tier.id,
         userId: buyer.kind === 'member' ? buyer.user.id : null,
-        holderEmail: buyer.kind === 'member' ? buyer.user.email : buyer.email,
+        holderEmail,
         holderName: buyer.kind === 'member' ? buyer.user.name : buyer.email,
+        buyerKey: emailKey(holderEmail),
+        maxPerBuyer: ctx.limits.maxTicketsPerBuyer,
         now: ctx.now(),
       });
       if (!outcome.ok) {
+        if (outcome.reason === 'buyer_limit') {
+          const max = ctx.limits.maxTicketsPerBuyer;
+          return refusal('LIMIT_REACHED', `You can hold at most ${max} tickets for this event.`);
+        }
         if (outcome.reason === 'sold_out') return refusal('SOLD_OUT', 'Sorry, this ticket type is sold out.');
         if (outcome.reason === 'no_tier') return refusal('TIER_NOT_FOUND', 'This ticket type does not exist.');
         return refusal('NOT_ON_SALE', 'Tickets for this event are not on sale.');
