@@ -218,7 +218,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   let app: FastifyInstance | null = null;
   try {
     const store = new Store(db);
-    let kept: { body: string; at: number } | null = null;
+    let kept: { body: Buffer; at: number } | null = null;
     const ctx: Ctx = {
       store,
       now,
@@ -231,7 +231,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         body() {
           const at = Date.now();
           if (!kept || at - kept.at > LIST_TTL_MS) {
-            kept = { body: JSON.stringify(store.publicEvents().map((e) => eventView(e, ctx.publicUrl))), at };
+            kept = { body: Buffer.from(JSON.stringify(store.publicEvents().map((e) => eventView(e, ctx.publicUrl)))), at };
           }
           return kept.body;
         },

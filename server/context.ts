@@ -61,7 +61,7 @@ export interface Ctx {
   /** Origin that cover addresses are built from; set once the server listens. */
   publicUrl: string;
   /** The public list, serialised once and kept until a write changes it. */
-  publicList: { body(): string; invalidate(): void };
+  publicList: { body(): Buffer; invalidate(): void };
 }
 
 export type Caller = { kind: 'member'; user: UserRow } | { kind: 'guest'; email: string };

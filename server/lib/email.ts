@@ -36,7 +36,3 @@ export function normalEmail(raw: string): string | null {
 export function emailKey(email: string): string {
   return email.trim().normalize('NFC').toLowerCase().normalize('NFC');
 }
-
-export function looksLikeEmail(email: string): boolean {
-  return normalEmail(email) !== null;
-}
