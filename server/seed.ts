@@ -181,7 +181,7 @@ export async function seedDemo(target: Store | string, opts: { password?: string
       for (const e of DEMO_EVENTS) {
         if (await tx.codeTaken(e.code)) continue;
         const startsAt = wallTime(now, e.inDays, e.at);
-        const eventId = (await tx.createEvent({
+        const created = await tx.createEvent({
           code: e.code,
           hostId: host.id,
           title: e.title,
@@ -194,24 +194,23 @@ export async function seedDemo(target: Store | string, opts: { password?: string
           coverImage: e.cover,
           tiers: e.tiers.map((t) => ({ name: t.name, pricePence: toPence(t.price), qtyTotal: t.qty })),
           now,
-        })) as number;
+        });
+        if (!created.ok) continue;
+        const eventId = created.id;
         eventsCreated += 1;
         const tiers = await tx.tiersOf(eventId);
         for (const [i, t] of e.tiers.entries()) {
-          for (let n = 0; n < (t.sold ?? 0); n += 1) {
+          const sold = Array.from({ length: t.sold ?? 0 }, (_, n) => {
             guest += 1;
-            const sale = await tx.purchase({
+            return {
               tokenHash: sha256(newToken()),
-              makeRef: newTicketRef,
-              eventId,
-              tierId: tiers[i].id,
-              userId: null,
               holderEmail: `guest${guest}@example.test`,
               holderName: `Demo Guest ${guest}`,
-              now,
-            });
-            if (sale.ok && n < (t.scanned ?? 0)) await tx.checkIn(sale.ticketId, now);
-          }
+              buyerKey: `guest${guest}@example.test`,
+              checkedIn: n < (t.scanned ?? 0),
+            };
+          });
+          await tx.addSoldTickets(eventId, tiers[i].id, sold, newTicketRef, now);
         }
       }
     };

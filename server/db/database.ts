@@ -120,7 +120,8 @@ function openSqlite(path: string): { dialect: SqliteDialect; label: string } {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const raw = new Database(path);
   raw.pragma('journal_mode = WAL');
-  raw.pragma('synchronous = NORMAL');
+  // FULL: a commit is on disk before it is acknowledged, so a power cut loses no sold ticket.
+  raw.pragma('synchronous = FULL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
   return { dialect: new ImmediateSqliteDialect(withStatementCache(raw)), label: `SQLite ${path}` };

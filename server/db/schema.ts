@@ -64,15 +64,25 @@ export interface TicketsTable {
   purchased_at: number;
   checked_in_at: number | null;
   refunded_at: number | null;
+  /** The buyer's e-mail key, for the per-buyer cap. */
+  buyer_key: Generated<string>;
 }
 
 export interface OtpCodesTable {
   email_key: string;
+  /** The address the code was sent to, as it was written. */
+  email: Generated<string>;
   code_hash: Buffer;
   salt: Buffer;
   sent_at: number;
   expires_at: number;
   attempts: Generated<number>;
+}
+
+/** One row per counted hit of a rate limit; every instance on the database counts together. */
+export interface RateHitsTable {
+  key: string;
+  at: number;
 }
 
 export interface Tables {
@@ -82,6 +92,7 @@ export interface Tables {
   tiers: TiersTable;
   tickets: TicketsTable;
   otp_codes: OtpCodesTable;
+  rate_hits: RateHitsTable;
 }
 
 /** Column types that the two engines spell differently; everything else is written once. */
@@ -101,9 +112,16 @@ function types(engine: Engine) {
 /*
  * Migrations, oldest first. Names sort in order; never change one that has shipped, add a new one.
  *
- * The first one is the schema that SQLite files made before the query builder already hold
- * (their `user_version` is 1), so it only creates what is missing: such a file migrates in place.
+ * SQLite files made before the query builder count their migrations in `user_version`; migration
+ * N here is their migration N, so it skips what such a file already holds and the file migrates in
+ * place. (PostgreSQL databases never had the old scheme.)
  */
+async function legacyVersion(db: Kysely<unknown>, engine: Engine): Promise<number> {
+  if (engine !== 'sqlite') return 0;
+  const { rows } = await sql<{ user_version: number }>`PRAGMA user_version`.execute(db);
+  return Number(rows[0]?.user_version ?? 0);
+}
+
 export function migrations(engine: Engine): Record<string, Migration> {
   const t = types(engine);
   return {
@@ -188,6 +206,28 @@ export function migrations(engine: Engine): Record<string, Migration> {
           .addColumn('expires_at', t.time, (c) => c.notNull())
           .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
           .execute();
+      },
+    },
+    // Rate-limit hits in the database, so that every instance counts together; the address a
+    // guest's code went to; the buyer's e-mail key on tickets for the per-buyer cap.
+    '0002_shared_limits': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('rate_hits').ifNotExists()
+          .addColumn('key', 'text', (c) => c.notNull())
+          .addColumn('at', t.time, (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('rate_hits_by_key').ifNotExists().on('rate_hits').columns(['key', 'at']).execute();
+        await db.schema.createIndex('rate_hits_by_time').ifNotExists().on('rate_hits').column('at').execute();
+        if ((await legacyVersion(db, engine)) < 2) {
+          await db.schema.alterTable('otp_codes').addColumn('email', 'text', (c) => c.notNull().defaultTo('')).execute();
+          await sql`UPDATE otp_codes SET email = email_key`.execute(db);
+          await db.schema.alterTable('tickets').addColumn('buyer_key', 'text', (c) => c.notNull().defaultTo('')).execute();
+          await sql`UPDATE tickets SET buyer_key = lower(trim(holder_email))`.execute(db);
+        }
+        await db.schema.createIndex('tickets_by_buyer').ifNotExists().on('tickets').columns(['event_id', 'buyer_key']).execute();
+        await db.schema.createIndex('events_by_host_created').ifNotExists().on('events').columns(['host_id', 'created_at']).execute();
+        await db.schema.createIndex('sessions_by_user').ifNotExists().on('sessions').column('user_id').execute();
       },
     },
   };

@@ -1,5 +1,6 @@
 import { CompiledQuery, sql, type Compilable, type Kysely, type Transaction } from 'kysely';
 import { isDeepStrictEqual } from 'node:util';
+import type { RateStore, Window } from '../lib/rate-limit';
 import type { Engine, Tables } from './schema';
 
 export interface UserRow {
@@ -55,6 +56,7 @@ export interface TicketRow {
 }
 
 export interface OtpRow {
+  email: string;
   code_hash: Buffer;
   salt: Buffer;
   sent_at: number;
@@ -75,7 +77,11 @@ export interface NewEvent {
   coverImage: string;
   tiers: { name: string; pricePence: number; qtyTotal: number }[];
   now: number;
+  /** Most events this host may have created inside the window ending now; none when absent. */
+  limit?: Window;
 }
+
+export type CreateOutcome = { ok: true; id: number } | { ok: false; reason: 'code_taken' | 'limit' };
 
 export interface NewTicket {
   tokenHash: Buffer;
@@ -85,12 +91,19 @@ export interface NewTicket {
   userId: number | null;
   holderEmail: string;
   holderName: string;
+  /** The buyer's e-mail key; with `maxPerBuyer` set, their valid tickets for the event are capped. */
+  buyerKey: string;
+  maxPerBuyer?: number;
   now: number;
 }
 
 export type PurchaseOutcome =
   | { ok: true; ticketId: number; ref: string; pricePence: number }
-  | { ok: false; reason: 'not_on_sale' | 'no_tier' | 'sold_out' };
+  | { ok: false; reason: 'not_on_sale' | 'no_tier' | 'sold_out' | 'buyer_limit' };
+
+export type OtpAttempt =
+  | { ok: true; row: OtpRow }
+  | { ok: false; reason: 'none' | 'too_many' };
 
 export interface Dashboard {
   sold: number;
@@ -125,7 +138,7 @@ const hotQueries = new Map<string, string>();
  * a seat is taken by one conditional UPDATE, a check-in by one conditional UPDATE, so the
  * database decides the winner whatever runs at the same time.
  */
-export class Store {
+export class Store implements RateStore {
   constructor(
     readonly engine: Engine,
     private readonly db: Db | Transaction<Tables>,
@@ -146,6 +159,17 @@ export class Store {
         if (attempt >= TRANSACTION_ATTEMPTS || !isRetryable(err)) throw err;
       }
     }
+  }
+
+  /**
+   * Inside a transaction, makes every other transaction that asks for the same key wait until this
+   * one ends. A decision that counts rows and then writes one (a rate limit, a per-buyer cap) needs
+   * it on PostgreSQL, where read committed lets two such transactions count the same rows; on
+   * SQLite the immediate transaction already holds the only write lock.
+   */
+  private async serialize(key: string): Promise<void> {
+    if (!this.inTransaction) throw new Error('serialize() outside a transaction');
+    if (this.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(this.db);
   }
 
   /**
@@ -209,8 +233,18 @@ export class Store {
     }
   }
 
+  /** A new password ends every session the old one opened. */
   async setPassword(userId: number, passwordHash: string): Promise<void> {
-    await this.db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
+    await this.transaction(async (tx) => {
+      await tx.db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
+      await tx.db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+    });
+  }
+
+  /** True when a live session with this hash was ended. */
+  async endSession(tokenHash: Buffer, now: number): Promise<boolean> {
+    const r = await this.db.deleteFrom('sessions').where('token_hash', '=', tokenHash).where('expires_at', '>', now).executeTakeFirst();
+    return Number(r.numDeletedRows) === 1;
   }
 
   async createSession(s: { tokenHash: Buffer; kind: 'member' | 'guest'; userId: number | null; email: string | null; now: number; expiresAt: number }): Promise<void> {
@@ -296,10 +330,20 @@ export class Store {
     );
   }
 
-  /** Null when the code is already taken. */
-  async createEvent(e: NewEvent): Promise<number | null> {
+  /** Counting the host's recent events and inserting happen under one lock, so a burst cannot pass the limit. */
+  async createEvent(e: NewEvent): Promise<CreateOutcome> {
     try {
-      return await this.transaction(async (tx) => {
+      return await this.transaction(async (tx): Promise<CreateOutcome> => {
+        if (e.limit) {
+          await tx.serialize(`events-by:${e.hostId}`);
+          const recent = await tx.db
+            .selectFrom('events')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('host_id', '=', e.hostId)
+            .where('created_at', '>', e.now - e.limit.windowMs)
+            .executeTakeFirstOrThrow();
+          if (Number(recent.n) >= e.limit.max) return { ok: false, reason: 'limit' };
+        }
         const { id } = await tx.db
           .insertInto('events')
           .values({
@@ -315,10 +359,10 @@ export class Store {
             .values(e.tiers.map((t, i) => ({ event_id: id, position: i, name: t.name, price_pence: t.pricePence, qty_total: t.qtyTotal, qty_sold: 0 })))
             .execute();
         }
-        return id;
+        return { ok: true, id };
       });
     } catch (err) {
-      if (isUniqueViolation(err) && !this.inTransaction) return null;
+      if (isUniqueViolation(err) && !this.inTransaction) return { ok: false, reason: 'code_taken' };
       throw err;
     }
   }
@@ -378,6 +422,17 @@ export class Store {
       return { ok: false, reason: event?.status === 'published' ? 'no_tier' : 'not_on_sale' };
     }
     if (tier.status !== 'published') return { ok: false, reason: 'not_on_sale' };
+    if (t.maxPerBuyer) {
+      await this.serialize(`buyer:${t.eventId}:${t.buyerKey}`);
+      const held = await this.db
+        .selectFrom('tickets')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('event_id', '=', t.eventId)
+        .where('buyer_key', '=', t.buyerKey)
+        .where('status', '=', 'valid')
+        .executeTakeFirstOrThrow();
+      if (Number(held.n) >= t.maxPerBuyer) return { ok: false, reason: 'buyer_limit' };
+    }
     const taken = await this.db
       .updateTable('tiers')
       .set((eb) => ({ qty_sold: eb('qty_sold', '+', 1) }))
@@ -392,12 +447,40 @@ export class Store {
       .insertInto('tickets')
       .values({
         token_hash: t.tokenHash, ref, event_id: t.eventId, tier_id: t.tierId, user_id: t.userId,
-        holder_email: t.holderEmail, holder_name: t.holderName, price_pence: tier.price_pence,
+        holder_email: t.holderEmail, holder_name: t.holderName, buyer_key: t.buyerKey, price_pence: tier.price_pence,
         status: 'valid', purchased_at: t.now,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
     return { ok: true, ticketId: id, ref, pricePence: tier.price_pence };
+  }
+
+  /**
+   * Writes tickets already sold, in a few statements: the demo's sold seats. Counts them on the
+   * tier as sold. Runs in the caller's transaction when there is one.
+   */
+  async addSoldTickets(
+    eventId: number,
+    tierId: number,
+    tickets: { tokenHash: Buffer; holderEmail: string; holderName: string; buyerKey: string; checkedIn: boolean }[],
+    makeRef: () => string,
+    now: number,
+  ): Promise<void> {
+    if (tickets.length === 0) return;
+    await this.transaction(async (tx) => {
+      const tier = await tx.tier(tierId);
+      if (!tier || tier.event_id !== eventId) throw new Error(`tier ${tierId} is not of event ${eventId}`);
+      const refs = new Set<string>();
+      while (refs.size < tickets.length) refs.add(makeRef());
+      const rows = [...refs].map((ref, i) => ({
+        token_hash: tickets[i].tokenHash, ref, event_id: eventId, tier_id: tierId, user_id: null,
+        holder_email: tickets[i].holderEmail, holder_name: tickets[i].holderName, buyer_key: tickets[i].buyerKey,
+        price_pence: tier.price_pence, status: 'valid' as const, purchased_at: now,
+        checked_in_at: tickets[i].checkedIn ? now : null,
+      }));
+      for (let i = 0; i < rows.length; i += 200) await tx.db.insertInto('tickets').values(rows.slice(i, i + 200)).execute();
+      await tx.db.updateTable('tiers').set((eb) => ({ qty_sold: eb('qty_sold', '+', rows.length) })).where('id', '=', tierId).execute();
+    });
   }
 
   private ticketQuery() {
@@ -450,32 +533,100 @@ export class Store {
   async otp(emailKey: string): Promise<OtpRow | undefined> {
     return this.db
       .selectFrom('otp_codes')
-      .select(['code_hash', 'salt', 'sent_at', 'expires_at', 'attempts'])
+      .select(['email', 'code_hash', 'salt', 'sent_at', 'expires_at', 'attempts'])
       .where('email_key', '=', emailKey)
       .executeTakeFirst();
   }
 
-  async putOtp(o: { emailKey: string; codeHash: Buffer; salt: Buffer; now: number; expiresAt: number }): Promise<void> {
-    await this.db
+  /**
+   * Stores a new code for the e-mail, replacing the old one, unless the old one was sent less than
+   * `resendMs` ago: the check and the write are one statement, so two instances asked at the same
+   * moment cannot both send. False when it was too soon.
+   */
+  async putOtp(o: { emailKey: string; email: string; codeHash: Buffer; salt: Buffer; now: number; expiresAt: number; resendMs?: number }): Promise<boolean> {
+    const resendMs = o.resendMs ?? 0;
+    const written = await this.db
       .insertInto('otp_codes')
-      .values({ email_key: o.emailKey, code_hash: o.codeHash, salt: o.salt, sent_at: o.now, expires_at: o.expiresAt, attempts: 0 })
+      .values({ email_key: o.emailKey, email: o.email, code_hash: o.codeHash, salt: o.salt, sent_at: o.now, expires_at: o.expiresAt, attempts: 0 })
       .onConflict((oc) =>
-        oc.column('email_key').doUpdateSet((eb) => ({
-          code_hash: eb.ref('excluded.code_hash'),
-          salt: eb.ref('excluded.salt'),
-          sent_at: eb.ref('excluded.sent_at'),
-          expires_at: eb.ref('excluded.expires_at'),
-          attempts: 0,
-        })),
+        oc
+          .column('email_key')
+          .doUpdateSet((eb) => ({
+            email: eb.ref('excluded.email'),
+            code_hash: eb.ref('excluded.code_hash'),
+            salt: eb.ref('excluded.salt'),
+            sent_at: eb.ref('excluded.sent_at'),
+            expires_at: eb.ref('excluded.expires_at'),
+            attempts: 0,
+          }))
+          .where('otp_codes.sent_at', '<=', o.now - resendMs),
       )
-      .execute();
+      .returning('email_key')
+      .executeTakeFirst();
+    return written !== undefined;
   }
 
-  async countOtpAttempt(emailKey: string): Promise<void> {
-    await this.db.updateTable('otp_codes').set((eb) => ({ attempts: eb('attempts', '+', 1) })).where('email_key', '=', emailKey).execute();
+  /**
+   * Counts a try against the live code before it is compared, in one conditional update, so
+   * simultaneous guesses (on any instance) cannot share one remaining attempt. The row answered
+   * carries the attempts before this one.
+   */
+  async takeOtpAttempt(emailKey: string, now: number, max: number): Promise<OtpAttempt> {
+    const row = await this.db
+      .updateTable('otp_codes')
+      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+      .where('email_key', '=', emailKey)
+      .where('expires_at', '>', now)
+      .where('attempts', '<', max)
+      .returning(['email', 'code_hash', 'salt', 'sent_at', 'expires_at', 'attempts'])
+      .executeTakeFirst();
+    if (row) return { ok: true, row: { ...row, attempts: row.attempts - 1 } };
+    const left = await this.otp(emailKey);
+    return { ok: false, reason: !left || now >= left.expires_at ? 'none' : 'too_many' };
   }
 
-  async deleteOtp(emailKey: string): Promise<void> {
-    await this.db.deleteFrom('otp_codes').where('email_key', '=', emailKey).execute();
+  /** Consumes the code; false when another request used (or replaced) it first. */
+  async useOtp(emailKey: string, codeHash: Buffer): Promise<boolean> {
+    const r = await this.db.deleteFrom('otp_codes').where('email_key', '=', emailKey).where('code_hash', '=', codeHash).executeTakeFirst();
+    return Number(r.numDeletedRows) === 1;
+  }
+
+  // Rate-limit counters (RateStore), shared by every instance on this database.
+
+  private async countHits(key: string, since: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('rate_hits')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('key', '=', key)
+      .where('at', '>', since)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  async take(key: string, w: Window, now: number): Promise<boolean> {
+    return this.transaction(async (tx) => {
+      await tx.serialize(`rate:${key}`);
+      if ((await tx.countHits(key, now - w.windowMs)) >= w.max) return false;
+      await tx.db.insertInto('rate_hits').values({ key, at: now }).execute();
+      return true;
+    });
+  }
+
+  async count(key: string, windowMs: number, now: number): Promise<number> {
+    return this.countHits(key, now - windowMs);
+  }
+
+  async record(key: string, now: number): Promise<void> {
+    await this.db.insertInto('rate_hits').values({ key, at: now }).execute();
+  }
+
+  async release(key: string, at: number): Promise<void> {
+    // One hit of possibly several with the same key and time: the row's own address picks it.
+    const rowId = sql.raw(this.engine === 'postgres' ? 'ctid' : 'rowid');
+    await sql`DELETE FROM rate_hits WHERE ${rowId} = (SELECT ${rowId} FROM rate_hits WHERE key = ${key} AND at = ${at} LIMIT 1)`.execute(this.db);
+  }
+
+  async prune(before: number): Promise<void> {
+    await this.db.deleteFrom('rate_hits').where('at', '<=', before).execute();
   }
 }

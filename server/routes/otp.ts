@@ -1,8 +1,8 @@
-import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../context';
 import { RATE_LIMITED, refusal } from '../lib/answers';
-import { emailKey, looksLikeEmail } from '../lib/email';
+import { emailKey, normalEmail } from '../lib/email';
+import type { FromSchema } from '../lib/schema-types';
 import { hashCode, newSalt, newToken, sameBytes, sha256, sixDigitCode } from '../lib/secrets';
+import type { RoutePlugin } from './host-scope';
 
 const requestBody = {
   type: 'object',
@@ -19,13 +19,17 @@ const verifyBody = {
   },
 } as const;
 
+type RequestBody = FromSchema<typeof requestBody>;
+type VerifyBody = FromSchema<typeof verifyBody>;
+
 const INVALID_CODE = refusal('INVALID_CODE', 'That code is not right. Check the e-mail and try again.');
 const NO_CODE = refusal('CODE_EXPIRED', 'This code has expired or was never sent. Please ask for a new one.');
+const TOO_MANY = refusal('TOO_MANY_ATTEMPTS', 'Too many wrong codes. Please ask for a new one.');
 
-export function otpRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.post<{ Body: { email: string } }>('/kelvo/otp/request', { schema: { body: requestBody } }, async (req) => {
-    const email = req.body.email.trim();
-    if (!looksLikeEmail(email)) return refusal('INVALID_EMAIL', 'Please enter a valid e-mail address.');
+export const otpRoutes: RoutePlugin = async (app, { ctx }) => {
+  app.post<{ Body: RequestBody }>('/kelvo/otp/request', { schema: { body: requestBody } }, async (req) => {
+    const email = normalEmail(req.body.email);
+    if (email === null) return refusal('INVALID_EMAIL', 'Please enter a valid e-mail address.');
     const key = emailKey(email);
     const now = ctx.now();
     const previous = await ctx.store.otp(key);
@@ -33,42 +37,45 @@ export function otpRoutes(app: FastifyInstance, ctx: Ctx): void {
       const wait = Math.ceil((ctx.limits.otpResendMs - (now - previous.sent_at)) / 1000);
       return refusal('RESEND_TOO_SOON', `A code was just sent. You can ask for another in ${wait} s.`);
     }
-    if (!ctx.limiter.allows(`otp-email:${key}`, ctx.limits.otpRequestsPerEmail)) return RATE_LIMITED;
-    if (!ctx.limiter.take(`otp-addr:${req.ip}`, ctx.limits.otpRequestsPerAddress)) return RATE_LIMITED;
-    ctx.limiter.record(`otp-email:${key}`);
+    if (!(await ctx.limiter.allows(`otp-email:${key}`, ctx.limits.otpRequestsPerEmail))) return RATE_LIMITED;
+    if (!(await ctx.limiter.take(`otp-addr:${req.ip}`, ctx.limits.otpRequestsPerAddress))) return RATE_LIMITED;
 
     const code = sixDigitCode();
     const salt = newSalt();
-    await ctx.store.putOtp({ emailKey: key, codeHash: hashCode(code, salt), salt, now, expiresAt: now + ctx.limits.otpTtlMs });
+    // The resend gap is checked again in the write itself: of two requests at the same moment (on
+    // any instances), one sends.
+    const stored = await ctx.store.putOtp({
+      emailKey: key, email, codeHash: hashCode(code, salt), salt, now, expiresAt: now + ctx.limits.otpTtlMs, resendMs: ctx.limits.otpResendMs,
+    });
+    if (!stored) return refusal('RESEND_TOO_SOON', `A code was just sent. You can ask for another in ${Math.ceil(ctx.limits.otpResendMs / 1000)} s.`);
+    await ctx.limiter.record(`otp-email:${key}`);
     ctx.outbox.send(email, code, now);
     return { success: true, message: `We sent a 6-digit code to ${email}.`, expires_in: ctx.limits.otpTtlMs / 1000 };
   });
 
-  app.post<{ Body: { email: string; otp: string } }>('/kelvo/otp/verify', { schema: { body: verifyBody } }, async (req) => {
-    if (!ctx.limiter.take(`otp-verify:${req.ip}`, ctx.limits.otpVerifiesPerAddress)) return RATE_LIMITED;
+  app.post<{ Body: VerifyBody }>('/kelvo/otp/verify', { schema: { body: verifyBody } }, async (req) => {
+    if (!(await ctx.limiter.take(`otp-verify:${req.ip}`, ctx.limits.otpVerifiesPerAddress))) return RATE_LIMITED;
     const key = emailKey(req.body.email);
     const now = ctx.now();
-    const row = await ctx.store.otp(key);
-    if (!row || now >= row.expires_at) return NO_CODE;
-    if (row.attempts >= ctx.limits.otpMaxAttempts) {
-      return refusal('TOO_MANY_ATTEMPTS', 'Too many wrong codes. Please ask for a new one.');
-    }
+    const attempt = await ctx.store.takeOtpAttempt(key, now, ctx.limits.otpMaxAttempts);
+    if (!attempt.ok) return attempt.reason === 'none' ? NO_CODE : TOO_MANY;
+    const { row } = attempt;
     if (!sameBytes(hashCode(req.body.otp.trim(), row.salt), row.code_hash)) {
-      await ctx.store.countOtpAttempt(key);
       const left = ctx.limits.otpMaxAttempts - row.attempts - 1;
-      if (left <= 0) return refusal('TOO_MANY_ATTEMPTS', 'Too many wrong codes. Please ask for a new one.');
+      if (left <= 0) return TOO_MANY;
       return { ...INVALID_CODE, attempts_left: left };
     }
-    await ctx.store.deleteOtp(key);
+    if (!(await ctx.store.useOtp(key, row.code_hash))) return NO_CODE;
     const token = newToken();
     await ctx.store.createSession({
       tokenHash: sha256(token),
       kind: 'guest',
       userId: null,
-      email: req.body.email.trim(),
+      // The address the code went to, not this request's spelling of it.
+      email: row.email || req.body.email.trim(),
       now,
       expiresAt: now + ctx.limits.guestSessionMs,
     });
     return { success: true, token, expires_in: ctx.limits.guestSessionMs / 1000 };
   });
-}
+};

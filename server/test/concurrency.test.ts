@@ -3,7 +3,8 @@ import assert from 'node:assert/strict';
 import { TestServer } from './harness';
 
 test('200 simultaneous purchases of a 50-ticket tier sell exactly 50', async () => {
-  const s = await TestServer.start();
+  // Four buyers share the burst, so the per-buyer cap is lifted here; its own test is elsewhere.
+  const s = await TestServer.start({ limits: { maxTicketsPerBuyer: 0 } });
   try {
     const host = await s.host('rush-host@example.org');
     const { code, tierIds: [tier] } = await s.event(host, [{ name: 'Limited', price: 15, qty: 50 }]);
@@ -52,7 +53,7 @@ test('simultaneous scans of one ticket admit it once', async () => {
 });
 
 test('a cancellation during a rush leaves no valid ticket behind: every sale is refunded or refused', async () => {
-  const s = await TestServer.start();
+  const s = await TestServer.start({ limits: { maxTicketsPerBuyer: 0 } });
   try {
     const host = await s.host('cancel-rush@example.org');
     const { code, tierIds: [tier] } = await s.event(host, [{ name: 'Open', price: 5, qty: 0 }]);

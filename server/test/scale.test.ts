@@ -41,8 +41,9 @@ async function startInstance(env: Record<string, string>): Promise<Instance> {
   return { url, child, exited };
 }
 
-async function call(url: string, path: string, body: unknown, token?: string): Promise<{ status: number; body: Json }> {
+async function call(url: string, path: string, body: unknown, token?: string, from?: string): Promise<{ status: number; body: Json }> {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (from) headers['x-forwarded-for'] = from;
   if (token) headers.authorization = `Bearer ${token}`;
   const res = await fetch(url + path, { method: 'POST', headers, body: JSON.stringify(body) });
   return { status: res.status, body: (await res.json()) as Json };
@@ -82,7 +83,8 @@ describe('two instances on one PostgreSQL database', { skip: TEST_ENGINE !== 'po
   before(async () => {
     dir = mkdtempSync(join(tmpdir(), 'kelvo-scale-'));
     database = await TestDatabase.create(dir);
-    const env = { KELVO_DATABASE_URL: database.url as string };
+    // As behind a load balancer: the client's address comes in X-Forwarded-For.
+    const env = { KELVO_DATABASE_URL: database.url as string, KELVO_TRUST_PROXY: '1' };
     a = await startInstance(env);
     b = await startInstance(env);
     const reg = await call(b.url, '/auth/register', { email: 'scale-host@example.org', name: 'Scale Host', password: 'correct horse', role: 'host' });
@@ -134,7 +136,7 @@ describe('two instances on one PostgreSQL database', { skip: TEST_ENGINE !== 'po
     assert.equal(new Set(answers.map((r) => r.body.checked_in_at)).size, 1, 'every answer names the one check-in');
   });
 
-  test('a burst of wrong passwords across both instances is held to one failure limit in total', { todo: 'the failure counts move into the database with the hardening work' }, async () => {
+  test('a burst of wrong passwords across both instances is held to one failure limit in total', async () => {
     await call(a.url, '/auth/register', { email: 'scale-victim@example.org', name: 'Victim', password: 'correct horse', role: 'host' });
     const guesses = await Promise.all(
       Array.from({ length: 60 }, (_, i) =>
@@ -147,6 +149,27 @@ describe('two instances on one PostgreSQL database', { skip: TEST_ENGINE !== 'po
       const right = await call(url, '/auth/login', { email: 'scale-victim@example.org', password: 'correct horse' });
       assert.equal(right.body.error, 'RATE_LIMITED', 'neither instance lets a guess through afterwards');
     }
+  });
+
+  test('guest codes across both instances: one code for requests at the same moment, five guesses per code in total', async () => {
+    const email = 'scale-guest@example.org';
+    // From ten addresses, so no per-address limit lines them up.
+    const asks = await Promise.all(Array.from({ length: 10 }, (_, i) =>
+      call(i % 2 === 0 ? a.url : b.url, '/kelvo/otp/request', { email }, undefined, `198.51.100.${i + 1}`)));
+    assert.equal(asks.filter((r) => r.body.success === true).length, 1, JSON.stringify(asks.map((r) => r.body.error)));
+    assert.ok(asks.every((r) => r.body.success === true || r.body.error === 'RESEND_TOO_SOON'));
+    const sender = asks.findIndex((r) => r.body.success === true) % 2 === 0 ? a : b;
+    const outbox = await fetch(`${sender.url}/dev/outbox?email=${encodeURIComponent(email)}`);
+    const code = ((await outbox.json()) as { messages: { code: string }[] }).messages.at(-1)?.code as string;
+    const wrong = code === '000000' ? '111111' : '000000';
+
+    const guesses = await Promise.all(Array.from({ length: 40 }, (_, i) =>
+      call(i % 2 === 0 ? a.url : b.url, '/kelvo/otp/verify', { email, otp: wrong }, undefined, `203.0.113.${i + 1}`)));
+    const errors = guesses.map((r) => r.body.error);
+    assert.ok(errors.every((e) => e === 'INVALID_CODE' || e === 'TOO_MANY_ATTEMPTS'), JSON.stringify(errors));
+    assert.ok(errors.filter((e) => e === 'INVALID_CODE').length <= 4, `${errors.filter((e) => e === 'INVALID_CODE').length} wrong codes answered as a retry`);
+    const right = await call(b.url, '/kelvo/otp/verify', { email, otp: code });
+    assert.equal(right.body.error, 'TOO_MANY_ATTEMPTS', 'the code died after five tries in total');
   });
 
   test('kill -9 of one instance mid-load loses no acknowledged purchase', async () => {
