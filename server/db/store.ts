@@ -127,6 +127,9 @@ function isRetryable(err: unknown): boolean {
 
 const TRANSACTION_ATTEMPTS = 5;
 
+/** Thrown inside a sale's transaction to roll it back when the tier has no seat left. */
+class SoldOut extends Error {}
+
 // SQL text of the hottest reads, built and compiled once per engine (see `Store.hot`).
 const hotQueries = new Map<string, string>();
 
@@ -394,14 +397,19 @@ export class Store implements RateStore {
   /**
    * Takes one seat and writes the ticket in one transaction. The conditional UPDATE is what
    * keeps a tier from being oversold, however many purchases (and processes) arrive at once.
+   * It runs last, just before the commit: the tier's row is what every buyer of that tier waits
+   * for, so it is held for as short a time as possible. Not for use inside another transaction
+   * (a sold-out tier rolls the whole transaction back).
    */
   async purchase(t: NewTicket): Promise<PurchaseOutcome> {
+    if (this.inTransaction) throw new Error('purchase() runs its own transaction');
     for (let attempt = 1; ; attempt += 1) {
       try {
         return await this.transaction((tx) => tx.purchaseOnce(t));
       } catch (err) {
+        if (err instanceof SoldOut) return { ok: false, reason: 'sold_out' };
         // A reference drawn twice at the same moment by two buyers: draw again.
-        if (this.inTransaction || attempt >= 5 || !isUniqueViolation(err)) throw err;
+        if (attempt >= 5 || !isUniqueViolation(err)) throw err;
       }
     }
   }
@@ -433,14 +441,6 @@ export class Store implements RateStore {
         .executeTakeFirstOrThrow();
       if (Number(held.n) >= t.maxPerBuyer) return { ok: false, reason: 'buyer_limit' };
     }
-    const taken = await this.db
-      .updateTable('tiers')
-      .set((eb) => ({ qty_sold: eb('qty_sold', '+', 1) }))
-      .where('id', '=', t.tierId)
-      .where('event_id', '=', t.eventId)
-      .where((eb) => eb.or([eb('qty_total', '=', 0), eb('qty_sold', '<', eb.ref('qty_total'))]))
-      .executeTakeFirst();
-    if (Number(taken.numUpdatedRows) !== 1) return { ok: false, reason: 'sold_out' };
     // A reference already taken fails the unique index; `purchase` then tries again with a new one.
     const ref = t.makeRef();
     const { id } = await this.db
@@ -452,6 +452,15 @@ export class Store implements RateStore {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    const taken = await this.db
+      .updateTable('tiers')
+      .set((eb) => ({ qty_sold: eb('qty_sold', '+', 1) }))
+      .where('id', '=', t.tierId)
+      .where('event_id', '=', t.eventId)
+      .where((eb) => eb.or([eb('qty_total', '=', 0), eb('qty_sold', '<', eb.ref('qty_total'))]))
+      .executeTakeFirst();
+    // No seat: the ticket written above goes with the rollback.
+    if (Number(taken.numUpdatedRows) !== 1) throw new SoldOut();
     return { ok: true, ticketId: id, ref, pricePence: tier.price_pence };
   }
 
