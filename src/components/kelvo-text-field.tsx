@@ -7,6 +7,7 @@ import { TolmType } from '@/theme/tolm-type';
 
 import type { IconName } from './icon-name';
 import { KelvoPressable } from './kelvo-pressable';
+import { useFlagBetween } from './use-flag-between';
 import { useNativeDriver } from './motion';
 
 export type KelvoTextFieldProps = Omit<TextInputProps, 'style' | 'placeholderTextColor' | 'secureTextEntry'> & {
@@ -55,7 +56,7 @@ export function KelvoTextField({
   onBlur,
   ...input
 }: KelvoTextFieldProps) {
-  const [focused, setFocused] = useState(false);
+  const [focused, focus, blur] = useFlagBetween(onFocus ?? undefined, onBlur ?? undefined);
   const hasError = error !== undefined;
   const border = hasError ? Neutral.redAccent : focused ? focusColor : restColor;
   const raised = focused || (input.value ?? '') !== '';
@@ -86,14 +87,8 @@ export function KelvoTextField({
           accessibilityLabel={label}
           placeholderTextColor={KelvoPalette.grey}
           secureTextEntry={masked}
-          onFocus={(e) => {
-            setFocused(true);
-            onFocus?.(e);
-          }}
-          onBlur={(e) => {
-            setFocused(false);
-            onBlur?.(e);
-          }}
+          onFocus={focus}
+          onBlur={blur}
           style={[styles.input, inputStyle]}
           {...input}
         />

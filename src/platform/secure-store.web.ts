@@ -1,3 +1,4 @@
+import { memoryTokenStore } from './memory-token-store';
 import { TOKEN_KEY, type TokenStore } from './token-store-key';
 
 /**
@@ -111,19 +112,6 @@ const encryptedStore: TokenStore = {
   },
 };
 
-/** Without WebCrypto (plain-http origins) the session lives only as long as the page. */
-function memoryStore(): TokenStore {
-  let value: string | null = null;
-  return {
-    read: async () => value,
-    write: async (token) => {
-      value = token;
-    },
-    remove: async () => {
-      value = null;
-    },
-  };
-}
 
 function pickStore(): TokenStore {
   const hasCrypto = typeof crypto !== 'undefined' && typeof crypto.subtle !== 'undefined';
@@ -132,7 +120,8 @@ function pickStore(): TokenStore {
   console.warn(
     '[Kelvo] Secure storage is unavailable on this page (it needs https or localhost); the session will last only until the page is closed.',
   );
-  return memoryStore();
+  // Without WebCrypto (plain-http origins) the session lives only as long as the page.
+  return memoryTokenStore();
 }
 
 export const tokenStore: TokenStore = pickStore();
