@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useRef, useState, type Ref } from 'react';
+import { useEffect, useState, type Ref } from 'react';
 import { Animated, StyleSheet, Text, TextInput, View, type StyleProp, type TextInputProps, type TextStyle, type ViewStyle } from 'react-native';
 
 import { KelvoPalette, Neutral } from '@/theme/palettes';
@@ -122,7 +122,7 @@ function FloatingLabel({
   indent: number;
   restTop: number;
 }) {
-  const lift = useRef(new Animated.Value(raised ? 1 : 0)).current;
+  const [lift] = useState(() => new Animated.Value(raised ? 1 : 0));
   useEffect(() => {
     const move = Animated.timing(lift, { toValue: raised ? 1 : 0, duration: LABEL_MOVE_MS, useNativeDriver });
     move.start();
