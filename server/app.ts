@@ -7,11 +7,14 @@ import { systemClock, type Clock } from './lib/clock';
 import { originPolicy } from './lib/cors';
 import { toPence } from './lib/money';
 import { RateLimiter } from './lib/rate-limit';
+import { NO_MAIL_NOTICE, NoMailer, OutboxMailer, SmtpMailer, type Mailer } from './lib/mailer';
+import { ticketSealer } from './lib/ticket-crypto';
 import { Outbox } from './outbox';
 import { authRoutes } from './routes/auth';
 import { coverRoutes } from './routes/covers';
 import { devRoutes } from './routes/dev';
 import { eventRoutes } from './routes/events';
+import { mineRoutes } from './routes/mine';
 import { otpRoutes } from './routes/otp';
 import { ticketRoutes } from './routes/tickets';
 import { seedDemo, type DemoSeed } from './seed';
@@ -41,6 +44,12 @@ export interface ServerOptions {
   limits?: Partial<Limits>;
   /** Where console lines such as outbox codes go. Default console.log. */
   log?: (line: string) => void;
+  /** SMTP server for guest codes and tickets, e.g. smtp://user:pass@mail.example.org:587. */
+  smtpUrl?: string;
+  /** Sender of those messages. */
+  mailFrom?: string;
+  /** 32-byte key sealing ticket tokens (hex or base64); without it a key file is kept beside the database. */
+  secretKey?: string;
 }
 
 export interface RunningServer {
@@ -49,6 +58,21 @@ export interface RunningServer {
   close(): Promise<void>;
   /** Set when the demo was seeded. */
   demo: DemoSeed | null;
+  /** Things about this start the operator should know, printed once after the banner. */
+  notices: string[];
+}
+
+export const DEFAULT_MAIL_FROM = 'Kelvo <no-reply@localhost>';
+
+function pickMailer(options: ServerOptions, dev: boolean, log: (line: string) => void): { mailer: Mailer; outbox: Outbox | null } {
+  if (options.smtpUrl !== undefined && options.smtpUrl !== '') {
+    return { mailer: new SmtpMailer(options.smtpUrl, options.mailFrom || DEFAULT_MAIL_FROM), outbox: null };
+  }
+  if (dev) {
+    const outbox = new Outbox(log);
+    return { mailer: new OutboxMailer(outbox), outbox };
+  }
+  return { mailer: new NoMailer(), outbox: null };
 }
 
 const METHODS = 'GET, POST, PATCH, OPTIONS';
@@ -106,6 +130,7 @@ export function buildApp(ctx: Ctx, opts: { dev: boolean; corsOrigins: string[]; 
   authRoutes(app, ctx);
   eventRoutes(app, ctx);
   ticketRoutes(app, ctx);
+  mineRoutes(app, ctx);
   otpRoutes(app, ctx);
   coverRoutes(app);
   if (opts.dev) devRoutes(app, ctx);
@@ -121,18 +146,27 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const log = options.log ?? ((line: string) => console.log(line));
   const host = options.host ?? '127.0.0.1';
   const dev = options.dev ?? false;
-  const db = openDatabase(options.dbPath ?? DEFAULT_DB_PATH);
+  const dbPath = options.dbPath ?? DEFAULT_DB_PATH;
+  const db = openDatabase(dbPath);
   let app: FastifyInstance | null = null;
+  let mailer: Mailer | null = null;
   try {
     const store = new Store(db);
+    const sealer = ticketSealer({ secretKey: options.secretKey, dbPath });
+    const picked = pickMailer(options, dev, log);
+    mailer = picked.mailer;
     const ctx: Ctx = {
       store,
       now,
       limiter: new RateLimiter(now),
       limits: { ...DEFAULT_LIMITS, ...options.limits },
       kycThresholdPence: toPence(options.kycThreshold ?? 500),
-      outbox: new Outbox(dev, log),
+      outbox: picked.outbox,
+      mailer,
+      sealer,
+      log,
     };
+    const notices = mailer.deliversCodes ? [] : [NO_MAIL_NOTICE];
     const demo = options.seed === 'demo' ? await seedDemo(store, { password: options.demoPassword, now: now() }) : null;
     store.deleteExpiredSessions(now());
 
@@ -146,9 +180,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       url: `http://${urlHost(host)}:${port}`,
       port,
       demo,
+      notices,
       close() {
         closing ??= (async () => {
           await running.close();
+          picked.mailer.close();
           db.close();
         })();
         return closing;
@@ -156,6 +192,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     };
   } catch (err) {
     if (app) await app.close().catch(() => undefined);
+    mailer?.close();
     db.close();
     throw err;
   }

@@ -3,6 +3,8 @@ import type { Clock } from './lib/clock';
 import type { RateLimiter, Window } from './lib/rate-limit';
 import { sha256 } from './lib/secrets';
 import type { Store, UserRow } from './db/store';
+import type { Mailer } from './lib/mailer';
+import type { TicketSealer } from './lib/ticket-crypto';
 import type { Outbox } from './outbox';
 
 export interface Limits {
@@ -44,7 +46,11 @@ export interface Ctx {
   limiter: RateLimiter;
   limits: Limits;
   kycThresholdPence: number;
-  outbox: Outbox;
+  /** The dev outbox, when messages go there. */
+  outbox: Outbox | null;
+  mailer: Mailer;
+  sealer: TicketSealer;
+  log: (line: string) => void;
 }
 
 export type Caller = { kind: 'member'; user: UserRow } | { kind: 'guest'; email: string };

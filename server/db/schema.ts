@@ -78,6 +78,12 @@ const MIGRATIONS: string[] = [
     attempts INTEGER NOT NULL DEFAULT 0
   );
   `,
+  // Ticket tokens sealed for their owners; tickets sold before this have none and cannot be handed back.
+  `
+  ALTER TABLE tickets ADD COLUMN token_sealed BLOB;
+  CREATE INDEX tickets_by_holder_email ON tickets(lower(holder_email));
+  CREATE INDEX tickets_by_user ON tickets(user_id);
+  `,
 ];
 
 export type Db = Database.Database;

@@ -9,7 +9,7 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
     { schema: { querystring: { type: 'object', properties: { email: { type: 'string', maxLength: 320 } } } } },
     async (req) => {
       const email = req.query.email;
-      return { messages: ctx.outbox.messages(email === undefined ? undefined : emailKey(email)) };
+      return { messages: ctx.outbox?.messages(email === undefined ? undefined : emailKey(email)) ?? [] };
     },
   );
 }

@@ -24,6 +24,9 @@ const NO_CODE = refusal('CODE_EXPIRED', 'This code has expired or was never sent
 
 export function otpRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Body: { email: string } }>('/kelvo/otp/request', { schema: { body: requestBody } }, async (req) => {
+    if (!ctx.mailer.deliversCodes) {
+      return refusal('EMAIL_UNAVAILABLE', 'This server cannot send e-mail yet, so no code can be sent. Please try again later.');
+    }
     const email = req.body.email.trim();
     if (!looksLikeEmail(email)) return refusal('INVALID_EMAIL', 'Please enter a valid e-mail address.');
     const key = emailKey(email);
@@ -40,7 +43,14 @@ export function otpRoutes(app: FastifyInstance, ctx: Ctx): void {
     const code = sixDigitCode();
     const salt = newSalt();
     ctx.store.putOtp({ emailKey: key, codeHash: hashCode(code, salt), salt, now, expiresAt: now + ctx.limits.otpTtlMs });
-    ctx.outbox.send(email, code, now);
+    try {
+      await ctx.mailer.sendCode(email, code, Math.round(ctx.limits.otpTtlMs / 60_000), now);
+    } catch (err) {
+      // A code that never left cannot be used: drop it, so asking again is not held back.
+      ctx.store.deleteOtp(key);
+      ctx.log(`[Kelvo] could not e-mail a code to ${email}: ${err instanceof Error ? err.message : String(err)}`);
+      return refusal('EMAIL_FAILED', 'We could not send the code just now. Please try again in a moment.');
+    }
     return { success: true, message: `We sent a 6-digit code to ${email}.`, expires_in: ctx.limits.otpTtlMs / 1000 };
   });
 

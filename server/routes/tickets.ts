@@ -56,14 +56,18 @@ export function ticketRoutes(app: FastifyInstance, ctx: Ctx): void {
         );
       }
       const token = newToken();
+      const tokenHash = sha256(token);
+      const holderEmail = buyer.kind === 'member' ? buyer.user.email : buyer.email;
+      const holderName = buyer.kind === 'member' ? buyer.user.name : buyer.email;
       const outcome = ctx.store.purchase({
-        tokenHash: sha256(token),
+        tokenHash,
+        tokenSealed: ctx.sealer.seal(token, tokenHash),
         makeRef: newTicketRef,
         eventId: event.id,
         tierId: tier.id,
         userId: buyer.kind === 'member' ? buyer.user.id : null,
-        holderEmail: buyer.kind === 'member' ? buyer.user.email : buyer.email,
-        holderName: buyer.kind === 'member' ? buyer.user.name : buyer.email,
+        holderEmail,
+        holderName,
         now: ctx.now(),
       });
       if (!outcome.ok) {
@@ -71,6 +75,27 @@ export function ticketRoutes(app: FastifyInstance, ctx: Ctx): void {
         if (outcome.reason === 'no_tier') return refusal('TIER_NOT_FOUND', 'This ticket type does not exist.');
         return refusal('NOT_ON_SALE', 'Tickets for this event are not on sale.');
       }
+      // The answer does not wait for the mail; a failed delivery is logged, and the ticket stays recoverable by code.
+      ctx.mailer
+        .sendTicket(
+          {
+            email: holderEmail,
+            holderName,
+            eventCode: event.code,
+            title: event.title,
+            startsAt: event.starts_at,
+            venue: event.venue,
+            address: event.address,
+            tierName: tier.name,
+            priceText: outcome.pricePence === 0 ? 'Free' : `${event.currency} ${formatPence(outcome.pricePence)}`,
+            ticketRef: outcome.ref,
+            ticketToken: token,
+          },
+          ctx.now(),
+        )
+        .catch((err: unknown) =>
+          ctx.log(`[Kelvo] could not e-mail ticket ${outcome.ref} to ${holderEmail}: ${err instanceof Error ? err.message : String(err)}`),
+        );
       return {
         success: true,
         ticket_token: token,
@@ -80,6 +105,9 @@ export function ticketRoutes(app: FastifyInstance, ctx: Ctx): void {
         event_code: event.code,
         price: toPounds(outcome.pricePence),
         currency: event.currency,
+        starts_at: event.starts_at,
+        venue: event.venue,
+        address: event.address,
       };
     },
   );
