@@ -5,6 +5,8 @@ import { optionsFromEnv } from '../config';
 import { parseSecretKey, TicketSealer } from './ticket-crypto';
 import { sha256 } from './secrets';
 
+const env = (vars: Record<string, string>) => vars as NodeJS.ProcessEnv;
+
 test('a sealed token opens only under its own hash and key, and damage is detected', () => {
   const sealer = new TicketSealer(randomBytes(32));
   const token = 'tok-'.padEnd(43, 'x');
@@ -32,13 +34,13 @@ test('the secret key setting takes 32 bytes as hex or base64 and refuses anythin
 
 test('mail and key settings are read from the environment and checked without echoing secrets', () => {
   const opts = optionsFromEnv(
-    { KELVO_SMTP_URL: 'smtp://u:p@mail.example.org:587', KELVO_MAIL_FROM: 'Kelvo <t@example.org>', KELVO_SECRET_KEY: 'ab'.repeat(32) },
+    env({ KELVO_SMTP_URL: 'smtp://u:p@mail.example.org:587', KELVO_MAIL_FROM: 'Kelvo <t@example.org>', KELVO_SECRET_KEY: 'ab'.repeat(32) }),
     [],
   );
   assert.deepEqual([opts.smtpUrl, opts.mailFrom, opts.secretKey], ['smtp://u:p@mail.example.org:587', 'Kelvo <t@example.org>', 'ab'.repeat(32)]);
-  assert.throws(() => optionsFromEnv({ KELVO_SMTP_URL: 'http://u:hunter2@x' }, []), (e: Error) => /KELVO_SMTP_URL/.test(e.message) && !e.message.includes('hunter2'));
-  assert.throws(() => optionsFromEnv({ KELVO_SMTP_URL: 'not a url hunter2' }, []), (e: Error) => !e.message.includes('hunter2'));
-  assert.throws(() => optionsFromEnv({ KELVO_SECRET_KEY: 'hunter2' }, []), (e: Error) => /KELVO_SECRET_KEY/.test(e.message) && !e.message.includes('hunter2'));
-  const none = optionsFromEnv({}, []);
+  assert.throws(() => optionsFromEnv(env({ KELVO_SMTP_URL: 'http://u:hunter2@x' }), []), (e: Error) => /KELVO_SMTP_URL/.test(e.message) && !e.message.includes('hunter2'));
+  assert.throws(() => optionsFromEnv(env({ KELVO_SMTP_URL: 'not a url hunter2' }), []), (e: Error) => !e.message.includes('hunter2'));
+  assert.throws(() => optionsFromEnv(env({ KELVO_SECRET_KEY: 'hunter2' }), []), (e: Error) => /KELVO_SECRET_KEY/.test(e.message) && !e.message.includes('hunter2'));
+  const none = optionsFromEnv(env({}), []);
   assert.deepEqual([none.smtpUrl, none.mailFrom, none.secretKey], [undefined, undefined, undefined]);
 });
