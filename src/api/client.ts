@@ -164,6 +164,13 @@ export class ApiClient {
     );
   }
 
+  // ----- the buyer's tickets -----
+
+  /** The tickets of the bearer: a member's purchases, or every ticket of a verified guest's e-mail. */
+  async kelvoMyTickets(): Promise<JsonMap> {
+    return this.object('GET', '/kelvo/tickets/mine');
+  }
+
   // ----- door -----
 
   async kelvoValidateTicket(ticketText: string, deviceId: string): Promise<JsonMap> {

@@ -17,7 +17,7 @@ import { TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getConfig, isPlaceholderStripeKey } from '@/config';
-import { displayTextOf, intOf, textFormOf, textOf, type JsonMap } from '@/lib/json';
+import { decimalOf, displayTextOf, intOf, textFormOf, textOf, type JsonMap } from '@/lib/json';
 import { useApiClient } from '@/state/session';
 import { KelvoPalette, Neutral, withOpacity } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
@@ -33,8 +33,8 @@ export type BuyBottomSheetProps = {
   event: JsonMap;
   tier: JsonMap;
   guest: boolean;
-  /** A guest purchase went through: the ticket token and the whole answer. */
-  onSuccess: (ticketToken: string, answer: JsonMap) => void;
+  /** A guest purchase went through: the ticket token, the whole answer and who it is for. */
+  onSuccess: (ticketToken: string, answer: JsonMap, holder: { name: string; email: string }) => void;
   /** The member confirmed; the page closes the sheet and buys. */
   onMemberPurchase: () => void;
   onClose: () => void;
@@ -138,7 +138,8 @@ export function BuyBottomSheet(props: BuyBottomSheetProps) {
   };
 
   const pay = async () => {
-    if (isPlaceholderStripeKey(getConfig().stripePublishableKey)) {
+    // A free tier has nothing to pay, so it needs no payment system.
+    if (decimalOf(tier.price) !== 0 && isPlaceholderStripeKey(getConfig().stripePublishableKey)) {
       props.onNotice(PAYMENT_SOON_NOTICE);
       onClose();
       return;
@@ -151,7 +152,7 @@ export function BuyBottomSheet(props: BuyBottomSheetProps) {
       const answer = await client.kelvoPurchase(textOf(event.event_code), intOf(tier.id));
       if (answer.success === true) {
         // A ticket was bought: the page shows it even if the sheet was dismissed meanwhile.
-        props.onSuccess(displayTextOf(answer.ticket_token), { ...answer });
+        props.onSuccess(displayTextOf(answer.ticket_token), { ...answer }, { name: name.trim(), email: email.trim() });
         return;
       }
       ifOpen(() => {

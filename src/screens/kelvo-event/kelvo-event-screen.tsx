@@ -1,11 +1,14 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Dialog, Portal, Snackbar } from 'react-native-paper';
 
 import { getConfig } from '@/config';
-import { displayTextOf, intOf, type JsonMap } from '@/lib/json';
+import { displayTextOf, intOf, isJsonMap, textOf, type JsonMap } from '@/lib/json';
+import { ticketFromPurchase } from '@/lib/wallet';
 import { useApiClient, useAuthNotifier } from '@/state/session';
+import { keepTickets, useWallet } from '@/state/wallet';
 import { KelvoPalette } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
 
@@ -23,6 +26,7 @@ import {
 import { TicketSuccessInline } from './ticket-success-inline';
 
 export const SNACK_MS = 4000;
+export const NOT_KEPT_NOTICE = 'This ticket could not be saved on this device. Keep this page open, or find it later in My Tickets.';
 
 type Alert = { title: string; message: string };
 type Sheet = { guest: boolean };
@@ -41,6 +45,9 @@ function leaveTicket() {
 export function KelvoEventScreen({ code }: { code: string }) {
   const api = useApiClient();
   const auth = useAuthNotifier();
+  const queryClient = useQueryClient();
+  const wallet = useWallet();
+  const held = wallet.data?.find((t) => t.eventCode === code);
 
   const [loading, setLoading] = useState(true);
   const [event, setEvent] = useState<JsonMap | null>(null);
@@ -96,6 +103,20 @@ export function KelvoEventScreen({ code }: { code: string }) {
     setSheet({ guest: auth.state.token === undefined });
   };
 
+  /** The ticket goes into the wallet before it is shown; if that fails the page says so and still shows it. */
+  const keepOnDevice = async (answer: JsonMap, tier: JsonMap, holder: { name: string; email: string }) => {
+    try {
+      await keepTickets(queryClient, [ticketFromPurchase(answer, event ?? {}, tier, holder, new Date())]);
+    } catch {
+      if (mounted.current) setNotice(NOT_KEPT_NOTICE);
+    }
+  };
+
+  const memberHolder = () => {
+    const user = auth.state.user;
+    return isJsonMap(user) ? { name: textOf(user.name), email: textOf(user.email) } : { name: '', email: '' };
+  };
+
   const _memberBuy = async () => {
     if (selectedTier === null || buyingNow.current) return;
     const tierId = intOf(selectedTier.id);
@@ -105,6 +126,8 @@ export function KelvoEventScreen({ code }: { code: string }) {
       const answer = await api().kelvoPurchase(code, tierId);
       if (!mounted.current) return;
       if (answer.success === true) {
+        await keepOnDevice(answer, selectedTier, memberHolder());
+        if (!mounted.current) return;
         setTicketToken(displayTextOf(answer.ticket_token));
         setTicket({ ...answer });
       } else {
@@ -120,7 +143,8 @@ export function KelvoEventScreen({ code }: { code: string }) {
 
   const closeSheet = useCallback(() => setSheet(null), []);
 
-  const onGuestSuccess = (token: string, answer: JsonMap) => {
+  const onGuestSuccess = async (token: string, answer: JsonMap, holder: { name: string; email: string }) => {
+    if (selectedTier !== null) await keepOnDevice(answer, selectedTier, holder);
     if (!mounted.current) return;
     setSheet(null);
     setTicketToken(token);
@@ -171,10 +195,11 @@ export function KelvoEventScreen({ code }: { code: string }) {
         fmtPrice={_fmtPrice}
         remaining={_remaining}
         onBack={goBack}
+        heldTicketId={held?.id ?? null}
       />
     );
   } else {
-    body = <TicketSuccessInline token={ticketToken} ticket={ticket ?? {}} onBack={leaveTicket} />;
+    body = <TicketSuccessInline token={ticketToken} ticket={ticket ?? {}} event={event} onBack={leaveTicket} />;
   }
 
   return (
