@@ -98,7 +98,7 @@ export function FindTicketsPanel({ held }: { held: WalletTicket[] }) {
         </View>
       ) : null}
       {result !== null ? (
-        <Text style={styles.result} accessibilityRole="alert">
+        <Text style={styles.result} accessibilityRole="alert" testID="find-result">
           {result}
         </Text>
       ) : null}
