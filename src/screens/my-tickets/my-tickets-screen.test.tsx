@@ -13,7 +13,7 @@ import { AuthNotifier } from '@/state/auth-notifier';
 import { usePathParam } from '@/app-shell/use-path-param';
 
 import { TestProviders } from '../../../test-support/render';
-import { captureAudit, startScriptedServer, type RecordedRequest, type ScriptedServer } from '../../../test-support/scripted-server';
+import { captureAudit, startScriptedServer, type RecordedRequest, type ScriptedReply, type ScriptedServer } from '../../../test-support/scripted-server';
 
 import { MyTicketsScreen } from './my-tickets-screen';
 import { TicketDetailScreen } from './ticket-detail-screen';
@@ -68,7 +68,7 @@ function mine(id: string, overrides: Record<string, unknown> = {}) {
 
 let server: ScriptedServer;
 let audit: ReturnType<typeof captureAudit>;
-let handler: (req: RecordedRequest) => { status?: number; body: unknown };
+let handler: (req: RecordedRequest) => ScriptedReply;
 
 beforeEach(async () => {
   secureEntries.clear();
@@ -177,7 +177,7 @@ describe('Find my tickets', () => {
   const routes = (answers: Record<string, unknown>) => {
     handler = (req) => {
       const body = answers[`${req.method} ${req.rawUrl}`];
-      return body === undefined ? { status: 404, body: 'no route' } : { body };
+      return body === undefined ? { status: 404, body: 'no route' } : { body: body as object };
     };
   };
 
