@@ -1,4 +1,6 @@
-import { groupTickets, mergeTickets, readWalletTicket, startInstant, ticketFromMine, ticketFromPurchase, type WalletTicket } from './wallet';
+import { readOwnedTicket } from '@/api/models';
+
+import { groupTickets, mergeTickets, readWalletTicket, startInstant, ticketFromPurchase, type WalletTicket } from './wallet';
 
 function ticket(overrides: Partial<WalletTicket>): WalletTicket {
   return {
@@ -90,35 +92,31 @@ describe('reading tickets', () => {
     expect(readWalletTicket({ ...ticket({}), status: 'lost' })?.status).toBe('valid');
   });
 
-  it('a purchase answer and the event make a whole ticket', () => {
-    const t = ticketFromPurchase(
-      { success: true, ticket_token: 'tok', ticket_ref: 'KV-1', event_title: 'Jazz', tier_name: 'VIP', price: 12.5, currency: 'EUR' },
-      { event_code: 'jazz', starts_at: '2026-03-14 19:05', venue: 'Roof', address: '1 Road' },
-      { name: 'Other', price: 99 },
-      { name: 'Gwen', email: 'g@example.org' },
-      new Date(NOW),
-      'id1',
-    );
-    expect(t).toEqual({
-      id: 'id1',
+  it('a bought ticket is kept with its holder, time of purchase and a valid status', () => {
+    const bought = {
       ticketToken: 'tok',
       ticketRef: 'KV-1',
-      eventCode: 'jazz',
       title: 'Jazz',
+      tierName: 'VIP',
+      eventCode: 'jazz',
       startsAt: '2026-03-14 19:05',
       venue: 'Roof',
       address: '1 Road',
-      tierName: 'VIP',
       priceText: 'EUR 12.50',
+    };
+    expect(ticketFromPurchase(bought, { name: 'Gwen', email: 'g@example.org' }, new Date(NOW), 'id1')).toEqual({
+      id: 'id1',
+      ...bought,
       holderName: 'Gwen',
       holderEmail: 'g@example.org',
       boughtAt: new Date(NOW).toISOString(),
       status: 'valid',
     });
+    expect(ticketFromPurchase(bought, { name: '', email: '' }, new Date(NOW)).id).toMatch(/^[A-Za-z0-9]+$/);
   });
 
   it('a recovered ticket without a token cannot be kept', () => {
-    expect(ticketFromMine({ ticket_token: null, ticket_ref: 'KV-OLD' })).toBeNull();
-    expect(ticketFromMine({ ticket_token: 'tok', status: 'checked_in', price: 0 })).toMatchObject({ status: 'checked_in', priceText: 'Free' });
+    expect(readOwnedTicket({ ticket_token: null, ticket_ref: 'KV-OLD' })).toBeNull();
+    expect(readOwnedTicket({ ticket_token: 'tok', status: 'checked_in', price: 0 })).toMatchObject({ status: 'checked_in', priceText: 'Free' });
   });
 });

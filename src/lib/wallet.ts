@@ -1,4 +1,4 @@
-import { decimalOf, displayTextOf, isJsonMap, textOf, type JsonMap } from './json';
+import { isJsonMap } from './json';
 import { parseStartsAt } from './format-starts-at';
 
 export type TicketStatus = 'valid' | 'checked_in' | 'refunded';
@@ -47,14 +47,14 @@ const TEXT_FIELDS = [
   'boughtAt',
 ] as const;
 
-const STATUSES: readonly TicketStatus[] = ['valid', 'checked_in', 'refunded'];
+export const TICKET_STATUSES: readonly TicketStatus[] = ['valid', 'checked_in', 'refunded'];
 
 /** A stored entry read back: null when it is not a whole ticket (damaged or from an unknown version). */
 export function readWalletTicket(value: unknown): WalletTicket | null {
   if (!isJsonMap(value)) return null;
   for (const field of TEXT_FIELDS) if (typeof value[field] !== 'string') return null;
   if (value.id === '' || value.ticketToken === '') return null;
-  const status = STATUSES.includes(value.status as TicketStatus) ? (value.status as TicketStatus) : 'valid';
+  const status = TICKET_STATUSES.includes(value.status as TicketStatus) ? (value.status as TicketStatus) : 'valid';
   const ticket = { status } as WalletTicket;
   for (const field of TEXT_FIELDS) ticket[field] = value[field] as string;
   return ticket;
@@ -65,61 +65,27 @@ export function newWalletId(): string {
   return `t${Date.now().toString(36)}${Math.random().toString(36).slice(2, 10)}`;
 }
 
-/** "Free", or the currency (GBP when empty) and two decimals, as the event page shows prices. */
-export function walletPriceText(price: unknown, currency: string): string {
-  const amount = decimalOf(price);
-  return amount === 0 ? 'Free' : `${currency === '' ? 'GBP' : currency} ${amount.toFixed(2)}`;
-}
+/** What a purchase leaves to keep: the answer's ticket and the event and tier it was bought on. */
+export type BoughtTicket = {
+  ticketToken: string;
+  ticketRef: string;
+  title: string;
+  tierName: string;
+  eventCode: string;
+  startsAt: string;
+  venue: string;
+  address: string;
+  priceText: string;
+};
 
-/** The ticket of a successful purchase, with the event it was bought on. */
+/** The wallet entry of a ticket just bought on this device. */
 export function ticketFromPurchase(
-  answer: JsonMap,
-  event: JsonMap,
-  tier: JsonMap,
+  bought: BoughtTicket,
   holder: { name: string; email: string },
   boughtAt: Date,
   id = newWalletId(),
 ): WalletTicket {
-  const currency = displayTextOf(answer.currency ?? event.currency, 'GBP');
-  return {
-    id,
-    ticketToken: displayTextOf(answer.ticket_token),
-    ticketRef: displayTextOf(answer.ticket_ref),
-    eventCode: displayTextOf(answer.event_code ?? event.event_code),
-    title: displayTextOf(answer.event_title ?? event.title),
-    startsAt: displayTextOf(answer.starts_at ?? event.starts_at),
-    venue: displayTextOf(answer.venue ?? event.venue),
-    address: displayTextOf(answer.address ?? event.address),
-    tierName: displayTextOf(answer.tier_name ?? tier.name),
-    priceText: walletPriceText(answer.price ?? tier.price, currency),
-    holderName: holder.name,
-    holderEmail: holder.email,
-    boughtAt: boughtAt.toISOString(),
-    status: 'valid',
-  };
-}
-
-/** A ticket from the backend's list of a buyer's tickets; null when it carries no token to show. */
-export function ticketFromMine(map: JsonMap, id = newWalletId()): WalletTicket | null {
-  const token = textOf(map.ticket_token);
-  if (token === '') return null;
-  const status = STATUSES.includes(map.status as TicketStatus) ? (map.status as TicketStatus) : 'valid';
-  return {
-    id,
-    ticketToken: token,
-    ticketRef: displayTextOf(map.ticket_ref),
-    eventCode: displayTextOf(map.event_code),
-    title: displayTextOf(map.title),
-    startsAt: displayTextOf(map.starts_at),
-    venue: displayTextOf(map.venue),
-    address: displayTextOf(map.address),
-    tierName: displayTextOf(map.tier_name),
-    priceText: walletPriceText(map.price, displayTextOf(map.currency, 'GBP')),
-    holderName: displayTextOf(map.holder_name),
-    holderEmail: displayTextOf(map.holder_email),
-    boughtAt: displayTextOf(map.purchased_at),
-    status,
-  };
+  return { id, ...bought, holderName: holder.name, holderEmail: holder.email, boughtAt: boughtAt.toISOString(), status: 'valid' };
 }
 
 /**

@@ -7,7 +7,7 @@ import { Text } from 'react-native';
 import { ApiClient } from '@/api/client';
 import { DEFAULT_CONFIG } from '@/config';
 import type { JsonMap } from '@/lib/json';
-import type { TokenStore } from '@/lib/token-store-key';
+import type { TokenStore } from '@/platform/token-store-key';
 import { AuthNotifier } from '@/state/auth-notifier';
 
 import { TestProviders } from '../../../test-support/render';
@@ -730,7 +730,18 @@ describe('the ticket on this device', () => {
   it('the event page says "You have a ticket" when this device holds one for it', async () => {
     const { walletStore } = jest.requireActual<typeof import('@/platform/wallet-store')>('@/platform/wallet-store');
     const { ticketFromPurchase } = jest.requireActual<typeof import('@/lib/wallet')>('@/lib/wallet');
-    await walletStore.save([ticketFromPurchase(TICKET, eventWith(), TIERS[0], { name: '', email: '' }, new Date(), 'held1')]);
+    const bought = {
+      ticketToken: TICKET.ticket_token,
+      ticketRef: TICKET.ticket_ref,
+      title: 'Jazz Night',
+      tierName: 'Standard',
+      eventCode: 'jazz-1',
+      startsAt: '',
+      venue: 'The Roof',
+      address: '',
+      priceText: 'GBP 25.00',
+    };
+    await walletStore.save([ticketFromPurchase(bought, { name: '', email: '' }, new Date(), 'held1')]);
     await openPage();
     await pageLoaded();
     expect(await screen.findByRole('link', { name: 'You have a ticket' })).toBeTruthy();

@@ -1,35 +1,36 @@
-import { useQueryClient } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button, Dialog, Portal, Snackbar } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 
+import type { KelvoEvent, Ticket, Tier } from '@/api/models';
+import { ConfirmDialog } from '@/components/confirm-dialog';
+import { SnackBar } from '@/components/snack-bar';
 import { getConfig } from '@/config';
-import { displayTextOf, intOf, isJsonMap, textOf, type JsonMap } from '@/lib/json';
+import { isJsonMap, textOf } from '@/lib/json';
 import { ticketFromPurchase } from '@/lib/wallet';
+import { eventQuery } from '@/state/event-query';
+import { usePurchaseTicket } from '@/state/mutations';
+import { useScreenKey } from '@/state/screen-key';
 import { useApiClient, useAuthNotifier } from '@/state/session';
+import { useIsMounted } from '@/state/use-is-mounted';
 import { keepTickets, useWallet } from '@/state/wallet';
 import { KelvoPalette } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
 
 import { BuyBottomSheet } from './buy-bottom-sheet';
 import { DetailView } from './detail-view';
-import {
-  _fmtPrice,
-  _isOnSale,
-  _remaining,
-  PURCHASE_NETWORK_ALERT,
-  purchaseRefusal,
-  readEventAnswer,
-  sameTier,
-} from './event-rules';
+import { _fmtPrice, _isOnSale, PURCHASE_NETWORK_ALERT, purchaseRefusal, sameTier } from './event-rules';
 import { TicketSuccessInline } from './ticket-success-inline';
 
-export const SNACK_MS = 4000;
+
 export const NOT_KEPT_NOTICE = 'This ticket could not be saved on this device. Keep this page open, or find it later in My Tickets.';
 
 type Alert = { title: string; message: string };
+type Holder = { name: string; email: string };
 type Sheet = { guest: boolean };
+type Bought = { token: string; ticket: Ticket };
 
 function goBack() {
   if (router.canGoBack()) router.back();
@@ -43,58 +44,29 @@ function leaveTicket() {
 
 /** The page of one event: loads it, sells its tickets, then shows the bought ticket. */
 export function KelvoEventScreen({ code }: { code: string }) {
-  const api = useApiClient();
+  const getClient = useApiClient();
   const auth = useAuthNotifier();
+  const isMounted = useIsMounted();
+  // The page owns its event: a page opened again loads it afresh.
+  const page = useQuery(eventQuery(code, useScreenKey(), getClient));
+  const purchase = usePurchaseTicket();
   const queryClient = useQueryClient();
   const wallet = useWallet();
   const held = wallet.data?.find((t) => t.eventCode === code);
 
-  const [loading, setLoading] = useState(true);
-  const [event, setEvent] = useState<JsonMap | null>(null);
-  const [tiers, setTiers] = useState<JsonMap[]>([]);
+  const event = page.data?.event ?? null;
+  const tiers = page.data?.tiers ?? [];
+  const [pickedTier, setPickedTier] = useState<Tier | null>(null);
+  const selectedTier = pickedTier ?? tiers[0] ?? null;
   const [descExpanded, setDescExpanded] = useState(false);
-  const [selectedTier, setSelectedTier] = useState<JsonMap | null>(null);
   const [buying, setBuying] = useState(false);
-  const [ticketToken, setTicketToken] = useState<string | null>(null);
-  const [ticket, setTicket] = useState<JsonMap | null>(null);
+  const [bought, setBought] = useState<Bought | null>(null);
   const [sheet, setSheet] = useState<Sheet | null>(null);
   const [alert, setAlert] = useState<Alert | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
 
-  const mounted = useRef(true);
   // Guards against a second tap landing before the spinner has rendered.
   const buyingNow = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  useEffect(() => {
-    let live = true;
-    const _load = async () => {
-      let loaded: ReturnType<typeof readEventAnswer> = null;
-      try {
-        loaded = readEventAnswer(await api().kelvoGetEvent(code));
-      } catch {
-        loaded = null;
-      }
-      if (!live) return;
-      if (loaded) {
-        setEvent(loaded.event);
-        setTiers(loaded.tiers);
-        setSelectedTier(loaded.tiers[0] ?? null);
-      }
-      setLoading(false);
-    };
-    void _load();
-    return () => {
-      live = false;
-    };
-    // The page loads once; a new code means a new page.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [code]);
 
   const onSale = _isOnSale(event, buying);
 
@@ -104,51 +76,56 @@ export function KelvoEventScreen({ code }: { code: string }) {
   };
 
   /** The ticket goes into the wallet before it is shown; if that fails the page says so and still shows it. */
-  const keepOnDevice = async (answer: JsonMap, tier: JsonMap, holder: { name: string; email: string }) => {
+  const keepOnDevice = async (token: string, ticket: Ticket, shown: KelvoEvent, tier: Tier, holder: Holder) => {
+    const bought = {
+      ticketToken: token,
+      ticketRef: ticket.ticketRef,
+      title: ticket.eventTitle,
+      tierName: ticket.tierName,
+      eventCode: shown.code === '' ? code : shown.code,
+      startsAt: shown.startsAt,
+      venue: shown.venue ?? '',
+      address: shown.address,
+      priceText: _fmtPrice(tier.price, shown.currency),
+    };
     try {
-      await keepTickets(queryClient, [ticketFromPurchase(answer, event ?? {}, tier, holder, new Date())]);
+      await keepTickets(queryClient, [ticketFromPurchase(bought, holder, new Date())]);
     } catch {
-      if (mounted.current) setNotice(NOT_KEPT_NOTICE);
+      if (isMounted()) setNotice(NOT_KEPT_NOTICE);
     }
   };
 
-  const memberHolder = () => {
+  const memberHolder = (): Holder => {
     const user = auth.state.user;
     return isJsonMap(user) ? { name: textOf(user.name), email: textOf(user.email) } : { name: '', email: '' };
   };
 
   const _memberBuy = async () => {
     if (selectedTier === null || buyingNow.current) return;
-    const tierId = intOf(selectedTier.id);
     buyingNow.current = true;
     setBuying(true);
     try {
-      const answer = await api().kelvoPurchase(code, tierId);
-      if (!mounted.current) return;
-      if (answer.success === true) {
-        await keepOnDevice(answer, selectedTier, memberHolder());
-        if (!mounted.current) return;
-        setTicketToken(displayTextOf(answer.ticket_token));
-        setTicket({ ...answer });
-      } else {
-        setAlert(purchaseRefusal(answer, getConfig().verifyUrl));
-      }
+      const result = await purchase({ eventCode: code, tierId: selectedTier.tierId });
+      if (!isMounted()) return;
+      if (result.ok && event !== null) await keepOnDevice(result.ticketToken, result.ticket, event, selectedTier, memberHolder());
+      if (!isMounted()) return;
+      if (result.ok) setBought({ token: result.ticketToken, ticket: result.ticket });
+      else setAlert(purchaseRefusal(result.refusal, getConfig().verifyUrl));
     } catch {
-      if (mounted.current) setAlert({ ...PURCHASE_NETWORK_ALERT });
+      if (isMounted()) setAlert({ ...PURCHASE_NETWORK_ALERT });
     } finally {
       buyingNow.current = false;
-      if (mounted.current) setBuying(false);
+      if (isMounted()) setBuying(false);
     }
   };
 
   const closeSheet = useCallback(() => setSheet(null), []);
 
-  const onGuestSuccess = async (token: string, answer: JsonMap, holder: { name: string; email: string }) => {
-    if (selectedTier !== null) await keepOnDevice(answer, selectedTier, holder);
-    if (!mounted.current) return;
+  const onGuestSuccess = async (token: string, ticket: Ticket, holder: Holder) => {
+    if (event !== null && selectedTier !== null) await keepOnDevice(token, ticket, event, selectedTier, holder);
+    if (!isMounted()) return;
     setSheet(null);
-    setTicketToken(token);
-    setTicket(answer);
+    setBought({ token, ticket });
   };
 
   const onMemberPurchase = () => {
@@ -156,12 +133,12 @@ export function KelvoEventScreen({ code }: { code: string }) {
     void _memberBuy();
   };
 
-  const selectTier = (tier: JsonMap) => {
-    if (!sameTier(selectedTier, tier)) setSelectedTier(tier);
+  const selectTier = (tier: Tier) => {
+    if (!sameTier(selectedTier, tier)) setPickedTier(tier);
   };
 
   let body;
-  if (loading) {
+  if (page.isPending) {
     body = (
       <View style={styles.centre}>
         <ActivityIndicator size="large" color={KelvoPalette.gold} accessibilityLabel="Loading" />
@@ -180,7 +157,7 @@ export function KelvoEventScreen({ code }: { code: string }) {
         </View>
       </View>
     );
-  } else if (ticketToken === null) {
+  } else if (bought === null) {
     body = (
       <DetailView
         event={event}
@@ -193,19 +170,18 @@ export function KelvoEventScreen({ code }: { code: string }) {
         onToggleDescription={() => setDescExpanded((v) => !v)}
         onBuy={_openBuySheet}
         fmtPrice={_fmtPrice}
-        remaining={_remaining}
         onBack={goBack}
         heldTicketId={held?.id ?? null}
       />
     );
   } else {
-    body = <TicketSuccessInline token={ticketToken} ticket={ticket ?? {}} event={event} onBack={leaveTicket} />;
+    body = <TicketSuccessInline token={bought.token} ticket={bought.ticket} event={event} onBack={leaveTicket} />;
   }
 
   return (
     <View style={styles.page}>
       {body}
-      {sheet !== null && event !== null && selectedTier !== null && ticketToken === null ? (
+      {sheet !== null && event !== null && selectedTier !== null && bought === null ? (
         <BuyBottomSheet
           event={event}
           tier={selectedTier}
@@ -216,22 +192,15 @@ export function KelvoEventScreen({ code }: { code: string }) {
           onNotice={setNotice}
         />
       ) : null}
-      <Portal>
-        <Dialog visible={alert !== null} onDismiss={() => setAlert(null)} style={styles.dialog}>
-          <Dialog.Title style={styles.dialogTitle}>{alert?.title ?? ''}</Dialog.Title>
-          <Dialog.Content>
-            <Text style={styles.dialogText}>{alert?.message ?? ''}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button textColor={KelvoPalette.gold} onPress={() => setAlert(null)}>
-              OK
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
-      <Snackbar visible={notice !== null} onDismiss={() => setNotice(null)} duration={SNACK_MS}>
+      <ConfirmDialog
+        visible={alert !== null}
+        title={alert?.title ?? ''}
+        message={alert?.message ?? ''}
+        onDismiss={() => setAlert(null)}
+      />
+      <SnackBar visible={notice !== null} onDismiss={() => setNotice(null)}>
         {notice ?? ''}
-      </Snackbar>
+      </SnackBar>
     </View>
   );
 }
@@ -241,7 +210,4 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: KelvoPalette.ink },
   bar: { backgroundColor: KelvoPalette.ink },
   notFound: { ...TolmType.body({ size: 16, color: KelvoPalette.grey }) },
-  dialog: { backgroundColor: KelvoPalette.panelRaised },
-  dialogTitle: { color: KelvoPalette.gold },
-  dialogText: { ...TolmType.body({ size: 14, color: KelvoPalette.cream }) },
 });

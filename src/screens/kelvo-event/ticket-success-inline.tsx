@@ -3,9 +3,9 @@ import { Link } from 'expo-router';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
+import type { KelvoEvent, Ticket } from '@/api/models';
 import { TicketQr } from '@/components/ticket-qr';
 import { formatStartsAt } from '@/lib/format-starts-at';
-import { displayTextOf, type JsonMap } from '@/lib/json';
 import { KelvoPalette, Neutral } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
 
@@ -15,17 +15,17 @@ export { QR_QUIET_ZONE, QR_SIZE, TicketQr } from '@/components/ticket-qr';
 export function TicketSuccessInline({
   token,
   ticket,
-  event = {},
+  event,
   onBack,
 }: {
   token: string;
-  ticket: JsonMap;
+  ticket: Ticket;
   /** The event it was bought on, for the start time and venue. */
-  event?: JsonMap;
+  event?: KelvoEvent;
   onBack: () => void;
 }) {
-  const startsAt = formatStartsAt(displayTextOf(ticket.starts_at ?? event.starts_at));
-  const venue = displayTextOf(ticket.venue ?? event.venue);
+  const startsAt = formatStartsAt(event?.startsAt ?? '');
+  const venue = event?.venue ?? '';
   return (
     <View style={styles.page}>
       <Appbar.Header style={styles.bar}>
@@ -35,14 +35,14 @@ export function TicketSuccessInline({
       <ScrollView contentContainerStyle={styles.scroll}>
         <View style={styles.column}>
           <MaterialCommunityIcons name="check-circle" size={56} color={KelvoPalette.green} />
-          <Text style={styles.title}>{displayTextOf(ticket.event_title)}</Text>
+          <Text style={styles.title}>{ticket.eventTitle}</Text>
           {startsAt !== '' ? <Text style={styles.when}>{startsAt}</Text> : null}
           {venue !== '' ? <Text style={styles.when}>{venue}</Text> : null}
-          <Text style={styles.tier}>{displayTextOf(ticket.tier_name)}</Text>
+          <Text style={styles.tier}>{ticket.tierName}</Text>
           <View style={styles.qrPanel}>
             <TicketQr token={token} />
           </View>
-          <Text style={styles.ref}>{displayTextOf(ticket.ticket_ref)}</Text>
+          <Text style={styles.ref}>{ticket.ticketRef}</Text>
           <Text style={styles.note}>
             {'Show this QR at the door.\n'}
             <Link href="/kelvo/tickets" style={styles.link} accessibilityRole="link">

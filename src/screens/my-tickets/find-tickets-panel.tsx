@@ -1,16 +1,20 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, TextInput } from 'react-native-paper';
 
-import { textFormOf } from '@/lib/json';
+import { readGuestToken, readRefusal } from '@/api/models';
+import { KelvoButton } from '@/components/kelvo-button';
+import { KelvoTextField } from '@/components/kelvo-text-field';
 import type { WalletTicket } from '@/lib/wallet';
+import { useRequestGuestCode, useVerifyGuestCode } from '@/state/mutations';
+import { myTicketsQuery } from '@/state/my-tickets-query';
 import { useApiClient, useAuthState } from '@/state/session';
+import { useIsMounted } from '@/state/use-is-mounted';
 import { keepTickets } from '@/state/wallet';
 import { KelvoPalette, Neutral, withOpacity } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
 
-import { fetchMyTickets, foundText, type FoundTickets } from './find-tickets';
+import { FIND_NETWORK_MESSAGE, foundText } from './find-tickets';
 
 const NETWORK = 'Network error. Please try again.';
 
@@ -18,10 +22,14 @@ const NETWORK = 'Network error. Please try again.';
  * "Find my tickets": a signed-in user's purchases load with the session; anyone else proves an
  * e-mail with a one-time code and gets that e-mail's tickets. Found tickets join the wallet.
  */
-export function FindTicketsPanel({ held }: { held: WalletTicket[] }) {
-  const api = useApiClient();
+export function FindTicketsPanel({ held }: { held: readonly WalletTicket[] }) {
+  const getClient = useApiClient();
   const session = useAuthState();
   const queryClient = useQueryClient();
+  const isMounted = useIsMounted();
+  const requestCode = useRequestGuestCode();
+  const verifyCode = useVerifyGuestCode();
+  const asks = useRef(0);
   const [stage, setStage] = useState<'email' | 'code'>('email');
   const [email, setEmail] = useState('');
   const [code, setCode] = useState('');
@@ -29,14 +37,24 @@ export function FindTicketsPanel({ held }: { held: WalletTicket[] }) {
   const [message, setMessage] = useState<string | null>(null);
   const [result, setResult] = useState<string | null>(null);
 
-  const keep = async (found: FoundTickets) => {
+  /** Loads the tickets of the session (no token) or of a verified guest, and keeps them. */
+  const findWith = async (token: string | null) => {
+    asks.current += 1;
+    let found;
+    try {
+      found = await queryClient.fetchQuery(myTicketsQuery(getClient, token, asks.current));
+    } catch {
+      if (isMounted()) setMessage(FIND_NETWORK_MESSAGE);
+      return;
+    }
     if (!found.ok) {
-      setMessage(found.message);
+      if (isMounted()) setMessage(found.refusal.message ?? 'Could not load your tickets.');
       return;
     }
     const before = new Set(held.map((t) => t.ticketToken));
     await keepTickets(queryClient, found.tickets);
     const added = found.tickets.filter((t) => !before.has(t.ticketToken)).length;
+    if (!isMounted()) return;
     setResult([foundText(added, found.tickets.length), found.notice].filter(Boolean).join('\n'));
     setStage('email');
     setCode('');
@@ -49,13 +67,13 @@ export function FindTicketsPanel({ held }: { held: WalletTicket[] }) {
     try {
       await step();
     } catch {
-      setMessage(NETWORK);
+      if (isMounted()) setMessage(NETWORK);
     } finally {
-      setBusy(false);
+      if (isMounted()) setBusy(false);
     }
   };
 
-  const withSession = () => run(async () => keep(await fetchMyTickets(api())));
+  const withSession = () => run(() => findWith(null));
 
   const sendCode = () => {
     const address = email.trim();
@@ -63,10 +81,11 @@ export function FindTicketsPanel({ held }: { held: WalletTicket[] }) {
       setMessage('Please enter your email.');
       return;
     }
-    return run(async () => {
-      const answer = await api().kelvoRequestOtp(address);
+    void run(async () => {
+      const answer = await requestCode(address);
+      if (!isMounted()) return;
       if (answer.success === true) setStage('code');
-      else setMessage(textFormOf(answer.message) ?? 'Could not send the code.');
+      else setMessage(readRefusal(answer).message ?? 'Could not send the code.');
     });
   };
 
@@ -76,14 +95,14 @@ export function FindTicketsPanel({ held }: { held: WalletTicket[] }) {
       setMessage('Enter the code sent to your email.');
       return;
     }
-    return run(async () => {
-      const answer = await api().kelvoVerifyOtp(email.trim(), otp);
-      const token = answer.token;
-      if (answer.success !== true || typeof token !== 'string' || token === '') {
-        setMessage(textFormOf(answer.message) ?? 'Invalid code.');
+    void run(async () => {
+      const answer = await verifyCode({ email: email.trim(), otp });
+      const token = answer.success === true ? readGuestToken(answer) : null;
+      if (token === null) {
+        if (isMounted()) setMessage(readRefusal(answer).message ?? 'Invalid code.');
         return;
       }
-      await keep(await fetchMyTickets(api().withToken(token)));
+      await findWith(token);
     });
   };
 
@@ -105,48 +124,35 @@ export function FindTicketsPanel({ held }: { held: WalletTicket[] }) {
       {session.token !== undefined ? (
         <>
           <Text style={styles.body}>Load the tickets bought with your account.</Text>
-          <Button mode="contained" onPress={withSession} loading={busy} disabled={busy} buttonColor={KelvoPalette.gold} textColor={KelvoPalette.ink}>
-            Load my tickets
-          </Button>
+          <KelvoButton label="Load my tickets" onPress={() => void withSession()} busy={busy} />
         </>
       ) : stage === 'email' ? (
         <>
           <Text style={styles.body}>Bought tickets on another device? We will e-mail you a code.</Text>
-          <TextInput
-            mode="outlined"
+          <KelvoTextField
+            label="Email address"
+            icon="email-outline"
             value={email}
             onChangeText={setEmail}
             placeholder="you@example.com"
-            accessibilityLabel="Email address"
             keyboardType="email-address"
             autoCapitalize="none"
-            textColor={KelvoPalette.cream}
-            outlineColor={withOpacity(KelvoPalette.cream, 0.12)}
-            activeOutlineColor={KelvoPalette.gold}
-            style={styles.field}
+            autoCorrect={false}
           />
-          <Button mode="contained" onPress={sendCode} loading={busy} disabled={busy} buttonColor={KelvoPalette.gold} textColor={KelvoPalette.ink}>
-            Send code
-          </Button>
+          <KelvoButton label="Send code" onPress={sendCode} busy={busy} />
         </>
       ) : (
         <>
           <Text style={styles.body}>{`Enter the 6-digit code sent to ${email.trim()}`}</Text>
-          <TextInput
-            mode="outlined"
+          <KelvoTextField
+            label="Verification code"
+            icon="lock-outline"
             value={code}
             onChangeText={setCode}
             placeholder="000000"
-            accessibilityLabel="Verification code"
             keyboardType="number-pad"
-            textColor={KelvoPalette.cream}
-            outlineColor={withOpacity(KelvoPalette.cream, 0.12)}
-            activeOutlineColor={KelvoPalette.gold}
-            style={styles.field}
           />
-          <Button mode="contained" onPress={verify} loading={busy} disabled={busy} buttonColor={KelvoPalette.gold} textColor={KelvoPalette.ink}>
-            Find tickets
-          </Button>
+          <KelvoButton label="Find tickets" onPress={verify} busy={busy} />
         </>
       )}
     </View>
@@ -157,7 +163,6 @@ const styles = StyleSheet.create({
   panel: { gap: 10, padding: 16, borderRadius: 16, backgroundColor: KelvoPalette.panel },
   heading: { ...TolmType.body({ size: 17, weight: 700, color: KelvoPalette.cream }) },
   body: { ...TolmType.body({ size: 14, color: KelvoPalette.grey }) },
-  field: { backgroundColor: KelvoPalette.panelRaised },
   error: {
     padding: 10,
     borderRadius: 10,

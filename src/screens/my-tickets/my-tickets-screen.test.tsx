@@ -6,7 +6,7 @@ import { Text } from 'react-native';
 
 import { ApiClient } from '@/api/client';
 import type { WalletTicket } from '@/lib/wallet';
-import type { TokenStore } from '@/lib/token-store-key';
+import type { TokenStore } from '@/platform/token-store-key';
 import { walletStore } from '@/platform/wallet-store';
 import { AuthNotifier } from '@/state/auth-notifier';
 

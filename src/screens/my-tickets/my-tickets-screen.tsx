@@ -1,9 +1,11 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { router } from 'expo-router';
 import { useMemo } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button } from 'react-native-paper';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
 
+import { EmptyPanel } from '@/components/empty-panel';
+import { KelvoButton } from '@/components/kelvo-button';
+import { KelvoPressable } from '@/components/kelvo-pressable';
 import { formatStartsAt } from '@/lib/format-starts-at';
 import { groupTickets, statusText, type WalletTicket } from '@/lib/wallet';
 import { useWallet } from '@/state/wallet';
@@ -34,11 +36,11 @@ export function MyTicketsScreen({ now = () => Date.now() }: { now?: () => number
           <ActivityIndicator size="large" color={KelvoPalette.gold} accessibilityLabel="Loading" />
         ) : tickets.length === 0 ? (
           <View style={styles.empty}>
-            <MaterialCommunityIcons name="ticket-outline" size={48} color={KelvoPalette.gold} />
-            <Text style={styles.emptyTitle}>No tickets yet</Text>
-            <Button mode="outlined" textColor={KelvoPalette.gold} style={styles.outline} onPress={() => router.replace('/kelvo')}>
-              Browse events
-            </Button>
+            <EmptyPanel
+              icon="ticket-outline"
+              message="No tickets yet"
+              action={<KelvoButton label="Browse events" variant="outline" onPress={() => router.replace('/kelvo')} />}
+            />
           </View>
         ) : (
           <View style={styles.list}>
@@ -65,18 +67,13 @@ function TicketRow({ ticket }: { ticket: WalletTicket }) {
   const startsAt = formatStartsAt(ticket.startsAt);
   const status = statusText(ticket.status);
   return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={() => router.push(`/kelvo/tickets/${ticket.id}`)}
-      style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
-      testID="ticket-row"
-    >
+    <KelvoPressable accessibilityRole="button" onPress={() => router.push(`/kelvo/tickets/${ticket.id}`)} style={styles.row} testID="ticket-row">
       <Text style={styles.rowTitle}>{ticket.title === '' ? 'Ticket' : ticket.title}</Text>
       {startsAt !== '' ? <Text style={styles.rowWhen}>{startsAt}</Text> : null}
       {ticket.venue !== '' ? <Text style={styles.rowDetail}>{ticket.venue}</Text> : null}
       <Text style={styles.rowDetail}>{[ticket.tierName, ticket.ticketRef].filter((v) => v !== '').join(' · ')}</Text>
       {status !== null ? <Text style={styles.rowStatus}>{status}</Text> : null}
-    </Pressable>
+    </KelvoPressable>
   );
 }
 
@@ -86,9 +83,7 @@ const styles = StyleSheet.create({
   barTitle: { ...TolmType.body({ size: 18, weight: 600, color: KelvoPalette.cream }) },
   content: { padding: 16, gap: 16 },
   list: { gap: 12 },
-  empty: { alignItems: 'center', gap: 12, paddingVertical: 32 },
-  emptyTitle: { ...TolmType.body({ size: 18, weight: 700, color: KelvoPalette.cream }) },
-  outline: { borderColor: KelvoPalette.gold },
+  empty: { paddingVertical: 32 },
   section: { ...TolmType.body({ size: 16, weight: 700, color: KelvoPalette.grey }), marginTop: 8 },
   row: {
     padding: 14,
@@ -98,7 +93,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: withOpacity(KelvoPalette.cream, 0.08),
   },
-  rowPressed: { opacity: 0.7 },
   rowTitle: { ...TolmType.body({ size: 16, weight: 700, color: KelvoPalette.cream }) },
   rowWhen: { ...TolmType.body({ size: 14, weight: 600, color: KelvoPalette.gold }) },
   rowDetail: { ...TolmType.body({ size: 13, color: KelvoPalette.grey }) },

@@ -2,8 +2,10 @@ import { useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useState } from 'react';
 import { ActivityIndicator, Platform, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { Appbar, Button, Dialog, Portal } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 
+import { ConfirmDialog } from '@/components/confirm-dialog';
+import { KelvoButton } from '@/components/kelvo-button';
 import { TicketQr } from '@/components/ticket-qr';
 import { formatStartsAt } from '@/lib/format-starts-at';
 import { statusText } from '@/lib/wallet';
@@ -43,9 +45,7 @@ export function TicketDetailScreen({ id }: { id: string }) {
     body = (
       <View style={styles.column}>
         <Text style={styles.missing}>This ticket is not on this device.</Text>
-        <Button mode="outlined" textColor={KelvoPalette.gold} onPress={() => router.replace('/kelvo/tickets')}>
-          My Tickets
-        </Button>
+        <KelvoButton label="My Tickets" variant="outline" onPress={() => router.replace('/kelvo/tickets')} />
       </View>
     );
   } else {
@@ -74,9 +74,7 @@ export function TicketDetailScreen({ id }: { id: string }) {
         {ticket.holderName !== '' || ticket.holderEmail !== '' ? (
           <Text style={styles.detail}>{ticket.holderName !== '' ? ticket.holderName : ticket.holderEmail}</Text>
         ) : null}
-        <Button mode="text" textColor={KelvoPalette.grey} onPress={() => setConfirming(true)}>
-          Remove from this device
-        </Button>
+        <KelvoButton label="Remove from this device" variant="text" color={KelvoPalette.grey} onPress={() => setConfirming(true)} />
       </View>
     );
   }
@@ -88,24 +86,14 @@ export function TicketDetailScreen({ id }: { id: string }) {
         <Appbar.Content title="Your Ticket" titleStyle={styles.barTitle} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.scroll}>{body}</ScrollView>
-      <Portal>
-        <Dialog visible={confirming} onDismiss={() => setConfirming(false)} style={styles.dialog}>
-          <Dialog.Title style={styles.dialogTitle}>Remove this ticket?</Dialog.Title>
-          <Dialog.Content>
-            <Text style={styles.dialogText}>
-              It will no longer be on this device. You can get it back with Find my tickets and the e-mail it was bought with.
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button textColor={KelvoPalette.grey} onPress={() => setConfirming(false)}>
-              Cancel
-            </Button>
-            <Button textColor={Neutral.redAccent} onPress={() => void remove()}>
-              Remove
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <ConfirmDialog
+        visible={confirming}
+        title="Remove this ticket?"
+        message="It will no longer be on this device. You can get it back with Find my tickets and the e-mail it was bought with."
+        confirmLabel="Remove"
+        onConfirm={() => void remove()}
+        onDismiss={() => setConfirming(false)}
+      />
     </View>
   );
 }
@@ -130,7 +118,4 @@ const styles = StyleSheet.create({
   statusText: { ...TolmType.body({ size: 14, weight: 700, color: KelvoPalette.cream }) },
   qrPanel: { backgroundColor: Neutral.white, padding: 12, borderRadius: 16, marginVertical: 8 },
   ref: { fontFamily: monospace, fontSize: 18, fontWeight: '600', color: KelvoPalette.gold, letterSpacing: 1.5 },
-  dialog: { backgroundColor: KelvoPalette.panelRaised },
-  dialogTitle: { color: KelvoPalette.gold },
-  dialogText: { ...TolmType.body({ size: 14, color: KelvoPalette.cream }) },
 });

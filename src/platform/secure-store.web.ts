@@ -1,4 +1,4 @@
-import { sealedEntry } from '@/platform/sealed-store.web';
+import { sealedEntry } from './sealed-store.web';
 
 import { TOKEN_KEY, type TokenStore } from './token-store-key';
 
