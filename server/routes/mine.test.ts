@@ -171,15 +171,16 @@ test('a database from before sealed tokens migrates; its old tickets are listed 
   const dir = mkdtempSync(join(tmpdir(), 'kelvo-migrate-'));
   const dbPath = join(dir, 'kelvo.sqlite');
   try {
-    // Made the way the first schema made it: no sealed copy, user_version 1.
+    // Made the way the schema before sealed tokens made it.
     const first = await TestServer.start({}, { dir, clock: { now: () => Date.UTC(2026, 0, 10), advance: () => undefined } });
     const member = await first.host('old@example.org');
     const { code, tierIds } = await first.event(member, [{ name: 'Free', price: 0, qty: 0 }]);
     const oldTicket = await first.buy(member, code, tierIds[0]);
     await first.server.close();
     const db = new Database(dbPath);
-    db.exec('DROP INDEX tickets_by_holder_email; DROP INDEX tickets_by_user; ALTER TABLE tickets DROP COLUMN token_sealed');
-    db.pragma('user_version = 1');
+    const version = db.pragma('user_version', { simple: true }) as number;
+    db.exec('DROP INDEX tickets_by_buyer_key; DROP INDEX tickets_by_user; ALTER TABLE tickets DROP COLUMN token_sealed');
+    db.pragma(`user_version = ${version - 1}`);
     db.close();
 
     const s = await TestServer.start({}, { dir, clock: { now: () => Date.UTC(2026, 0, 10), advance: () => undefined } });

@@ -1,9 +1,10 @@
-import type { FastifyInstance } from 'fastify';
-import { caller, type Ctx } from '../context';
+import { caller } from '../context';
 import { UNAUTHORIZED } from '../lib/answers';
 import { isoTime } from '../lib/clock';
+import { emailKey } from '../lib/email';
 import { toPounds } from '../lib/money';
 import type { OwnedTicketRow } from '../db/store';
+import type { RoutePlugin } from './host-scope';
 
 function ticketStatus(row: OwnedTicketRow): 'valid' | 'checked_in' | 'refunded' {
   if (row.status === 'refunded') return 'refunded';
@@ -15,11 +16,11 @@ function ticketStatus(row: OwnedTicketRow): 'valid' | 'checked_in' | 'refunded' 
  * in their e-mail, a member the tickets of their account. Tickets sold before tokens were sealed
  * come back without a token and `recoverable: false`.
  */
-export function mineRoutes(app: FastifyInstance, ctx: Ctx): void {
+export const mineRoutes: RoutePlugin = async (app, { ctx }) => {
   app.get('/kelvo/tickets/mine', async (req) => {
     const who = caller(ctx, req);
     if (!who) return UNAUTHORIZED;
-    const rows = who.kind === 'member' ? ctx.store.ticketsOfUser(who.user.id) : ctx.store.ticketsOfEmail(who.email);
+    const rows = who.kind === 'member' ? ctx.store.ticketsOfUser(who.user.id) : ctx.store.ticketsOfEmail(emailKey(who.email));
     const tickets = rows.map((row) => {
       const token = row.token_sealed === null ? null : ctx.sealer.open(row.token_sealed, row.token_hash);
       return {
@@ -49,4 +50,4 @@ export function mineRoutes(app: FastifyInstance, ctx: Ctx): void {
           message: `${lost} ticket${lost === 1 ? ' was' : 's were'} bought before tickets could be recovered and cannot be shown again.`,
         };
   });
-}
+};
