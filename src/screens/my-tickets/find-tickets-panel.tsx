@@ -17,6 +17,7 @@ import { TolmType } from '@/theme/tolm-type';
 import { FIND_NETWORK_MESSAGE, foundText } from './find-tickets';
 
 const NETWORK = 'Network error. Please try again.';
+export const NOT_SAVED = 'Your tickets were found but could not be saved on this device.';
 
 /**
  * "Find my tickets": a signed-in user's purchases load with the session; anyone else proves an
@@ -52,7 +53,12 @@ export function FindTicketsPanel({ held }: { held: readonly WalletTicket[] }) {
       return;
     }
     const before = new Set(held.map((t) => t.ticketToken));
-    await keepTickets(queryClient, found.tickets);
+    try {
+      await keepTickets(queryClient, found.tickets);
+    } catch {
+      if (isMounted()) setMessage(NOT_SAVED);
+      return;
+    }
     const added = found.tickets.filter((t) => !before.has(t.ticketToken)).length;
     if (!isMounted()) return;
     setResult([foundText(added, found.tickets.length), found.notice].filter(Boolean).join('\n'));

@@ -9,6 +9,7 @@ import type { WalletTicket } from '@/lib/wallet';
 import type { TokenStore } from '@/platform/token-store-key';
 import { walletStore } from '@/platform/wallet-store';
 import { AuthNotifier } from '@/state/auth-notifier';
+import { setWalletStoreForTests } from '@/state/wallet';
 
 import { usePathParam } from '@/app-shell/use-path-param';
 
@@ -133,6 +134,28 @@ describe('My Tickets', () => {
     expect(soon.getByText('Standard · KV-SOON')).toBeTruthy();
     expect(soon.getByText('Checked in')).toBeTruthy();
     expect(within(screen.getAllByTestId('ticket-row')[3]).getByText('Cancelled · refunded')).toBeTruthy();
+  });
+
+  it('a store that cannot be read says so instead of "No tickets yet", and finding tickets stays open', async () => {
+    setWalletStoreForTests({ load: () => Promise.reject(new Error('no storage')), save: () => Promise.reject(new Error('no storage')) });
+    try {
+      await openTickets();
+      expect(await screen.findByText('The tickets on this device could not be read. Find them again below.')).toBeTruthy();
+      expect(screen.queryByText('No tickets yet')).toBeNull();
+      handler = (req) =>
+        req.rawUrl === '/kelvo/tickets/mine'
+          ? { body: { success: true, tickets: [mine('lost')] } }
+          : req.rawUrl === '/kelvo/otp/verify'
+            ? { body: { success: true, token: 't' } }
+            : { body: { success: true } };
+      fireEvent.changeText(screen.getByLabelText('Email address'), 'sam@example.org');
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Send code' })));
+      fireEvent.changeText(await screen.findByLabelText('Verification code'), '123456');
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Find tickets' })));
+      expect(await screen.findByText('Your tickets were found but could not be saved on this device.')).toBeTruthy();
+    } finally {
+      setWalletStoreForTests(null);
+    }
   });
 
   it('with no tickets shows "No tickets yet" and "Browse events"', async () => {

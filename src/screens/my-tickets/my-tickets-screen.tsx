@@ -14,6 +14,8 @@ import { TolmType } from '@/theme/tolm-type';
 
 import { FindTicketsPanel } from './find-tickets-panel';
 
+export const WALLET_UNREADABLE = 'The tickets on this device could not be read. Find them again below.';
+
 function leave() {
   if (router.canGoBack()) router.back();
   else router.replace('/kelvo');
@@ -34,6 +36,10 @@ export function MyTicketsScreen({ now = () => Date.now() }: { now?: () => number
       <ScrollView contentContainerStyle={styles.content}>
         {wallet.isPending ? (
           <ActivityIndicator size="large" color={KelvoPalette.gold} accessibilityLabel="Loading" />
+        ) : wallet.isError ? (
+          <View style={styles.empty}>
+            <EmptyPanel icon="alert-circle-outline" message={WALLET_UNREADABLE} />
+          </View>
         ) : tickets.length === 0 ? (
           <View style={styles.empty}>
             <EmptyPanel
