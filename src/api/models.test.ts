@@ -29,6 +29,8 @@ describe('readEvent', () => {
       title: undefined,
       organizer: undefined,
       venue: undefined,
+      address: '',
+      startsAt: '',
       description: undefined,
       coverImage: undefined,
       status: '',
@@ -42,6 +44,7 @@ describe('readEvent', () => {
     ['a numeric code is no code', { event_code: 42 }, { code: '' }],
     ['a numeric title is its text', { title: 7 }, { title: '7' }],
     ['a status that is not text is none', { status: 1 }, { status: '' }],
+    ['the start and address as sent', { starts_at: '2026-03-14 19:05', address: '1 Road' }, { startsAt: '2026-03-14 19:05', address: '1 Road' }],
   ])('%s', (_case, map, expected) => {
     expect(readEvent(map)).toMatchObject(expected);
   });

@@ -1,6 +1,6 @@
 import type { TokenStore } from './token-store-key';
 
-/** A token kept in memory only: gone with the page or the process. */
+/** A text entry (a token) kept in memory only: gone with the page or the process. */
 export function memoryTokenStore(value: string | null = null): TokenStore {
   let current = value;
   return {
