@@ -4,6 +4,7 @@ import {
   readEventPage,
   readEventSummary,
   readGuestToken,
+  readHostEvents,
   readPurchase,
   readScanAnswer,
   readTier,
@@ -69,6 +70,15 @@ describe('readDashboard', () => {
     ['nulls and maps', { sold: null, scanned: {}, revenue: [] }, { sold: undefined, checkIns: undefined, revenue: undefined }],
   ])('%s', (_case, map, expected) => {
     expect(readDashboard(map)).toEqual(expected);
+  });
+});
+
+describe('readHostEvents', () => {
+  it('types each event map in the order sent, with the fallbacks, and drops anything else', () => {
+    expect(readHostEvents([{ event_code: 'b', title: 'Two', status: 'published' }, null, 'x', [{}], { event_code: 7 }])).toEqual([
+      { code: 'b', title: 'Two', status: 'published', coverImage: '', currency: 'GBP' },
+      { code: '7', title: '', status: 'draft', coverImage: '', currency: 'GBP' },
+    ]);
   });
 });
 

@@ -121,6 +121,11 @@ export function readHostEventList(list: readonly unknown[]): JsonMap[] {
   return list.filter(isJsonMap);
 }
 
+/** The organizer's events, typed, in the order sent; anything that is not an event map is dropped. */
+export function readHostEvents(list: readonly unknown[]): HostEvent[] {
+  return readHostEventList(list).map(readHostEvent);
+}
+
 /** An event's figures, each as the text form it came in; missing when it was not sent. */
 export type Dashboard = Readonly<{
   sold: string | undefined;

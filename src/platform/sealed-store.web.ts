@@ -1,3 +1,5 @@
+import { memoryTokenStore } from './memory-token-store';
+
 /**
  * Browsers have no key store, so entries are encrypted with AES-GCM under a key that WebCrypto
  * creates as non-extractable and IndexedDB keeps as an opaque CryptoKey: script can use it but
@@ -118,19 +120,6 @@ function encryptedEntry(name: string): SealedEntry {
   };
 }
 
-/** Without WebCrypto (plain-http origins) an entry lives only as long as the page. */
-function memoryEntry(): SealedEntry {
-  let value: string | null = null;
-  return {
-    read: async () => value,
-    write: async (text) => {
-      value = text;
-    },
-    remove: async () => {
-      value = null;
-    },
-  };
-}
 
 /**
  * The entry `name` in the encrypted store, or, where the page cannot encrypt, in memory for this
@@ -141,5 +130,6 @@ export function sealedEntry(name: string, lostOnClose: string): SealedEntry {
   const hasIdb = typeof indexedDB !== 'undefined';
   if (hasCrypto && hasIdb) return encryptedEntry(name);
   console.warn(`[Kelvo] Secure storage is unavailable on this page (it needs https or localhost); ${lostOnClose}`);
-  return memoryEntry();
+  // Without WebCrypto (plain-http origins) an entry lives only as long as the page.
+  return memoryTokenStore();
 }

@@ -7,7 +7,7 @@ import { Text } from 'react-native';
 import { ApiClient } from '@/api/client';
 import { DEFAULT_CONFIG } from '@/config';
 import type { JsonMap } from '@/lib/json';
-import type { TokenStore } from '@/platform/token-store-key';
+import { memoryTokenStore } from '@/platform/memory-token-store';
 import { AuthNotifier } from '@/state/auth-notifier';
 
 import { TestProviders } from '../../../test-support/render';
@@ -94,26 +94,13 @@ afterEach(async () => {
   await server.close();
 });
 
-function memoryStore(value: string | null): TokenStore {
-  let stored = value;
-  return {
-    read: async () => stored,
-    write: async (token) => {
-      stored = token;
-    },
-    remove: async () => {
-      stored = null;
-    },
-  };
-}
-
 async function openPage({
   token = null,
   code = 'jazz-1',
   makeClient,
 }: { token?: string | null; code?: string; makeClient?: (token?: string) => ApiClient } = {}) {
   const notifier = new AuthNotifier({
-    store: memoryStore(token),
+    store: memoryTokenStore(token),
     makeClient: makeClient ?? ((t) => new ApiClient(t, { baseUrl: server.url })),
   });
   await notifier.restored;
