@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import { startServer } from './app';
+import { SHARED_KEY_NOTICE, startServer } from './app';
 import { optionsFromEnv } from './config';
 
 async function main(): Promise<void> {
@@ -18,6 +18,9 @@ async function main(): Promise<void> {
     );
     if (d.eventsCreated > 0) console.log(`[Kelvo] demo events created: ${d.eventsCreated}`);
   }
+  for (const notice of server.notices) console.log(notice);
+  // Every instance on one PostgreSQL database must open the ticket copies any other one sealed.
+  if (options.databaseUrl && !options.secretKey) console.log(SHARED_KEY_NOTICE);
   if (options.dev) console.log(`[Kelvo] dev mode: codes readable at ${server.url}/dev/outbox?email=...`);
 
   let stopping = false;

@@ -64,8 +64,10 @@ export interface TicketsTable {
   purchased_at: number;
   checked_in_at: number | null;
   refunded_at: number | null;
-  /** The buyer's e-mail key, for the per-buyer cap. */
+  /** The buyer's e-mail key, for the per-buyer cap and for handing tickets back to their owner. */
   buyer_key: Generated<string>;
+  /** The ticket token sealed for its owner; none for tickets sold before sealing (or the demo's). */
+  token_sealed: Buffer | null;
 }
 
 export interface OtpCodesTable {
@@ -228,6 +230,17 @@ export function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.createIndex('tickets_by_buyer').ifNotExists().on('tickets').columns(['event_id', 'buyer_key']).execute();
         await db.schema.createIndex('events_by_host_created').ifNotExists().on('events').columns(['host_id', 'created_at']).execute();
         await db.schema.createIndex('sessions_by_user').ifNotExists().on('sessions').column('user_id').execute();
+      },
+    },
+    // Ticket tokens sealed for their owners, so they can be handed back; tickets sold before this
+    // have none and cannot be.
+    '0003_sealed_tickets': {
+      async up(db: Kysely<unknown>) {
+        if ((await legacyVersion(db, engine)) < 3) {
+          await db.schema.alterTable('tickets').addColumn('token_sealed', t.bytes).execute();
+        }
+        await db.schema.createIndex('tickets_by_buyer_key').ifNotExists().on('tickets').column('buyer_key').execute();
+        await db.schema.createIndex('tickets_by_user').ifNotExists().on('tickets').column('user_id').execute();
       },
     },
   };

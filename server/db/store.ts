@@ -55,6 +55,26 @@ export interface TicketRow {
   checked_in_at: number | null;
 }
 
+/** A ticket as its owner sees it, with the event it belongs to. */
+export interface OwnedTicketRow {
+  token_hash: Buffer;
+  token_sealed: Buffer | null;
+  ref: string;
+  event_code: string;
+  title: string;
+  starts_at: string;
+  venue: string;
+  address: string;
+  tier_name: string;
+  price_pence: number;
+  currency: string;
+  holder_name: string;
+  holder_email: string;
+  status: 'valid' | 'refunded';
+  checked_in_at: number | null;
+  purchased_at: number;
+}
+
 export interface OtpRow {
   email: string;
   code_hash: Buffer;
@@ -85,6 +105,8 @@ export type CreateOutcome = { ok: true; id: number } | { ok: false; reason: 'cod
 
 export interface NewTicket {
   tokenHash: Buffer;
+  /** The token sealed for its owner; absent for tickets nobody can claim (the demo's). */
+  tokenSealed?: Buffer | null;
   makeRef: () => string;
   eventId: number;
   tierId: number;
@@ -446,9 +468,9 @@ export class Store implements RateStore {
     const { id } = await this.db
       .insertInto('tickets')
       .values({
-        token_hash: t.tokenHash, ref, event_id: t.eventId, tier_id: t.tierId, user_id: t.userId,
-        holder_email: t.holderEmail, holder_name: t.holderName, buyer_key: t.buyerKey, price_pence: tier.price_pence,
-        status: 'valid', purchased_at: t.now,
+        token_hash: t.tokenHash, token_sealed: t.tokenSealed ?? null, ref, event_id: t.eventId, tier_id: t.tierId,
+        user_id: t.userId, holder_email: t.holderEmail, holder_name: t.holderName, buyer_key: t.buyerKey,
+        price_pence: tier.price_pence, status: 'valid', purchased_at: t.now,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -537,6 +559,30 @@ export class Store implements RateStore {
       .where('event_id', '=', eventId)
       .executeTakeFirst();
     return row ?? { sold: 0, scanned: 0, refunded: 0, revenue_pence: 0 };
+  }
+
+  private ownedTickets() {
+    return this.db
+      .selectFrom('tickets as k')
+      .innerJoin('events as e', 'e.id', 'k.event_id')
+      .innerJoin('tiers as t', 't.id', 'k.tier_id')
+      .select([
+        'k.token_hash', 'k.token_sealed', 'k.ref', 'e.code as event_code', 'e.title', 'e.starts_at', 'e.venue', 'e.address',
+        't.name as tier_name', 'k.price_pence', 'e.currency', 'k.holder_name', 'k.holder_email', 'k.status',
+        'k.checked_in_at', 'k.purchased_at',
+      ])
+      .orderBy('k.purchased_at')
+      .orderBy('k.id');
+  }
+
+  /** A member's own purchases, oldest first. */
+  async ticketsOfUser(userId: number): Promise<OwnedTicketRow[]> {
+    return this.ownedTickets().where('k.user_id', '=', userId).execute();
+  }
+
+  /** Every ticket held in an e-mail (given in its lookup form), oldest first. */
+  async ticketsOfEmail(buyerKey: string): Promise<OwnedTicketRow[]> {
+    return this.ownedTickets().where('k.buyer_key', '=', buyerKey).execute();
   }
 
   async otp(emailKey: string): Promise<OtpRow | undefined> {

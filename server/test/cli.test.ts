@@ -5,6 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { TestDatabase } from './harness';
+import { SHARED_KEY_NOTICE } from '../app';
+import { NO_MAIL_NOTICE } from '../lib/mailer';
 
 const ROOT = resolve(__dirname, '..', '..');
 
@@ -46,8 +48,9 @@ test('the CLI prints its address and engine, seeds the demo once, and prints a g
   const database = await TestDatabase.create(dir);
   try {
     const sqlitePath = join(dir, 'nested', 'db.sqlite');
+    // On PostgreSQL the file path still names the data folder, where the ticket key file goes.
     const env: Record<string, string> = database.url
-      ? { KELVO_DATABASE_URL: withPassword(database.url) }
+      ? { KELVO_DATABASE_URL: withPassword(database.url), KELVO_DB_PATH: sqlitePath }
       : { KELVO_DB_PATH: sqlitePath };
     const first = await runMain(env, ['--seed', 'demo']);
     assert.match(first.lines[0], /^Kelvo backend listening on http:\/\/127\.0\.0\.1:\d+$/);
@@ -59,11 +62,14 @@ test('the CLI prints its address and engine, seeds the demo once, and prints a g
       assert.equal(engine, `[Kelvo] database: SQLite ${sqlitePath}`);
     }
     assert.ok(!first.lines.join('\n').includes('not-to-be-printed'), 'the database password is never printed');
+    assert.equal(first.lines.includes(SHARED_KEY_NOTICE), database.url !== undefined, 'on PostgreSQL, the shared key is asked for');
     assert.equal(first.lines.filter((l) => l.startsWith('Kelvo backend listening on')).length, 1);
     assert.ok(first.lines.includes('[Kelvo] demo host: demo@kelvo.test'));
     const generated = /demo password \(generated for this start\): (\S+)/.exec(first.lines.join('\n'));
     assert.ok(generated);
     assert.equal(first.events, 12);
+    // Not in dev mode and no SMTP: said once, after the banner.
+    assert.equal(first.lines.filter((l) => l === NO_MAIL_NOTICE).length, 1);
 
     const second = await runMain({ ...env, KELVO_SEED: 'demo', KELVO_DEMO_PASSWORD: 'chosen password' }, []);
     assert.equal(second.events, 12, 'seeding again adds nothing');

@@ -165,7 +165,7 @@ test('two server processes on one database file sell a burst without an error', 
   // Real time: the sessions made here must still be valid for the two CLI processes.
   const s = await TestServer.start({ now: Date.now });
   // The same database for the two CLI processes, on whichever engine this run tests.
-  const database: Record<string, string> = s.database.url ? { KELVO_DATABASE_URL: s.database.url } : { KELVO_DB_PATH: s.dbPath };
+  const database: Record<string, string> = s.database.url ? { KELVO_DATABASE_URL: s.database.url, KELVO_DB_PATH: s.dbPath } : { KELVO_DB_PATH: s.dbPath };
   const host = await s.host('two-proc@example.org');
   const buyers = await Promise.all(Array.from({ length: 20 }, (_, i) => s.host(`two-proc-${i}@example.org`)));
   const created = await s.post('/kelvo/events', { title: 'Two', date_time: '', tiers: [{ name: 'Std', price: 5, qty: 150 }] }, host);

@@ -1,6 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -84,7 +85,11 @@ describe('two instances on one PostgreSQL database', { skip: TEST_ENGINE !== 'po
     dir = mkdtempSync(join(tmpdir(), 'kelvo-scale-'));
     database = await TestDatabase.create(dir);
     // As behind a load balancer: the client's address comes in X-Forwarded-For.
-    const env = { KELVO_DATABASE_URL: database.url as string, KELVO_TRUST_PROXY: '1' };
+    // One ticket key for both, as every instance on one database needs.
+    const env = {
+      KELVO_DATABASE_URL: database.url as string, KELVO_TRUST_PROXY: '1',
+      KELVO_DB_PATH: join(dir, 'unused.sqlite'), KELVO_SECRET_KEY: randomBytes(32).toString('hex'),
+    };
     a = await startInstance(env);
     b = await startInstance(env);
     const reg = await call(b.url, '/auth/register', { email: 'scale-host@example.org', name: 'Scale Host', password: 'correct horse', role: 'host' });
@@ -134,6 +139,16 @@ describe('two instances on one PostgreSQL database', { skip: TEST_ENGINE !== 'po
     assert.equal(statuses.filter((s) => s === 'admitted').length, 1);
     assert.equal(statuses.filter((s) => s === 'duplicate').length, 199);
     assert.equal(new Set(answers.map((r) => r.body.checked_in_at)).size, 1, 'every answer names the one check-in');
+  });
+
+  test('a ticket bought through one instance is handed back, token and all, by the other', async () => {
+    const { code, tierIds: [tier] } = await event([{ name: 'Kept', price: 0, qty: 0 }]);
+    const [buyer] = await buyers(1, 'wallet');
+    const bought = await call(a.url, '/kelvo/tickets/purchase', { event_code: code, tier_id: tier }, buyer);
+    assert.equal(bought.body.success, true);
+    const res = await fetch(`${b.url}/kelvo/tickets/mine`, { headers: { authorization: `Bearer ${buyer}` } });
+    const mine = (await res.json()) as { tickets: Json[] };
+    assert.deepEqual(mine.tickets.map((t) => [t.ticket_ref, t.ticket_token]), [[bought.body.ticket_ref, bought.body.ticket_token]]);
   });
 
   test('a burst of wrong passwords across both instances is held to one failure limit in total', async () => {
