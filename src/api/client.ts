@@ -37,6 +37,9 @@ export type CreateEventValues = {
   tiers: CreateEventTier[];
 };
 
+/** One offline check-in as the server takes it: the hash of the token, never the token. */
+export type SyncScan = { id: string; hash: string; ticketRef: string; scannedAt: string };
+
 type Method = 'GET' | 'POST' | 'PATCH';
 
 /**
@@ -169,6 +172,20 @@ export class ApiClient {
   async kelvoValidateTicket(ticketText: string, deviceId: string): Promise<JsonMap> {
     logAudit('kelvo_scan', { qr: maskTicketText(ticketText) });
     return this.object('POST', '/kelvo/tickets/validate', { qr_code: ticketText, device_id: deviceId });
+  }
+
+  /** The event's door list; with `since` (an earlier answer's `generated_at`), only what changed. */
+  async kelvoCheckinList(eventCode: string, since?: string): Promise<JsonMap> {
+    const query = since === undefined ? '' : `?since=${encodeURIComponent(since)}`;
+    return this.object('GET', `/kelvo/events/${encodePathSegment(eventCode)}/checkin-list${query}`);
+  }
+
+  /** Hands over check-ins made without a connection; the answer has a verdict per scan. */
+  async kelvoSyncCheckins(eventCode: string, deviceId: string, scans: SyncScan[]): Promise<JsonMap> {
+    return this.object('POST', `/kelvo/events/${encodePathSegment(eventCode)}/checkins`, {
+      device_id: deviceId,
+      scans: scans.map((s) => ({ id: s.id, hash: s.hash, ticket_ref: s.ticketRef, scanned_at: s.scannedAt })),
+    });
   }
 
   // ----- transport -----

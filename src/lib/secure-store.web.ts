@@ -84,9 +84,16 @@ function isSealed(value: unknown): value is Sealed {
   return v.iv instanceof Uint8Array && v.data instanceof ArrayBuffer;
 }
 
-const encryptedStore: TokenStore = {
-  async read() {
-    const sealed: unknown = await withStore(ENTRIES, 'readonly', (s) => request(s.get(TOKEN_KEY)));
+/** Named texts kept encrypted under the one non-extractable key; the token is one of them. */
+export type SealedEntries = {
+  read(name: string): Promise<string | null>;
+  write(name: string, text: string): Promise<void>;
+  remove(name: string): Promise<void>;
+};
+
+const sealedEntries: SealedEntries = {
+  async read(name) {
+    const sealed: unknown = await withStore(ENTRIES, 'readonly', (s) => request(s.get(name)));
     if (sealed === undefined) return null;
     try {
       if (!isSealed(sealed)) throw new Error('unreadable entry');
@@ -95,20 +102,26 @@ const encryptedStore: TokenStore = {
       return new TextDecoder().decode(plain);
     } catch {
       // An entry that cannot be decrypted (lost key, damaged data) is reset rather than failing for ever.
-      await withStore(ENTRIES, 'readwrite', (s) => request(s.delete(TOKEN_KEY)));
+      await withStore(ENTRIES, 'readwrite', (s) => request(s.delete(name)));
       return null;
     }
   },
-  async write(token) {
+  async write(name, text) {
     const key = await getKey();
     const iv = crypto.getRandomValues(new Uint8Array(new ArrayBuffer(12)));
-    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(token));
+    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(text));
     const sealed: Sealed = { iv, data };
-    await withStore(ENTRIES, 'readwrite', (s) => request(s.put(sealed, TOKEN_KEY)));
+    await withStore(ENTRIES, 'readwrite', (s) => request(s.put(sealed, name)));
   },
-  async remove() {
-    await withStore(ENTRIES, 'readwrite', (s) => request(s.delete(TOKEN_KEY)));
+  async remove(name) {
+    await withStore(ENTRIES, 'readwrite', (s) => request(s.delete(name)));
   },
+};
+
+const encryptedStore: TokenStore = {
+  read: () => sealedEntries.read(TOKEN_KEY),
+  write: (token) => sealedEntries.write(TOKEN_KEY, token),
+  remove: () => sealedEntries.remove(TOKEN_KEY),
 };
 
 /** Without WebCrypto (plain-http origins) the session lives only as long as the page. */
@@ -136,3 +149,9 @@ function pickStore(): TokenStore {
 }
 
 export const tokenStore: TokenStore = pickStore();
+
+/** The encrypted entries, or null where the page has no WebCrypto or IndexedDB (nothing is then kept). */
+export function encryptedEntries(): SealedEntries | null {
+  const hasCrypto = typeof crypto !== 'undefined' && typeof crypto.subtle !== 'undefined';
+  return hasCrypto && typeof indexedDB !== 'undefined' ? sealedEntries : null;
+}

@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 
 import type { JsonMap } from '@/lib/json';
 import { createRepeatGate, monotonicMicros } from '@/lib/repeat-filter';
@@ -10,10 +10,12 @@ import { TolmType } from '@/theme/tolm-type';
 
 import { initialScannerEvent } from './organizer-rules';
 import { prepareBarcodeDecoder } from './scanner/barcode-decoder';
+import { getDoorController, type DoorController } from './scanner/door-controller';
+import { DoorStatus } from './scanner/door-status';
 import { EventSelector } from './scanner/event-selector';
 import { ResultBanner } from './scanner/result-banner';
 import { playScanFeedback, primeScanFeedback } from './scanner/scan-feedback';
-import { scanResultOf, unreachableResult, type ScanResult } from './scanner/scan-result';
+import { offlineResultOf, scanResultOf, unreachableResult, type ScanResult } from './scanner/scan-result';
 import { ScannerCamera } from './scanner/scanner-camera';
 
 /** How long a result stays on screen, restarted by each new one. */
@@ -26,11 +28,20 @@ export type ScannerTabProps = {
   preselectedCode: string | null;
   /** The repeat filter's clock in microseconds; tests pass their own. */
   clock?: () => number;
+  /** The door's offline list and sync queue; the app's own unless a test passes one. */
+  door?: DoorController;
 };
 
+/** Phones have a light and usually two cameras; a browser's camera has neither switch. */
+const CAMERA_SWITCHES = Platform.OS !== 'web';
+
 /** The door check: camera or pasted value, one event at a time, the verdict in a banner. */
-export function ScannerTab({ events, preselectedCode, clock = monotonicMicros }: ScannerTabProps) {
+export function ScannerTab({ events, preselectedCode, clock = monotonicMicros, door: givenDoor }: ScannerTabProps) {
   const api = useApiClient();
+  const [door] = useState(() => givenDoor ?? getDoorController());
+  const doorState = useSyncExternalStore(door.subscribe, door.getSnapshot);
+  const [torch, setTorch] = useState(false);
+  const [facing, setFacing] = useState<'back' | 'front'>('back');
   // Taken once: a later list does not change the choice.
   const [_selectedEvent, setSelectedEvent] = useState<string | null>(() => initialScannerEvent(events, preselectedCode));
   const [_cameraOn, setCameraOn] = useState(false);
@@ -50,11 +61,18 @@ export function ScannerTab({ events, preselectedCode, clock = monotonicMicros }:
 
   useEffect(() => {
     mounted.current = true;
+    door.attach(() => latest.current.api());
     return () => {
       mounted.current = false;
       if (_resultTimer.current) clearTimeout(_resultTimer.current);
+      // The list is refreshed only while the tab is open; waiting check-ins go on syncing.
+      door.stopScanning();
     };
-  }, []);
+  }, [door]);
+
+  useEffect(() => {
+    door.select(_selectedEvent);
+  }, [door, _selectedEvent]);
 
   const _showResult = useCallback((result: ScanResult) => {
     if (_resultTimer.current) clearTimeout(_resultTimer.current);
@@ -76,31 +94,39 @@ export function ScannerTab({ events, preselectedCode, clock = monotonicMicros }:
       try {
         const answer = await latest.current.api().kelvoValidateTicket(value, eventCode);
         result = scanResultOf(answer, value, new Date());
+        door.noteAnswer(value, answer);
       } catch {
-        result = unreachableResult(value, new Date());
+        // No verdict from the server: the list on the device decides, when there is one.
+        const verdict = door.checkOffline(value, eventCode);
+        result = verdict ? offlineResultOf(verdict, value, new Date()) : unreachableResult(value, new Date());
       }
       if (mounted.current) _showResult(result);
     },
-    [gate, _showResult],
+    [gate, _showResult, door],
   );
 
   const _manualValidate = useCallback(async () => {
     primeScanFeedback();
     const text = manualText.trim();
     if (text === '' || !latest.current.selected) return;
+    door.startScanning();
     setChecking(true);
     await _validate(text);
     if (mounted.current) setChecking(false);
-  }, [manualText, _validate]);
+  }, [manualText, _validate, door]);
 
   const _startCamera = useCallback(() => {
     primeScanFeedback();
     prepareBarcodeDecoder();
     setCameraOn(true);
-  }, []);
+    door.startScanning();
+  }, [door]);
 
-  // Unmounting the camera view releases the camera.
-  const _stopCamera = useCallback(() => setCameraOn(false), []);
+  // Unmounting the camera view releases the camera and turns its light off.
+  const _stopCamera = useCallback(() => {
+    setCameraOn(false);
+    setTorch(false);
+  }, []);
 
   const onCode = useCallback((text: string) => void _validate(text), [_validate]);
 
@@ -108,12 +134,37 @@ export function ScannerTab({ events, preselectedCode, clock = monotonicMicros }:
     <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
       <Text style={styles.label}>Select event</Text>
       <EventSelector events={events} selected={_selectedEvent} onSelect={setSelectedEvent} />
+      {_selectedEvent !== null ? <DoorStatus door={doorState} onDismissConflicts={() => door.dismissConflicts()} /> : null}
 
       {_cameraOn ? (
         <View style={styles.cameraBlock}>
           <View style={styles.camera} testID="scanner-camera">
-            <ScannerCamera onCode={onCode} />
+            <ScannerCamera onCode={onCode} torch={torch} facing={facing} />
           </View>
+          {CAMERA_SWITCHES ? (
+            <View style={styles.cameraSwitches}>
+              <View style={styles.switchRow}>
+                <MaterialCommunityIcons name={torch ? 'flashlight' : 'flashlight-off'} size={20} color={KelvoPalette.cream} />
+                <Text style={styles.muteText}>Torch</Text>
+                <Switch
+                  value={torch}
+                  onValueChange={setTorch}
+                  accessibilityLabel="Torch"
+                  trackColor={{ false: withOpacity(KelvoPalette.cream, 0.24), true: withOpacity(KelvoPalette.gold, 0.6) }}
+                  thumbColor={torch ? KelvoPalette.gold : KelvoPalette.cream}
+                />
+              </View>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={facing === 'back' ? 'Use front camera' : 'Use back camera'}
+                onPress={() => setFacing((f) => (f === 'back' ? 'front' : 'back'))}
+                style={({ pressed }) => [styles.switchRow, pressed ? styles.pressed : null]}
+              >
+                <MaterialCommunityIcons name="camera-flip-outline" size={20} color={KelvoPalette.cream} />
+                <Text style={styles.muteText}>{facing === 'back' ? 'Front camera' : 'Back camera'}</Text>
+              </Pressable>
+            </View>
+          ) : null}
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Stop camera"
@@ -186,6 +237,8 @@ const styles = StyleSheet.create({
   content: { padding: 20, gap: 12 },
   label: TolmType.body({ color: KelvoPalette.grey, size: 13, weight: 600 }),
   cameraBlock: { gap: 4 },
+  cameraSwitches: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingTop: 4 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 6 },
   camera: { width: '100%', height: 260, borderRadius: 16, overflow: 'hidden', backgroundColor: Neutral.black },
   stopButton: { flexDirection: 'row', alignItems: 'center', alignSelf: 'center', gap: 6, padding: 10 },
   stopText: TolmType.body({ color: Neutral.red, size: 15, weight: 600 }),
