@@ -62,6 +62,8 @@ export function ScannerTab({ events, preselectedCode, clock = monotonicMicros, d
   useEffect(() => {
     mounted.current = true;
     door.attach(() => latest.current.api());
+    // Opening the door is when the list is wanted: before the first guest, while the network is there.
+    door.startScanning();
     return () => {
       mounted.current = false;
       if (_resultTimer.current) clearTimeout(_resultTimer.current);
@@ -109,18 +111,16 @@ export function ScannerTab({ events, preselectedCode, clock = monotonicMicros, d
     primeScanFeedback();
     const text = manualText.trim();
     if (text === '' || !latest.current.selected) return;
-    door.startScanning();
     setChecking(true);
     await _validate(text);
     if (mounted.current) setChecking(false);
-  }, [manualText, _validate, door]);
+  }, [manualText, _validate]);
 
   const _startCamera = useCallback(() => {
     primeScanFeedback();
     prepareBarcodeDecoder();
     setCameraOn(true);
-    door.startScanning();
-  }, [door]);
+  }, []);
 
   // Unmounting the camera view releases the camera and turns its light off.
   const _stopCamera = useCallback(() => {

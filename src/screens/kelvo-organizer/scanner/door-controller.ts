@@ -108,8 +108,9 @@ export class DoorController {
     if (this.scanning) void this.refresh();
   }
 
-  /** Scanning began (camera or by hand): fetch the list now and every minute while it lasts. */
+  /** The door opened on an event: fetch its list now and every minute while it stays open. */
   startScanning(): void {
+    if (this.scanning) return;
     this.scanning = true;
     this.refreshTimer ??= setInterval(() => void this.refresh(), LIST_REFRESH_MS);
     void this.refresh();
