@@ -59,6 +59,11 @@ export function ScannerTab({ events, preselectedCode, clock = monotonicMicros, d
     latest.current = { api, selected: _selectedEvent, muted };
   });
 
+  // Declared first so the door knows the event before it starts fetching.
+  useEffect(() => {
+    door.select(_selectedEvent);
+  }, [door, _selectedEvent]);
+
   useEffect(() => {
     mounted.current = true;
     door.attach(() => latest.current.api());
@@ -72,9 +77,6 @@ export function ScannerTab({ events, preselectedCode, clock = monotonicMicros, d
     };
   }, [door]);
 
-  useEffect(() => {
-    door.select(_selectedEvent);
-  }, [door, _selectedEvent]);
 
   const _showResult = useCallback((result: ScanResult) => {
     if (_resultTimer.current) clearTimeout(_resultTimer.current);

@@ -224,3 +224,18 @@ it('an online verdict moves the count and hands over what waits', async () => {
   expect(door.getSnapshot().counts).toEqual({ checkedIn: 2, total: 2 });
   expect(door.checkOffline('tok-a', 'EV1')).toMatchObject({ kind: 'duplicate', firstAt: '2026-12-19T14:03:00.000Z' });
 });
+
+it('choosing another event while a list is on its way fetches that event\u2019s list at once', async () => {
+  let release: (answer: JsonMap) => void = () => undefined;
+  backend.listAnswer = () => new Promise<JsonMap>((resolve) => (release = resolve)) as unknown as JsonMap;
+  door.select('EV1');
+  door.startScanning();
+  await settle();
+  backend.listAnswer = () => ({ ...fullList([ticketRow('tok-z', 'KV-ZZZZ-2222')]), event_code: 'EV2' });
+  door.select('EV2');
+  await settle();
+  expect(door.getSnapshot()).toMatchObject({ eventCode: 'EV2', listState: 'ready', ticketCount: 1 });
+  release(fullList([ticketRow('tok-a', 'KV-AAAA-2222')]));
+  await settle();
+  expect(door.getSnapshot()).toMatchObject({ eventCode: 'EV2', ticketCount: 1 });
+});

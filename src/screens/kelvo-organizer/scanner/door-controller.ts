@@ -50,7 +50,8 @@ export class DoorController {
   private index: DoorIndex | null = null;
   private listState: ListState | null = null;
   private listLoad: Promise<void> = Promise.resolve();
-  private refreshing = false;
+  /** The event whose list is being fetched, if any. */
+  private refreshing: string | null = null;
   private scanning = false;
   private fullNext = false;
 
@@ -168,8 +169,8 @@ export class DoorController {
   async refresh(): Promise<void> {
     const eventCode = this.eventCode;
     const client = this.client;
-    if (eventCode === null || client === null || this.refreshing) return;
-    this.refreshing = true;
+    if (eventCode === null || client === null || this.refreshing === eventCode) return;
+    this.refreshing = eventCode;
     try {
       await this.listLoad;
       if (eventCode !== this.eventCode) return;
@@ -203,7 +204,7 @@ export class DoorController {
       this.listWrite = this.listWrite.then(() => this.store.writeList(merged)).catch(() => undefined);
       void this.syncNow();
     } finally {
-      this.refreshing = false;
+      if (this.refreshing === eventCode) this.refreshing = null;
     }
   }
 
