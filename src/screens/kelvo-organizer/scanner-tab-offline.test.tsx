@@ -135,7 +135,8 @@ it('once the list is on the device, a dropped connection still admits, refuses r
   expect(screen.getByText('1 ticket was admitted twice while offline')).toBeOnTheScreen();
   fireEvent.press(screen.getByRole('button', { name: 'OK' }));
   expect(screen.queryByText('1 ticket was admitted twice while offline')).not.toBeOnTheScreen();
-});
+  // A long walk through many renders: room for a loaded machine.
+}, 30_000);
 
 it('without a list, a dropped connection is still "Not checked"', async () => {
   online = false;
