@@ -1,4 +1,4 @@
-import { encryptedEntries } from '@/lib/secure-store.web';
+import { encryptedEntries } from './secure-store.web';
 
 import type { SealedBox } from './sealed-box-types';
 

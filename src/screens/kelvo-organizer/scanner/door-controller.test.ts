@@ -1,4 +1,5 @@
-import { ApiClient, type SyncScan } from '@/api/client';
+import { ApiClient } from '@/api/client';
+import type { SyncScan } from '@/api/types';
 import { ApiError } from '@/api/api-error';
 import type { JsonMap } from '@/lib/json';
 import { sha256Hex } from '@/lib/sha256';

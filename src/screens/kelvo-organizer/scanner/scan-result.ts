@@ -1,5 +1,6 @@
-import type { IconName } from '@/components/tolm-premium';
-import { displayTextOf, type JsonMap } from '@/lib/json';
+import type { IconName } from '@/components/icon-name';
+import { readScanAnswer, verdictOf } from '@/api/models';
+import type { JsonMap } from '@/lib/json';
 import { clockTime, clockTimeOf, type OfflineVerdict } from '@/lib/offline-door';
 import { ScanResultPalette } from '@/theme/palettes';
 
@@ -29,32 +30,16 @@ export type ScanResult = Readonly<{
 }>;
 
 /** Only the exact statuses "admitted" and "duplicate" count; anything else, or none, is invalid. */
-export function kindOfStatus(status: unknown): ResultKind {
-  if (status === 'admitted') return 'admitted';
-  if (status === 'duplicate') return 'duplicate';
-  return 'invalid';
-}
+export const kindOfStatus: (status: unknown) => ResultKind = verdictOf;
 
 /** The result of an answer that arrived; `checked` is the value that was sent. */
 export function scanResultOf(answer: JsonMap, checked: string, at: Date): ScanResult {
-  const result: ScanResult = {
-    kind: kindOfStatus(answer.status),
-    name: displayTextOf(answer.name, ''),
-    tierName: displayTextOf(answer.tier_name, ''),
-    scannedAt: at,
-    ref: displayTextOf(answer.ticket_ref, checked),
-  };
-  const detail = detailOf(result.kind, answer);
-  return detail === null ? result : { ...result, detail };
-}
-
-function detailOf(kind: ResultKind, answer: JsonMap): string | null {
-  if (kind === 'duplicate') {
-    const first = clockTimeOf(typeof answer.checked_in_at === 'string' ? answer.checked_in_at : null);
-    return first === null ? null : `First scanned at ${first}`;
-  }
-  if (kind === 'invalid' && answer.reason === 'other_event') return 'Not valid for this event';
-  return null;
+  const { verdict, name, tierName, ticketRef, checkedInAt, reason } = readScanAnswer(answer);
+  const result: ScanResult = { kind: verdict, name, tierName, scannedAt: at, ref: ticketRef ?? checked };
+  const first = verdict === 'duplicate' ? clockTimeOf(checkedInAt ?? null) : null;
+  if (first !== null) return { ...result, detail: `First scanned at ${first}` };
+  if (verdict === 'invalid' && reason === 'other_event') return { ...result, detail: 'Not valid for this event' };
+  return result;
 }
 
 /** The verdict of the offline list when the server could not be asked. */

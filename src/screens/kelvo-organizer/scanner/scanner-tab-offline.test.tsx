@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { ApiClient, type SyncScan } from '@/api/client';
+import { ApiClient } from '@/api/client';
+import type { SyncScan } from '@/api/types';
 import { ApiError } from '@/api/api-error';
 import type { JsonMap } from '@/lib/json';
 import { sha256Hex } from '@/lib/sha256';
@@ -8,14 +9,14 @@ import { AuthNotifier } from '@/state/auth-notifier';
 import { doorStoreOn } from '@/state/door-store';
 import { createQueryClient } from '@/state/query-client';
 
-import { TestProviders } from '../../../test-support/providers';
-import { captureAudit } from '../../../test-support/scripted-server';
+import { TestProviders } from '../../../../test-support/providers';
+import { captureAudit } from '../../../../test-support/scripted-server';
 
-import { playScanFeedback } from './scanner/scan-feedback';
-import { DoorController } from './scanner/door-controller';
+import { playScanFeedback } from './scan-feedback';
+import { DoorController } from './door-controller';
 import { ScannerTab } from './scanner-tab';
 
-jest.mock('./scanner/scan-feedback', () => ({ playScanFeedback: jest.fn(), primeScanFeedback: jest.fn() }));
+jest.mock('./scan-feedback', () => ({ playScanFeedback: jest.fn(), primeScanFeedback: jest.fn() }));
 
 let online: boolean;
 let validateAnswer: JsonMap;
