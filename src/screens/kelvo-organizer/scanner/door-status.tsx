@@ -1,8 +1,9 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { KelvoButton } from '@/components/kelvo-button';
 import { checkedInText, conflictText, offlineStatusText, waitingText } from '@/lib/offline-door';
-import { KelvoPalette, ScanResultPalette, withOpacity } from '@/theme/palettes';
+import { KelvoPalette, ScanResultPalette } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
 
 import type { DoorSnapshot } from './door-controller';
@@ -32,9 +33,7 @@ export function DoorStatus({ door, onDismissConflicts }: { door: DoorSnapshot; o
         <View style={styles.notice} accessibilityRole="alert">
           <MaterialCommunityIcons name="account-multiple-check" size={20} color={ScanResultPalette.duplicate.main} />
           <Text style={styles.noticeText}>{conflictText(door.conflicts)}</Text>
-          <Pressable accessibilityRole="button" accessibilityLabel="OK" onPress={onDismissConflicts} style={styles.noticeButton}>
-            <Text style={styles.noticeButtonText}>OK</Text>
-          </Pressable>
+          <KelvoButton variant="text" label="OK" onPress={onDismissConflicts} />
         </View>
       ) : null}
     </View>
@@ -59,6 +58,4 @@ const styles = StyleSheet.create({
     backgroundColor: ScanResultPalette.duplicate.fill,
   },
   noticeText: { ...TolmType.body({ color: KelvoPalette.cream, size: 14 }), flex: 1 },
-  noticeButton: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 8, backgroundColor: withOpacity(KelvoPalette.gold, 0.16) },
-  noticeButtonText: TolmType.body({ color: KelvoPalette.gold, size: 14, weight: 700 }),
 });
