@@ -18,7 +18,8 @@ describe('door list and offline sync', () => {
   let tier: number;
   let scanSeq = 0;
   before(async () => {
-    s = await TestServer.start();
+    // One buyer holds every ticket here, beyond the usual per-buyer cap.
+    s = await TestServer.start({ limits: { maxTicketsPerBuyer: 0 } });
     host = await s.host('door-list@example.org', 'List Host');
     buyer = await s.host('list-buyer@example.org', 'Lena Buyer');
     ({ code, tierIds: [tier] } = await s.event(host, [{ name: 'Floor', price: 0, qty: 0 }], 'List Night'));

@@ -1,9 +1,7 @@
-import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../context';
 import { CheckinStore, type DoorTicketRow, type OfflineScan } from '../db/checkin-store';
-import { refusal } from '../lib/answers';
 import { isoTime } from '../lib/clock';
-import { ownEvent } from './events';
+import type { FromSchema } from '../lib/schema-types';
+import { badRequest, owned, type RoutePlugin } from './host-scope';
 
 /** Most scans one sync call may carry. */
 export const MAX_SCANS_PER_SYNC = 500;
@@ -49,10 +47,9 @@ const syncBody = {
   },
 } as const;
 
-interface SyncBody {
-  device_id: string;
-  scans: { id: string; hash?: string; ticket_ref?: string; scanned_at: string }[];
-}
+type CodeParams = FromSchema<typeof codeParams>;
+type ListQuery = FromSchema<typeof listQuery>;
+type SyncBody = FromSchema<typeof syncBody>;
 
 /** Milliseconds of an ISO 8601 time with a date, a time and a zone, or null. */
 function parseIsoTime(text: string): number | null {
@@ -72,42 +69,35 @@ function doorTicketView(t: DoorTicketRow) {
   };
 }
 
-/** The door device's offline list and the sync of the scans it made without a connection. */
-export function checkinRoutes(app: FastifyInstance, ctx: Ctx): void {
+/** The door device's offline list and the sync of its offline scans; registered inside the host scope. */
+export const checkinRoutes: RoutePlugin = async (app, { ctx }) => {
   const store = new CheckinStore(ctx.store.db);
+  const eventCode = { eventCode: (req: { params: unknown }) => (req.params as CodeParams).code };
 
-  app.get<{ Params: { code: string }; Querystring: { since?: string } }>(
+  app.get<{ Params: CodeParams; Querystring: ListQuery }>(
     '/kelvo/events/:code/checkin-list',
-    { schema: { params: codeParams, querystring: listQuery } },
+    { schema: { params: codeParams, querystring: listQuery }, config: eventCode },
     async (req, reply) => {
       let since: number | null = null;
       if (req.query.since !== undefined) {
         since = parseIsoTime(req.query.since);
-        if (since === null) {
-          reply.code(400);
-          return refusal('BAD_REQUEST', 'since must be a time such as 2026-01-10T12:00:00.000Z.');
-        }
+        if (since === null) return badRequest(reply, 'since must be a time such as 2026-01-10T12:00:00.000Z.');
       }
-      const owned = ownEvent(ctx, req, req.params.code);
-      if (!('event' in owned)) return owned;
-      const { event } = owned;
+      const event = owned(req);
       const generatedAt = ctx.now();
       const rows = store.doorList(event.id, since === null ? null : since - CHANGE_OVERLAP_MS);
       return { success: true, event_code: event.code, generated_at: isoTime(generatedAt), tickets: rows.map(doorTicketView) };
     },
   );
 
-  app.post<{ Params: { code: string }; Body: SyncBody }>(
+  app.post<{ Params: CodeParams; Body: SyncBody }>(
     '/kelvo/events/:code/checkins',
-    { schema: { params: codeParams, body: syncBody }, bodyLimit: SYNC_BODY_LIMIT },
+    { schema: { params: codeParams, body: syncBody }, bodyLimit: SYNC_BODY_LIMIT, config: eventCode },
     async (req, reply) => {
       const scans: OfflineScan[] = [];
       for (const s of req.body.scans) {
         const scannedAt = parseIsoTime(s.scanned_at);
-        if (scannedAt === null) {
-          reply.code(400);
-          return refusal('BAD_REQUEST', 'scanned_at must be a time such as 2026-01-10T12:00:00.000Z.');
-        }
+        if (scannedAt === null) return badRequest(reply, 'scanned_at must be a time such as 2026-01-10T12:00:00.000Z.');
         scans.push({
           id: s.id,
           hash: s.hash === undefined ? null : Buffer.from(s.hash, 'hex'),
@@ -115,9 +105,7 @@ export function checkinRoutes(app: FastifyInstance, ctx: Ctx): void {
           scannedAt,
         });
       }
-      const owned = ownEvent(ctx, req, req.params.code);
-      if (!('event' in owned)) return owned;
-      const verdicts = store.applyOfflineScans(owned.event.id, req.body.device_id, scans, ctx.now());
+      const verdicts = store.applyOfflineScans(owned(req).id, req.body.device_id, scans, ctx.now());
       return {
         success: true,
         results: verdicts.map((v) => ({
@@ -129,4 +117,4 @@ export function checkinRoutes(app: FastifyInstance, ctx: Ctx): void {
       };
     },
   );
-}
+};
