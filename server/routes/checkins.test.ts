@@ -48,6 +48,8 @@ describe('door list and offline sync', () => {
     const refunded = await s.buy(buyer, cancelled, t2);
     await s.patch(`/kelvo/events/${cancelled}`, { status: 'cancelled' }, host);
 
+    const answer = await s.get(`/kelvo/events/${code}/checkin-list`, host);
+    assert.equal(answer.headers.get('cache-control'), 'no-store', 'guests\u2019 names are never cached');
     const body = await list();
     assert.equal(body.success, true);
     assert.equal(body.event_code, code);
