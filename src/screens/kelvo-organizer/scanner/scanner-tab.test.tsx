@@ -335,6 +335,22 @@ it('an answer that arrives after the tab closed shows nothing and plays nothing'
   expect(playScanFeedback).not.toHaveBeenCalled();
 });
 
+it('on a phone, the torch and the front camera can be switched while the camera runs; stopping turns the torch off', async () => {
+  renderTab();
+  await startCamera();
+  const view = () => screen.getByTestId('camera-view').props;
+  expect([view().enableTorch, view().facing]).toEqual([false, 'back']);
+  fireEvent(screen.getByLabelText('Torch'), 'valueChange', true);
+  fireEvent.press(screen.getByRole('button', { name: 'Front camera' }));
+  expect([view().enableTorch, view().facing]).toEqual([true, 'front']);
+  fireEvent.press(screen.getByRole('button', { name: 'Back camera' }));
+  expect(view().facing).toBe('back');
+
+  fireEvent.press(screen.getByRole('button', { name: 'Stop camera' }));
+  await startCamera();
+  expect(view().enableTorch).toBe(false);
+});
+
 describe('camera permission', () => {
   it('is asked for when needed; a refusal shows the error view, and "Stop camera" still works', async () => {
     camera.permission = { granted: false, canAskAgain: true, status: 'undetermined' };
