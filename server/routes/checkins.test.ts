@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -253,4 +254,41 @@ describe('door list and offline sync', () => {
     const r = await s.post<{ results: Result[] }>(`/kelvo/events/${code}/checkins`, { device_id: 'd', scans: full }, host);
     assert.equal(r.body.results.length, 500, '500 scans fit in one call');
   });
+});
+
+test('a database from before the door list migrates: its tickets are listed, checked in or not', async () => {
+  const first = await TestServer.start();
+  const dir = first.dir;
+  const clock = first.clock;
+  try {
+    const host = await first.host('old-door@example.org');
+    const { code, tierIds: [tier] } = await first.event(host, [{ name: 'Old', price: 0, qty: 0 }]);
+    const [a, b] = [await first.buy(host, code, tier), await first.buy(host, code, tier)];
+    await first.post('/kelvo/tickets/validate', { qr_code: a.ticket_token, device_id: code }, host);
+    await first.server.close();
+    // Made the way the schema before the door list made it.
+    const db = new Database(first.dbPath);
+    const version = db.pragma('user_version', { simple: true }) as number;
+    db.exec('DROP TABLE checkin_scans; DROP INDEX tickets_changes; ALTER TABLE tickets DROP COLUMN changed_at; ALTER TABLE tickets DROP COLUMN checkin_device');
+    db.pragma(`user_version = ${version - 1}`);
+    db.close();
+
+    clock.advance(MINUTE);
+    const s = await TestServer.start({}, { dir, clock });
+    try {
+      const listed = (await s.get<{ tickets: DoorTicket[] }>(`/kelvo/events/${code}/checkin-list`, host)).body.tickets;
+      assert.deepEqual(listed.map((t) => [t.ticket_ref, t.status]), [[a.ticket_ref, 'checked_in'], [b.ticket_ref, 'valid']]);
+      // Old tickets count as changed when they were bought or checked in.
+      const since = iso(clock.now() - 30_000);
+      assert.deepEqual((await s.get<{ tickets: DoorTicket[] }>(`/kelvo/events/${code}/checkin-list?since=${since}`, host)).body.tickets, []);
+      const synced = await s.post<{ results: Result[] }>(`/kelvo/events/${code}/checkins`, {
+        device_id: 'door-old', scans: [{ id: 'old-1', hash: hex(b.ticket_token as string), scanned_at: iso(clock.now()) }],
+      }, host);
+      assert.equal(synced.body.results[0].status, 'admitted');
+    } finally {
+      await s.stop();
+    }
+  } finally {
+    await first.stop().catch(() => undefined);
+  }
 });
