@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { ApiClient } from '@/api/client';
+import { readHostEvent } from '@/api/models';
 import type { SyncScan } from '@/api/types';
 import { ApiError } from '@/api/api-error';
 import type { JsonMap } from '@/lib/json';
@@ -81,7 +82,7 @@ function renderTab() {
   });
   return render(
     <TestProviders queryClient={createQueryClient()} notifier={notifier}>
-      <ScannerTab events={[{ event_code: 'EV1', title: 'Harbour Night' }]} preselectedCode={null} door={door} />
+      <ScannerTab events={[readHostEvent({ event_code: 'EV1', title: 'Harbour Night' })]} preselectedCode={null} door={door} />
     </TestProviders>,
   );
 }
