@@ -6,13 +6,19 @@ import { join } from 'node:path';
 import { hashPassword, sha256 } from '../lib/secrets';
 import { TEST_ENGINE, TestServer } from '../test/harness';
 import { openDatabase as openV1Database } from './fixtures/schema-v1';
+import { openDatabase as openV4Database } from './fixtures/schema-v4';
 
-test('a SQLite file made by the schema before the query builder migrates in place and keeps everything', { skip: TEST_ENGINE !== 'sqlite' && 'SQLite files only' }, async () => {
+const LEGACY: [string, number, typeof openV1Database][] = [
+  ['the first schema', 1, openV1Database],
+  ['the last schema before the query builder', 4, openV4Database],
+];
+
+for (const [label, legacyVersion, openLegacy] of LEGACY) test(`a SQLite file made by ${label} migrates in place and keeps everything`, { skip: TEST_ENGINE !== 'sqlite' && 'SQLite files only' }, async () => {
   const dir = mkdtempSync(join(tmpdir(), 'kelvo-migrate-'));
   const dbPath = join(dir, 'kelvo.sqlite');
   try {
     const t0 = Date.UTC(2026, 0, 10, 12, 0, 0);
-    const v1 = openV1Database(dbPath);
+    const v1 = openLegacy(dbPath);
     const passwordHash = await hashPassword('old password');
     v1.exec(`
       INSERT INTO users (id, email, email_key, name, role, password_hash, identity_verified, created_at)
@@ -32,7 +38,7 @@ test('a SQLite file made by the schema before the query builder migrates in plac
     insertTicket.run(sha256('old-ticket-waiting'), 'KV-BBBB-BBBB', t0, null);
     v1.prepare(`INSERT INTO sessions (token_hash, kind, user_id, email, created_at, expires_at) VALUES (?, 'member', 7, NULL, ?, ?)`)
       .run(sha256('old-session-token'), t0, t0 + 24 * 60 * 60_000);
-    assert.equal(v1.pragma('user_version', { simple: true }), 1);
+    assert.equal(v1.pragma('user_version', { simple: true }), legacyVersion);
     v1.close();
 
     for (const round of [1, 2]) {
@@ -56,7 +62,16 @@ test('a SQLite file made by the schema before the query builder migrates in plac
         const d = (await s.get('/kelvo/host/events/oldevent/dashboard', 'old-session-token')).body;
         assert.deepEqual([d.sold, d.scanned, d.revenue], [3, 2, '37.50']);
         const applied = await s.sql<{ name: string }>('SELECT name FROM kysely_migration ORDER BY name');
-        assert.ok(applied.some((m) => m.name === '0001_base'), JSON.stringify(applied));
+        assert.deepEqual(applied.map((m) => m.name), ['0001_base', '0002_shared_limits', '0003_sealed_tickets', '0004_door_lists']);
+        // What the later migrations added is there and, for a first-schema file, filled in for the old rows.
+        const old = await s.sql<{ buyer_key: string; token_sealed: unknown; changed_at: number }>(
+          "SELECT buyer_key, token_sealed, changed_at FROM tickets WHERE ref = 'KV-AAAA-AAAA'",
+        );
+        if (legacyVersion === 1) {
+          assert.deepEqual(old.map((r) => [r.buyer_key, r.token_sealed, Number(r.changed_at)]), [['old@example.org', null, t0 + 1000]]);
+        }
+        const list = await s.get<{ tickets: { ticket_ref: string; status: string }[] }>('/kelvo/events/oldevent/checkin-list', 'old-session-token');
+        assert.deepEqual(list.body.tickets.slice(0, 2).map((t) => [t.ticket_ref, t.status]), [['KV-AAAA-AAAA', 'checked_in'], ['KV-BBBB-BBBB', 'checked_in']]);
         const ids = await s.sql<{ id: number }>('SELECT id FROM tickets ORDER BY id');
         assert.deepEqual(ids.map((r) => r.id), [1, 2, 3], 'new rows continue the old numbering');
       } finally {

@@ -68,6 +68,23 @@ export interface TicketsTable {
   buyer_key: Generated<string>;
   /** The ticket token sealed for its owner; none for tickets sold before sealing (or the demo's). */
   token_sealed: Buffer | null;
+  /** When the ticket last changed (sold, checked in, refunded), for door lists read "since". */
+  changed_at: Generated<number>;
+  /** The door device that recorded the check-in, for offline conflicts. */
+  checkin_device: string | null;
+}
+
+/** Every offline scan a door device has synced, keyed by the device's own scan id. */
+export interface CheckinScansTable {
+  event_id: number;
+  scan_id: string;
+  device_id: string;
+  ticket_id: number | null;
+  scanned_at: number;
+  status: 'admitted' | 'duplicate' | 'invalid';
+  checked_in_at: number | null;
+  conflict: Generated<number>;
+  received_at: number;
 }
 
 export interface OtpCodesTable {
@@ -95,6 +112,7 @@ export interface Tables {
   tickets: TicketsTable;
   otp_codes: OtpCodesTable;
   rate_hits: RateHitsTable;
+  checkin_scans: CheckinScansTable;
 }
 
 /** Column types that the two engines spell differently; everything else is written once. */
@@ -241,6 +259,33 @@ export function migrations(engine: Engine): Record<string, Migration> {
         }
         await db.schema.createIndex('tickets_by_buyer_key').ifNotExists().on('tickets').column('buyer_key').execute();
         await db.schema.createIndex('tickets_by_user').ifNotExists().on('tickets').column('user_id').execute();
+      },
+    },
+    // Door lists: when each ticket last changed (for "what changed since" reads), which door device
+    // recorded its check-in, and every offline scan a device has synced, keyed by its scan id.
+    '0004_door_lists': {
+      async up(db: Kysely<unknown>) {
+        if ((await legacyVersion(db, engine)) < 4) {
+          await db.schema.alterTable('tickets').addColumn('changed_at', t.time, (c) => c.notNull().defaultTo(0)).execute();
+          await db.schema.alterTable('tickets').addColumn('checkin_device', 'text').execute();
+          const greatest = sql.raw(engine === 'postgres' ? 'GREATEST' : 'MAX');
+          await sql`UPDATE tickets SET changed_at = ${greatest}(purchased_at, COALESCE(checked_in_at, 0), COALESCE(refunded_at, 0))`.execute(db);
+        }
+        await db.schema.createIndex('tickets_changes').ifNotExists().on('tickets').columns(['event_id', 'changed_at']).execute();
+        await db.schema
+          .createTable('checkin_scans').ifNotExists()
+          .addColumn('event_id', t.ref, (c) => c.notNull().references('events.id'))
+          .addColumn('scan_id', 'text', (c) => c.notNull())
+          .addColumn('device_id', 'text', (c) => c.notNull())
+          .addColumn('ticket_id', t.ref, (c) => c.references('tickets.id'))
+          .addColumn('scanned_at', t.time, (c) => c.notNull())
+          .addColumn('status', 'text', (c) => c.notNull().check(sql`status IN ('admitted', 'duplicate', 'invalid')`))
+          .addColumn('checked_in_at', t.time)
+          .addColumn('conflict', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('received_at', t.time, (c) => c.notNull())
+          .addPrimaryKeyConstraint('checkin_scans_key', ['event_id', 'scan_id'])
+          .execute();
+        await db.schema.createIndex('checkin_scans_by_ticket').ifNotExists().on('checkin_scans').column('ticket_id').execute();
       },
     },
   };

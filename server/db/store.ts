@@ -75,6 +75,37 @@ export interface OwnedTicketRow {
   purchased_at: number;
 }
 
+/** One ticket as a door device keeps it. */
+export interface DoorTicketRow {
+  id: number;
+  token_hash: Buffer;
+  ref: string;
+  event_id: number;
+  holder_name: string;
+  tier_name: string;
+  status: 'valid' | 'refunded';
+  checked_in_at: number | null;
+  checkin_device: string | null;
+}
+
+export type ScanStatus = 'admitted' | 'duplicate' | 'invalid';
+
+/** A scan a door device made while it could not reach the server. */
+export interface OfflineScan {
+  id: string;
+  /** SHA-256 of the ticket token; when absent, `ref` names the ticket. */
+  hash: Buffer | null;
+  ref: string | null;
+  scannedAt: number;
+}
+
+export interface ScanVerdict {
+  id: string;
+  status: ScanStatus;
+  checkedInAt: number | null;
+  conflict: boolean;
+}
+
 export interface OtpRow {
   email: string;
   code_hash: Buffer;
@@ -408,7 +439,7 @@ export class Store implements RateStore {
       if (status !== 'cancelled') return 0;
       const refunded = await tx.db
         .updateTable('tickets')
-        .set({ status: 'refunded', refunded_at: now })
+        .set({ status: 'refunded', refunded_at: now, changed_at: now })
         .where('event_id', '=', eventId)
         .where('status', '=', 'valid')
         .executeTakeFirst();
@@ -470,7 +501,7 @@ export class Store implements RateStore {
       .values({
         token_hash: t.tokenHash, token_sealed: t.tokenSealed ?? null, ref, event_id: t.eventId, tier_id: t.tierId,
         user_id: t.userId, holder_email: t.holderEmail, holder_name: t.holderName, buyer_key: t.buyerKey,
-        price_pence: tier.price_pence, status: 'valid', purchased_at: t.now,
+        price_pence: tier.price_pence, status: 'valid', purchased_at: t.now, changed_at: t.now,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -506,12 +537,18 @@ export class Store implements RateStore {
       const rows = [...refs].map((ref, i) => ({
         token_hash: tickets[i].tokenHash, ref, event_id: eventId, tier_id: tierId, user_id: null,
         holder_email: tickets[i].holderEmail, holder_name: tickets[i].holderName, buyer_key: tickets[i].buyerKey,
-        price_pence: tier.price_pence, status: 'valid' as const, purchased_at: now,
+        price_pence: tier.price_pence, status: 'valid' as const, purchased_at: now, changed_at: now,
         checked_in_at: tickets[i].checkedIn ? now : null,
       }));
       for (let i = 0; i < rows.length; i += 200) await tx.db.insertInto('tickets').values(rows.slice(i, i + 200)).execute();
       await tx.db.updateTable('tiers').set((eb) => ({ qty_sold: eb('qty_sold', '+', rows.length) })).where('id', '=', tierId).execute();
     });
+  }
+
+  /** The host of an event, or null when there is no such event. */
+  async eventHost(eventId: number): Promise<number | null> {
+    const row = await this.db.selectFrom('events').select('host_id').where('id', '=', eventId).executeTakeFirst();
+    return row?.host_id ?? null;
   }
 
   private ticketQuery() {
@@ -536,7 +573,7 @@ export class Store implements RateStore {
   async checkIn(ticketId: number, now: number): Promise<{ first: boolean; checkedInAt: number | null; status: 'valid' | 'refunded' }> {
     const won = await this.db
       .updateTable('tickets')
-      .set({ checked_in_at: now })
+      .set({ checked_in_at: now, changed_at: now })
       .where('id', '=', ticketId)
       .where('status', '=', 'valid')
       .where('checked_in_at', 'is', null)
@@ -559,6 +596,95 @@ export class Store implements RateStore {
       .where('event_id', '=', eventId)
       .executeTakeFirst();
     return row ?? { sold: 0, scanned: 0, refunded: 0, revenue_pence: 0 };
+  }
+
+  // The door list and the offline scans synced back into it.
+
+  private doorQuery() {
+    return this.db
+      .selectFrom('tickets as k')
+      .innerJoin('tiers as t', 't.id', 'k.tier_id')
+      .select(['k.id', 'k.token_hash', 'k.ref', 'k.event_id', 'k.holder_name', 't.name as tier_name', 'k.status', 'k.checked_in_at', 'k.checkin_device']);
+  }
+
+  /** Every ticket of the event, or only those changed at or after `since` (ms). */
+  async doorList(eventId: number, since: number | null): Promise<DoorTicketRow[]> {
+    return this.doorQuery()
+      .where('k.event_id', '=', eventId)
+      .$if(since !== null, (q) => q.where('k.changed_at', '>=', since as number))
+      .orderBy('k.id')
+      .execute();
+  }
+
+  /**
+   * Applies one device's offline scans in one transaction. A scan id seen before answers its
+   * stored verdict. Scans apply in the order they were made, so the earliest scan of a ticket is
+   * the one that admitted it, whichever arrives first; a scan time in the future counts as now.
+   * `conflict` marks a ticket that another device (or the online door check) had also admitted.
+   * Each ticket's row is locked while it is decided, so two devices syncing the same ticket at
+   * once (on any instances) are decided one after the other. Verdicts come back in the order of `scans`.
+   */
+  async applyOfflineScans(eventId: number, deviceId: string, scans: OfflineScan[], now: number): Promise<ScanVerdict[]> {
+    const order = scans.map((scan, index) => ({ scan, index, at: Math.min(scan.scannedAt, now) }));
+    order.sort((a, b) => a.at - b.at || a.index - b.index);
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return await this.transaction(async (tx) => {
+          const verdicts: ScanVerdict[] = new Array(scans.length);
+          for (const { scan, index, at } of order) {
+            const stored = await tx.db
+              .selectFrom('checkin_scans')
+              .select(['status', 'checked_in_at', 'conflict'])
+              .where('event_id', '=', eventId)
+              .where('scan_id', '=', scan.id)
+              .executeTakeFirst();
+            if (stored) {
+              verdicts[index] = { id: scan.id, status: stored.status, checkedInAt: stored.checked_in_at, conflict: stored.conflict === 1 };
+              continue;
+            }
+            const ticket = scan.hash || scan.ref
+              ? await tx.doorQuery()
+                  .$if(scan.hash !== null, (q) => q.where('k.token_hash', '=', scan.hash as Buffer))
+                  .$if(scan.hash === null, (q) => q.where('k.ref', '=', scan.ref as string))
+                  .$if(tx.engine === 'postgres', (q) => q.forUpdate('k'))
+                  .executeTakeFirst()
+              : undefined;
+            let verdict: ScanVerdict;
+            if (!ticket || ticket.event_id !== eventId || ticket.status !== 'valid') {
+              verdict = { id: scan.id, status: 'invalid', checkedInAt: null, conflict: false };
+            } else {
+              const prior = ticket.checked_in_at;
+              const conflict = prior !== null && ticket.checkin_device !== deviceId;
+              if (prior === null || at < prior) {
+                await tx.db
+                  .updateTable('tickets')
+                  .set({ checked_in_at: at, checkin_device: deviceId, changed_at: now })
+                  .where('id', '=', ticket.id)
+                  .where('status', '=', 'valid')
+                  .execute();
+                verdict = { id: scan.id, status: 'admitted', checkedInAt: at, conflict };
+              } else {
+                verdict = { id: scan.id, status: 'duplicate', checkedInAt: prior, conflict };
+              }
+            }
+            await tx.db
+              .insertInto('checkin_scans')
+              .values({
+                event_id: eventId, scan_id: scan.id, device_id: deviceId,
+                ticket_id: ticket && ticket.event_id === eventId ? ticket.id : null,
+                scanned_at: at, status: verdict.status, checked_in_at: verdict.checkedInAt,
+                conflict: verdict.conflict ? 1 : 0, received_at: now,
+              })
+              .execute();
+            verdicts[index] = verdict;
+          }
+          return verdicts;
+        });
+      } catch (err) {
+        // The same scan id sent twice at once: the second finds the first's verdict when it runs again.
+        if (this.inTransaction || attempt >= 3 || !isUniqueViolation(err)) throw err;
+      }
+    }
   }
 
   private ownedTickets() {

@@ -179,7 +179,12 @@ test('a database from before sealed tokens migrates; its old tickets are listed 
     await first.sql('DROP INDEX tickets_by_buyer_key');
     await first.sql('DROP INDEX tickets_by_user');
     await first.sql('ALTER TABLE tickets DROP COLUMN token_sealed');
-    await first.sql("DELETE FROM kysely_migration WHERE name = '0003_sealed_tickets'");
+    // And the door list's columns and table, which came after.
+    await first.sql('DROP TABLE checkin_scans');
+    await first.sql('DROP INDEX tickets_changes');
+    await first.sql('ALTER TABLE tickets DROP COLUMN changed_at');
+    await first.sql('ALTER TABLE tickets DROP COLUMN checkin_device');
+    await first.sql("DELETE FROM kysely_migration WHERE name IN ('0003_sealed_tickets', '0004_door_lists')");
 
     s = await TestServer.start({}, { dir: first.dir, clock });
     const fresh = await s.buy(member, code, tierIds[0]);

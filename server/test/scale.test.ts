@@ -141,6 +141,28 @@ describe('two instances on one PostgreSQL database', { skip: TEST_ENGINE !== 'po
     assert.equal(new Set(answers.map((r) => r.body.checked_in_at)).size, 1, 'every answer names the one check-in');
   });
 
+  test('two door devices syncing the same offline scans through the two instances: one admission each, the other a conflict', async () => {
+    const { code, tierIds: [tier] } = await event([{ name: 'Door', price: 0, qty: 0 }]);
+    const holders = await buyers(30, 'offline');
+    const tickets = await Promise.all(holders.map((t) => call(a.url, '/kelvo/tickets/purchase', { event_code: code, tier_id: tier }, t)));
+    const at = new Date(Date.now() - 60_000).toISOString();
+    const hash = (token: string) => sha256(token).toString('hex');
+    const [viaA, viaB] = await Promise.all([['door-a', a], ['door-b', b]].map(async ([device, instance]) => {
+      const scans = tickets.map((t, i) => ({ id: `${device as string}-${i}`, hash: hash(t.body.ticket_token as string), scanned_at: at }));
+      const r = await call((instance as Instance).url, `/kelvo/events/${code}/checkins`, { device_id: device, scans }, host);
+      assert.equal(r.body.success, true, JSON.stringify(r.body));
+      return r.body.results as { status: string; conflict: boolean }[];
+    }));
+    tickets.forEach((_, i) => {
+      const pair = [viaA[i], viaB[i]].map((x) => `${x.status}${x.conflict ? ' (conflict)' : ''}`).sort();
+      assert.deepEqual(pair, ['admitted', 'duplicate (conflict)'], `ticket ${i}`);
+    });
+    const again = await call(b.url, `/kelvo/events/${code}/checkins`, {
+      device_id: 'door-a', scans: [{ id: 'door-a-0', hash: hash(tickets[0].body.ticket_token as string), scanned_at: at }],
+    }, host);
+    assert.deepEqual((again.body.results as Json[])[0].status, viaA[0].status, 'a scan sent again through the other instance gets its first verdict');
+  });
+
   test('a ticket bought through one instance is handed back, token and all, by the other', async () => {
     const { code, tierIds: [tier] } = await event([{ name: 'Kept', price: 0, qty: 0 }]);
     const [buyer] = await buyers(1, 'wallet');
