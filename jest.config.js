@@ -9,5 +9,11 @@ module.exports = {
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|react-native-paper|react-native-paper-dates|react-native-qrcode-svg|react-native-tab-view|react-native-pager-view|color|@tanstack|standard-navigation)',
   ],
-  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+  moduleNameMapper: {
+    '^@/(.*)$': '<rootDir>/src/$1',
+    // Made by the build (scripts/build-fonts.mjs); tests draw icons with the whole glyph map.
+    'assets/generated/icons/glyph-map\\.json$':
+      '<rootDir>/node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json',
+    'assets/generated/.+\\.(ttf|woff2)$': '<rootDir>/test-support/font-stub.js',
+  },
 };

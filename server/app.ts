@@ -1,5 +1,5 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { DEFAULT_LIMITS, type Ctx, type Limits } from './context';
 import { openDatabase } from './db/schema';
 import { Store } from './db/store';
@@ -17,6 +17,8 @@ import { ticketRoutes } from './routes/tickets';
 import { seedDemo, type DemoSeed } from './seed';
 
 export const DEFAULT_DB_PATH = resolve(__dirname, '..', '.data', 'kelvo.sqlite');
+/** Beside the database: the generated demo password, kept for later starts. */
+export const DEMO_PASSWORD_FILE = 'demo-password';
 
 export interface ServerOptions {
   /** Default 4000; 0 picks a free port. */
@@ -33,7 +35,11 @@ export interface ServerOptions {
   kycThreshold?: number;
   /** Seed the demo host and events before listening. */
   seed?: 'demo' | null;
-  /** Demo host password; generated (and returned in `demo`) when not given. */
+  /**
+   * Demo host password. When not given, one is generated on the first seeded start, kept in the
+   * file `demo-password` beside the database (readable by its owner only) and used again on later
+   * starts; with an in-memory database, a new one each start. Returned in `demo`.
+   */
   demoPassword?: string;
   /** Clock in milliseconds since the epoch; tests move it to expire codes and sessions. */
   now?: Clock;
@@ -121,7 +127,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const log = options.log ?? ((line: string) => console.log(line));
   const host = options.host ?? '127.0.0.1';
   const dev = options.dev ?? false;
-  const db = openDatabase(options.dbPath ?? DEFAULT_DB_PATH);
+  const dbPath = options.dbPath ?? DEFAULT_DB_PATH;
+  const db = openDatabase(dbPath);
+  const demoPasswordFile = dbPath === ':memory:' ? undefined : join(dirname(resolve(dbPath)), DEMO_PASSWORD_FILE);
   let app: FastifyInstance | null = null;
   try {
     const store = new Store(db);
@@ -133,7 +141,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       kycThresholdPence: toPence(options.kycThreshold ?? 500),
       outbox: new Outbox(dev, log),
     };
-    const demo = options.seed === 'demo' ? await seedDemo(store, { password: options.demoPassword, now: now() }) : null;
+    const demo = options.seed === 'demo' ? await seedDemo(store, { password: options.demoPassword, passwordFile: demoPasswordFile, now: now() }) : null;
     store.deleteExpiredSessions(now());
 
     app = buildApp(ctx, { dev, corsOrigins: options.corsOrigins ?? [], log });
