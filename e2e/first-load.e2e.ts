@@ -128,3 +128,30 @@ test('text renders in the app\'s own faces, fetched from the app\'s origin, each
   const allowed = new Set([new URL(E2E_WEB_URL).origin, new URL(E2E_API_URL).origin]);
   for (const url of urls) expect(allowed, url).toContain(new URL(url).origin);
 });
+
+test('a visit of the list, the sign-in screen and an event page prints no native-driver warning', async ({ page, request }) => {
+  const host = await registerHost(request);
+  const title = `Quiet Console ${Math.random().toString(36).slice(2, 8)}`;
+  const code = await createEvent(request, host.token, title);
+  const warnings: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'warning' || m.type() === 'error') warnings.push(m.text());
+  });
+
+  await page.goto('/kelvo');
+  await page.getByRole('button', { name: 'Music', exact: true }).click();
+  await expect(page.getByText(title, { exact: true })).toBeVisible();
+  await page.getByText(title, { exact: true }).click();
+  await expect(page.getByRole('heading', { name: title })).toBeVisible();
+  await page.getByRole('button', { name: 'Get Tickets' }).click();
+
+  await page.goto('/login');
+  const email = page.getByRole('textbox', { name: 'Email', exact: true });
+  await email.click();
+  await email.fill('someone@example.org');
+  await page.getByLabel('Password', { exact: true }).click();
+  await page.getByRole('tab', { name: 'REGISTER' }).click();
+  await page.waitForTimeout(500);
+
+  expect(warnings.filter((w) => w.includes('useNativeDriver'))).toEqual([]);
+});

@@ -11,6 +11,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { configResult } from '@/config';
 import { addressWithoutTrailingSlash } from '@/lib/canonical-address';
 import { normalisePath, resolveRoutedPath } from '@/lib/redirect-rule';
+import { preferJsAnimationDriver } from '@/platform/animation-driver';
 import { appQueryClient } from '@/state/query-client';
 import { SessionProvider, useAuthNotifier, useSessionRefresh } from '@/state/session';
 import { buildTolmTheme } from '@/theme/build-tolm-theme';
@@ -20,6 +21,7 @@ import { TolmPalette } from '@/theme/palettes';
 import { runStartUp } from './start-up';
 
 runStartUp();
+preferJsAnimationDriver();
 /** A launch address with a trailing "/", to be shown without it; consumed once the first page settles. */
 let launchAddress: string | null | undefined = addressWithoutTrailingSlash();
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
