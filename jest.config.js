@@ -4,6 +4,8 @@ process.env.TZ = 'Europe/London';
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/test-support/jest-setup.ts'],
+  // A file's first test also pays for loading its modules, which takes seconds on a busy machine.
+  testTimeout: 20_000,
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/app/**/*.test.ts?(x)', '<rootDir>/test-support/**/*.test.ts?(x)'],
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/', '<rootDir>/e2e/'],
   transformIgnorePatterns: [

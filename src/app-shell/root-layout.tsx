@@ -12,6 +12,7 @@ import { configResult } from '@/config';
 import { addressWithoutTrailingSlash } from '@/lib/canonical-address';
 import { normalisePath, resolveRoutedPath } from '@/lib/redirect-rule';
 import { preferJsAnimationDriver } from '@/platform/animation-driver';
+import { prefetchLaunchData } from '@/state/launch-prefetch';
 import { appQueryClient } from '@/state/query-client';
 import { SessionProvider, useAuthNotifier, useSessionRefresh } from '@/state/session';
 import { buildTolmTheme } from '@/theme/build-tolm-theme';
@@ -22,6 +23,7 @@ import { runStartUp } from './start-up';
 
 runStartUp();
 preferJsAnimationDriver();
+prefetchLaunchData();
 /** A launch address with a trailing "/", to be shown without it; consumed once the first page settles. */
 let launchAddress: string | null | undefined = addressWithoutTrailingSlash();
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
