@@ -5,6 +5,8 @@ import { E2E_API_URL, E2E_WEB_URL } from './ports.mjs';
 
 // Chunks that only the organizer's side of the app needs: none may load for the events list.
 const ORGANIZER_CHUNKS = ['kelvo-organizer-screen', 'create-event', 'wizard', 'scanner', 'barcode', 'decoder', 'paper-dates'];
+// Texts that exist only in the console, the wizard (and its date pickers) and the scanner (and its decoder).
+const ORGANIZER_MARKERS = ['My Events', 'Publish Event', 'Pick a date', 'Start Scanner', 'zxing'];
 
 /** The file names of every script the page asks for, in order. */
 function scriptsOf(page: Page): string[] {
@@ -38,6 +40,11 @@ const chunk = (names: string[], prefix: string) => names.filter((n) => n.startsW
 
 test('the events list loads none of the organizer code, and prefetches the event page once idle', async ({ page }) => {
   const scripts = scriptsOf(page);
+  const bodies: Promise<string>[] = [];
+  page.on('response', (r) => {
+    if (r.request().resourceType() === 'script') bodies.push(r.text());
+  });
+  const urls = requestsOf(page);
   await page.goto('/kelvo');
   await expect(page.getByRole('heading', { name: 'KELVO' })).toBeVisible();
   await expect(page.getByText('On now & coming up')).toBeVisible();
@@ -48,6 +55,11 @@ test('the events list loads none of the organizer code, and prefetches the event
     for (const part of ORGANIZER_CHUNKS) expect(name, `loaded ${name} for the list`).not.toContain(part);
   }
   expect(chunk(scripts, 'email-login-screen')).toEqual([]);
+  // Nothing of theirs hides in a shared chunk either.
+  for (const body of await Promise.all(bodies)) {
+    for (const marker of ORGANIZER_MARKERS) expect(body.includes(marker), `a loaded script holds "${marker}"`).toBe(false);
+  }
+  expect(urls.filter((u) => /zxing_reader\.wasm|barcode-worker\.js/.test(u))).toEqual([]);
   // Every script once.
   expect(new Set(scripts).size).toBe(scripts.length);
 });
@@ -132,7 +144,7 @@ test('text renders in the app\'s own faces, fetched from the app\'s origin, each
 test('a visit of the list, the sign-in screen and an event page prints no native-driver warning', async ({ page, request }) => {
   const host = await registerHost(request);
   const title = `Quiet Console ${Math.random().toString(36).slice(2, 8)}`;
-  const code = await createEvent(request, host.token, title);
+  await createEvent(request, host.token, title);
   const warnings: string[] = [];
   page.on('console', (m) => {
     if (m.type() === 'warning' || m.type() === 'error') warnings.push(m.text());

@@ -13,7 +13,6 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
-import { E2E_API_URL } from '../e2e/ports.mjs';
 import { buildFonts } from './build-fonts.mjs';
 import { copyDecoder } from './copy-decoder.mjs';
 
@@ -144,7 +143,8 @@ export async function buildWeb({ outputDir = 'dist', env = process.env, quiet = 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const e2e = process.argv.includes('--e2e');
   const env = { ...process.env };
-  if (e2e) env.EXPO_PUBLIC_API_BASE_URL = E2E_API_URL;
+  // Imported here only: the journeys import this module too, and their runner loads ports.mjs its own way.
+  if (e2e) env.EXPO_PUBLIC_API_BASE_URL = (await import('../e2e/ports.mjs')).E2E_API_URL;
   buildWeb({ outputDir: e2e ? '.e2e/web' : 'dist', env }).then(
     ({ outputDir, fonts, compressed }) => {
       console.log(`Web build in ${relative(root, outputDir)}: ${fonts.length} fonts preloaded, ${compressed} files precompressed.`);
