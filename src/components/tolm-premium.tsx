@@ -14,10 +14,11 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 
 import { TolmPalette, withOpacity } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
+
+import { TolmGlow } from './tolm-glow';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -50,15 +51,7 @@ export function TolmPremiumBackground({
       <LinearGradient colors={[TolmPalette.navyDeep, TolmPalette.navy]} style={StyleSheet.absoluteFill} />
       {width > 0 ? (
         <View pointerEvents="none" style={styles.glowBand} testID="tolm-glow">
-          <Svg width={width} height={GLOW_HEIGHT}>
-            <Defs>
-              <RadialGradient id="tolmGlow" cx={width / 2} cy={0} r={radius} gradientUnits="userSpaceOnUse">
-                <Stop offset="0" stopColor={glowColor.slice(0, 7)} stopOpacity={0.12} />
-                <Stop offset="1" stopColor={glowColor.slice(0, 7)} stopOpacity={0} />
-              </RadialGradient>
-            </Defs>
-            <Rect x={0} y={0} width={width} height={GLOW_HEIGHT} fill="url(#tolmGlow)" />
-          </Svg>
+          <TolmGlow width={width} height={GLOW_HEIGHT} radius={radius} color={glowColor} />
         </View>
       ) : null}
       <View style={styles.fill}>{children}</View>
