@@ -118,7 +118,15 @@ function precompress(outputDir) {
 /** Builds the web app into `outputDir` with the EXPO_PUBLIC_* settings of `env`. */
 export async function buildWeb({ outputDir = 'dist', env = process.env, quiet = false } = {}) {
   const out = resolve(root, outputDir);
-  const exportEnv = { ...env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
+  const exportEnv = {
+    // Unused exports of the libraries (the UI toolkit's other components, say) are left out of the
+    // bundles; KELVO_WEB_TREE_SHAKING=0 turns it off for a quicker, larger build.
+    ...(env.KELVO_WEB_TREE_SHAKING === '0' ? {} : { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' }),
+    ...env,
+    CI: '1',
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+  };
   // Taken before the build starts, so an edit made during it causes the next one.
   const fingerprint = buildFingerprint(exportEnv);
   rmSync(join(out, STAMP_FILE), { force: true });
