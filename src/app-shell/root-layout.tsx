@@ -9,7 +9,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { configResult } from '@/config';
-import { addressWithoutTrailingSlash } from '@/lib/canonical-address';
+import { addressWithoutTrailingSlash } from '@/platform/canonical-address';
 import { normalisePath, resolveRoutedPath } from '@/lib/redirect-rule';
 import { preferJsAnimationDriver } from '@/platform/animation-driver';
 import { prefetchLaunchData } from '@/state/launch-prefetch';

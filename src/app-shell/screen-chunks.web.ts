@@ -1,6 +1,6 @@
 // On the web the events list is in the first download and every other screen is a chunk of its
 // own, fetched when first opened or prefetched just before.
-import { lazyScreen } from './lazy-screen';
+import { lazyScreen } from '@/components/lazy-screen';
 
 const event = lazyScreen(() => import('@/screens/kelvo-event/kelvo-event-screen').then((m) => m.KelvoEventScreen));
 const login = lazyScreen(() => import('@/screens/email-login/email-login-screen').then((m) => m.EmailLoginScreen));

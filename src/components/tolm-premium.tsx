@@ -1,11 +1,9 @@
 import { MaterialCommunityIcons } from '@/theme/icons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import {
   Animated,
   Easing,
-  Platform,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -18,11 +16,12 @@ import {
 import { TolmPalette, withOpacity } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
 
+import type { IconName } from './icon-name';
+import { KelvoPressable } from './kelvo-pressable';
+import { useNativeDriver } from './motion';
 import { TolmGlow } from './tolm-glow';
 
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
-
-const useNativeDriver = Platform.OS !== 'web';
+export type { IconName };
 
 function useWidth(): [number, (e: LayoutChangeEvent) => void] {
   const [width, setWidth] = useState(0);
@@ -65,7 +64,7 @@ export function TolmPremiumBackground({
 export function TolmPrimaryButton({ label, onPress }: { label: string; onPress?: () => void }) {
   return (
     <View style={styles.pillShadow}>
-      <Pressable
+      <KelvoPressable
         accessibilityRole="button"
         accessibilityLabel={label}
         disabled={!onPress}
@@ -77,7 +76,7 @@ export function TolmPrimaryButton({ label, onPress }: { label: string; onPress?:
         <View style={styles.pillRow}>
           <Text style={TolmType.btn()}>{label}</Text>
         </View>
-      </Pressable>
+      </KelvoPressable>
     </View>
   );
 }
@@ -107,7 +106,7 @@ export function TolmPremiumCard({
     );
   }
   return (
-    <Pressable
+    <KelvoPressable
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
       onPress={onPress}
@@ -115,7 +114,7 @@ export function TolmPremiumCard({
       style={frame}
     >
       {children}
-    </Pressable>
+    </KelvoPressable>
   );
 }
 
