@@ -102,6 +102,8 @@ test('the sign-in screen loads from a deep link, the console and its scanner fro
   expect(chunk(freshScripts, 'kelvo-organizer-screen')).toHaveLength(1);
   await fresh.getByRole('tab', { name: 'Scanner' }).click();
   await expect(fresh.getByRole('button', { name: 'Start Scanner' })).toBeVisible();
+  // The scanner is a chunk of its own, loaded with the console (prefetched) or on opening the tab.
+  expect(chunk(freshScripts, 'scanner-tab')).toHaveLength(1);
   await fresh.close();
 });
 
