@@ -5,6 +5,7 @@ import { dirname, join, resolve } from 'node:path';
 import { DEFAULT_LIMITS, type Ctx, type Limits } from './context';
 import { openDatabase } from './db/schema';
 import { Store } from './db/store';
+import { WriteBatch } from './db/write-batch';
 import { systemClock, type Clock } from './lib/clock';
 import { originPolicy } from './lib/cors';
 import { toPence } from './lib/money';
@@ -229,6 +230,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     let kept: { body: Buffer; at: number } | null = null;
     const ctx: Ctx = {
       store,
+      writes: new WriteBatch(store.db),
       now,
       limiter: new RateLimiter(now, store),
       limits: { ...DEFAULT_LIMITS, ...options.limits },

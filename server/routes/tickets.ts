@@ -62,7 +62,7 @@ export const purchaseRoutes: RoutePlugin = async (app, { ctx }) => {
       }
       const token = newToken();
       const holderEmail = buyer.kind === 'member' ? buyer.user.email : buyer.email;
-      const outcome = ctx.store.purchase({
+      const outcome = await ctx.writes.run(() => ctx.store.purchase({
         tokenHash: sha256(token),
         makeRef: newTicketRef,
         eventId: event.id,
@@ -73,7 +73,7 @@ export const purchaseRoutes: RoutePlugin = async (app, { ctx }) => {
         buyerKey: emailKey(holderEmail),
         maxPerBuyer: ctx.limits.maxTicketsPerBuyer,
         now: ctx.now(),
-      });
+      }));
       if (!outcome.ok) {
         if (outcome.reason === 'buyer_limit') {
           const max = ctx.limits.maxTicketsPerBuyer;
@@ -118,7 +118,7 @@ export const doorRoutes: RoutePlugin = async (app, { ctx }) => {
       if (ticket.checked_in_at === null && event.status !== 'published') {
         return invalid('Check-in is closed for this event.', ticket.ref);
       }
-      const first = ticket.checked_in_at === null && ctx.store.checkIn(ticket.id, now);
+      const first = ticket.checked_in_at === null && (await ctx.writes.run(() => ctx.store.checkIn(ticket.id, now)));
       const firstAt = first ? now : ticket.checked_in_at;
       return {
         success: true,
