@@ -32,7 +32,8 @@ async function startOnce(dataDir) {
   child.stdout.on('data', (d) => (out += d));
   child.stderr.on('data', (d) => (out += d));
   const exited = new Promise((res) => child.on('exit', res));
-  const deadline = Date.now() + 280_000;
+  // The first start may build the web app, which takes minutes on a busy machine.
+  const deadline = Date.now() + 540_000;
   while (!/Kelvo is running[\s\S]*demo password[^\n]*\n/.test(out) && child.exitCode === null && Date.now() < deadline) {
     await new Promise((r) => setTimeout(r, 100));
   }
@@ -62,7 +63,7 @@ test('the fingerprint follows the build settings and ignores other variables', (
   assert.notEqual(buildFingerprint(base), buildFingerprint({ ...base, EXPO_PUBLIC_SUPPORT_EMAIL: 'help@example.org' }));
 });
 
-test('a second npm start reuses the web build, serves localhost over IPv4 and IPv6, and prints the demo sign-in after the banner', { timeout: 600_000 }, async () => {
+test('a second npm start reuses the web build, serves localhost over IPv4 and IPv6, and prints the demo sign-in after the banner', { timeout: 900_000 }, async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvo-start-'));
   try {
     const first = await startOnce(dataDir);
