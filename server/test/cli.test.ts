@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { NO_MAIL_NOTICE } from '../lib/mailer';
 
 const ROOT = resolve(__dirname, '..', '..');
 
@@ -66,6 +67,8 @@ test('the CLI prints its address, seeds the demo once, and keeps a generated dem
     assert.ok(kept, again.lines.join('\n'));
     assert.equal(kept[1], generated[1], 'the same password after a restart');
     assert.equal(again.demoSignIn, true, 'the printed password signs in');
+    // Not in dev mode and no SMTP: said once, after the banner.
+    assert.equal(first.lines.filter((l) => l === NO_MAIL_NOTICE).length, 1);
 
     const second = await runMain({ ...env, KELVO_SEED: 'demo', KELVO_DEMO_PASSWORD: 'chosen password' }, []);
     assert.equal(second.events, 12, 'seeding again adds nothing');

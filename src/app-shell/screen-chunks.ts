@@ -2,6 +2,8 @@
 export { EmailLoginScreen } from '@/screens/email-login/email-login-screen';
 export { KelvoEventScreen } from '@/screens/kelvo-event/kelvo-event-screen';
 export { KelvoOrganizerScreen } from '@/screens/kelvo-organizer/kelvo-organizer-screen';
+export { MyTicketsScreen } from '@/screens/my-tickets/my-tickets-screen';
+export { TicketDetailScreen } from '@/screens/my-tickets/ticket-detail-screen';
 
 const nothing = () => undefined;
 

@@ -8,7 +8,14 @@ const organizer = lazyScreen(() =>
   import('@/screens/kelvo-organizer/kelvo-organizer-screen').then((m) => m.KelvoOrganizerScreen),
 );
 
+const myTickets = lazyScreen(() => import('@/screens/my-tickets/my-tickets-screen').then((m) => m.MyTicketsScreen));
+const ticketDetail = lazyScreen(() =>
+  import('@/screens/my-tickets/ticket-detail-screen').then((m) => m.TicketDetailScreen),
+);
+
 export const KelvoEventScreen = event.Screen;
+export const MyTicketsScreen = myTickets.Screen;
+export const TicketDetailScreen = ticketDetail.Screen;
 export const EmailLoginScreen = login.Screen;
 export const KelvoOrganizerScreen = organizer.Screen;
 

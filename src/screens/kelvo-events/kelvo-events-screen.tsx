@@ -54,6 +54,14 @@ function KelvoAppBar() {
           <Tooltip title="Search events">
             <IconButton icon="magnify" iconColor={appBar.foreground} accessibilityLabel="Search events" onPress={doNothing} />
           </Tooltip>
+          <Tooltip title="My tickets">
+            <IconButton
+              icon="ticket-confirmation-outline"
+              iconColor={appBar.foreground}
+              accessibilityLabel="My tickets"
+              onPress={() => router.push('/kelvo/tickets')}
+            />
+          </Tooltip>
           <Tooltip title="Host an event">
             <IconButton
               icon="plus-circle-outline"

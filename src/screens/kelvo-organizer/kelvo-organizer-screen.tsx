@@ -17,7 +17,7 @@ import { TabBar, TabView, type SceneRendererProps, type TabBarProps } from 'reac
 import { EmptyPanel } from '@/components/empty-panel';
 import type { IconName } from '@/components/icon-name';
 import { KelvoButton } from '@/components/kelvo-button';
-import { displayTextOf, type JsonMap } from '@/lib/json';
+import type { HostEvent } from '@/api/models';
 import { whenIdle } from '@/lib/when-idle';
 import { hostEventsQuery } from '@/state/host-events-query';
 import { useScreenKey } from '@/state/screen-key';
@@ -164,7 +164,7 @@ function EventsPage({
   onCreate,
   onOpenScanner,
 }: {
-  events: JsonMap[];
+  events: readonly HostEvent[];
   loading: boolean;
   onRefresh: () => Promise<void>;
   onCreate: () => void;
@@ -190,17 +190,14 @@ function EventsPage({
           action={<GoldButton label="Create Event" onTap={onCreate} />}
         />
       ) : (
-        events.map((event, i) => {
-          const code = displayTextOf(event.event_code, '');
-          return (
-            <EventDashCard
-              key={`${i}:${code}`}
-              event={event}
-              onChanged={() => void onRefresh()}
-              onOpenScanner={() => onOpenScanner(code)}
-            />
-          );
-        })
+        events.map((event, i) => (
+          <EventDashCard
+            key={`${i}:${event.code}`}
+            event={event}
+            onChanged={() => void onRefresh()}
+            onOpenScanner={() => onOpenScanner(event.code)}
+          />
+        ))
       )}
     </ScrollView>
   );

@@ -1,0 +1,5 @@
+import { MyTicketsScreen } from '@/app-shell/screen-chunks';
+
+export default function MyTicketsRoute() {
+  return <MyTicketsScreen />;
+}
