@@ -4,13 +4,14 @@ process.env.TZ = 'Europe/London';
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/test-support/jest-setup.ts'],
-  // A file's first test also pays for loading its modules, which takes seconds on a busy machine.
-  testTimeout: 20_000,
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/app/**/*.test.ts?(x)', '<rootDir>/test-support/**/*.test.ts?(x)'],
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/', '<rootDir>/e2e/'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|react-native-paper|react-native-paper-dates|react-native-qrcode-svg|react-native-tab-view|react-native-pager-view|color|@tanstack|standard-navigation)',
   ],
+  // A file's first test also pays for loading the app's modules, which on a busy machine can pass
+  // Jest's 5 s default without anything being wrong.
+  testTimeout: 20_000,
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',
     // Made by the build (scripts/build-fonts.mjs); tests draw icons with the whole glyph map.
