@@ -1,7 +1,7 @@
 import helmet from '@fastify/helmet';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Socket } from 'node:net';
-import { resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { DEFAULT_LIMITS, type Ctx, type Limits } from './context';
 import { openDatabase } from './db/database';
 import { Store } from './db/store';
@@ -26,6 +26,8 @@ import { doorRoutes, purchaseRoutes } from './routes/tickets';
 import { seedDemo, type DemoSeed } from './seed';
 
 export const DEFAULT_DB_PATH = resolve(__dirname, '..', '.data', 'kelvo.sqlite');
+/** Beside the database: the generated demo password, kept for later starts. */
+export const DEMO_PASSWORD_FILE = 'demo-password';
 
 export interface ServerOptions {
   /** Default 4000; 0 picks a free port. */
@@ -48,7 +50,11 @@ export interface ServerOptions {
   kycThreshold?: number;
   /** Seed the demo host and events before listening. */
   seed?: 'demo' | null;
-  /** Demo host password; generated (and returned in `demo`) when not given. */
+  /**
+   * Demo host password. When not given, one is generated on the first seeded start, kept in the
+   * file `demo-password` beside the database (readable by its owner only) and used again on later
+   * starts; with an in-memory database, a new one each start. Returned in `demo`.
+   */
   demoPassword?: string;
   /** Clock in milliseconds since the epoch; tests move it to expire codes and sessions. */
   now?: Clock;
@@ -260,6 +266,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     statementTimeoutMs: options.dbStatementTimeoutMs,
     log,
   });
+  const demoPasswordFile = dbPath === ':memory:' ? undefined : join(dirname(resolve(dbPath)), DEMO_PASSWORD_FILE);
   let app: FastifyInstance | null = null;
   let mailer: Mailer | null = null;
   try {
@@ -301,7 +308,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       },
     };
     const notices = mailer.deliversCodes ? [] : [NO_MAIL_NOTICE];
-    const demo = options.seed === 'demo' ? await seedDemo(store, { password: options.demoPassword, now: now() }) : null;
+    const demo = options.seed === 'demo' ? await seedDemo(store, { password: options.demoPassword, passwordFile: demoPasswordFile, now: now() }) : null;
     await store.deleteExpiredSessions(now());
 
     app = buildApp(ctx, {

@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Modal,
@@ -18,6 +18,7 @@ import { EmptyPanel } from '@/components/empty-panel';
 import type { IconName } from '@/components/icon-name';
 import { KelvoButton } from '@/components/kelvo-button';
 import type { HostEvent } from '@/api/models';
+import { whenIdle } from '@/lib/when-idle';
 import { hostEventsQuery } from '@/state/host-events-query';
 import { useScreenKey } from '@/state/screen-key';
 import { useApiClient } from '@/state/session';
@@ -25,10 +26,9 @@ import { useIsMounted } from '@/state/use-is-mounted';
 import { KelvoPalette, withOpacity } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
 
-import { CreateEventPage } from './create-event-wizard/create-event-page';
 import { EventDashCard } from './event-dash-card';
+import { CreateEventPage, prefetchOrganizerParts, ScannerTab } from './organizer-parts';
 import { OrganizerSnackHost } from './organizer-snack';
-import { ScannerTab } from './scanner/scanner-tab';
 
 type TabRoute = { key: 'events' | 'scanner'; title: string };
 
@@ -64,6 +64,8 @@ function OrganizerConsole() {
   const [tabIndex, setTabIndex] = useState(0);
   const [scannerEvent, setScannerEvent] = useState<string | null>(null);
   const [wizardOpen, setWizardOpen] = useState(false);
+  // The wizard's and the scanner's code comes while the console sits idle.
+  useEffect(() => whenIdle(prefetchOrganizerParts), []);
 
   /** A new load replaces one still running, so only the newest answer can replace the list. */
   const _loadEvents = useCallback(async () => {

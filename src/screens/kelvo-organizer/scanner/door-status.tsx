@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@/theme/icons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { KelvoButton } from '@/components/kelvo-button';
