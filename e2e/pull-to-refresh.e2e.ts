@@ -16,14 +16,15 @@ for (const pointer of ['mouse', 'touch'] as Pointer[]) {
       // A short category, so every card of it is drawn.
       await page.getByRole('button', { name: 'Community', exact: true }).click();
       await expect(page.getByRole('button', { name: /Neighbourhood Supper Club/ })).toBeVisible();
-      await expect.poll(listLoads).toBe(1);
+      // Each category loads the list once.
+      await expect.poll(listLoads).toBe(2);
 
       const { title } = await createEvent(request, host.token, { title: `Pulled In ${suffix()}`, category: 'Community' });
       await page.waitForTimeout(300);
       await expect(page.getByRole('button', { name: new RegExp(title) })).toHaveCount(0);
 
       await dragDown(page, page.getByText('Find your'), pointer);
-      await expect.poll(listLoads).toBe(2);
+      await expect.poll(listLoads).toBe(3);
       await expect(page.getByRole('button', { name: new RegExp(title) })).toBeVisible();
       // The drag was a pull, not a tap on something under it.
       await expect(page).toHaveURL(/\/kelvo$/);

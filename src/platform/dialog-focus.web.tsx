@@ -1,0 +1,91 @@
+import { useEffect, useLayoutEffect, useRef } from 'react';
+import { View } from 'react-native';
+
+import type { DialogFocusProps } from './dialog-focus';
+
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** Open dialogs, newest last: only the newest one acts on the keyboard. */
+const layers: HTMLElement[] = [];
+
+function focusables(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (el) => el.getAttribute('aria-hidden') !== 'true' && !el.closest('[aria-hidden="true"]') && el.getClientRects().length > 0,
+  );
+}
+
+/**
+ * The web has no modal focus of its own for a dialog drawn in a portal: focus moves into the
+ * dialog when it opens, Tab and Shift+Tab stay inside it, Escape closes it, and focus goes back
+ * to the control that opened it.
+ */
+export function DialogFocus({ label, open, onEscape, children, style }: DialogFocusProps) {
+  const ref = useRef<HTMLElement | null>(null);
+  const onEscapeRef = useRef(onEscape);
+  useLayoutEffect(() => {
+    onEscapeRef.current = onEscape;
+  });
+
+  useEffect(() => {
+    const root = ref.current;
+    if (!open || !root) return;
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    layers.push(root);
+    const first = focusables(root)[0];
+    (first ?? root).focus({ preventScroll: true });
+
+    const onKeyDown = (e: KeyboardEvent) => {
+      if (layers[layers.length - 1] !== root) return;
+      // A dialog drawn above this one (the toolkit's own modal, for one) keeps its keys.
+      const active = document.activeElement;
+      const elsewhere = active instanceof HTMLElement && active !== document.body && !root.contains(active);
+      if (elsewhere && active.closest('[aria-modal="true"]') !== null) return;
+      if (e.key === 'Escape') {
+        if (!onEscapeRef.current) return;
+        e.preventDefault();
+        e.stopPropagation();
+        onEscapeRef.current();
+        return;
+      }
+      if (e.key !== 'Tab') return;
+      const items = focusables(root);
+      if (items.length === 0) {
+        e.preventDefault();
+        root.focus({ preventScroll: true });
+        return;
+      }
+      const index = active instanceof HTMLElement ? items.indexOf(active) : -1;
+      if (e.shiftKey && (index <= 0 || elsewhere)) {
+        e.preventDefault();
+        items[items.length - 1].focus();
+      } else if (!e.shiftKey && (index === items.length - 1 || index === -1)) {
+        e.preventDefault();
+        items[0].focus();
+      }
+    };
+    document.addEventListener('keydown', onKeyDown, true);
+    return () => {
+      document.removeEventListener('keydown', onKeyDown, true);
+      const at = layers.indexOf(root);
+      if (at >= 0) layers.splice(at, 1);
+      const focusStillInside = root.contains(document.activeElement) || document.activeElement === document.body;
+      if (opener?.isConnected && focusStillInside) opener.focus({ preventScroll: true });
+    };
+  }, [open]);
+
+  return (
+    <View
+      ref={(node) => {
+        ref.current = node as unknown as HTMLElement | null;
+      }}
+      role="dialog"
+      aria-modal
+      aria-label={label}
+      tabIndex={-1}
+      style={[{ outlineWidth: 0 }, style]}
+    >
+      {children}
+    </View>
+  );
+}
