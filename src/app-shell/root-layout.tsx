@@ -8,6 +8,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { paperIcon } from '@/components/decorative-icon';
 import { configResult } from '@/config';
 import { addressWithoutTrailingSlash } from '@/lib/canonical-address';
 import { normalisePath, resolveRoutedPath } from '@/lib/redirect-rule';
@@ -95,9 +96,10 @@ export function RootLayout() {
 
   return (
     <SafeAreaProvider>
+      <View role="main" style={styles.fill}>
       <QueryClientProvider client={appQueryClient}>
         <SessionProvider>
-          <PaperProvider theme={theme}>
+          <PaperProvider theme={theme} settings={paperSettings}>
             <ThemeProvider value={theme.navigation}>
               <StatusBar style="light" />
               <RoutedApp />
@@ -105,11 +107,15 @@ export function RootLayout() {
           </PaperProvider>
         </SessionProvider>
       </QueryClientProvider>
+      </View>
     </SafeAreaProvider>
   );
 }
 
+const paperSettings = { icon: paperIcon };
+
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   problem: { flex: 1, backgroundColor: TolmPalette.navy, padding: 32, justifyContent: 'center' },
   problemTitle: { color: TolmPalette.error, fontSize: 20, fontWeight: '700', marginBottom: 12 },
   problemText: { color: TolmPalette.text, fontSize: 15, lineHeight: 22 },
