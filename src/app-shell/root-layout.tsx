@@ -97,16 +97,16 @@ export function RootLayout() {
   return (
     <SafeAreaProvider>
       <View role="main" style={styles.fill}>
-      <QueryClientProvider client={appQueryClient}>
-        <SessionProvider>
-          <PaperProvider theme={theme} settings={paperSettings}>
-            <ThemeProvider value={theme.navigation}>
-              <StatusBar style="light" />
-              <RoutedApp />
-            </ThemeProvider>
-          </PaperProvider>
-        </SessionProvider>
-      </QueryClientProvider>
+        <QueryClientProvider client={appQueryClient}>
+          <SessionProvider>
+            <PaperProvider theme={theme} settings={paperSettings}>
+              <ThemeProvider value={theme.navigation}>
+                <StatusBar style="light" />
+                <RoutedApp />
+              </ThemeProvider>
+            </PaperProvider>
+          </SessionProvider>
+        </QueryClientProvider>
       </View>
     </SafeAreaProvider>
   );
