@@ -3,7 +3,7 @@ import { useFonts } from 'expo-font';
 import { router, Stack, ThemeProvider, usePathname } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -18,6 +18,7 @@ import { buildTolmTheme } from '@/theme/build-tolm-theme';
 import { bundledFonts } from '@/theme/fonts';
 import { TolmPalette } from '@/theme/palettes';
 
+import { continueAfterSignIn, createSignInReturn } from './sign-in-return';
 import { runStartUp } from './start-up';
 
 runStartUp();
@@ -50,9 +51,12 @@ const screenLayout = ({ children }: { children: ReactNode }) => <RedirectGuard>{
 function RoutedApp() {
   const pathname = usePathname();
   const target = usePendingRedirect();
+  const [signInReturn] = useState(createSignInReturn);
   useEffect(() => {
-    if (target !== null) router.replace(target);
-  }, [target]);
+    // A page opened from inside the app has one to go back to; a launch address has none.
+    const next = continueAfterSignIn(signInReturn, pathname, target, router.canGoBack());
+    if (next !== null) router.replace(next);
+  }, [target, pathname, signInReturn]);
   useEffect(() => {
     if (target !== null || launchAddress === undefined) return;
     const tidy = launchAddress;
