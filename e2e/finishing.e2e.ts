@@ -88,16 +88,22 @@ test.describe('brand-true pieces', () => {
     expect(look['border-top-color']).toBe('rgb(240, 201, 58)');
   });
 
-  test('a tooltip closes when the pointer leaves its button after a click', async ({ page }) => {
-    await page.goto('/kelvo');
-    const search = page.getByRole('button', { name: 'Search events' });
-    await search.hover();
-    const tip = page.getByText('Search events', { exact: true });
-    await expect(tip).toBeVisible();
-    await search.click();
-    await page.mouse.move(200, 600);
-    await expect(tip).toBeHidden();
-  });
+  for (const [name, after] of [
+    ['Search events', /\/kelvo$/],
+    ['Host an event', /\/login$/],
+  ] as const) {
+    test(`the "${name}" tooltip closes after a click once the pointer leaves`, async ({ page }) => {
+      await page.goto('/kelvo');
+      const button = page.getByRole('button', { name });
+      await button.hover();
+      const tip = page.getByText(name, { exact: true });
+      await expect(tip).toBeVisible();
+      await button.click();
+      await expect(page).toHaveURL(after);
+      await page.mouse.move(200, 600);
+      await expect(tip).toBeHidden({ timeout: 1_000 });
+    });
+  }
 
   for (const tab of ['SIGN IN', 'REGISTER'] as const) {
     test(`the headline stays put when the ${tab} form shows its messages`, async ({ page }) => {
