@@ -126,8 +126,9 @@ test.describe('brand-true pieces', () => {
     await page.getByRole('tab', { name: 'Scanner' }).click();
     const field = page.getByLabel('Paste ticket token / ref');
     await field.fill('5x6');
-    const plain = (look: Record<string, string>) => /mono/i.test(look['font-family']) || /"calt" 0/.test(look['font-feature-settings']);
-    expect(plain(await styleOf(field, 'font-family', 'font-feature-settings'))).toBe(true);
+    const plain = (look: Record<string, string>) =>
+      /mono|menlo|consolas/i.test(look['font-family']) || /"calt" 0/.test(look['font-feature-settings']) || /no-contextual/.test(look['font-variant-ligatures']);
+    expect(plain(await styleOf(field, 'font-family', 'font-feature-settings', 'font-variant-ligatures'))).toBe(true);
 
     await storeSessionToken(page, member.token);
     const resumed = page.waitForEvent('console', (m) => m.text() === '[TOLM-AUDIT] event=session_resumed');
@@ -137,8 +138,38 @@ test.describe('brand-true pieces', () => {
     await page.getByRole('button', { name: 'Confirm & Pay Free' }).click();
     await expect(page.getByRole('img', { name: 'Ticket QR code' })).toBeVisible();
     const ref = page.getByText(/^KV-[A-Z0-9]{4}-[A-Z0-9]{4}$/);
-    expect(plain(await styleOf(ref, 'font-family', 'font-feature-settings'))).toBe(true);
+    expect(plain(await styleOf(ref, 'font-family', 'font-feature-settings', 'font-variant-ligatures'))).toBe(true);
   });
+});
+
+test.describe('the sign-in forms', () => {
+  for (const [tab, fields] of [
+    ['SIGN IN', ['Email', 'Password']],
+    ['REGISTER', ['Full name', 'Email', 'Password (min 8 characters)', 'Confirm password']],
+  ] as const) {
+    test(`${tab}: the fields sit in one form element, so password managers find them`, async ({ page }) => {
+      await page.goto('/login');
+      await page.getByRole('tab', { name: tab }).click();
+      await page.waitForTimeout(300);
+      const visible = page.locator(':not([aria-hidden="true"] *)');
+      const forms = new Set<string>();
+      for (const label of fields) {
+        const input = page.getByLabel(label, { exact: true }).and(visible);
+        const form = await input.evaluate((el) => {
+          const f = el.closest('form');
+          if (!f) return null;
+          f.dataset.check ??= Math.random().toString(36).slice(2);
+          return f.dataset.check;
+        });
+        expect(form, `"${label}" is not inside a form`).not.toBeNull();
+        forms.add(form!);
+      }
+      expect(forms.size).toBe(1);
+      // Enter in a field does not send the page anywhere.
+      await page.getByLabel(fields[0], { exact: true }).and(visible).press('Enter');
+      await expect(page).toHaveURL(/\/login$/);
+    });
+  }
 });
 
 test.describe('console details', () => {
