@@ -76,16 +76,26 @@ test.describe('brand-true pieces', () => {
     });
   }
 
-  test('a focused wizard field shows the gold border, not the browser\'s ring', async ({ page, request }) => {
+  test('every focused wizard field shows the gold border, not the browser\'s ring', async ({ page, request }) => {
     const host = await registerHost(request);
     await openConsoleSignedIn(page, host.token);
     await page.getByRole('button', { name: 'Create event', exact: true }).click();
-    const field = page.getByRole('textbox', { name: 'Event name' });
-    await field.focus();
-    await page.keyboard.type('Gold');
-    const look = await styleOf(field, 'outline-style', 'outline-width', 'border-top-color');
-    expect(look['outline-style'] === 'none' || look['outline-width'] === '0px').toBe(true);
-    expect(look['border-top-color']).toBe('rgb(240, 201, 58)');
+    const steps: string[][] = [['Event name', 'Description'], ['Venue name', 'Address'], ['Name', 'Price (GBP)', 'Qty (0=unlimited)']];
+    for (const [i, labels] of steps.entries()) {
+      if (i > 0) await page.getByRole('button', { name: 'Continue' }).click();
+      await expect(page.getByRole('heading', { name: `Create Event — Step ${i + 1} of 4` })).toHaveCount(1);
+      for (const label of labels) {
+        const field = page.getByRole('textbox', { name: label, exact: true });
+        // Reached by keyboard, the way the browser draws its own ring.
+        await field.click();
+        await field.press('Shift+Tab');
+        await page.keyboard.press('Tab');
+        await expect(field).toBeFocused();
+        const look = await styleOf(field, 'outline-style', 'outline-width', 'border-top-color', 'box-shadow');
+        expect(look['outline-style'] === 'none' || look['outline-width'] === '0px', `${label}: ${JSON.stringify(look)}`).toBe(true);
+        expect(look['border-top-color'], label).toBe('rgb(240, 201, 58)');
+      }
+    }
   });
 
   for (const [name, after] of [
