@@ -1,4 +1,6 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import helmet from '@fastify/helmet';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { Socket } from 'node:net';
 import { resolve } from 'node:path';
 import { DEFAULT_LIMITS, type Ctx, type Limits } from './context';
 import { openDatabase } from './db/schema';
@@ -7,13 +9,16 @@ import { systemClock, type Clock } from './lib/clock';
 import { originPolicy } from './lib/cors';
 import { toPence } from './lib/money';
 import { RateLimiter } from './lib/rate-limit';
+import { escapeControls } from './lib/text';
 import { Outbox } from './outbox';
-import { authRoutes } from './routes/auth';
+import { authRoutes, logoutRoutes } from './routes/auth';
+import { eventView } from './routes/event-view';
 import { coverRoutes } from './routes/covers';
 import { devRoutes } from './routes/dev';
-import { eventRoutes } from './routes/events';
+import { hostEventRoutes, publicEventRoutes } from './routes/events';
+import { hostScope } from './routes/host-scope';
 import { otpRoutes } from './routes/otp';
-import { ticketRoutes } from './routes/tickets';
+import { doorRoutes, purchaseRoutes } from './routes/tickets';
 import { seedDemo, type DemoSeed } from './seed';
 
 export const DEFAULT_DB_PATH = resolve(__dirname, '..', '.data', 'kelvo.sqlite');
@@ -41,7 +46,26 @@ export interface ServerOptions {
   limits?: Partial<Limits>;
   /** Where console lines such as outbox codes go. Default console.log. */
   log?: (line: string) => void;
+  /** Fastify's `trustProxy`: off by default; a hop count or proxy addresses behind a reverse proxy. */
+  trustProxy?: boolean | number | string[];
+  /** Origin that cover addresses are built from. Default the listening address. */
+  publicUrl?: string;
+  /** Default 30 s for a whole request, 10 s for its headers, 5 s for an idle kept-alive connection. */
+  timeouts?: Partial<Timeouts>;
+  /** Most connections open at once. Default 2000. */
+  maxConnections?: number;
 }
+
+export interface Timeouts {
+  requestMs: number;
+  headersMs: number;
+  keepAliveMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 30_000, headersMs: 10_000, keepAliveMs: 5_000 };
+export const DEFAULT_MAX_CONNECTIONS = 2000;
+// Kept lists are also dropped after this long, so writes made by another instance show up soon.
+const LIST_TTL_MS = 1000;
 
 export interface RunningServer {
   url: string;
@@ -58,16 +82,82 @@ function errorCode(status: number): string {
   if (status === 413) return 'BODY_TOO_LARGE';
   if (status === 415) return 'UNSUPPORTED_MEDIA_TYPE';
   if (status === 429) return 'RATE_LIMITED';
+  if (status === 404) return 'NOT_FOUND';
   return 'BAD_REQUEST';
 }
 
-export function buildApp(ctx: Ctx, opts: { dev: boolean; corsOrigins: string[]; log: (line: string) => void }): FastifyInstance {
+/** Errors the HTTP parser meets before Fastify has a request, answered in the usual shape. */
+function clientError(err: Error & { code?: string }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, text, message] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, 'Request Timeout', 'The request took too long.']
+      : err.code === 'HPE_HEADER_OVERFLOW' ? [431, 'Request Header Fields Too Large', 'Request headers are too large.']
+        : [400, 'Bad Request', 'The request could not be read.'];
+  const body = JSON.stringify({ success: false, message, error: status === 408 ? 'TIMEOUT' : 'BAD_REQUEST' });
+  if (socket.writable) {
+    socket.write(`HTTP/1.1 ${status} ${text}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json\r\nConnection: close\r\n\r\n${body}`);
+  }
+  socket.destroy(err);
+}
+
+/**
+ * A hop count trusts that many proxies in front, whatever their address (this Fastify treats a bare
+ * number as "trust none"); a list trusts only those addresses, which is safer when they are known.
+ */
+function trustProxyOption(v: boolean | number | string[] | undefined): boolean | string[] | ((addr: string, hop: number) => boolean) {
+  if (typeof v === 'number') return v > 0 ? (_addr: string, hop: number) => hop < v : false;
+  return v ?? false;
+}
+
+function routerError(err: FastifyError, _req: FastifyRequest, reply: FastifyReply): void {
+  const tooLong = err.code === 'FST_ERR_MAX_PARAM_LENGTH';
+  reply.code(tooLong ? 404 : 400).send({
+    success: false,
+    message: tooLong ? 'Not found.' : 'The address could not be read.',
+    error: tooLong ? 'NOT_FOUND' : 'BAD_REQUEST',
+  });
+}
+
+export interface AppOptions {
+  dev: boolean;
+  corsOrigins: string[];
+  log: (line: string) => void;
+  trustProxy?: boolean | number | string[];
+  timeouts?: Partial<Timeouts>;
+  maxConnections?: number;
+}
+
+export function buildApp(ctx: Ctx, opts: AppOptions): FastifyInstance {
+  const t = { ...DEFAULT_TIMEOUTS, ...opts.timeouts };
   const app = Fastify({
     logger: false,
     bodyLimit: 64 * 1024,
     forceCloseConnections: true,
+    trustProxy: trustProxyOption(opts.trustProxy),
+    requestTimeout: t.requestMs,
+    connectionTimeout: t.requestMs,
+    keepAliveTimeout: t.keepAliveMs,
+    // Node checks the request and header time-outs on this interval.
+    http: { headersTimeout: Math.min(t.headersMs, t.requestMs), connectionsCheckingInterval: Math.max(100, Math.min(5000, t.headersMs / 2)) },
+    clientErrorHandler: clientError,
     routerOptions: { maxParamLength: 1000 },
+    // Bad percent-encoding and over-long path segments, in the usual shape.
+    frameworkErrors: routerError,
     ajv: { customOptions: { coerceTypes: false } },
+  });
+  app.server.maxConnections = opts.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
+
+  // A JSON API: nothing to frame, sniff or refer from. Covers may be shown by the web app on another origin.
+  app.register(helmet, {
+    global: true,
+    contentSecurityPolicy: { useDefaults: false, directives: { 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] } },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+  // Answers carry tokens and people's details; nothing is cached unless a route says so (covers).
+  app.addHook('onSend', async (_req, reply) => {
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
   });
   const allowed = originPolicy(opts.dev, opts.corsOrigins);
 
@@ -103,12 +193,14 @@ export function buildApp(ctx: Ctx, opts: { dev: boolean; corsOrigins: string[]; 
   });
 
   app.get('/health', async () => ({ ok: true }));
-  authRoutes(app, ctx);
-  eventRoutes(app, ctx);
-  ticketRoutes(app, ctx);
-  otpRoutes(app, ctx);
-  coverRoutes(app);
-  if (opts.dev) devRoutes(app, ctx);
+  app.register(authRoutes, { ctx });
+  app.register(logoutRoutes, { ctx });
+  app.register(publicEventRoutes, { ctx });
+  app.register(purchaseRoutes, { ctx });
+  app.register(otpRoutes, { ctx });
+  app.register(hostScope(ctx, [hostEventRoutes, doorRoutes]));
+  app.register(coverRoutes);
+  if (opts.dev) app.register(devRoutes, { ctx });
   return app;
 }
 
@@ -118,32 +210,56 @@ function urlHost(host: string): string {
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const now = options.now ?? systemClock;
-  const log = options.log ?? ((line: string) => console.log(line));
+  const print = options.log ?? ((line: string) => console.log(line));
+  const log = (line: string) => print(escapeControls(line));
   const host = options.host ?? '127.0.0.1';
   const dev = options.dev ?? false;
   const db = openDatabase(options.dbPath ?? DEFAULT_DB_PATH);
   let app: FastifyInstance | null = null;
   try {
     const store = new Store(db);
+    let kept: { body: Buffer; at: number } | null = null;
     const ctx: Ctx = {
       store,
       now,
-      limiter: new RateLimiter(now),
+      limiter: new RateLimiter(now, store),
       limits: { ...DEFAULT_LIMITS, ...options.limits },
       kycThresholdPence: toPence(options.kycThreshold ?? 500),
       outbox: new Outbox(dev, log),
+      publicUrl: options.publicUrl?.replace(/\/+$/, '') ?? '',
+      publicList: {
+        body() {
+          const at = Date.now();
+          if (!kept || at - kept.at > LIST_TTL_MS) {
+            kept = { body: Buffer.from(JSON.stringify(store.publicEvents().map((e) => eventView(e, ctx.publicUrl)))), at };
+          }
+          return kept.body;
+        },
+        invalidate() {
+          kept = null;
+        },
+      },
     };
     const demo = options.seed === 'demo' ? await seedDemo(store, { password: options.demoPassword, now: now() }) : null;
     store.deleteExpiredSessions(now());
 
-    app = buildApp(ctx, { dev, corsOrigins: options.corsOrigins ?? [], log });
+    app = buildApp(ctx, {
+      dev,
+      corsOrigins: options.corsOrigins ?? [],
+      log,
+      trustProxy: options.trustProxy,
+      timeouts: options.timeouts,
+      maxConnections: options.maxConnections,
+    });
     await app.listen({ port: options.port ?? 4000, host });
     const address = app.server.address();
     const port = typeof address === 'object' && address !== null ? address.port : (options.port ?? 4000);
+    const url = `http://${urlHost(host)}:${port}`;
+    if (ctx.publicUrl === '') ctx.publicUrl = url;
     const running = app;
     let closing: Promise<void> | null = null;
     return {
-      url: `http://${urlHost(host)}:${port}`,
+      url,
       port,
       demo,
       close() {

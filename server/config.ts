@@ -14,7 +14,34 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv, argv: string[]): ServerOp
   if (seedValue !== undefined && seedValue !== '' && seedValue !== 'demo') {
     throw new Error(`Unknown seed "${seedValue}"; the only one is "demo".`);
   }
+  const positive = (name: string, fallback: number) => number(name, fallback, (n) => Number.isInteger(n) && n > 0);
+  const trust = env.KELVO_TRUST_PROXY?.trim() ?? '';
+  let trustProxy: ServerOptions['trustProxy'];
+  if (trust === 'true') trustProxy = true;
+  else if (trust === 'false' || trust === '') trustProxy = undefined;
+  else if (/^\d+$/.test(trust)) trustProxy = Number(trust);
+  else if (/^[0-9a-fA-F:.\/, ]+$/.test(trust)) trustProxy = trust.split(',').map((a) => a.trim()).filter((a) => a !== '');
+  else throw new Error(`KELVO_TRUST_PROXY has an invalid value: ${trust}`);
+  const publicUrl = env.KELVO_PUBLIC_URL?.trim() || undefined;
+  if (publicUrl !== undefined && !/^https?:\/\/[^/?#\s]+\/?$/.test(publicUrl)) {
+    throw new Error(`KELVO_PUBLIC_URL must be an origin such as https://api.example.org: ${publicUrl}`);
+  }
+  const timeouts = {
+    requestMs: positive('KELVO_REQUEST_TIMEOUT_MS', 30_000),
+    headersMs: positive('KELVO_HEADERS_TIMEOUT_MS', 10_000),
+    keepAliveMs: positive('KELVO_KEEPALIVE_TIMEOUT_MS', 5_000),
+  };
+  if (timeouts.headersMs > timeouts.requestMs) throw new Error('KELVO_HEADERS_TIMEOUT_MS cannot exceed KELVO_REQUEST_TIMEOUT_MS.');
+  const day = 24 * 60 * 60 * 1000;
   return {
+    trustProxy,
+    publicUrl,
+    timeouts,
+    maxConnections: positive('KELVO_MAX_CONNECTIONS', 2000),
+    limits: {
+      eventsPerDay: { max: positive('KELVO_MAX_EVENTS_PER_DAY', 50), windowMs: day },
+      maxTicketsPerBuyer: number('KELVO_MAX_TICKETS_PER_BUYER', 10, (n) => Number.isInteger(n) && n >= 0),
+    },
     port: number('KELVO_PORT', 4000, (n) => Number.isInteger(n) && n >= 0 && n <= 65535),
     host: env.KELVO_HOST?.trim() || '127.0.0.1',
     dbPath: env.KELVO_DB_PATH?.trim() || undefined,

@@ -6,8 +6,12 @@ import type { Store, UserRow } from './db/store';
 import type { Outbox } from './outbox';
 
 export interface Limits {
-  /** Failed logins per e-mail. */
+  /** Failed logins per e-mail from one client address. */
   loginFailuresPerEmail: Window;
+  /** Failed logins per e-mail from every address together: the ceiling a spread-out attack meets. */
+  loginFailuresPerEmailTotal: Window;
+  /** Each failure for an e-mail beyond one address's allowance delays its next checks by this much (capped at 2 s). */
+  loginDelayStepMs: number;
   /** Login attempts per client address. */
   loginPerAddress: Window;
   registerPerAddress: Window;
@@ -20,22 +24,31 @@ export interface Limits {
   otpMaxAttempts: number;
   memberSessionMs: number;
   guestSessionMs: number;
+  /** Events one account may create per window. */
+  eventsPerDay: Window;
+  /** Valid tickets one buyer (e-mail) may hold per event; 0 means no cap. */
+  maxTicketsPerBuyer: number;
 }
 
 const MINUTE = 60_000;
 
 export const DEFAULT_LIMITS: Limits = {
   loginFailuresPerEmail: { max: 10, windowMs: 15 * MINUTE },
+  loginFailuresPerEmailTotal: { max: 200, windowMs: 15 * MINUTE },
+  loginDelayStepMs: 50,
   loginPerAddress: { max: 100, windowMs: 15 * MINUTE },
   registerPerAddress: { max: 50, windowMs: 15 * MINUTE },
   otpRequestsPerEmail: { max: 5, windowMs: 60 * MINUTE },
-  otpRequestsPerAddress: { max: 30, windowMs: 60 * MINUTE },
-  otpVerifiesPerAddress: { max: 60, windowMs: 15 * MINUTE },
+  // A venue's Wi-Fi puts many guests behind one address; the per-e-mail limits do the real work.
+  otpRequestsPerAddress: { max: 300, windowMs: 60 * MINUTE },
+  otpVerifiesPerAddress: { max: 600, windowMs: 15 * MINUTE },
   otpResendMs: 30_000,
   otpTtlMs: 10 * MINUTE,
   otpMaxAttempts: 5,
   memberSessionMs: 30 * 24 * 60 * MINUTE,
   guestSessionMs: 30 * MINUTE,
+  eventsPerDay: { max: 50, windowMs: 24 * 60 * MINUTE },
+  maxTicketsPerBuyer: 10,
 };
 
 export interface Ctx {
@@ -45,6 +58,10 @@ export interface Ctx {
   limits: Limits;
   kycThresholdPence: number;
   outbox: Outbox;
+  /** Origin that cover addresses are built from; set once the server listens. */
+  publicUrl: string;
+  /** The public list, serialised once and kept until a write changes it. */
+  publicList: { body(): Buffer; invalidate(): void };
 }
 
 export type Caller = { kind: 'member'; user: UserRow } | { kind: 'guest'; email: string };

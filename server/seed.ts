@@ -177,7 +177,7 @@ export async function seedDemo(target: Store | string, opts: { password?: string
       for (const e of DEMO_EVENTS) {
         if (store.codeTaken(e.code)) continue;
         const startsAt = wallTime(now, e.inDays, e.at);
-        const eventId = store.createEvent({
+        const created = store.createEvent({
           code: e.code,
           hostId: host.id,
           title: e.title,
@@ -190,7 +190,9 @@ export async function seedDemo(target: Store | string, opts: { password?: string
           coverImage: e.cover,
           tiers: e.tiers.map((t) => ({ name: t.name, pricePence: toPence(t.price), qtyTotal: t.qty })),
           now,
-        }) as number;
+        });
+        if (!created.ok) continue;
+        const eventId = created.id;
         eventsCreated += 1;
         const tiers = store.tiersOf(eventId);
         e.tiers.forEach((t, i) => {
@@ -204,13 +206,14 @@ export async function seedDemo(target: Store | string, opts: { password?: string
               userId: null,
               holderEmail: `guest${guest}@example.test`,
               holderName: `Demo Guest ${guest}`,
+              buyerKey: `guest${guest}@example.test`,
               now,
             });
             if (sale.ok && n < (t.scanned ?? 0)) store.checkIn(sale.ticketId, now);
           }
         });
       }
-    })();
+    }).immediate();
 
     return { email: DEMO_EMAIL, password, passwordGenerated, eventsCreated, codes: DEMO_EVENTS.map((e) => e.code) };
   } finally {

@@ -3,7 +3,7 @@ import { renderRouter, type MockContextConfig } from 'expo-router/testing-librar
 import type { ComponentType } from 'react';
 
 import { ApiClient } from '@/api/client';
-import type { TokenStore } from '@/lib/token-store-key';
+import type { TokenStore } from '@/platform/token-store-key';
 import { AuthNotifier } from '@/state/auth-notifier';
 import { createQueryClient } from '@/state/query-client';
 

@@ -6,7 +6,7 @@ import { buildSync } from 'esbuild';
 let bundle: string | undefined;
 function tokenStoreScript(): string {
   bundle ??= buildSync({
-    entryPoints: ['src/lib/secure-store.web.ts'],
+    entryPoints: ['src/platform/secure-store.web.ts'],
     bundle: true,
     format: 'iife',
     globalName: 'KelvoTokenStore',

@@ -24,7 +24,8 @@ async function call(url: string, method: string, path: string, body?: unknown, t
 async function startBackend(dbPath: string) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, KELVO_PORT: '0', KELVO_HOST: '127.0.0.1', KELVO_DB_PATH: dbPath, KELVO_DEV: '' },
+    // One bench account buys thousands of tickets for one event.
+    env: { ...process.env, KELVO_PORT: '0', KELVO_HOST: '127.0.0.1', KELVO_DB_PATH: dbPath, KELVO_DEV: '', KELVO_MAX_TICKETS_PER_BUYER: '0' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((res, rej) => {

@@ -78,6 +78,24 @@ const MIGRATIONS: string[] = [
     attempts INTEGER NOT NULL DEFAULT 0
   );
   `,
+  // Hit counters for the rate limits, kept here so that every instance on this database shares them.
+  // Guests keep the address their code was sent to. Tickets carry the buyer's e-mail key for the
+  // per-buyer cap.
+  `
+  CREATE TABLE rate_hits (
+    key TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX rate_hits_by_key ON rate_hits(key, at);
+  CREATE INDEX rate_hits_by_time ON rate_hits(at);
+  ALTER TABLE otp_codes ADD COLUMN email TEXT NOT NULL DEFAULT '';
+  UPDATE otp_codes SET email = email_key;
+  ALTER TABLE tickets ADD COLUMN buyer_key TEXT NOT NULL DEFAULT '';
+  UPDATE tickets SET buyer_key = lower(trim(holder_email));
+  CREATE INDEX tickets_by_buyer ON tickets(event_id, buyer_key);
+  CREATE INDEX events_by_host_created ON events(host_id, created_at);
+  CREATE INDEX sessions_by_user ON sessions(user_id);
+  `,
 ];
 
 export type Db = Database.Database;
@@ -87,15 +105,18 @@ export function openDatabase(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  // FULL: a commit is on disk before it is acknowledged, so a power cut loses no sold ticket.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   const version = db.pragma('user_version', { simple: true }) as number;
   for (let v = version; v < MIGRATIONS.length; v += 1) {
     db.transaction(() => {
+      // Another process may have migrated while this one waited for the write lock.
+      if ((db.pragma('user_version', { simple: true }) as number) > v) return;
       db.exec(MIGRATIONS[v]);
       db.pragma(`user_version = ${v + 1}`);
-    })();
+    }).immediate();
   }
   return db;
 }

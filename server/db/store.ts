@@ -1,3 +1,4 @@
+import type { RateStore, Window } from '../lib/rate-limit';
 import type { Db } from './schema';
 
 export interface UserRow {
@@ -53,6 +54,7 @@ export interface TicketRow {
 }
 
 export interface OtpRow {
+  email: string;
   code_hash: Buffer;
   salt: Buffer;
   sent_at: number;
@@ -73,7 +75,11 @@ export interface NewEvent {
   coverImage: string;
   tiers: { name: string; pricePence: number; qtyTotal: number }[];
   now: number;
+  /** Most events this host may have created inside the window ending now; none when absent. */
+  limit?: Window;
 }
+
+export type CreateOutcome = { ok: true; id: number } | { ok: false; reason: 'code_taken' | 'limit' };
 
 export interface NewTicket {
   tokenHash: Buffer;
@@ -83,12 +89,19 @@ export interface NewTicket {
   userId: number | null;
   holderEmail: string;
   holderName: string;
+  /** The buyer's e-mail key; with `maxPerBuyer` set, their valid tickets for the event are capped. */
+  buyerKey: string;
+  maxPerBuyer?: number;
   now: number;
 }
 
 export type PurchaseOutcome =
   | { ok: true; ticketId: number; ref: string; pricePence: number }
-  | { ok: false; reason: 'not_on_sale' | 'no_tier' | 'sold_out' };
+  | { ok: false; reason: 'not_on_sale' | 'no_tier' | 'sold_out' | 'buyer_limit' };
+
+export type OtpAttempt =
+  | { ok: true; row: OtpRow }
+  | { ok: false; reason: 'none' | 'too_many' };
 
 export interface Dashboard {
   sold: number;
@@ -110,8 +123,12 @@ function isUniqueViolation(err: unknown): boolean {
   return err instanceof Error && 'code' in err && (err as { code: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
-/** Every query the server runs, prepared once. Writes run inside transactions. */
-export class Store {
+/**
+ * Every query the server runs, prepared once. Writes run inside immediate transactions: the write
+ * lock is taken at BEGIN, so another process holding it makes this one wait (busy time-out) instead
+ * of failing when a read would be upgraded to a write.
+ */
+export class Store implements RateStore {
   private readonly q;
 
   constructor(readonly db: Db) {
@@ -127,6 +144,8 @@ export class Store {
          VALUES (@email, @emailKey, @name, @role, @passwordHash, @now)`,
       ),
       setPassword: db.prepare('UPDATE users SET password_hash = ? WHERE id = ?'),
+      revokeUserSessions: db.prepare('DELETE FROM sessions WHERE user_id = ?'),
+      deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ? AND expires_at > ?'),
       insertSession: db.prepare(
         `INSERT INTO sessions (token_hash, kind, user_id, email, created_at, expires_at)
          VALUES (@tokenHash, @kind, @userId, @email, @now, @expiresAt)`,
@@ -145,6 +164,9 @@ export class Store {
       ),
       eventByCode: db.prepare<[string], EventRow>(
         `SELECT ${EVENT_COLUMNS} FROM events e JOIN users u ON u.id = e.host_id WHERE e.code = ?`,
+      ),
+      eventsCreatedSince: db.prepare<[number, number], { n: number }>(
+        'SELECT COUNT(*) AS n FROM events WHERE host_id = ? AND created_at > ?',
       ),
       codeTaken: db.prepare<[string], { one: number }>('SELECT 1 AS one FROM events WHERE code = ?'),
       tiersOf: db.prepare<[number], TierRow>(
@@ -176,9 +198,12 @@ export class Store {
       ),
       insertTicket: db.prepare(
         `INSERT INTO tickets (token_hash, ref, event_id, tier_id, user_id, holder_email, holder_name,
-                              price_pence, status, purchased_at)
+                              buyer_key, price_pence, status, purchased_at)
          VALUES (@tokenHash, @ref, @eventId, @tierId, @userId, @holderEmail, @holderName,
-                 @pricePence, 'valid', @now)`,
+                 @buyerKey, @pricePence, 'valid', @now)`,
+      ),
+      buyerTickets: db.prepare<[number, string], { n: number }>(
+        `SELECT COUNT(*) AS n FROM tickets WHERE event_id = ? AND buyer_key = ? AND status = 'valid'`,
       ),
       refTaken: db.prepare<[string], { one: number }>('SELECT 1 AS one FROM tickets WHERE ref = ?'),
       ticketByHash: db.prepare<[Buffer], TicketRow>(
@@ -201,16 +226,22 @@ export class Store {
          FROM tickets WHERE event_id = ?`,
       ),
       otpByEmail: db.prepare<[string], OtpRow>(
-        'SELECT code_hash, salt, sent_at, expires_at, attempts FROM otp_codes WHERE email_key = ?',
+        'SELECT email, code_hash, salt, sent_at, expires_at, attempts FROM otp_codes WHERE email_key = ?',
       ),
       putOtp: db.prepare(
-        `INSERT INTO otp_codes (email_key, code_hash, salt, sent_at, expires_at, attempts)
-         VALUES (@emailKey, @codeHash, @salt, @now, @expiresAt, 0)
-         ON CONFLICT (email_key) DO UPDATE SET code_hash = excluded.code_hash, salt = excluded.salt,
-           sent_at = excluded.sent_at, expires_at = excluded.expires_at, attempts = 0`,
+        `INSERT INTO otp_codes (email_key, email, code_hash, salt, sent_at, expires_at, attempts)
+         VALUES (@emailKey, @email, @codeHash, @salt, @now, @expiresAt, 0)
+         ON CONFLICT (email_key) DO UPDATE SET email = excluded.email, code_hash = excluded.code_hash,
+           salt = excluded.salt, sent_at = excluded.sent_at, expires_at = excluded.expires_at, attempts = 0`,
       ),
       bumpOtp: db.prepare('UPDATE otp_codes SET attempts = attempts + 1 WHERE email_key = ?'),
-      deleteOtp: db.prepare('DELETE FROM otp_codes WHERE email_key = ?'),
+      useOtp: db.prepare('DELETE FROM otp_codes WHERE email_key = ? AND code_hash = ?'),
+      rateCount: db.prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM rate_hits WHERE key = ? AND at > ?'),
+      rateInsert: db.prepare('INSERT INTO rate_hits (key, at) VALUES (?, ?)'),
+      rateRelease: db.prepare(
+        'DELETE FROM rate_hits WHERE rowid = (SELECT rowid FROM rate_hits WHERE key = ? AND at = ? LIMIT 1)',
+      ),
+      ratePrune: db.prepare('DELETE FROM rate_hits WHERE at <= ?'),
     };
   }
 
@@ -225,15 +256,24 @@ export class Store {
   /** Null when the e-mail is already registered. */
   createUser(u: { email: string; emailKey: string; name: string; role: string; passwordHash: string; now: number }): number | null {
     try {
-      return Number(this.db.transaction(() => this.q.insertUser.run(u).lastInsertRowid)());
+      return Number(this.db.transaction(() => this.q.insertUser.run(u).lastInsertRowid).immediate());
     } catch (err) {
       if (isUniqueViolation(err)) return null;
       throw err;
     }
   }
 
+  /** A new password ends every session the old one opened. */
   setPassword(userId: number, passwordHash: string): void {
-    this.db.transaction(() => this.q.setPassword.run(passwordHash, userId))();
+    this.db.transaction(() => {
+      this.q.setPassword.run(passwordHash, userId);
+      this.q.revokeUserSessions.run(userId);
+    }).immediate();
+  }
+
+  /** True when a live session with this hash was ended. */
+  endSession(tokenHash: Buffer, now: number): boolean {
+    return this.db.transaction(() => this.q.deleteSession.run(tokenHash, now).changes === 1).immediate();
   }
 
   createSession(s: { tokenHash: Buffer; kind: 'member' | 'guest'; userId: number | null; email: string | null; now: number; expiresAt: number }): void {
@@ -241,7 +281,7 @@ export class Store {
     this.db.transaction(() => {
       this.q.deleteExpiredSessions.run(s.now);
       this.q.insertSession.run(s);
-    })();
+    }).immediate();
   }
 
   session(tokenHash: Buffer, now: number): SessionRow | undefined {
@@ -249,7 +289,7 @@ export class Store {
   }
 
   deleteExpiredSessions(now: number): void {
-    this.db.transaction(() => this.q.deleteExpiredSessions.run(now))();
+    this.db.transaction(() => this.q.deleteExpiredSessions.run(now)).immediate();
   }
 
   publicEvents(): EventRow[] {
@@ -276,17 +316,20 @@ export class Store {
     return this.q.tierById.get(id);
   }
 
-  /** Null when the code is already taken. */
-  createEvent(e: NewEvent): number | null {
+  /** Counting the host's recent events and inserting happen under one write lock, so a burst cannot pass the limit. */
+  createEvent(e: NewEvent): CreateOutcome {
     try {
-      return this.db.transaction(() => {
-        const { tiers, ...row } = e;
+      return this.db.transaction((): CreateOutcome => {
+        const { tiers, limit, ...row } = e;
+        if (limit && this.q.eventsCreatedSince.get(e.hostId, e.now - limit.windowMs)!.n >= limit.max) {
+          return { ok: false, reason: 'limit' };
+        }
         const id = Number(this.q.insertEvent.run(row).lastInsertRowid);
         tiers.forEach((t, i) => this.q.insertTier.run(id, i, t.name, t.pricePence, t.qtyTotal, 0));
-        return id;
-      })();
+        return { ok: true, id };
+      }).immediate();
     } catch (err) {
-      if (isUniqueViolation(err)) return null;
+      if (isUniqueViolation(err)) return { ok: false, reason: 'code_taken' };
       throw err;
     }
   }
@@ -299,7 +342,7 @@ export class Store {
     return this.db.transaction(() => {
       if (this.q.closeEvent.run(status, now, eventId).changes !== 1) return null;
       return status === 'cancelled' ? this.q.refundAll.run(now, eventId).changes : 0;
-    })();
+    }).immediate();
   }
 
   /**
@@ -311,6 +354,9 @@ export class Store {
       if (this.q.eventStatus.get(t.eventId)?.status !== 'published') return { ok: false, reason: 'not_on_sale' };
       const tier = this.q.tierById.get(t.tierId);
       if (!tier || tier.event_id !== t.eventId) return { ok: false, reason: 'no_tier' };
+      if (t.maxPerBuyer && this.q.buyerTickets.get(t.eventId, t.buyerKey)!.n >= t.maxPerBuyer) {
+        return { ok: false, reason: 'buyer_limit' };
+      }
       if (this.q.takeSeat.run(t.tierId, t.eventId).changes !== 1) return { ok: false, reason: 'sold_out' };
       let ref = t.makeRef();
       while (this.q.refTaken.get(ref)) ref = t.makeRef();
@@ -323,12 +369,13 @@ export class Store {
           userId: t.userId,
           holderEmail: t.holderEmail,
           holderName: t.holderName,
+          buyerKey: t.buyerKey,
           pricePence: tier.price_pence,
           now: t.now,
         }).lastInsertRowid,
       );
       return { ok: true, ticketId: id, ref, pricePence: tier.price_pence };
-    })();
+    }).immediate();
   }
 
   ticketByTokenHash(hash: Buffer): TicketRow | undefined {
@@ -341,7 +388,7 @@ export class Store {
 
   /** True when this call recorded the first check-in. */
   checkIn(ticketId: number, now: number): boolean {
-    return this.db.transaction(() => this.q.checkIn.run(now, ticketId).changes === 1)();
+    return this.db.transaction(() => this.q.checkIn.run(now, ticketId).changes === 1).immediate();
   }
 
   dashboard(eventId: number): Dashboard {
@@ -352,15 +399,52 @@ export class Store {
     return this.q.otpByEmail.get(emailKey);
   }
 
-  putOtp(o: { emailKey: string; codeHash: Buffer; salt: Buffer; now: number; expiresAt: number }): void {
-    this.db.transaction(() => this.q.putOtp.run(o))();
+  putOtp(o: { emailKey: string; email: string; codeHash: Buffer; salt: Buffer; now: number; expiresAt: number }): void {
+    this.db.transaction(() => this.q.putOtp.run(o)).immediate();
   }
 
-  countOtpAttempt(emailKey: string): void {
-    this.db.transaction(() => this.q.bumpOtp.run(emailKey))();
+  /**
+   * Counts a try against the live code before it is compared, so simultaneous guesses cannot
+   * share one remaining attempt. The row answered carries the attempts before this one.
+   */
+  takeOtpAttempt(emailKey: string, now: number, max: number): OtpAttempt {
+    return this.db.transaction((): OtpAttempt => {
+      const row = this.q.otpByEmail.get(emailKey);
+      if (!row || now >= row.expires_at) return { ok: false, reason: 'none' };
+      if (row.attempts >= max) return { ok: false, reason: 'too_many' };
+      this.q.bumpOtp.run(emailKey);
+      return { ok: true, row };
+    }).immediate();
   }
 
-  deleteOtp(emailKey: string): void {
-    this.db.transaction(() => this.q.deleteOtp.run(emailKey))();
+  /** Consumes the code; false when another request used (or replaced) it first. */
+  useOtp(emailKey: string, codeHash: Buffer): boolean {
+    return this.db.transaction(() => this.q.useOtp.run(emailKey, codeHash).changes === 1).immediate();
+  }
+
+  // Rate-limit counters (RateStore).
+
+  take(key: string, w: Window, now: number): boolean {
+    return this.db.transaction(() => {
+      if (this.q.rateCount.get(key, now - w.windowMs)!.n >= w.max) return false;
+      this.q.rateInsert.run(key, now);
+      return true;
+    }).immediate();
+  }
+
+  count(key: string, windowMs: number, now: number): number {
+    return this.q.rateCount.get(key, now - windowMs)!.n;
+  }
+
+  record(key: string, now: number): void {
+    this.db.transaction(() => this.q.rateInsert.run(key, now)).immediate();
+  }
+
+  release(key: string, at: number): void {
+    this.db.transaction(() => this.q.rateRelease.run(key, at)).immediate();
+  }
+
+  prune(before: number): void {
+    this.db.transaction(() => this.q.ratePrune.run(before)).immediate();
   }
 }

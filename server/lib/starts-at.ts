@@ -15,3 +15,8 @@ export function startsKey(text: string): string | null {
   if (!realDay || Number(hour) > 23 || Number(minute) > 59 || Number(second) > 59) return null;
   return `${year}-${month}-${day} ${hour}:${minute}:${second}`;
 }
+
+/** The ordering key of an instant read as UTC wall time. */
+export function wallTimeKey(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
+}

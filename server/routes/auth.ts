@@ -1,9 +1,11 @@
-import type { FastifyInstance } from 'fastify';
-import { member, type Ctx } from '../context';
+import { bearerToken, member, type Ctx } from '../context';
 import { RATE_LIMITED, UNAUTHORIZED, refusal } from '../lib/answers';
-import { emailKey, looksLikeEmail } from '../lib/email';
+import { emailKey, normalEmail } from '../lib/email';
+import type { FromSchema } from '../lib/schema-types';
 import { hashPassword, newToken, sha256, verifyPassword } from '../lib/secrets';
+import { invisible, junkText } from '../lib/text';
 import type { UserRow } from '../db/store';
+import { badRequest, type RoutePlugin } from './host-scope';
 
 const registerBody = {
   type: 'object',
@@ -25,16 +27,10 @@ const loginBody = {
   },
 } as const;
 
-interface RegisterBody {
-  email: string;
-  name: string;
-  password: string;
-}
+type RegisterBody = FromSchema<typeof registerBody>;
+type LoginBody = FromSchema<typeof loginBody>;
 
-interface LoginBody {
-  email: string;
-  password: string;
-}
+const MAX_LOGIN_DELAY_MS = 2000;
 
 export function publicUser(u: UserRow) {
   return { id: u.id, email: u.email, name: u.name, role: u.role };
@@ -54,14 +50,17 @@ export function openSession(ctx: Ctx, userId: number): string {
   return token;
 }
 
-export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.post<{ Body: RegisterBody }>('/auth/register', { schema: { body: registerBody } }, async (req) => {
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+export const authRoutes: RoutePlugin = async (app, { ctx }) => {
+  app.post<{ Body: RegisterBody }>('/auth/register', { schema: { body: registerBody } }, async (req, reply) => {
     const { password } = req.body;
-    const email = req.body.email.trim();
     const name = req.body.name.trim();
+    if (junkText(name)) return badRequest(reply, 'name holds characters that cannot be stored.');
     if (!ctx.limiter.take(`register:${req.ip}`, ctx.limits.registerPerAddress)) return RATE_LIMITED;
-    if (!looksLikeEmail(email)) return refusal('INVALID_EMAIL', 'Please enter a valid e-mail address.');
-    if (name === '') return refusal('NAME_REQUIRED', 'Please enter your name.');
+    const email = normalEmail(req.body.email);
+    if (email === null) return refusal('INVALID_EMAIL', 'Please enter a valid e-mail address.');
+    if (invisible(name)) return refusal('NAME_REQUIRED', 'Please enter your name.');
     if (password.length < 8) return refusal('WEAK_PASSWORD', 'Password must be at least 8 characters.');
     if (ctx.store.userByEmail(emailKey(email))) {
       return refusal('EMAIL_IN_USE', 'An account with this e-mail already exists.');
@@ -76,15 +75,26 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post<{ Body: LoginBody }>('/auth/login', { schema: { body: loginBody } }, async (req) => {
     const key = emailKey(req.body.email);
-    const failures = `login-fail:${key}`;
-    if (!ctx.limiter.take(`login:${req.ip}`, ctx.limits.loginPerAddress)) return RATE_LIMITED;
-    if (!ctx.limiter.allows(failures, ctx.limits.loginFailuresPerEmail)) return RATE_LIMITED;
+    const { limits, limiter } = ctx;
+    if (!limiter.take(`login:${req.ip}`, limits.loginPerAddress)) return RATE_LIMITED;
+    // A failure is counted before the slow password check and handed back if the password is right,
+    // so a burst cannot have more guesses checked than the limit allows. Failures count per
+    // (e-mail, address), so a stranger's guesses do not lock the owner's own address out; the
+    // total per e-mail has a much larger ceiling and slows every check for that e-mail as it grows.
+    const pair = limiter.reserve(`login-fail:${key}|${req.ip}`, limits.loginFailuresPerEmail);
+    if (!pair) return RATE_LIMITED;
+    const total = limiter.reserve(`login-fail:${key}`, limits.loginFailuresPerEmailTotal);
+    if (!total) {
+      pair();
+      return RATE_LIMITED;
+    }
+    const beyond = limiter.count(`login-fail:${key}`, limits.loginFailuresPerEmailTotal) - 1 - limits.loginFailuresPerEmail.max;
+    if (beyond > 0) await sleep(Math.min(MAX_LOGIN_DELAY_MS, beyond * limits.loginDelayStepMs));
     const user = ctx.store.userByEmail(key);
     const ok = await verifyPassword(req.body.password, user?.password_hash ?? null);
-    if (!ok || !user) {
-      ctx.limiter.record(failures);
-      return refusal('INVALID_CREDENTIALS', 'Wrong e-mail or password.');
-    }
+    if (!ok || !user) return refusal('INVALID_CREDENTIALS', 'Wrong e-mail or password.');
+    pair();
+    total();
     return { success: true, token: openSession(ctx, user.id), user: publicUser(user) };
   });
 
@@ -93,4 +103,24 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!user) return UNAUTHORIZED;
     return { success: true, user: publicUser(user) };
   });
-}
+};
+
+/** Sign-out takes no body, so an empty one is accepted here (and only here). */
+export const logoutRoutes: RoutePlugin = async (app, { ctx }) => {
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, {});
+    try {
+      done(null, JSON.parse(text) as unknown);
+    } catch {
+      done(Object.assign(new Error('Body is not valid JSON.'), { statusCode: 400 }), undefined);
+    }
+  });
+
+  app.post('/auth/logout', async (req) => {
+    const token = bearerToken(req);
+    if (token === null || !ctx.store.endSession(sha256(token), ctx.now())) return UNAUTHORIZED;
+    return { success: true };
+  });
+};

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { encodePng } from '../lib/png';
 
 type Rgb = [number, number, number];
@@ -37,7 +37,7 @@ function cover(name: string): Buffer | null {
   return png;
 }
 
-export function coverRoutes(app: FastifyInstance): void {
+export const coverRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { name: string } }>('/covers/:name', async (req, reply) => {
     const m = /^([a-z]+)\.png$/.exec(req.params.name);
     const png = m ? cover(m[1]) : null;
@@ -48,4 +48,4 @@ export function coverRoutes(app: FastifyInstance): void {
     reply.type('image/png').header('cache-control', 'public, max-age=86400');
     return png;
   });
-}
+};

@@ -1,15 +1,17 @@
-import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../context';
 import { emailKey } from '../lib/email';
+import type { FromSchema } from '../lib/schema-types';
+import type { RoutePlugin } from './host-scope';
+
+const outboxQuery = { type: 'object', properties: { email: { type: 'string', maxLength: 320 } } } as const;
 
 /** Registered only in dev mode: lets tests and the demo read the codes that would be e-mailed. */
-export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.get<{ Querystring: { email?: string } }>(
+export const devRoutes: RoutePlugin = async (app, { ctx }) => {
+  app.get<{ Querystring: FromSchema<typeof outboxQuery> }>(
     '/dev/outbox',
-    { schema: { querystring: { type: 'object', properties: { email: { type: 'string', maxLength: 320 } } } } },
+    { schema: { querystring: outboxQuery } },
     async (req) => {
       const email = req.query.email;
       return { messages: ctx.outbox.messages(email === undefined ? undefined : emailKey(email)) };
     },
   );
-}
+};

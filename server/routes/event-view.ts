@@ -1,11 +1,13 @@
-import type { FastifyRequest } from 'fastify';
 import type { EventRow, TierRow } from '../db/store';
 import { toPounds } from '../lib/money';
 
-/** Covers stored as paths ("/covers/x.png") are served by this server, so they get its own origin. */
-function coverUrl(stored: string, req: FastifyRequest): string {
+/**
+ * Covers stored as paths ("/covers/x.png") are served by this server, so they get its configured
+ * public origin (never the request's Host header, which the client chooses).
+ */
+function coverUrl(stored: string, origin: string): string {
   if (stored === '' || /^https?:\/\//i.test(stored)) return stored;
-  return `${req.protocol}://${req.host}${stored}`;
+  return `${origin}${stored}`;
 }
 
 export function tierView(t: TierRow) {
@@ -13,7 +15,7 @@ export function tierView(t: TierRow) {
 }
 
 /** The public face of an event. Nothing about the host beyond their display name. */
-export function eventView(e: EventRow, req: FastifyRequest) {
+export function eventView(e: EventRow, origin: string) {
   return {
     event_code: e.code,
     title: e.title,
@@ -23,13 +25,13 @@ export function eventView(e: EventRow, req: FastifyRequest) {
     description: e.description,
     category: e.category,
     starts_at: e.starts_at,
-    cover_image: coverUrl(e.cover_image, req),
+    cover_image: coverUrl(e.cover_image, origin),
     currency: e.currency,
     status: e.status,
     cheapest_price: toPounds(e.cheapest_pence ?? 0),
   };
 }
 
-export function eventWithTiers(e: EventRow, tiers: TierRow[], req: FastifyRequest) {
-  return { ...eventView(e, req), tiers: tiers.map(tierView) };
+export function eventWithTiers(e: EventRow, tiers: TierRow[], origin: string) {
+  return { ...eventView(e, origin), tiers: tiers.map(tierView) };
 }

@@ -1,5 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { DEFAULT_LIMITS } from '../context';
 import { TestServer } from '../test/harness';
 
 const MINUTE = 60_000;
@@ -94,9 +95,10 @@ describe('guest codes', () => {
 test('code requests are rate-limited per client address', async () => {
   const s = await TestServer.start();
   try {
+    const { max } = DEFAULT_LIMITS.otpRequestsPerAddress;
     const results = [];
-    for (let i = 0; i < 31; i += 1) results.push((await s.post('/kelvo/otp/request', { email: `n${i}@example.org` })).body.success);
-    assert.deepEqual(results, [...Array(30).fill(true), false]);
+    for (let i = 0; i <= max; i += 1) results.push((await s.post('/kelvo/otp/request', { email: `n${i}@example.org` })).body.success);
+    assert.deepEqual(results, [...Array(max).fill(true), false]);
   } finally {
     await s.stop();
   }

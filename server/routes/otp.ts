@@ -1,8 +1,8 @@
-import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../context';
 import { RATE_LIMITED, refusal } from '../lib/answers';
-import { emailKey, looksLikeEmail } from '../lib/email';
+import { emailKey, normalEmail } from '../lib/email';
+import type { FromSchema } from '../lib/schema-types';
 import { hashCode, newSalt, newToken, sameBytes, sha256, sixDigitCode } from '../lib/secrets';
+import type { RoutePlugin } from './host-scope';
 
 const requestBody = {
   type: 'object',
@@ -19,13 +19,17 @@ const verifyBody = {
   },
 } as const;
 
+type RequestBody = FromSchema<typeof requestBody>;
+type VerifyBody = FromSchema<typeof verifyBody>;
+
 const INVALID_CODE = refusal('INVALID_CODE', 'That code is not right. Check the e-mail and try again.');
 const NO_CODE = refusal('CODE_EXPIRED', 'This code has expired or was never sent. Please ask for a new one.');
+const TOO_MANY = refusal('TOO_MANY_ATTEMPTS', 'Too many wrong codes. Please ask for a new one.');
 
-export function otpRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.post<{ Body: { email: string } }>('/kelvo/otp/request', { schema: { body: requestBody } }, async (req) => {
-    const email = req.body.email.trim();
-    if (!looksLikeEmail(email)) return refusal('INVALID_EMAIL', 'Please enter a valid e-mail address.');
+export const otpRoutes: RoutePlugin = async (app, { ctx }) => {
+  app.post<{ Body: RequestBody }>('/kelvo/otp/request', { schema: { body: requestBody } }, async (req) => {
+    const email = normalEmail(req.body.email);
+    if (email === null) return refusal('INVALID_EMAIL', 'Please enter a valid e-mail address.');
     const key = emailKey(email);
     const now = ctx.now();
     const previous = ctx.store.otp(key);
@@ -39,36 +43,34 @@ export function otpRoutes(app: FastifyInstance, ctx: Ctx): void {
 
     const code = sixDigitCode();
     const salt = newSalt();
-    ctx.store.putOtp({ emailKey: key, codeHash: hashCode(code, salt), salt, now, expiresAt: now + ctx.limits.otpTtlMs });
+    ctx.store.putOtp({ emailKey: key, email, codeHash: hashCode(code, salt), salt, now, expiresAt: now + ctx.limits.otpTtlMs });
     ctx.outbox.send(email, code, now);
     return { success: true, message: `We sent a 6-digit code to ${email}.`, expires_in: ctx.limits.otpTtlMs / 1000 };
   });
 
-  app.post<{ Body: { email: string; otp: string } }>('/kelvo/otp/verify', { schema: { body: verifyBody } }, async (req) => {
+  app.post<{ Body: VerifyBody }>('/kelvo/otp/verify', { schema: { body: verifyBody } }, async (req) => {
     if (!ctx.limiter.take(`otp-verify:${req.ip}`, ctx.limits.otpVerifiesPerAddress)) return RATE_LIMITED;
     const key = emailKey(req.body.email);
     const now = ctx.now();
-    const row = ctx.store.otp(key);
-    if (!row || now >= row.expires_at) return NO_CODE;
-    if (row.attempts >= ctx.limits.otpMaxAttempts) {
-      return refusal('TOO_MANY_ATTEMPTS', 'Too many wrong codes. Please ask for a new one.');
-    }
+    const attempt = ctx.store.takeOtpAttempt(key, now, ctx.limits.otpMaxAttempts);
+    if (!attempt.ok) return attempt.reason === 'none' ? NO_CODE : TOO_MANY;
+    const { row } = attempt;
     if (!sameBytes(hashCode(req.body.otp.trim(), row.salt), row.code_hash)) {
-      ctx.store.countOtpAttempt(key);
       const left = ctx.limits.otpMaxAttempts - row.attempts - 1;
-      if (left <= 0) return refusal('TOO_MANY_ATTEMPTS', 'Too many wrong codes. Please ask for a new one.');
+      if (left <= 0) return TOO_MANY;
       return { ...INVALID_CODE, attempts_left: left };
     }
-    ctx.store.deleteOtp(key);
+    if (!ctx.store.useOtp(key, row.code_hash)) return NO_CODE;
     const token = newToken();
     ctx.store.createSession({
       tokenHash: sha256(token),
       kind: 'guest',
       userId: null,
-      email: req.body.email.trim(),
+      // The address the code went to, not this request's spelling of it.
+      email: row.email || req.body.email.trim(),
       now,
       expiresAt: now + ctx.limits.guestSessionMs,
     });
     return { success: true, token, expires_in: ctx.limits.guestSessionMs / 1000 };
   });
-}
+};

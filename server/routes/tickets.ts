@@ -1,11 +1,12 @@
-import type { FastifyInstance } from 'fastify';
-import { caller, type Ctx } from '../context';
+import { caller } from '../context';
+import { emailKey } from '../lib/email';
 import { NOT_FOUND, refusal } from '../lib/answers';
 import { formatPence, toPounds } from '../lib/money';
 import { newTicketRef, newToken, sha256 } from '../lib/secrets';
 import { isoTime } from '../lib/clock';
+import type { FromSchema } from '../lib/schema-types';
 import type { TicketRow } from '../db/store';
-import { eventByCode, ownEvent } from './events';
+import { eventByCode, owned, type RoutePlugin } from './host-scope';
 
 const purchaseBody = {
   type: 'object',
@@ -33,8 +34,12 @@ function invalid(message: string, ref?: string) {
     : { success: false, status: 'invalid', message, ticket_ref: ref };
 }
 
-export function ticketRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.post<{ Body: { event_code: string; tier_id: number } }>(
+type PurchaseBody = FromSchema<typeof purchaseBody>;
+type ValidateBody = FromSchema<typeof validateBody>;
+
+/** Buying: a member or a verified guest. */
+export const purchaseRoutes: RoutePlugin = async (app, { ctx }) => {
+  app.post<{ Body: PurchaseBody }>(
     '/kelvo/tickets/purchase',
     { schema: { body: purchaseBody } },
     async (req) => {
@@ -56,17 +61,24 @@ export function ticketRoutes(app: FastifyInstance, ctx: Ctx): void {
         );
       }
       const token = newToken();
+      const holderEmail = buyer.kind === 'member' ? buyer.user.email : buyer.email;
       const outcome = ctx.store.purchase({
         tokenHash: sha256(token),
         makeRef: newTicketRef,
         eventId: event.id,
         tierId: tier.id,
         userId: buyer.kind === 'member' ? buyer.user.id : null,
-        holderEmail: buyer.kind === 'member' ? buyer.user.email : buyer.email,
+        holderEmail,
         holderName: buyer.kind === 'member' ? buyer.user.name : buyer.email,
+        buyerKey: emailKey(holderEmail),
+        maxPerBuyer: ctx.limits.maxTicketsPerBuyer,
         now: ctx.now(),
       });
       if (!outcome.ok) {
+        if (outcome.reason === 'buyer_limit') {
+          const max = ctx.limits.maxTicketsPerBuyer;
+          return refusal('LIMIT_REACHED', `You can hold at most ${max} tickets for this event.`);
+        }
         if (outcome.reason === 'sold_out') return refusal('SOLD_OUT', 'Sorry, this ticket type is sold out.');
         if (outcome.reason === 'no_tier') return refusal('TIER_NOT_FOUND', 'This ticket type does not exist.');
         return refusal('NOT_ON_SALE', 'Tickets for this event are not on sale.');
@@ -83,14 +95,16 @@ export function ticketRoutes(app: FastifyInstance, ctx: Ctx): void {
       };
     },
   );
+};
 
-  app.post<{ Body: { qr_code: string; device_id: string } }>(
+/** The door check, for the event's owner; registered inside the host scope. */
+export const doorRoutes: RoutePlugin = async (app, { ctx }) => {
+  app.post<{ Body: ValidateBody }>(
     '/kelvo/tickets/validate',
-    { schema: { body: validateBody } },
+    // device_id carries the event code the door is checking for.
+    { schema: { body: validateBody }, config: { eventCode: (req) => (req.body as ValidateBody).device_id } },
     async (req) => {
-      const owned = ownEvent(ctx, req, req.body.device_id);
-      if (!('event' in owned)) return owned;
-      const { event } = owned;
+      const event = owned(req);
 
       const text = req.body.qr_code.trim();
       const ref = text.toUpperCase();
@@ -116,4 +130,4 @@ export function ticketRoutes(app: FastifyInstance, ctx: Ctx): void {
       };
     },
   );
-}
+};

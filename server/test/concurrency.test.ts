@@ -3,7 +3,8 @@ import assert from 'node:assert/strict';
 import { TestServer } from './harness';
 
 test('200 simultaneous purchases of a 50-ticket tier sell exactly 50', async () => {
-  const s = await TestServer.start();
+  // Four buyers share the burst, so the per-buyer cap is lifted here; its own test is elsewhere.
+  const s = await TestServer.start({ limits: { maxTicketsPerBuyer: 0 } });
   try {
     const host = await s.host('rush-host@example.org');
     const { code, tierIds: [tier] } = await s.event(host, [{ name: 'Limited', price: 15, qty: 50 }]);

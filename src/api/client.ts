@@ -1,7 +1,9 @@
 import { getConfig } from '@/config';
 import { isJsonMap, type JsonMap } from '@/lib/json';
+import { encodeSegment } from '@/lib/path-segment';
 
 import { ApiError } from './api-error';
+import type { CreateEventValues } from './types';
 import { logAudit, maskTicketText } from './audit';
 
 /** What every guarded operation answers when anything goes wrong. */
@@ -24,19 +26,6 @@ export type ApiClientOptions = {
   baseUrl?: string;
 };
 
-export type CreateEventTier = { name: string; price: number; qty: number };
-
-export type CreateEventValues = {
-  title: string;
-  description: string;
-  venue: string;
-  address: string;
-  category: string;
-  /** "YYYY-MM-DD HH:MM" local time, or "" when no date was chosen. */
-  dateTime: string;
-  tiers: CreateEventTier[];
-};
-
 type Method = 'GET' | 'POST' | 'PATCH';
 
 /**
@@ -48,13 +37,9 @@ export function encodePathSegment(code: string): string {
   if (code === '' || code === '.' || code === '..') {
     throw new ApiError('request', 'This event code cannot be used in a request.');
   }
-  let encoded: string;
-  try {
-    encoded = encodeURIComponent(code);
-  } catch {
-    throw new ApiError('request', 'This event code is not valid text.');
-  }
-  return encoded.replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+  const encoded = encodeSegment(code);
+  if (encoded === null) throw new ApiError('request', 'This event code is not valid text.');
+  return encoded;
 }
 
 export function isJsonContentType(header: string | null): boolean {
@@ -171,9 +156,10 @@ export class ApiClient {
 
   // ----- door -----
 
-  async kelvoValidateTicket(ticketText: string, deviceId: string): Promise<JsonMap> {
+  /** The event code travels in the request's `device_id` field: the door checks against that event. */
+  async kelvoValidateTicket(ticketText: string, eventCode: string): Promise<JsonMap> {
     logAudit('kelvo_scan', { qr: maskTicketText(ticketText) });
-    return this.object('POST', '/kelvo/tickets/validate', { qr_code: ticketText, device_id: deviceId });
+    return this.object('POST', '/kelvo/tickets/validate', { qr_code: ticketText, device_id: eventCode });
   }
 
   // ----- transport -----

@@ -1,11 +1,9 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import {
   Animated,
   Easing,
-  Platform,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -19,9 +17,11 @@ import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 import { TolmPalette, withOpacity } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
 
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+import type { IconName } from './icon-name';
+import { KelvoPressable } from './kelvo-pressable';
+import { useNativeDriver } from './motion';
 
-const useNativeDriver = Platform.OS !== 'web';
+export type { IconName };
 
 function useWidth(): [number, (e: LayoutChangeEvent) => void] {
   const [width, setWidth] = useState(0);
@@ -72,7 +72,7 @@ export function TolmPremiumBackground({
 export function TolmPrimaryButton({ label, onPress }: { label: string; onPress?: () => void }) {
   return (
     <View style={styles.pillShadow}>
-      <Pressable
+      <KelvoPressable
         accessibilityRole="button"
         accessibilityLabel={label}
         disabled={!onPress}
@@ -84,7 +84,7 @@ export function TolmPrimaryButton({ label, onPress }: { label: string; onPress?:
         <View style={styles.pillRow}>
           <Text style={TolmType.btn()}>{label}</Text>
         </View>
-      </Pressable>
+      </KelvoPressable>
     </View>
   );
 }
@@ -114,7 +114,7 @@ export function TolmPremiumCard({
     );
   }
   return (
-    <Pressable
+    <KelvoPressable
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
       onPress={onPress}
@@ -122,7 +122,7 @@ export function TolmPremiumCard({
       style={frame}
     >
       {children}
-    </Pressable>
+    </KelvoPressable>
   );
 }
 

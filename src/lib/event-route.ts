@@ -1,3 +1,5 @@
+import { encodeSegment } from './path-segment';
+
 /**
  * The event page's route for a code, with the code as exactly one percent-encoded path segment,
  * so that "/", "?", "#" and "%" in a code stay part of it. Brackets are encoded too: the router
@@ -5,13 +7,8 @@
  */
 export function eventHref(code: string): string | null {
   if (code === '') return null;
-  let segment: string;
-  try {
-    segment = encodeURIComponent(code);
-  } catch {
-    return null;
-  }
-  segment = segment.replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+  let segment = encodeSegment(code);
+  if (segment === null) return null;
   if (segment === '.' || segment === '..') segment = segment.replace(/\./g, '%2E');
   return `/kelvo/${segment}`;
 }

@@ -1,4 +1,11 @@
-import { normalisePath, redirectFor, resolveLocation, resolveRoutedPath } from './redirect-rule';
+import { normalisePath, redirectFor, resolveRoutedPath } from './redirect-rule';
+
+/** A requested location through both steps the shell takes: tidy it, then apply the rule; null to stay. */
+function shellTarget(location: string, token: string | undefined): string | null {
+  const path = normalisePath(location);
+  const target = resolveRoutedPath(path, token) ?? path;
+  return target === location ? null : target;
+}
 
 describe('redirectFor', () => {
   const token = 'any-token';
@@ -38,7 +45,7 @@ describe('normalisePath', () => {
   });
 });
 
-describe('resolveLocation', () => {
+describe('normalisePath then resolveRoutedPath', () => {
   it.each([
     // location, token, where the shell goes (null: stay)
     ['/', undefined, '/kelvo'],
@@ -57,14 +64,14 @@ describe('resolveLocation', () => {
     ['/login/', undefined, '/login'],
     ['/login', 'tok', '/kelvo'],
   ])('%p with token %p → %p', (location, token, target) => {
-    expect(resolveLocation(location, token)).toBe(target);
+    expect(shellTarget(location, token)).toBe(target);
   });
 
   it('never redirects twice in a row', () => {
     for (const location of ['/', '/kelvo/', '/login', '/kelvo-organizer/', '/kelvox/', '/x/y/']) {
       for (const token of [undefined, 'tok']) {
-        const first = resolveLocation(location, token);
-        if (first !== null) expect(resolveLocation(first, token)).toBeNull();
+        const first = shellTarget(location, token);
+        if (first !== null) expect(shellTarget(first, token)).toBeNull();
       }
     }
   });

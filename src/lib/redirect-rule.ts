@@ -19,18 +19,6 @@ export function redirectFor(path: string, token: string | undefined | null): str
 }
 
 /**
- * What the shell does with a requested location: the launch location "/" opens the events list,
- * a path with a trailing "/" is the same page without it, then the sign-in rule applies.
- * Returns the path to replace the location with, or null to show it as it is.
- */
-export function resolveLocation(location: string, token: string | undefined | null): string | null {
-  const normalised = normalisePath(location);
-  const path = normalised === '/' ? '/kelvo' : normalised;
-  const target = redirectFor(path, token) ?? path;
-  return target === location ? null : target;
-}
-
-/**
  * The same rule for the path the router holds. That path is already decoded and has no query or
  * fragment, so a "?", "#" or trailing "/" in it belongs to an event code and must not be cut off.
  */

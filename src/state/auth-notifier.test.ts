@@ -1,6 +1,6 @@
 /** @jest-environment ./test-support/real-http-env.js */
 import { ApiClient } from '@/api/client';
-import type { TokenStore } from '@/lib/token-store-key';
+import type { TokenStore } from '@/platform/token-store-key';
 
 import {
   closedPortUrl,

@@ -1,7 +1,7 @@
 import { ApiClient } from '@/api/client';
 import { logAudit } from '@/api/audit';
 import { isJsonMap, type JsonMap } from '@/lib/json';
-import type { TokenStore } from '@/lib/token-store-key';
+import type { TokenStore } from '@/platform/token-store-key';
 
 export type AuthState = {
   readonly token?: string;

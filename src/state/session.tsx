@@ -1,7 +1,7 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
 import type { ApiClient } from '@/api/client';
-import { tokenStore } from '@/lib/secure-store';
+import { tokenStore } from '@/platform/secure-store';
 
 import { AuthNotifier, type AuthState } from './auth-notifier';
 
@@ -37,10 +37,13 @@ export function useAuthState(): AuthState {
   return useSyncExternalStore(notifier.watch, () => notifier.state);
 }
 
-/** The client for the current token. Screens should call it at the moment of a request, not keep it. */
+/**
+ * The client for the current token, read when called: screens call it at the moment of a request.
+ * The getter itself stays the same across renders, so it can sit in effect and callback lists.
+ */
 export function useApiClient(): () => ApiClient {
   const notifier = useAuthNotifier();
-  return () => notifier.apiClient;
+  return useCallback(() => notifier.apiClient, [notifier]);
 }
 
 /** The router's refresh signal: changes only when the session explicitly notifies. */

@@ -2,7 +2,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { ApiClient } from '@/api/client';
-import type { TokenStore } from '@/lib/token-store-key';
+import type { TokenStore } from '@/platform/token-store-key';
 import { AuthNotifier, NETWORK_MESSAGE } from '@/state/auth-notifier';
 import { KelvoPalette } from '@/theme/palettes';
 

@@ -1,10 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Divider, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { getConfig } from '@/config';
 import { useAuthNotifier } from '@/state/session';
+import { useIsMounted } from '@/state/use-is-mounted';
 import { KelvoPalette, withOpacity } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
 
@@ -55,20 +56,14 @@ export function EmailLoginScreen({ brandTitle, tagline, accentColor }: EmailLogi
   const [hideRegisterPassword, setHideRegisterPassword] = useState(true);
   const [error, setError] = useState<string | null>(null);
 
-  const mounted = useRef(false);
+  const isMounted = useIsMounted();
   // The keyboard's "go" can arrive before a re-render has disabled the buttons.
   const running = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const visibleTab = useRef(0);
   /** The form on tab `formTab` shows a late message only if it is still the visible one. */
   const hooksFor = (formTab: number) => ({
-    isMounted: () => mounted.current,
+    isMounted,
     setBusy: (next: boolean) => {
       running.current = next;
       setBusy(next);

@@ -1,6 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
-import { ActivityIndicator, Button } from 'react-native-paper';
 
+import { KelvoButton } from '@/components/kelvo-button';
 import { KelvoPalette, Neutral } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
 
@@ -26,21 +26,7 @@ export function SubmitButton({
   onPress: () => void;
   accentColor: string;
 }) {
-  return (
-    <Button
-      mode="contained"
-      accessibilityLabel={label}
-      disabled={busy}
-      onPress={onPress}
-      buttonColor={accentColor}
-      textColor={KelvoPalette.ink}
-      style={styles.button}
-      contentStyle={styles.buttonContent}
-      labelStyle={TolmType.btn(KelvoPalette.ink)}
-    >
-      {busy ? <ActivityIndicator size={18} color={accentColor} /> : label}
-    </Button>
-  );
+  return <KelvoButton label={label} busy={busy} onPress={onPress} color={accentColor} style={styles.button} />;
 }
 
 export function DimLine({ children }: { children: string }) {
@@ -50,6 +36,5 @@ export function DimLine({ children }: { children: string }) {
 const styles = StyleSheet.create({
   banner: { textAlign: 'center', marginBottom: 12 },
   button: { borderRadius: 10, marginTop: 4 },
-  buttonContent: { height: 48 },
   dim: { textAlign: 'center' },
 });

@@ -1,7 +1,8 @@
-import { useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
+import { CrossFade as KitCrossFade } from '@/components/cross-fade';
 import { KelvoPalette, withOpacity } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
 
@@ -43,57 +44,9 @@ export function LoginTabBar({
   );
 }
 
-const useNativeDriver = Platform.OS !== 'web';
-
-/**
- * Shows `pages[selected]`. On a change the new page fades in while the old one fades out on top of
- * the same spot; the old one is then removed. The leaving page is hidden from assistive technology
- * and takes no touches.
- */
+/** Shows `pages[selected]`; on a change the new page fades in while the old one fades out. */
 export function CrossFade({ selected, pages }: { selected: number; pages: readonly ReactNode[] }) {
-  const [progress] = useState(() => new Animated.Value(1));
-  const fadeOut = useMemo(() => progress.interpolate({ inputRange: [0, 1], outputRange: [1, 0] }), [progress]);
-  // Which page is in front and which is leaving, updated in the same render as `selected`, so the
-  // leaving page is never unmounted and mounted again on the way.
-  const [pair, setPair] = useState<{ shown: number; leaving: number | null }>({ shown: selected, leaving: null });
-  if (pair.shown !== selected) setPair({ shown: selected, leaving: pair.shown });
-
-  // Before paint, so the new page never flashes at full strength.
-  useLayoutEffect(() => {
-    if (pair.leaving === null) return;
-    progress.setValue(0);
-    const animation = Animated.timing(progress, {
-      toValue: 1,
-      duration: FADE_MS,
-      easing: Easing.linear,
-      useNativeDriver,
-    });
-    animation.start(({ finished }) => {
-      if (finished) setPair((current) => (current.shown === pair.shown ? { shown: current.shown, leaving: null } : current));
-    });
-    return () => animation.stop();
-  }, [pair.shown, pair.leaving, progress]);
-
-  const leaving = pair.leaving;
-  return (
-    <View>
-      <Animated.View key={pair.shown} style={{ opacity: progress }}>
-        {pages[pair.shown]}
-      </Animated.View>
-      {leaving !== null ? (
-        <Animated.View
-          key={leaving}
-          pointerEvents="none"
-          accessibilityElementsHidden
-          importantForAccessibility="no-hide-descendants"
-          aria-hidden
-          style={[StyleSheet.absoluteFill, { opacity: fadeOut }]}
-        >
-          {pages[leaving]}
-        </Animated.View>
-      ) : null}
-    </View>
-  );
+  return <KitCrossFade pageKey={selected} render={(index) => pages[index]} durationMs={FADE_MS} fill={false} />;
 }
 
 const styles = StyleSheet.create({

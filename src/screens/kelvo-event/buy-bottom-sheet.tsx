@@ -1,24 +1,16 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Animated,
-  KeyboardAvoidingView,
-  Modal,
-  PanResponder,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type KeyboardTypeOptions,
-} from 'react-native';
-import { TextInput } from 'react-native-paper';
+import { useMemo, useRef, useState } from 'react';
+import { Animated, KeyboardAvoidingView, Modal, PanResponder, Platform, Pressable, StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { readGuestToken, readRefusal, type KelvoEvent, type Ticket, type Tier } from '@/api/models';
+import { KelvoButton } from '@/components/kelvo-button';
+import { JS_DRIVER } from '@/components/motion';
+import { KelvoTextField } from '@/components/kelvo-text-field';
 import { getConfig, isPlaceholderStripeKey } from '@/config';
-import { displayTextOf, intOf, textFormOf, textOf, type JsonMap } from '@/lib/json';
-import { useApiClient } from '@/state/session';
+import type { JsonMap } from '@/lib/json';
+import { usePurchaseTicket, useRequestGuestCode, useVerifyGuestCode } from '@/state/mutations';
+import { useIsMounted } from '@/state/use-is-mounted';
 import { KelvoPalette, Neutral, withOpacity } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
 
@@ -30,11 +22,11 @@ const SHEET_NETWORK_MESSAGE = 'Network error. Please try again.';
 const DISMISS_DRAG = 80;
 
 export type BuyBottomSheetProps = {
-  event: JsonMap;
-  tier: JsonMap;
+  event: KelvoEvent;
+  tier: Tier;
   guest: boolean;
-  /** A guest purchase went through: the ticket token and the whole answer. */
-  onSuccess: (ticketToken: string, answer: JsonMap) => void;
+  /** A guest purchase went through: the ticket token and the ticket. */
+  onSuccess: (ticketToken: string, ticket: Ticket) => void;
   /** The member confirmed; the page closes the sheet and buys. */
   onMemberPurchase: () => void;
   onClose: () => void;
@@ -48,7 +40,9 @@ export type BuyBottomSheetProps = {
  */
 export function BuyBottomSheet(props: BuyBottomSheetProps) {
   const { event, tier, guest, onClose } = props;
-  const api = useApiClient();
+  const requestCode = useRequestGuestCode();
+  const verifyCode = useVerifyGuestCode();
+  const purchase = usePurchaseTicket();
   const insets = useSafeAreaInsets();
   const [stage, setStage] = useState<0 | 1 | 2>(0);
   const [busy, setBusy] = useState(false);
@@ -59,16 +53,10 @@ export function BuyBottomSheet(props: BuyBottomSheetProps) {
   // The guest checkout token from the code check: kept only here, for this sheet's purchase.
   const guestToken = useRef<string | null>(null);
 
-  const open = useRef(true);
-  useEffect(
-    () => () => {
-      open.current = false;
-    },
-    [],
-  );
+  const isOpen = useIsMounted();
   /** Results that arrive after the sheet has closed are dropped. */
   const ifOpen = (update: () => void) => {
-    if (open.current) update();
+    if (isOpen()) update();
   };
 
   const [drag] = useState(() => new Animated.Value(0));
@@ -79,7 +67,7 @@ export function BuyBottomSheet(props: BuyBottomSheetProps) {
         onPanResponderMove: (_e, g) => drag.setValue(Math.max(0, g.dy)),
         onPanResponderRelease: (_e, g) => {
           if (g.dy > DISMISS_DRAG) onClose();
-          else Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start();
+          else Animated.spring(drag, { toValue: 0, useNativeDriver: JS_DRIVER }).start();
         },
         onPanResponderTerminate: () => drag.setValue(0),
       }),
@@ -96,7 +84,7 @@ export function BuyBottomSheet(props: BuyBottomSheetProps) {
       const answer = await call();
       ifOpen(() => {
         if (answer.success === true) onAccepted(answer);
-        else setMessage(textFormOf(answer.message) ?? refusedText);
+        else setMessage(readRefusal(answer).message ?? refusedText);
         setBusy(false);
       });
     } catch {
@@ -114,7 +102,7 @@ export function BuyBottomSheet(props: BuyBottomSheetProps) {
       return;
     }
     await codeStep(
-      () => api().kelvoRequestOtp(address),
+      () => requestCode(address),
       () => setStage(1),
       'Could not send OTP.',
     );
@@ -127,10 +115,9 @@ export function BuyBottomSheet(props: BuyBottomSheetProps) {
       return;
     }
     await codeStep(
-      () => api().kelvoVerifyOtp(email.trim(), otp),
+      () => verifyCode({ email: email.trim(), otp }),
       (answer) => {
-        const token = answer.token;
-        guestToken.current = typeof token === 'string' && token !== '' ? token : null;
+        guestToken.current = readGuestToken(answer);
         setStage(2);
       },
       'Invalid code.',
@@ -146,16 +133,18 @@ export function BuyBottomSheet(props: BuyBottomSheetProps) {
     setBusy(true);
     setMessage(null);
     try {
-      const current = api();
-      const client = guestToken.current !== null ? current.withToken(guestToken.current) : current;
-      const answer = await client.kelvoPurchase(textOf(event.event_code), intOf(tier.id));
-      if (answer.success === true) {
+      const result = await purchase({
+        eventCode: event.code,
+        tierId: tier.tierId,
+        guestToken: guestToken.current,
+      });
+      if (result.ok) {
         // A ticket was bought: the page shows it even if the sheet was dismissed meanwhile.
-        props.onSuccess(displayTextOf(answer.ticket_token), { ...answer });
+        props.onSuccess(result.ticketToken, result.ticket);
         return;
       }
       ifOpen(() => {
-        setMessage(textFormOf(answer.message) ?? 'Purchase failed.');
+        setMessage(result.refusal.message ?? 'Purchase failed.');
         setBusy(false);
       });
     } catch {
@@ -179,9 +168,9 @@ export function BuyBottomSheet(props: BuyBottomSheetProps) {
               <View style={styles.handle} />
               <View style={styles.header}>
                 <View style={styles.headerText}>
-                  <Text style={styles.tierName}>{displayTextOf(tier.name, 'Ticket')}</Text>
+                  <Text style={styles.tierName}>{tier.name ?? 'Ticket'}</Text>
                   <Text style={styles.eventTitle} numberOfLines={1} ellipsizeMode="tail">
-                    {displayTextOf(event.title)}
+                    {event.title ?? ''}
                   </Text>
                 </View>
                 <Text style={styles.price}>{price}</Text>
@@ -240,22 +229,7 @@ export function BuyBottomSheet(props: BuyBottomSheetProps) {
 }
 
 function GoldButton({ label, onPress, busy }: { label: string; onPress: () => void; busy: boolean }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: busy, busy }}
-      disabled={busy}
-      onPress={onPress}
-      style={[styles.goldButton, busy && styles.goldButtonBusy]}
-    >
-      {busy ? (
-        <ActivityIndicator size="small" color={KelvoPalette.ink} />
-      ) : (
-        <Text style={styles.goldButtonLabel}>{label}</Text>
-      )}
-    </Pressable>
-  );
+  return <KelvoButton label={label} onPress={onPress} busy={busy} style={styles.goldButton} />;
 }
 
 function SheetField({
@@ -268,26 +242,18 @@ function SheetField({
   value: string;
   onChangeText: (text: string) => void;
   hint: string;
-  /** The field's accessible name (a Paper label is not one on the web). */
   label: string;
   keyboardType?: KeyboardTypeOptions;
 }) {
   return (
-    <TextInput
-      mode="outlined"
+    <KelvoTextField
       value={value}
       onChangeText={onChangeText}
       placeholder={hint}
-      accessibilityLabel={label}
+      label={label}
       keyboardType={keyboardType}
       autoCapitalize={keyboardType === 'email-address' ? 'none' : 'sentences'}
       autoCorrect
-      dense
-      textColor={KelvoPalette.cream}
-      placeholderTextColor={KelvoPalette.grey}
-      outlineColor={withOpacity(KelvoPalette.cream, 0.12)}
-      activeOutlineColor={KelvoPalette.gold}
-      style={styles.field}
     />
   );
 }
@@ -330,7 +296,6 @@ const styles = StyleSheet.create({
   stage: { gap: 10 },
   body: { ...TolmType.body({ size: 14, color: KelvoPalette.cream }), flexShrink: 1 },
   fieldLabel: { ...TolmType.body({ size: 12, color: KelvoPalette.grey }) },
-  field: { backgroundColor: KelvoPalette.panel },
   cardPanel: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -339,14 +304,5 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     backgroundColor: KelvoPalette.panel,
   },
-  goldButton: {
-    height: 52,
-    marginTop: 8,
-    borderRadius: 14,
-    backgroundColor: KelvoPalette.gold,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  goldButtonBusy: { opacity: 0.7 },
-  goldButtonLabel: { ...TolmType.btn(KelvoPalette.ink) },
+  goldButton: { minHeight: 52, marginTop: 8, borderRadius: 14 },
 });

@@ -1,60 +1,55 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Animated, Image, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Animated, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { IconName } from '@/components/tolm-premium';
-import { displayTextOf, type JsonMap } from '@/lib/json';
+import type { KelvoEvent, Tier } from '@/api/models';
+import { CoverImage as KitCover } from '@/components/cover-image';
+import type { IconName } from '@/components/icon-name';
+import { KelvoPressable } from '@/components/kelvo-pressable';
+import { useNativeDriver } from '@/components/motion';
+import { between, useSelectionProgress } from '@/components/selection-progress';
 import { KelvoPalette, Neutral, withOpacity } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
 
-import { availabilityText, eventCurrency, isSoldOut, sameTier, type Remaining } from './event-rules';
-
-const useNativeDriver = Platform.OS !== 'web';
+import { availabilityText, isSoldOut, sameTier, type Remaining } from './event-rules';
 
 export const COVER_HEIGHT = 300;
 export const ASSURANCE_TEXT =
   'Your payment is held by Tolmara Escrivo and only released to the organiser after the event. Refunded automatically if cancelled.';
 
-/** Only web addresses are loaded as pictures; anything else (file:, data:, javascript:, bare paths) is not. */
-export function isWebAddress(address: string): boolean {
-  return /^https?:\/\/[^\s/?#]+/i.test(address);
-}
-
 export type DetailViewProps = {
-  event: JsonMap;
-  tiers: JsonMap[];
-  selectedTier: JsonMap | null;
+  event: KelvoEvent;
+  tiers: readonly Tier[];
+  selectedTier: Tier | null;
   descExpanded: boolean;
   buying: boolean;
   onSale: boolean;
-  onSelectTier: (tier: JsonMap) => void;
+  onSelectTier: (tier: Tier) => void;
   onToggleDescription: () => void;
   onBuy: () => void;
   fmtPrice: (price: unknown, currency: string) => string;
-  remaining: (tier: JsonMap) => Remaining;
   onBack: () => void;
 };
 
 /** The event page before a ticket is bought. */
 export function DetailView(props: DetailViewProps) {
-  const { event, tiers, selectedTier, descExpanded, buying, onSale, fmtPrice, remaining } = props;
+  const { event, tiers, selectedTier, descExpanded, buying, onSale, fmtPrice } = props;
   const insets = useSafeAreaInsets();
-  const currency = eventCurrency(event);
-  const title = displayTextOf(event.title);
-  const organizer = displayTextOf(event.organizer);
-  const venue = displayTextOf(event.venue);
-  const description = displayTextOf(event.description);
+  const currency = event.currency;
+  const title = event.title ?? '';
+  const organizer = event.organizer ?? '';
+  const venue = event.venue ?? '';
+  const description = event.description ?? '';
 
-  const selectedLeft: Remaining = selectedTier ? remaining(selectedTier) : 0;
+  const selectedLeft: Remaining = selectedTier ? selectedTier.remaining : 0;
   const selectionSoldOut = isSoldOut(selectedLeft);
   const priceText = selectedTier ? fmtPrice(selectedTier.price, currency) : '';
 
   return (
     <View style={styles.page}>
       <ScrollView contentContainerStyle={styles.scrollContent}>
-        <CoverImage address={displayTextOf(event.cover_image)} />
+        <CoverImage address={event.coverImage ?? ''} />
         <View style={styles.content}>
           <Text accessibilityRole="header" style={styles.title}>
             {title}
@@ -81,7 +76,7 @@ export function DetailView(props: DetailViewProps) {
               tier={tier}
               currency={currency}
               selected={sameTier(selectedTier, tier)}
-              left={remaining(tier)}
+              left={tier.remaining}
               fmtPrice={fmtPrice}
               onSelect={props.onSelectTier}
             />
@@ -89,7 +84,7 @@ export function DetailView(props: DetailViewProps) {
         </ScrollView>
       </ScrollView>
       <BottomBar
-        tierName={selectedTier ? displayTextOf(selectedTier.name) : 'No tiers'}
+        tierName={selectedTier ? (selectedTier.name ?? '') : 'No tiers'}
         priceText={priceText}
         buying={buying}
         soldOut={selectionSoldOut}
@@ -97,14 +92,14 @@ export function DetailView(props: DetailViewProps) {
         onBuy={props.onBuy}
         bottomInset={insets.bottom}
       />
-      <Pressable
+      <KelvoPressable
         accessibilityRole="button"
         accessibilityLabel="Back"
         onPress={props.onBack}
         style={[styles.backButton, { top: insets.top + 8 }]}
       >
         <MaterialCommunityIcons name="arrow-left" size={22} color={KelvoPalette.cream} />
-      </Pressable>
+      </KelvoPressable>
     </View>
   );
 }
@@ -132,41 +127,26 @@ function Description({ text, expanded, onToggle }: { text: string; expanded: boo
           {text}
         </Text>
       </Animated.View>
-      <Pressable accessibilityRole="button" onPress={onToggle} style={styles.readMore} hitSlop={8}>
+      <KelvoPressable accessibilityRole="button" onPress={onToggle} style={styles.readMore} hitSlop={8}>
         <Text style={styles.readMoreText}>{expanded ? 'Show less' : 'Read more'}</Text>
-      </Pressable>
+      </KelvoPressable>
     </View>
   );
 }
 
 /** The cover picture under a shade, or the placeholder when there is none or it fails to load. */
 export function CoverImage({ address }: { address: string }) {
-  // Remembered per address, so a new address gets its own attempt.
-  const [failedAddress, setFailedAddress] = useState<string | null>(null);
-  const showPicture = address !== '' && isWebAddress(address) && failedAddress !== address;
   return (
-    <View style={styles.cover}>
-      {showPicture ? (
-        <Image
-          source={{ uri: address }}
-          resizeMode="cover"
-          style={StyleSheet.absoluteFill}
-          onError={() => setFailedAddress(address)}
-          accessibilityIgnoresInvertColors
-          testID="cover-picture"
-        />
-      ) : (
+    <KitCover
+      address={address}
+      shade
+      style={styles.cover}
+      placeholder={
         <View style={styles.placeholder} testID="cover-placeholder">
           <MaterialCommunityIcons name="calendar-star" size={64} color={KelvoPalette.placeholder} />
         </View>
-      )}
-      <LinearGradient
-        pointerEvents="none"
-        colors={[Neutral.transparent, Neutral.transparent, withOpacity(Neutral.black, 0.7)]}
-        locations={[0, 0.5, 1]}
-        style={StyleSheet.absoluteFill}
-      />
-    </View>
+      }
+    />
   );
 }
 
@@ -200,36 +180,24 @@ export function TierBox({
   fmtPrice,
   onSelect,
 }: {
-  tier: JsonMap;
+  tier: Tier;
   currency: string;
   selected: boolean;
   left: Remaining;
   fmtPrice: (price: unknown, currency: string) => string;
-  onSelect: (tier: JsonMap) => void;
+  onSelect: (tier: Tier) => void;
 }) {
   const soldOut = isSoldOut(left);
-  const name = displayTextOf(tier.name);
+  const name = tier.name ?? '';
   const price = fmtPrice(tier.price, currency);
   const availability = availabilityText(left);
 
-  const [progress] = useState(() => new Animated.Value(selected ? 1 : 0));
-  useEffect(() => {
-    const move = Animated.timing(progress, { toValue: selected ? 1 : 0, duration: 200, useNativeDriver: false });
-    move.start();
-    return () => move.stop();
-  }, [selected, progress]);
-
-  const backgroundColor = progress.interpolate({
-    inputRange: [0, 1],
-    outputRange: [KelvoPalette.panel, withOpacity(KelvoPalette.gold, 0.12)],
-  });
-  const borderColor = progress.interpolate({
-    inputRange: [0, 1],
-    outputRange: [withOpacity(KelvoPalette.cream, 0.1), KelvoPalette.gold],
-  });
+  const progress = useSelectionProgress(selected, 200);
+  const backgroundColor = between(progress, KelvoPalette.panel, withOpacity(KelvoPalette.gold, 0.12));
+  const borderColor = between(progress, withOpacity(KelvoPalette.cream, 0.1), KelvoPalette.gold);
 
   return (
-    <Pressable
+    <KelvoPressable
       accessibilityRole="button"
       accessibilityLabel={`${name}, ${price}, ${availability}`}
       accessibilityState={{ selected, disabled: soldOut }}
@@ -243,7 +211,7 @@ export function TierBox({
         <Text style={[styles.tierPrice, soldOut && styles.dim]}>{price}</Text>
         <Text style={[styles.tierLeft, soldOut && styles.soldOutText]}>{availability}</Text>
       </Animated.View>
-    </Pressable>
+    </KelvoPressable>
   );
 }
 
@@ -275,7 +243,7 @@ function BottomBar({
         </Text>
       </View>
       {priceText !== '' ? <Text style={styles.barPrice}>{priceText}</Text> : null}
-      <Pressable
+      <KelvoPressable
         accessibilityRole="button"
         // A purchase runs only from an event on sale, so the spinner stands for "Get Tickets".
         accessibilityLabel={buying ? 'Get Tickets' : label}
@@ -290,7 +258,7 @@ function BottomBar({
         ) : (
           <Text style={[styles.buyLabel, !enabled && styles.buyLabelDisabled]}>{label}</Text>
         )}
-      </Pressable>
+      </KelvoPressable>
     </View>
   );
 }

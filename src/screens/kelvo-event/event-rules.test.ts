@@ -5,10 +5,10 @@ import {
   availabilityText,
   isSoldOut,
   purchaseRefusal,
-  readEventAnswer,
   sameTier,
   sheetPrice,
 } from './event-rules';
+import { readEventAnswer, readRefusal } from '@/api/models';
 
 describe('_remaining and what it shows', () => {
   it.each<[string, Record<string, unknown>, ReturnType<typeof _remaining>, string, boolean]>([
@@ -129,6 +129,6 @@ describe('purchaseRefusal', () => {
     [{ success: false }, 'Could not complete purchase', 'Please try again.'],
     [{ success: false, message: null, error: null }, 'Could not complete purchase', 'Please try again.'],
   ])('%p', (answer, title, message) => {
-    expect(purchaseRefusal(answer, url)).toEqual({ title, message });
+    expect(purchaseRefusal(readRefusal(answer), url)).toEqual({ title, message });
   });
 });

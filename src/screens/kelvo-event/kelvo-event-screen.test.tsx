@@ -7,7 +7,7 @@ import { Text } from 'react-native';
 import { ApiClient } from '@/api/client';
 import { DEFAULT_CONFIG } from '@/config';
 import type { JsonMap } from '@/lib/json';
-import type { TokenStore } from '@/lib/token-store-key';
+import type { TokenStore } from '@/platform/token-store-key';
 import { AuthNotifier } from '@/state/auth-notifier';
 
 import { TestProviders } from '../../../test-support/render';

@@ -1,31 +1,30 @@
+import { useQuery } from '@tanstack/react-query';
 import { router } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button, Dialog, Portal, Snackbar } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 
+import type { Ticket, Tier } from '@/api/models';
+import { ConfirmDialog } from '@/components/confirm-dialog';
+import { SnackBar } from '@/components/snack-bar';
 import { getConfig } from '@/config';
-import { displayTextOf, intOf, type JsonMap } from '@/lib/json';
+import { eventQuery } from '@/state/event-query';
+import { usePurchaseTicket } from '@/state/mutations';
+import { useScreenKey } from '@/state/screen-key';
 import { useApiClient, useAuthNotifier } from '@/state/session';
+import { useIsMounted } from '@/state/use-is-mounted';
 import { KelvoPalette } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
 
 import { BuyBottomSheet } from './buy-bottom-sheet';
 import { DetailView } from './detail-view';
-import {
-  _fmtPrice,
-  _isOnSale,
-  _remaining,
-  PURCHASE_NETWORK_ALERT,
-  purchaseRefusal,
-  readEventAnswer,
-  sameTier,
-} from './event-rules';
+import { _fmtPrice, _isOnSale, PURCHASE_NETWORK_ALERT, purchaseRefusal, sameTier } from './event-rules';
 import { TicketSuccessInline } from './ticket-success-inline';
 
-export const SNACK_MS = 4000;
 
 type Alert = { title: string; message: string };
 type Sheet = { guest: boolean };
+type Bought = { token: string; ticket: Ticket };
 
 function goBack() {
   if (router.canGoBack()) router.back();
@@ -39,55 +38,26 @@ function leaveTicket() {
 
 /** The page of one event: loads it, sells its tickets, then shows the bought ticket. */
 export function KelvoEventScreen({ code }: { code: string }) {
-  const api = useApiClient();
+  const getClient = useApiClient();
   const auth = useAuthNotifier();
+  const isMounted = useIsMounted();
+  // The page owns its event: a page opened again loads it afresh.
+  const page = useQuery(eventQuery(code, useScreenKey(), getClient));
+  const purchase = usePurchaseTicket();
 
-  const [loading, setLoading] = useState(true);
-  const [event, setEvent] = useState<JsonMap | null>(null);
-  const [tiers, setTiers] = useState<JsonMap[]>([]);
+  const event = page.data?.event ?? null;
+  const tiers = page.data?.tiers ?? [];
+  const [pickedTier, setPickedTier] = useState<Tier | null>(null);
+  const selectedTier = pickedTier ?? tiers[0] ?? null;
   const [descExpanded, setDescExpanded] = useState(false);
-  const [selectedTier, setSelectedTier] = useState<JsonMap | null>(null);
   const [buying, setBuying] = useState(false);
-  const [ticketToken, setTicketToken] = useState<string | null>(null);
-  const [ticket, setTicket] = useState<JsonMap | null>(null);
+  const [bought, setBought] = useState<Bought | null>(null);
   const [sheet, setSheet] = useState<Sheet | null>(null);
   const [alert, setAlert] = useState<Alert | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
 
-  const mounted = useRef(true);
   // Guards against a second tap landing before the spinner has rendered.
   const buyingNow = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  useEffect(() => {
-    let live = true;
-    const _load = async () => {
-      let loaded: ReturnType<typeof readEventAnswer> = null;
-      try {
-        loaded = readEventAnswer(await api().kelvoGetEvent(code));
-      } catch {
-        loaded = null;
-      }
-      if (!live) return;
-      if (loaded) {
-        setEvent(loaded.event);
-        setTiers(loaded.tiers);
-        setSelectedTier(loaded.tiers[0] ?? null);
-      }
-      setLoading(false);
-    };
-    void _load();
-    return () => {
-      live = false;
-    };
-    // The page loads once; a new code means a new page.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [code]);
 
   const onSale = _isOnSale(event, buying);
 
@@ -98,33 +68,27 @@ export function KelvoEventScreen({ code }: { code: string }) {
 
   const _memberBuy = async () => {
     if (selectedTier === null || buyingNow.current) return;
-    const tierId = intOf(selectedTier.id);
     buyingNow.current = true;
     setBuying(true);
     try {
-      const answer = await api().kelvoPurchase(code, tierId);
-      if (!mounted.current) return;
-      if (answer.success === true) {
-        setTicketToken(displayTextOf(answer.ticket_token));
-        setTicket({ ...answer });
-      } else {
-        setAlert(purchaseRefusal(answer, getConfig().verifyUrl));
-      }
+      const result = await purchase({ eventCode: code, tierId: selectedTier.tierId });
+      if (!isMounted()) return;
+      if (result.ok) setBought({ token: result.ticketToken, ticket: result.ticket });
+      else setAlert(purchaseRefusal(result.refusal, getConfig().verifyUrl));
     } catch {
-      if (mounted.current) setAlert({ ...PURCHASE_NETWORK_ALERT });
+      if (isMounted()) setAlert({ ...PURCHASE_NETWORK_ALERT });
     } finally {
       buyingNow.current = false;
-      if (mounted.current) setBuying(false);
+      if (isMounted()) setBuying(false);
     }
   };
 
   const closeSheet = useCallback(() => setSheet(null), []);
 
-  const onGuestSuccess = (token: string, answer: JsonMap) => {
-    if (!mounted.current) return;
+  const onGuestSuccess = (token: string, ticket: Ticket) => {
+    if (!isMounted()) return;
     setSheet(null);
-    setTicketToken(token);
-    setTicket(answer);
+    setBought({ token, ticket });
   };
 
   const onMemberPurchase = () => {
@@ -132,12 +96,12 @@ export function KelvoEventScreen({ code }: { code: string }) {
     void _memberBuy();
   };
 
-  const selectTier = (tier: JsonMap) => {
-    if (!sameTier(selectedTier, tier)) setSelectedTier(tier);
+  const selectTier = (tier: Tier) => {
+    if (!sameTier(selectedTier, tier)) setPickedTier(tier);
   };
 
   let body;
-  if (loading) {
+  if (page.isPending) {
     body = (
       <View style={styles.centre}>
         <ActivityIndicator size="large" color={KelvoPalette.gold} accessibilityLabel="Loading" />
@@ -156,7 +120,7 @@ export function KelvoEventScreen({ code }: { code: string }) {
         </View>
       </View>
     );
-  } else if (ticketToken === null) {
+  } else if (bought === null) {
     body = (
       <DetailView
         event={event}
@@ -169,18 +133,17 @@ export function KelvoEventScreen({ code }: { code: string }) {
         onToggleDescription={() => setDescExpanded((v) => !v)}
         onBuy={_openBuySheet}
         fmtPrice={_fmtPrice}
-        remaining={_remaining}
         onBack={goBack}
       />
     );
   } else {
-    body = <TicketSuccessInline token={ticketToken} ticket={ticket ?? {}} onBack={leaveTicket} />;
+    body = <TicketSuccessInline token={bought.token} ticket={bought.ticket} onBack={leaveTicket} />;
   }
 
   return (
     <View style={styles.page}>
       {body}
-      {sheet !== null && event !== null && selectedTier !== null && ticketToken === null ? (
+      {sheet !== null && event !== null && selectedTier !== null && bought === null ? (
         <BuyBottomSheet
           event={event}
           tier={selectedTier}
@@ -191,22 +154,15 @@ export function KelvoEventScreen({ code }: { code: string }) {
           onNotice={setNotice}
         />
       ) : null}
-      <Portal>
-        <Dialog visible={alert !== null} onDismiss={() => setAlert(null)} style={styles.dialog}>
-          <Dialog.Title style={styles.dialogTitle}>{alert?.title ?? ''}</Dialog.Title>
-          <Dialog.Content>
-            <Text style={styles.dialogText}>{alert?.message ?? ''}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button textColor={KelvoPalette.gold} onPress={() => setAlert(null)}>
-              OK
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
-      <Snackbar visible={notice !== null} onDismiss={() => setNotice(null)} duration={SNACK_MS}>
+      <ConfirmDialog
+        visible={alert !== null}
+        title={alert?.title ?? ''}
+        message={alert?.message ?? ''}
+        onDismiss={() => setAlert(null)}
+      />
+      <SnackBar visible={notice !== null} onDismiss={() => setNotice(null)}>
         {notice ?? ''}
-      </Snackbar>
+      </SnackBar>
     </View>
   );
 }
@@ -216,7 +172,4 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: KelvoPalette.ink },
   bar: { backgroundColor: KelvoPalette.ink },
   notFound: { ...TolmType.body({ size: 16, color: KelvoPalette.grey }) },
-  dialog: { backgroundColor: KelvoPalette.panelRaised },
-  dialogTitle: { color: KelvoPalette.gold },
-  dialogText: { ...TolmType.body({ size: 14, color: KelvoPalette.cream }) },
 });

@@ -1,6 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { Path } from 'react-native-svg';
 
+import { readTicket } from '@/api/models';
 import { AuthNotifier } from '@/state/auth-notifier';
 
 import { TestProviders } from '../../../test-support/render';
@@ -53,7 +54,7 @@ describe('TicketSuccessInline', () => {
       <TestProviders notifier={notifier}>
         <TicketSuccessInline
           token="tok-1"
-          ticket={{ event_title: 'Jazz Night', tier_name: 'VIP', ticket_ref: 'KV-AB12-CD34' }}
+          ticket={readTicket({ event_title: 'Jazz Night', tier_name: 'VIP', ticket_ref: 'KV-AB12-CD34' })}
           onBack={() => {}}
         />
       </TestProviders>,
@@ -69,7 +70,7 @@ describe('TicketSuccessInline', () => {
   it('reads missing or mistyped answer keys as empty text', () => {
     render(
       <TestProviders notifier={notifier}>
-        <TicketSuccessInline token="tok-1" ticket={{ event_title: null, tier_name: { a: 1 }, ticket_ref: 42 }} onBack={() => {}} />
+        <TicketSuccessInline token="tok-1" ticket={readTicket({ event_title: null, tier_name: { a: 1 }, ticket_ref: 42 })} onBack={() => {}} />
       </TestProviders>,
     );
     expect(screen.getByText('42')).toBeTruthy();

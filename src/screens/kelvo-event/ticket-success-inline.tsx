@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import QRCode from 'react-native-qrcode-svg';
 
-import { displayTextOf, type JsonMap } from '@/lib/json';
+import type { Ticket } from '@/api/models';
 import { KelvoPalette, Neutral } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
 
@@ -46,7 +46,7 @@ export function TicketSuccessInline({
   onBack,
 }: {
   token: string;
-  ticket: JsonMap;
+  ticket: Ticket;
   onBack: () => void;
 }) {
   return (
@@ -58,12 +58,12 @@ export function TicketSuccessInline({
       <ScrollView contentContainerStyle={styles.scroll}>
         <View style={styles.column}>
           <MaterialCommunityIcons name="check-circle" size={56} color={KelvoPalette.green} />
-          <Text style={styles.title}>{displayTextOf(ticket.event_title)}</Text>
-          <Text style={styles.tier}>{displayTextOf(ticket.tier_name)}</Text>
+          <Text style={styles.title}>{ticket.eventTitle}</Text>
+          <Text style={styles.tier}>{ticket.tierName}</Text>
           <View style={styles.qrPanel}>
             <TicketQr token={token} />
           </View>
-          <Text style={styles.ref}>{displayTextOf(ticket.ticket_ref)}</Text>
+          <Text style={styles.ref}>{ticket.ticketRef}</Text>
           <Text style={styles.note}>{'Show this QR at the door.\nFind it again in My Tickets.'}</Text>
         </View>
       </ScrollView>

@@ -1,47 +1,29 @@
-import { useEffect, useMemo, useState } from 'react';
-import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { SelectChip, type ChipColours } from '@/components/select-chip';
 import { EVENT_CATEGORIES } from '@/lib/event-filter';
-import { TolmPalette, withOpacity } from '@/theme/palettes';
+import { TolmPalette } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
 
 const CHIP_ANIMATION_MS = 150;
 
+const chipColours: ChipColours = {
+  fill: [TolmPalette.glass, TolmPalette.gold],
+  border: [TolmPalette.hairline, TolmPalette.gold],
+  text: [TolmPalette.goldPale, TolmPalette.navy],
+};
+const chipText = TolmType.body({ size: 13, weight: 600 });
+
 function Chip({ name, selected, onPress }: { name: string; selected: boolean; onPress: () => void }) {
-  const [progress] = useState(() => new Animated.Value(selected ? 1 : 0));
-
-  useEffect(() => {
-    const animation = Animated.timing(progress, {
-      toValue: selected ? 1 : 0,
-      duration: CHIP_ANIMATION_MS,
-      useNativeDriver: false,
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [progress, selected]);
-
-  const colours = useMemo(
-    () => ({
-      backgroundColor: progress.interpolate({ inputRange: [0, 1], outputRange: [TolmPalette.glass, TolmPalette.gold] }),
-      borderColor: progress.interpolate({ inputRange: [0, 1], outputRange: [TolmPalette.hairline, TolmPalette.gold] }),
-      color: progress.interpolate({ inputRange: [0, 1], outputRange: [TolmPalette.goldPale, TolmPalette.navy] }),
-    }),
-    [progress],
-  );
-
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={name}
-      accessibilityState={{ selected }}
+    <SelectChip
+      label={name}
+      selected={selected}
       onPress={onPress}
-      android_ripple={{ color: withOpacity(TolmPalette.gold, 0.18), borderless: false }}
-      style={styles.chipTouch}
-    >
-      <Animated.View style={[styles.chip, { backgroundColor: colours.backgroundColor, borderColor: colours.borderColor }]}>
-        <Animated.Text style={[TolmType.body({ size: 13, weight: 600 }), styles.chipText, { color: colours.color }]}>{name}</Animated.Text>
-      </Animated.View>
-    </Pressable>
+      colours={chipColours}
+      textStyle={chipText}
+      durationMs={CHIP_ANIMATION_MS}
+    />
   );
 }
 
@@ -60,7 +42,4 @@ export function CategoryStrip({ selected, onSelect }: { selected: string; onSele
 
 const styles = StyleSheet.create({
   strip: { gap: 8, paddingVertical: 4 },
-  chipTouch: { borderRadius: 999, overflow: 'hidden' },
-  chip: { borderRadius: 999, borderWidth: 1, paddingHorizontal: 16, paddingVertical: 8 },
-  chipText: { lineHeight: 18 },
 });

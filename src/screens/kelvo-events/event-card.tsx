@@ -4,36 +4,26 @@ import { useRouter } from 'expo-router';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { readEventSummary } from '@/api/models';
 import { TolmBadge, TolmPremiumCard } from '@/components/tolm-premium';
 import { eventHref } from '@/lib/event-route';
 import { formatStartsAt } from '@/lib/format-starts-at';
-import { firstTextFormOf, textFormOf, type JsonMap } from '@/lib/json';
+import type { JsonMap } from '@/lib/json';
 import { TolmPalette, withOpacity } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
-
-/** What the card shows of an event map, with the fallbacks for missing keys. */
-function readEventCard(event: JsonMap) {
-  return {
-    code: firstTextFormOf(event, ['event_code', 'code']) ?? '',
-    title: textFormOf(event.title) ?? 'Untitled event',
-    venue: textFormOf(event.venue) ?? '',
-    startsAt: textFormOf(event.starts_at) ?? '',
-    category: textFormOf(event.category) ?? '',
-    price: firstTextFormOf(event, ['cheapest_price', 'min_price']),
-  };
-}
 
 /** One row of the events list; a tap opens the event page when the event has a code. */
 export const EventCard = memo(function EventCard({ event }: { event: JsonMap }) {
   const router = useRouter();
-  const card = readEventCard(event);
+  const card = readEventSummary(event);
+  const title = card.title ?? 'Untitled event';
   const href = eventHref(card.code);
   const start = card.startsAt === '' ? '' : formatStartsAt(card.startsAt);
 
   return (
     <TolmPremiumCard
       padding={16}
-      accessibilityLabel={card.title === '' ? undefined : card.title}
+      accessibilityLabel={title === '' ? undefined : title}
       onPress={href === null ? undefined : () => router.push(href)}
     >
       <View style={styles.row}>
@@ -52,7 +42,7 @@ export const EventCard = memo(function EventCard({ event }: { event: JsonMap }) 
             {card.price !== undefined ? <TolmBadge label={`£${card.price}`} color={TolmPalette.goldLight} /> : null}
           </View>
           <Text numberOfLines={2} ellipsizeMode="tail" style={[TolmType.body({ size: 16, weight: 600, color: TolmPalette.goldPale }), styles.title]}>
-            {card.title}
+            {title}
           </Text>
           {card.venue !== '' ? (
             <View style={styles.line}>

@@ -1,16 +1,26 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal, ProgressBar } from 'react-native-paper';
+import { useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { ProgressBar } from 'react-native-paper';
 
-import type { IconName } from '@/components/tolm-premium';
+import { readHostEvent, succeeded } from '@/api/models';
+import type { EventStatusChange } from '@/api/types';
+import { ConfirmDialog } from '@/components/confirm-dialog';
+import { CoverImage as KitCover } from '@/components/cover-image';
+import type { IconName } from '@/components/icon-name';
+import { KelvoButton } from '@/components/kelvo-button';
 import type { JsonMap } from '@/lib/json';
+import { dashboardQuery } from '@/state/dashboard-query';
+import { useChangeEventStatus } from '@/state/mutations';
+import { useScreenKey } from '@/state/screen-key';
 import { useApiClient } from '@/state/session';
+import { useIsMounted } from '@/state/use-is-mounted';
 import { KelvoPalette, Neutral, withOpacity } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
 
 import { useOrganizerSnack } from './organizer-snack';
-import { coverAddressOf, eventFieldsOf, metricTextsOf, statusBadgeOf, succeeded } from './organizer-rules';
+import { dashboardTexts, statusBadgeOf } from './organizer-rules';
 
 export const DONE_MESSAGE = 'Done.';
 export const ACTION_FAILED_MESSAGE = 'Action failed. Try again.';
@@ -27,63 +37,39 @@ type PendingConfirm = { title: string; message: string; resolve: (confirmed: boo
 
 /** One event of the organizer: cover, status, the three dashboard figures and the actions. */
 export function EventDashCard({ event, onChanged, onOpenScanner }: EventDashCardProps) {
-  const api = useApiClient();
+  const getClient = useApiClient();
   const showSnack = useOrganizerSnack();
-  const { code, title, status, coverImage, currency } = eventFieldsOf(event);
+  const isMounted = useIsMounted();
+  const { code, title, status, coverImage, currency } = readHostEvent(event);
 
-  const [dash, setDash] = useState<JsonMap | undefined>(undefined);
-  // The fetch starts with the card, so its first frame already shows the progress bar.
-  const [loading, setLoading] = useState(true);
+  // Each card loads its figures once, when it appears; until then its progress bar shows.
+  const dash = useQuery(dashboardQuery(code, useScreenKey(), getClient));
+  const changeStatus = useChangeEventStatus();
   const [busy, setBusy] = useState(false);
   // Kept after closing, so the dialog's text stays while it fades out.
   const [pending, setPending] = useState<PendingConfirm | null>(null);
   const [dialogOpen, setDialogOpen] = useState(false);
-  const mounted = useRef(false);
 
-  // Read when the call is made, so a call always uses the session of that moment.
-  const latest = useRef({ api, code, onChanged, showSnack });
-  useLayoutEffect(() => {
-    latest.current = { api, code, onChanged, showSnack };
-  });
-
-  useEffect(() => {
-    mounted.current = true;
-    const _fetchDash = async () => {
-      try {
-        const answer = await latest.current.api().kelvoEventDashboard(latest.current.code);
-        if (!mounted.current) return;
-        if (succeeded(answer)) setDash({ ...answer });
-        setLoading(false);
-      } catch {
-        if (mounted.current) setLoading(false);
-      }
-    };
-    void _fetchDash();
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const _confirm = async (dialogTitle: string, message: string, action: () => Promise<JsonMap>) => {
+  const _confirm = async (dialogTitle: string, message: string, change: EventStatusChange) => {
     const confirmed = await new Promise<boolean>((resolve) => {
       setPending({ title: dialogTitle, message, resolve });
       setDialogOpen(true);
     });
-    if (!confirmed || !mounted.current) return;
+    if (!confirmed || !isMounted()) return;
     setBusy(true);
     try {
-      const answer = await action();
-      if (!mounted.current) return;
+      const answer = await changeStatus({ code, status: change });
+      if (!isMounted()) return;
       if (succeeded(answer)) {
-        latest.current.showSnack(DONE_MESSAGE);
-        latest.current.onChanged();
+        showSnack(DONE_MESSAGE);
+        onChanged();
       } else {
-        latest.current.showSnack(ACTION_FAILED_MESSAGE, 'error');
+        showSnack(ACTION_FAILED_MESSAGE, 'error');
       }
     } catch {
-      if (mounted.current) latest.current.showSnack(ACTION_FAILED_MESSAGE, 'error');
+      if (isMounted()) showSnack(ACTION_FAILED_MESSAGE, 'error');
     } finally {
-      if (mounted.current) setBusy(false);
+      if (isMounted()) setBusy(false);
     }
   };
 
@@ -93,7 +79,7 @@ export function EventDashCard({ event, onChanged, onOpenScanner }: EventDashCard
     pending?.resolve(confirmed);
   };
 
-  const metrics = metricTextsOf(dash, currency);
+  const metrics = dashboardTexts(dash.data, currency);
 
   return (
     <View style={styles.card} role="group" aria-label={title}>
@@ -107,7 +93,7 @@ export function EventDashCard({ event, onChanged, onOpenScanner }: EventDashCard
         <Text numberOfLines={1} ellipsizeMode="tail" style={styles.title}>
           {title}
         </Text>
-        {loading ? (
+        {dash.isPending ? (
           <ProgressBar
             indeterminate
             color={KelvoPalette.gold}
@@ -138,7 +124,7 @@ export function EventDashCard({ event, onChanged, onOpenScanner }: EventDashCard
               void _confirm(
                 'Close event & release funds?',
                 'This will mark the event as ended and release held funds to you.',
-                () => latest.current.api().kelvoReleaseEvent(latest.current.code),
+                'ended',
               )
             }
           />
@@ -151,58 +137,33 @@ export function EventDashCard({ event, onChanged, onOpenScanner }: EventDashCard
               void _confirm(
                 'Cancel & refund all?',
                 'This will cancel the event and trigger full refunds to all ticket buyers.',
-                () => latest.current.api().kelvoCancelEvent(latest.current.code),
+                'cancelled',
               )
             }
           />
         </View>
       </View>
-      <Portal>
-        <Dialog
-          visible={dialogOpen}
-          dismissable
-          onDismiss={() => closeDialog(false)}
-          style={styles.dialog}
-        >
-          {/* Paper draws no dialog role of its own; this one names the dialog for assistive tools. */}
-          <View role="dialog" aria-modal aria-label={pending?.title ?? ''}>
-            <Dialog.Title style={styles.dialogTitle}>{pending?.title ?? ''}</Dialog.Title>
-            <Dialog.Content>
-              <Text style={styles.dialogMessage}>{pending?.message ?? ''}</Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button labelStyle={styles.dialogCancel} onPress={() => closeDialog(false)}>
-                Cancel
-              </Button>
-              <Button labelStyle={styles.dialogConfirm} onPress={() => closeDialog(true)}>
-                Confirm
-              </Button>
-            </Dialog.Actions>
-          </View>
-        </Dialog>
-      </Portal>
+      <ConfirmDialog
+        visible={dialogOpen}
+        title={pending?.title ?? ''}
+        message={pending?.message ?? ''}
+        onConfirm={() => closeDialog(true)}
+        onDismiss={() => closeDialog(false)}
+      />
     </View>
   );
 }
 
-/** The cover picture, or the placeholder when there is none, it is not a web address, or it fails. */
+/** The cover picture over the placeholder, which stays when there is none, it is not a web address, or it fails. */
 function CoverImage({ address }: { address: string }) {
-  const uri = coverAddressOf(address);
-  const [failedUri, setFailedUri] = useState<string | null>(null);
-  if (uri === null || failedUri === uri) return _imgPlaceholder();
   return (
-    <View style={StyleSheet.absoluteFill}>
-      {/* Drawn under the picture, so nothing broken shows while it loads. */}
-      {_imgPlaceholder()}
-      <Image
-        testID="event-cover"
-        source={{ uri }}
-        resizeMode="cover"
-        onError={() => setFailedUri(uri)}
-        style={StyleSheet.absoluteFill}
-        accessibilityIgnoresInvertColors
-      />
-    </View>
+    <KitCover
+      address={address}
+      placeholder={_imgPlaceholder()}
+      placeholderUnder
+      testID="event-cover"
+      style={StyleSheet.absoluteFill}
+    />
   );
 }
 
@@ -250,23 +211,17 @@ export function ActionBtn({
   busy: boolean;
 }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: busy }}
+    <KelvoButton
+      variant="outline"
+      icon={icon}
+      iconSize={16}
+      label={label}
+      color={color}
       disabled={busy}
       onPress={action}
-      style={({ pressed }) => [
-        styles.action,
-        { borderColor: color, opacity: busy ? 0.38 : 1 },
-        pressed ? { backgroundColor: withOpacity(color, 0.12) } : null,
-      ]}
-    >
-      <MaterialCommunityIcons name={icon} size={16} color={color} />
-      <Text numberOfLines={1} style={[styles.actionLabel, { color }]}>
-        {label}
-      </Text>
-    </Pressable>
+      style={styles.action}
+      labelStyle={styles.actionLabel}
+    />
   );
 }
 
@@ -305,23 +260,6 @@ const styles = StyleSheet.create({
   },
   metricValue: TolmType.body({ color: KelvoPalette.cream, size: 15, weight: 700 }),
   metricLabel: TolmType.caption(KelvoPalette.grey),
-  action: {
-    flex: 1,
-    minWidth: 0,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 6,
-    borderWidth: 1,
-    borderRadius: 10,
-    paddingVertical: 9,
-    paddingHorizontal: 6,
-  },
+  action: { flex: 1, minWidth: 0, minHeight: 0, gap: 6, borderRadius: 10, paddingVertical: 9, paddingHorizontal: 6 },
   actionLabel: TolmType.body({ size: 13, weight: 600 }),
-  dialog: { backgroundColor: KelvoPalette.sheet },
-  dialogTitle: { color: KelvoPalette.gold },
-  dialogMessage: TolmType.body({ color: KelvoPalette.cream }),
-  // The theme's label style carries a colour of its own, so the colour goes on the label.
-  dialogCancel: { color: KelvoPalette.grey },
-  dialogConfirm: { color: KelvoPalette.gold },
 });

@@ -1,9 +1,8 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useCallback, useState } from 'react';
 import {
   ActivityIndicator,
   Modal,
-  Pressable,
   RefreshControl,
   ScrollView,
   StyleSheet,
@@ -15,17 +14,21 @@ import { IconButton, Portal, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabBar, TabView, type SceneRendererProps, type TabBarProps } from 'react-native-tab-view';
 
-import type { IconName } from '@/components/tolm-premium';
+import { EmptyPanel } from '@/components/empty-panel';
+import type { IconName } from '@/components/icon-name';
+import { KelvoButton } from '@/components/kelvo-button';
 import { displayTextOf, type JsonMap } from '@/lib/json';
+import { hostEventsQuery } from '@/state/host-events-query';
+import { useScreenKey } from '@/state/screen-key';
 import { useApiClient } from '@/state/session';
+import { useIsMounted } from '@/state/use-is-mounted';
 import { KelvoPalette, withOpacity } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
 
-import { CreateEventPage } from './create-event-page';
+import { CreateEventPage } from './create-event-wizard/create-event-page';
 import { EventDashCard } from './event-dash-card';
 import { OrganizerSnackHost } from './organizer-snack';
-import { eventMapsOf } from './organizer-rules';
-import { ScannerTab } from './scanner-tab';
+import { ScannerTab } from './scanner/scanner-tab';
 
 type TabRoute = { key: 'events' | 'scanner'; title: string };
 
@@ -46,53 +49,31 @@ export function KelvoOrganizerScreen() {
 }
 
 function OrganizerConsole() {
-  const api = useApiClient();
+  const getClient = useApiClient();
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
 
-  const [events, setEvents] = useState<JsonMap[]>([]);
-  const [loading, setLoading] = useState(true);
+  // The console owns its list: a console opened again (by another organizer, say) starts empty.
+  const { data, isFetching, refetch } = useQuery(hostEventsQuery(useScreenKey(), getClient));
+  const events = data ?? [];
+  const isMounted = useIsMounted();
+  // Reloads asked for and not yet ended: the spinner shows from the moment of asking.
+  const [reloads, setReloads] = useState(0);
+  // Every load shows the spinner until it ends; a failed one keeps the list and shows nothing more.
+  const loading = isFetching || reloads > 0;
   const [tabIndex, setTabIndex] = useState(0);
   const [scannerEvent, setScannerEvent] = useState<string | null>(null);
   const [wizardOpen, setWizardOpen] = useState(false);
 
-  const mounted = useRef(false);
-  const lastLoad = useRef(0);
-  const apiRef = useRef(api);
-  useLayoutEffect(() => {
-    apiRef.current = api;
-  });
-
-  const fetchEvents = useCallback(async () => {
-    // Only the most recently started load may replace the list: an older answer that arrives late
-    // would otherwise bring back a status that a card action has just changed.
-    lastLoad.current += 1;
-    const load = lastLoad.current;
-    try {
-      const list = await apiRef.current().kelvoMyEvents();
-      if (!mounted.current || load !== lastLoad.current) return;
-      setEvents(eventMapsOf(list));
-      setLoading(false);
-    } catch {
-      // Silent: the previous list stays, and the next load tries again.
-      if (mounted.current && load === lastLoad.current) setLoading(false);
-    }
-  }, []);
-
-  /** Every load shows the spinner until it ends. */
+  /** A new load replaces one still running, so only the newest answer can replace the list. */
   const _loadEvents = useCallback(async () => {
-    setLoading(true);
-    await fetchEvents();
-  }, [fetchEvents]);
-
-  useEffect(() => {
-    mounted.current = true;
-    // The screen starts in the loading state, so the first load only fetches.
-    void fetchEvents();
-    return () => {
-      mounted.current = false;
-    };
-  }, [fetchEvents]);
+    setReloads((n) => n + 1);
+    try {
+      await refetch();
+    } finally {
+      if (isMounted()) setReloads((n) => n - 1);
+    }
+  }, [refetch, isMounted]);
 
   const _openCreateWizard = useCallback(() => setWizardOpen(true), []);
   const closeWizard = useCallback(() => {
@@ -201,7 +182,7 @@ function EventsPage({
       {loading ? (
         <ActivityIndicator size="large" color={KelvoPalette.gold} accessibilityLabel="Loading events" />
       ) : events.length === 0 ? (
-        <EmptyState
+        <EmptyPanel
           icon="calendar"
           message={'No events yet.\nTap + to create your first.'}
           action={<GoldButton label="Create Event" onTap={onCreate} />}
@@ -239,26 +220,7 @@ function GoldIconBtn({ icon, onTap, tooltip }: { icon: IconName; onTap: () => vo
 }
 
 function GoldButton({ label, onTap }: { label: string; onTap: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onTap}
-      style={({ pressed }) => [styles.goldButton, pressed ? styles.goldButtonPressed : null]}
-    >
-      <Text style={styles.goldButtonText}>{label}</Text>
-    </Pressable>
-  );
-}
-
-function EmptyState({ icon, message, action }: { icon: IconName; message: string; action: ReactNode }) {
-  return (
-    <View style={styles.empty}>
-      <MaterialCommunityIcons name={icon} size={56} color={withOpacity(KelvoPalette.gold, 0.7)} />
-      <Text style={styles.emptyText}>{message}</Text>
-      {action}
-    </View>
-  );
+  return <KelvoButton label={label} onPress={onTap} style={styles.goldButton} />;
 }
 
 const styles = StyleSheet.create({
@@ -272,14 +234,5 @@ const styles = StyleSheet.create({
   tabIndicator: { backgroundColor: KelvoPalette.gold, height: 2 },
   list: { padding: 16 },
   centred: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  empty: { alignItems: 'center', gap: 16 },
-  emptyText: { ...TolmType.body({ color: KelvoPalette.grey }), textAlign: 'center' },
-  goldButton: {
-    backgroundColor: KelvoPalette.gold,
-    borderRadius: 12,
-    paddingHorizontal: 28,
-    paddingVertical: 13,
-  },
-  goldButtonPressed: { opacity: 0.85 },
-  goldButtonText: TolmType.btn(KelvoPalette.ink),
+  goldButton: { paddingHorizontal: 28 },
 });

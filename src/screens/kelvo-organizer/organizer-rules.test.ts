@@ -1,15 +1,8 @@
+import { readHostEvent as eventFieldsOf, readHostEventList as eventMapsOf, succeeded } from '@/api/models';
 import { displayTextOf } from '@/lib/json';
+import { webAddressOf as coverAddressOf } from '@/lib/web-address';
 
-import {
-  coverAddressOf,
-  eventFieldsOf,
-  eventMapsOf,
-  initialScannerEvent,
-  metricTextsOf,
-  revenueText,
-  statusBadgeOf,
-  succeeded,
-} from './organizer-rules';
+import { initialScannerEvent, metricTextsOf, statusBadgeOf } from './organizer-rules';
 
 describe('statusBadgeOf', () => {
   it.each([
@@ -67,7 +60,7 @@ describe('metricTextsOf', () => {
   it('an event without currency shows revenue in GBP', () => {
     const { currency } = eventFieldsOf({ title: 'No currency' });
     expect(metricTextsOf({ revenue: 125.5 }, currency).revenue).toBe('GBP 125.5');
-    expect(revenueText(currency, undefined)).toBe('GBP 0.00');
+    expect(metricTextsOf(undefined, currency).revenue).toBe('GBP 0.00');
   });
 });
 

@@ -1,11 +1,9 @@
 import { createContext, useCallback, useContext, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Snackbar, useTheme } from 'react-native-paper';
 
-import type { TolmTheme } from '@/theme/build-tolm-theme';
+import { SnackBar as KitSnackBar } from '@/components/snack-bar';
 import { KelvoPalette, Neutral } from '@/theme/palettes';
 
-export const SNACK_DURATION_MS = 4000;
 
 /** `panel` is the wizard's look: the plain bar on the panel colour. */
 export type SnackTone = 'plain' | 'error' | 'panel';
@@ -66,25 +64,16 @@ export function OrganizerSnackOverlay() {
 }
 
 function SnackBar({ snack, onDismiss }: { snack: Snack | null; onDismiss: () => void }) {
-  const theme = useTheme<TolmTheme>();
-  const look = theme.tolm?.snackBar;
   if (!snack) return null;
   return (
-    <Snackbar
+    <KitSnackBar
       key={snack.id}
       visible
       onDismiss={onDismiss}
-      duration={SNACK_DURATION_MS}
-      style={[
-        styles.bar,
-        look ? { borderRadius: look.radius, backgroundColor: look.background } : null,
-        snack.tone === 'error' ? styles.error : null,
-        snack.tone === 'panel' ? styles.panel : null,
-      ]}
-      theme={{ colors: { inverseOnSurface: Neutral.white } }}
+      style={[styles.bar, snack.tone === 'error' ? styles.error : null, snack.tone === 'panel' ? styles.panel : null]}
     >
       {snack.text}
-    </Snackbar>
+    </KitSnackBar>
   );
 }
 

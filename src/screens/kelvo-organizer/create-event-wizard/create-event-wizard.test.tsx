@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 
 import { renderWithSession, sessionFor } from '../../../../test-support/render-with-session';
 import { closedPortUrl, startScriptedServer, type ScriptedReply, type ScriptedServer } from '../../../../test-support/scripted-server';
-import { CreateEventPage } from '../create-event-page';
+import { CreateEventPage } from './create-event-page';
 import { OrganizerSnackHost } from '../organizer-snack';
 
 let server: ScriptedServer;

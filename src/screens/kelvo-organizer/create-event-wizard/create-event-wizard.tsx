@@ -1,10 +1,12 @@
-import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
-import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import { IconButton, MD3DarkTheme, ThemeProvider, type MD3Theme } from 'react-native-paper';
 import { DatePickerModal, enGB, registerTranslation, TimePickerModal } from 'react-native-paper-dates';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useApiClient } from '@/state/session';
+import { CrossFade } from '@/components/cross-fade';
+import { useCreateEvent } from '@/state/mutations';
+import { useIsMounted } from '@/state/use-is-mounted';
 import { KelvoPalette, withOpacity } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
 
@@ -17,8 +19,6 @@ import { Step1, Step2, Step3, Step4 } from './wizard-steps';
 const PICKER_LOCALE = 'en-GB';
 registerTranslation(PICKER_LOCALE, enGB);
 
-const FADE_MS = 250;
-const useNativeDriver = Platform.OS !== 'web';
 
 /** The toolkit's dark scheme with a gold primary, for the date and time dialogs. */
 const pickerTheme: MD3Theme = { ...MD3DarkTheme, colors: { ...MD3DarkTheme.colors, primary: KelvoPalette.gold } };
@@ -30,7 +30,8 @@ type DateDialog = { initial: Date; earliest: Date; latest: Date };
  * `onClose` is called by the close button at any time and after a successful publish.
  */
 export function CreateEventWizard({ onClose }: { onClose: () => void }) {
-  const api = useApiClient();
+  const createEvent = useCreateEvent();
+  const isMounted = useIsMounted();
   const toast = useOrganizerSnack();
   const insets = useSafeAreaInsets();
   const [state, dispatch] = useReducer(wizardReducer, undefined, initialWizardState);
@@ -38,26 +39,19 @@ export function CreateEventWizard({ onClose }: { onClose: () => void }) {
   const [timeDialog, setTimeDialog] = useState<{ hours: number; minutes: number } | null>(null);
 
   const stateRef = useRef(state);
-  const apiRef = useRef(api);
   useLayoutEffect(() => {
     stateRef.current = state;
-    apiRef.current = api;
   });
 
   // Once closed the wizard shows nothing more, even while its page is still animating away.
-  const shown = useRef(false);
+  const closed = useRef(false);
+  const shown = useCallback(() => isMounted() && !closed.current, [isMounted]);
   const publishing = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const _toast = useCallback((message: string) => toast(message, 'panel'), [toast]);
 
   const close = useCallback(() => {
-    shown.current = false;
+    closed.current = true;
     onClose();
   }, [onClose]);
 
@@ -72,8 +66,8 @@ export function CreateEventWizard({ onClose }: { onClose: () => void }) {
     publishing.current = true;
     dispatch({ type: 'busy', busy: true });
     try {
-      const answer = await apiRef.current().kelvoCreateEvent(createRequestOf(current));
-      if (!shown.current) return;
+      const answer = await createEvent(createRequestOf(current));
+      if (!shown()) return;
       const outcome = createOutcomeOf(answer);
       if (outcome.created) {
         _toast('Event created!');
@@ -82,12 +76,12 @@ export function CreateEventWizard({ onClose }: { onClose: () => void }) {
       }
       _toast(outcome.message);
     } catch {
-      if (shown.current) _toast(PUBLISH_FAILED);
+      if (shown()) _toast(PUBLISH_FAILED);
     } finally {
       publishing.current = false;
-      if (shown.current) dispatch({ type: 'busy', busy: false });
+      if (shown()) dispatch({ type: 'busy', busy: false });
     }
-  }, [_toast, close]);
+  }, [_toast, close, createEvent, shown]);
 
   const pickDate = useCallback(() => {
     setDateDialog(dateDialogFor(new Date(), stateRef.current.date));
@@ -169,7 +163,7 @@ export function CreateEventWizard({ onClose }: { onClose: () => void }) {
       >
         <View style={[styles.progress, { width: `${((state.step + 1) / STEP_COUNT) * 100}%` }]} />
       </View>
-      <CrossFade step={state.step} render={_stepBody} />
+      <CrossFade pageKey={state.step} render={_stepBody} />
       <WizardNav
         step={state.step}
         stepCount={STEP_COUNT}
@@ -208,54 +202,8 @@ export function CreateEventWizard({ onClose }: { onClose: () => void }) {
   );
 }
 
-type Page = { step: number; id: number };
-
-/**
- * Swaps pages by step: the old one fades out while the new one fades in. Each showing of a page is
- * a fresh page, even when the organizer comes straight back to one that is still fading out.
- */
-function CrossFade({ step, render }: { step: number; render: (step: number) => ReactNode }) {
-  const [current, setCurrent] = useState<Page>({ step, id: 0 });
-  const [outgoing, setOutgoing] = useState<Page | null>(null);
-  const [progress] = useState(() => new Animated.Value(1));
-  if (step !== current.step) {
-    setOutgoing(current);
-    setCurrent({ step, id: current.id + 1 });
-  }
-
-  useLayoutEffect(() => {
-    if (outgoing === null) return;
-    progress.setValue(0);
-    const fade = Animated.timing(progress, { toValue: 1, duration: FADE_MS, useNativeDriver });
-    fade.start(({ finished }) => {
-      if (finished) setOutgoing(null);
-    });
-    return () => fade.stop();
-  }, [current, outgoing, progress]);
-
-  return (
-    <View style={styles.fill}>
-      {outgoing !== null ? (
-        <Animated.View
-          key={`page-${outgoing.id}`}
-          pointerEvents="none"
-          aria-hidden
-          importantForAccessibility="no-hide-descendants"
-          style={[StyleSheet.absoluteFill, { opacity: progress.interpolate({ inputRange: [0, 1], outputRange: [1, 0] }) }]}
-        >
-          {render(outgoing.step)}
-        </Animated.View>
-      ) : null}
-      <Animated.View key={`page-${current.id}`} style={[styles.fill, { opacity: progress }]}>
-        {render(current.step)}
-      </Animated.View>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: KelvoPalette.ink },
-  fill: { flex: 1 },
   bar: { flexDirection: 'row', alignItems: 'center', paddingRight: 16, minHeight: 56 },
   title: { ...TolmType.body({ color: KelvoPalette.cream, size: 17, weight: 600 }), flex: 1 },
   track: { height: 3, backgroundColor: withOpacity(KelvoPalette.cream, 0.08) },

@@ -1,9 +1,12 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import type { IconName } from '@/components/tolm-premium';
-import { KelvoPalette, Neutral, withOpacity } from '@/theme/palettes';
+import type { IconName } from '@/components/icon-name';
+import { KelvoButton } from '@/components/kelvo-button';
+import { KelvoPressable } from '@/components/kelvo-pressable';
+import { KelvoTextField } from '@/components/kelvo-text-field';
+import { KelvoPalette, withOpacity } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
 
 const FIELD_LINE_HEIGHT = 22;
@@ -42,27 +45,19 @@ export function WizField({
   /** The accessible name: the label shown above the field. */
   label: string;
 }) {
-  const [focused, setFocused] = useState(false);
   const multiline = lines > 1;
   return (
-    <TextInput
+    <KelvoTextField
       value={value}
       onChangeText={onChangeText}
       placeholder={hint}
-      placeholderTextColor={KelvoPalette.grey}
-      accessibilityLabel={label}
+      label={label}
       multiline={multiline}
       numberOfLines={lines}
       keyboardType="default"
       submitBehavior={multiline ? 'newline' : 'blurAndSubmit'}
-      onFocus={() => setFocused(true)}
-      onBlur={() => setFocused(false)}
       textAlignVertical="top"
-      style={[
-        styles.field,
-        { height: lines * FIELD_LINE_HEIGHT + 2 * FIELD_PADDING },
-        focused ? styles.fieldFocused : null,
-      ]}
+      inputStyle={[styles.field, { height: lines * FIELD_LINE_HEIGHT + 2 * FIELD_PADDING }]}
     />
   );
 }
@@ -81,16 +76,11 @@ export function PickerTile({
   label: string;
 }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`${label}: ${text}`}
-      onPress={onTap}
-      style={({ pressed }) => [styles.tile, pressed ? styles.pressed : null]}
-    >
+    <KelvoPressable accessibilityRole="button" accessibilityLabel={`${label}: ${text}`} onPress={onTap} style={styles.tile}>
       <MaterialCommunityIcons name={icon} size={20} color={KelvoPalette.gold} />
       <Text style={styles.tileText}>{text}</Text>
       <MaterialCommunityIcons name="chevron-right" size={20} color={KelvoPalette.grey} />
-    </Pressable>
+    </KelvoPressable>
   );
 }
 
@@ -112,21 +102,19 @@ export function InlineTierField({
   accessibilityLabel: string;
 }) {
   const [text, setText] = useState(initialText);
-  const [focused, setFocused] = useState(false);
   return (
     <View style={styles.inline}>
       <Text style={styles.inlineLabel}>{label}</Text>
-      <TextInput
+      <KelvoTextField
         value={text}
         onChangeText={(next) => {
           setText(next);
           onChange(next);
         }}
-        accessibilityLabel={accessibilityLabel}
+        label={accessibilityLabel}
         keyboardType={numeric ? 'numeric' : 'default'}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        style={[styles.inlineField, focused ? styles.fieldFocused : null]}
+        frameStyle={styles.inlineFrame}
+        inputStyle={styles.inlineField}
       />
     </View>
   );
@@ -159,30 +147,8 @@ export function WizardNav({
   const label = step === stepCount - 1 ? 'Publish Event' : 'Continue';
   return (
     <View style={styles.nav}>
-      {onBack ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          onPress={onBack}
-          style={({ pressed }) => [styles.back, pressed ? styles.pressed : null]}
-        >
-          <Text style={styles.backText}>Back</Text>
-        </Pressable>
-      ) : null}
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        accessibilityState={{ disabled: busy, busy }}
-        disabled={busy}
-        onPress={onNext}
-        style={({ pressed }) => [styles.primary, busy ? styles.primaryBusy : null, pressed ? styles.pressed : null]}
-      >
-        {busy ? (
-          <ActivityIndicator size="small" color={KelvoPalette.ink} accessibilityLabel="Publishing" />
-        ) : (
-          <Text style={styles.primaryText}>{label}</Text>
-        )}
-      </Pressable>
+      {onBack ? <KelvoButton variant="outline" label="Back" onPress={onBack} style={styles.back} /> : null}
+      <KelvoButton label={label} busy={busy} busyLabel="Publishing" onPress={onNext} style={styles.primary} />
     </View>
   );
 }
@@ -199,18 +165,7 @@ const styles = StyleSheet.create({
   },
   headerTitle: TolmType.body({ color: KelvoPalette.cream, size: 20, weight: 700 }),
   label: { ...TolmType.body({ color: KelvoPalette.grey, size: 13 }), marginBottom: 6, marginTop: 14 },
-  field: {
-    ...TolmType.body({ color: KelvoPalette.cream }),
-    lineHeight: FIELD_LINE_HEIGHT,
-    backgroundColor: KelvoPalette.panel,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: Neutral.transparent,
-    paddingHorizontal: 14,
-    paddingVertical: FIELD_PADDING,
-  },
-  // The gold border is the focus mark; the browser's own ring would hide it.
-  fieldFocused: { borderColor: KelvoPalette.gold, outlineWidth: 0 },
+  field: { lineHeight: FIELD_LINE_HEIGHT, paddingVertical: FIELD_PADDING },
   tile: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -221,18 +176,10 @@ const styles = StyleSheet.create({
     paddingVertical: 16,
   },
   tileText: { ...TolmType.body({ color: KelvoPalette.cream }), flex: 1 },
-  pressed: { opacity: 0.8 },
   inline: { flex: 1 },
   inlineLabel: { ...TolmType.body({ color: KelvoPalette.grey, size: 12 }), marginBottom: 4 },
-  inlineField: {
-    ...TolmType.body({ color: KelvoPalette.cream, size: 14 }),
-    backgroundColor: KelvoPalette.ink,
-    borderRadius: 8,
-    borderWidth: 1,
-    borderColor: Neutral.transparent,
-    paddingHorizontal: 10,
-    paddingVertical: 8,
-  },
+  inlineFrame: { backgroundColor: KelvoPalette.ink, borderRadius: 8, paddingHorizontal: 10 },
+  inlineField: { ...TolmType.body({ color: KelvoPalette.cream, size: 14 }), minHeight: 0, paddingVertical: 8 },
   summary: { flexDirection: 'row', paddingVertical: 6 },
   summaryLabel: { ...TolmType.body({ color: KelvoPalette.grey, size: 14 }), width: 80 },
   summaryValue: { ...TolmType.body({ color: KelvoPalette.cream, size: 14 }), flex: 1, flexShrink: 1 },
@@ -245,23 +192,6 @@ const styles = StyleSheet.create({
     borderTopColor: withOpacity(KelvoPalette.cream, 0.08),
     backgroundColor: KelvoPalette.ink,
   },
-  back: {
-    borderWidth: 1,
-    borderColor: withOpacity(KelvoPalette.gold, 0.6),
-    borderRadius: 12,
-    paddingHorizontal: 22,
-    justifyContent: 'center',
-    minHeight: 48,
-  },
-  backText: TolmType.btn(KelvoPalette.gold),
-  primary: {
-    flex: 1,
-    backgroundColor: KelvoPalette.gold,
-    borderRadius: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-    minHeight: 48,
-  },
-  primaryBusy: { opacity: 0.7 },
-  primaryText: TolmType.btn(KelvoPalette.ink),
+  back: { paddingHorizontal: 22 },
+  primary: { flex: 1 },
 });

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { TextInput, View } from 'react-native';
 
 import { renderWithSession, sessionFor } from '../../../../test-support/render-with-session';
-import { CreateEventPage } from '../create-event-page';
+import { CreateEventPage } from './create-event-page';
 import { OrganizerSnackHost } from '../organizer-snack';
 
 // Wednesday 20 January 2027, 10:30 local time.

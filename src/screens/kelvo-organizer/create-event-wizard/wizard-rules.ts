@@ -1,4 +1,4 @@
-import type { JsonMap } from '@/lib/json';
+import { decimalOf, intOf, type JsonMap } from '@/lib/json';
 
 import type { TierDraft } from './tier-draft';
 
@@ -57,24 +57,15 @@ export function dateDialogFor(now: Date, picked: PickedDate | null): { initial: 
   };
 }
 
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-const WHOLE = /^[+-]?\d+$/;
-
 /** A price field's text as a number: anything that is not a finite decimal counts as 0 (free). */
 export function priceOfText(text: string): number {
-  const trimmed = text.trim();
-  if (!DECIMAL.test(trimmed)) return 0;
-  const value = Number(trimmed);
-  return Number.isFinite(value) ? value : 0;
+  return decimalOf(text, 0);
 }
 
 /** A quantity field's text as a whole number: anything else, "2.5" included, counts as 0 (unlimited). */
 export function quantityOfText(text: string): number {
-  const trimmed = text.trim();
-  if (!WHOLE.test(trimmed)) return 0;
-  const value = Number(trimmed);
   // "-0" is plain 0.
-  return Number.isSafeInteger(value) ? value + 0 : 0;
+  return intOf(text, 0) + 0;
 }
 
 /** A price field's starting text: empty for free, else the shortest form with a decimal place (10 → "10.0"). */

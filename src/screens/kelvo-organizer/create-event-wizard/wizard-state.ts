@@ -1,4 +1,4 @@
-import type { CreateEventValues } from '@/api/client';
+import type { CreateEventValues } from '@/api/types';
 
 import { addedTier, firstTier, type TierDraft } from './tier-draft';
 import { dateTimeString, type PickedDate, type PickedTime } from './wizard-rules';

@@ -1,8 +1,11 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useState, type ReactNode } from 'react';
-import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
+import { KelvoButton } from '@/components/kelvo-button';
+import { KelvoPressable } from '@/components/kelvo-pressable';
+import { SelectChip, type ChipColours } from '@/components/select-chip';
 import { KelvoPalette, Neutral, withOpacity } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
 
@@ -69,22 +72,23 @@ export function Step1({
   );
 }
 
+const chipColours: ChipColours = {
+  fill: [KelvoPalette.panel, KelvoPalette.gold],
+  border: [withOpacity(KelvoPalette.cream, 0.12), KelvoPalette.gold],
+  text: [KelvoPalette.grey, KelvoPalette.ink],
+};
+
 function CategoryChip({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
-  const [look] = useState(() => new Animated.Value(selected ? 1 : 0));
-  useEffect(() => {
-    Animated.timing(look, { toValue: selected ? 1 : 0, duration: CHIP_ANIMATION_MS, useNativeDriver: false }).start();
-  }, [look, selected]);
-  const backgroundColor = look.interpolate({ inputRange: [0, 1], outputRange: [KelvoPalette.panel, KelvoPalette.gold] });
-  const borderColor = look.interpolate({
-    inputRange: [0, 1],
-    outputRange: [withOpacity(KelvoPalette.cream, 0.12), KelvoPalette.gold],
-  });
   return (
-    <Pressable accessibilityRole="radio" accessibilityLabel={label} aria-checked={selected} onPress={onTap}>
-      <Animated.View style={[styles.chip, { backgroundColor, borderColor }]}>
-        <Text style={selected ? styles.chipTextSelected : styles.chipText}>{label}</Text>
-      </Animated.View>
-    </Pressable>
+    <SelectChip
+      role="radio"
+      label={label}
+      selected={selected}
+      onPress={onTap}
+      colours={chipColours}
+      textStyle={selected ? styles.chipTextSelected : styles.chipText}
+      durationMs={CHIP_ANIMATION_MS}
+    />
   );
 }
 
@@ -177,15 +181,7 @@ export function Step3({
           </View>
         );
       })}
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Add tier"
-        onPress={onAddTier}
-        style={({ pressed }) => [styles.addTier, pressed ? styles.pressed : null]}
-      >
-        <MaterialCommunityIcons name="plus-circle-outline" size={20} color={KelvoPalette.gold} />
-        <Text style={styles.addTierText}>Add tier</Text>
-      </Pressable>
+      <KelvoButton variant="text" icon="plus-circle-outline" label="Add tier" onPress={onAddTier} style={styles.addTier} />
     </StepPage>
   );
 }
@@ -214,7 +210,7 @@ export function Step4({
   return (
     <StepPage>
       <StepHeader icon="eye-outline" title="Review & Publish" />
-      <Pressable
+      <KelvoPressable
         accessibilityRole="button"
         accessibilityLabel={coverText}
         onPress={onChooseCover}
@@ -222,7 +218,7 @@ export function Step4({
       >
         <MaterialCommunityIcons name={coverChosen ? 'check-circle-outline' : 'image-plus'} size={36} color={coverColor} />
         <Text style={[styles.coverText, { color: coverColor }]}>{coverText}</Text>
-      </Pressable>
+      </KelvoPressable>
       <SummaryRow label="Event" value={name} />
       <SummaryRow label="Category" value={category} />
       {venue !== '' ? <SummaryRow label="Venue" value={venue} /> : null}
@@ -243,9 +239,7 @@ export function Step4({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   page: { padding: 20, paddingBottom: 32 },
-  pressed: { opacity: 0.8 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: { borderWidth: 1, borderRadius: 20, paddingHorizontal: 16, paddingVertical: 8 },
   chipText: TolmType.body({ color: KelvoPalette.grey, size: 14 }),
   chipTextSelected: TolmType.body({ color: KelvoPalette.ink, size: 14, weight: 700 }),
   tierCard: { backgroundColor: KelvoPalette.panel, borderRadius: 14, padding: 14, marginBottom: 12, gap: 10 },
@@ -253,8 +247,7 @@ const styles = StyleSheet.create({
   tierHeading: TolmType.body({ color: KelvoPalette.gold, weight: 700 }),
   tierDelete: { margin: 0 },
   tierRow: { flexDirection: 'row', gap: 10 },
-  addTier: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', gap: 8, paddingVertical: 10 },
-  addTierText: TolmType.btn(KelvoPalette.gold),
+  addTier: { alignSelf: 'flex-start', paddingHorizontal: 0 },
   cover: {
     height: 160,
     borderRadius: 14,

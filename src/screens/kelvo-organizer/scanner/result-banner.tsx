@@ -2,6 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useLayoutEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
+import { JS_DRIVER } from '@/components/motion';
 import { KelvoPalette } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
 
@@ -24,7 +25,7 @@ export function ResultBanner({ result }: { result: ScanResult }) {
       toValue: 1,
       duration: BANNER_FADE_MS,
       easing: Easing.out(Easing.quad),
-      useNativeDriver: false,
+      useNativeDriver: JS_DRIVER,
     });
     animation.start();
     return () => animation.stop();

@@ -1,5 +1,6 @@
-import type { IconName } from '@/components/tolm-premium';
-import { displayTextOf, type JsonMap } from '@/lib/json';
+import type { IconName } from '@/components/icon-name';
+import { readScanAnswer, verdictOf } from '@/api/models';
+import type { JsonMap } from '@/lib/json';
 import { ScanResultPalette } from '@/theme/palettes';
 
 /**
@@ -23,21 +24,12 @@ export type ScanResult = Readonly<{
 }>;
 
 /** Only the exact statuses "admitted" and "duplicate" count; anything else, or none, is invalid. */
-export function kindOfStatus(status: unknown): ResultKind {
-  if (status === 'admitted') return 'admitted';
-  if (status === 'duplicate') return 'duplicate';
-  return 'invalid';
-}
+export const kindOfStatus: (status: unknown) => ResultKind = verdictOf;
 
 /** The result of an answer that arrived; `checked` is the value that was sent. */
 export function scanResultOf(answer: JsonMap, checked: string, at: Date): ScanResult {
-  return {
-    kind: kindOfStatus(answer.status),
-    name: displayTextOf(answer.name, ''),
-    tierName: displayTextOf(answer.tier_name, ''),
-    scannedAt: at,
-    ref: displayTextOf(answer.ticket_ref, checked),
-  };
+  const { verdict, name, tierName, ticketRef } = readScanAnswer(answer);
+  return { kind: verdict, name, tierName, scannedAt: at, ref: ticketRef ?? checked };
 }
 
 /** The result of a check that got no answer. */

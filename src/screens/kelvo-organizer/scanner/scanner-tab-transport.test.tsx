@@ -3,21 +3,21 @@ import { fireEvent, getDefaultNormalizer, screen } from '@testing-library/react-
 
 import { apiTimeouts } from '@/api/client';
 
-import { renderWithSession, sessionFor } from '../../../test-support/render-with-session';
+import { renderWithSession, sessionFor } from '../../../../test-support/render-with-session';
 import {
   captureAudit,
   closedPortUrl,
   startScriptedServer,
   type ScriptedReply,
   type ScriptedServer,
-} from '../../../test-support/scripted-server';
+} from '../../../../test-support/scripted-server';
 
 import { ScannerTab } from './scanner-tab';
 
 // The reference line's separator is two blanks, a middle dot and two blanks: compare it unaltered.
 const exactly = { normalizer: getDefaultNormalizer({ collapseWhitespace: false, trim: false }) };
 
-jest.mock('./scanner/scan-feedback', () => ({ playScanFeedback: jest.fn(), primeScanFeedback: jest.fn() }));
+jest.mock('./scan-feedback', () => ({ playScanFeedback: jest.fn(), primeScanFeedback: jest.fn() }));
 
 let server: ScriptedServer;
 let audit: ReturnType<typeof captureAudit>;

@@ -1,20 +1,22 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
+import { KelvoButton } from '@/components/kelvo-button';
+import { KelvoTextField } from '@/components/kelvo-text-field';
 import type { JsonMap } from '@/lib/json';
 import { createRepeatGate, monotonicMicros } from '@/lib/repeat-filter';
-import { useApiClient } from '@/state/session';
+import { useValidateTicket } from '@/state/mutations';
+import { useIsMounted } from '@/state/use-is-mounted';
 import { KelvoPalette, Neutral, withOpacity } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
 
-import { initialScannerEvent } from './organizer-rules';
-import { prepareBarcodeDecoder } from './scanner/barcode-decoder';
-import { EventSelector } from './scanner/event-selector';
-import { ResultBanner } from './scanner/result-banner';
-import { playScanFeedback, primeScanFeedback } from './scanner/scan-feedback';
-import { scanResultOf, unreachableResult, type ScanResult } from './scanner/scan-result';
-import { ScannerCamera } from './scanner/scanner-camera';
+import { initialScannerEvent } from '../organizer-rules';
+import { prepareBarcodeDecoder } from './barcode-decoder';
+import { EventSelector } from './event-selector';
+import { ResultBanner } from './result-banner';
+import { playScanFeedback, primeScanFeedback } from './scan-feedback';
+import { scanResultOf, unreachableResult, type ScanResult } from './scan-result';
+import { ScannerCamera } from './scanner-camera';
 
 /** How long a result stays on screen, restarted by each new one. */
 export const RESULT_SHOWN_MS = 5_000;
@@ -30,7 +32,8 @@ export type ScannerTabProps = {
 
 /** The door check: camera or pasted value, one event at a time, the verdict in a banner. */
 export function ScannerTab({ events, preselectedCode, clock = monotonicMicros }: ScannerTabProps) {
-  const api = useApiClient();
+  const validate = useValidateTicket();
+  const isMounted = useIsMounted();
   // Taken once: a later list does not change the choice.
   const [_selectedEvent, setSelectedEvent] = useState<string | null>(() => initialScannerEvent(events, preselectedCode));
   const [_cameraOn, setCameraOn] = useState(false);
@@ -41,20 +44,18 @@ export function ScannerTab({ events, preselectedCode, clock = monotonicMicros }:
 
   const _resultTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const [gate] = useState(() => createRepeatGate(clock));
-  const mounted = useRef(true);
   // Camera detections arrive through a handler that outlives renders: it reads the latest values here.
-  const latest = useRef({ api, selected: _selectedEvent, muted });
+  const latest = useRef({ selected: _selectedEvent, muted });
   useLayoutEffect(() => {
-    latest.current = { api, selected: _selectedEvent, muted };
+    latest.current = { selected: _selectedEvent, muted };
   });
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
+  useEffect(
+    () => () => {
       if (_resultTimer.current) clearTimeout(_resultTimer.current);
-    };
-  }, []);
+    },
+    [],
+  );
 
   const _showResult = useCallback((result: ScanResult) => {
     if (_resultTimer.current) clearTimeout(_resultTimer.current);
@@ -62,9 +63,9 @@ export function ScannerTab({ events, preselectedCode, clock = monotonicMicros }:
     if (!latest.current.muted) playScanFeedback(result.kind);
     _resultTimer.current = setTimeout(() => {
       _resultTimer.current = null;
-      if (mounted.current) setResult(null);
+      if (isMounted()) setResult(null);
     }, RESULT_SHOWN_MS);
-  }, []);
+  }, [isMounted]);
 
   const _validate = useCallback(
     async (value: string) => {
@@ -74,14 +75,14 @@ export function ScannerTab({ events, preselectedCode, clock = monotonicMicros }:
       if (!gate.accept(value)) return;
       let result: ScanResult;
       try {
-        const answer = await latest.current.api().kelvoValidateTicket(value, eventCode);
+        const answer = await validate({ ticketText: value, eventCode });
         result = scanResultOf(answer, value, new Date());
       } catch {
         result = unreachableResult(value, new Date());
       }
-      if (mounted.current) _showResult(result);
+      if (isMounted()) _showResult(result);
     },
-    [gate, _showResult],
+    [gate, _showResult, isMounted, validate],
   );
 
   const _manualValidate = useCallback(async () => {
@@ -90,8 +91,8 @@ export function ScannerTab({ events, preselectedCode, clock = monotonicMicros }:
     if (text === '' || !latest.current.selected) return;
     setChecking(true);
     await _validate(text);
-    if (mounted.current) setChecking(false);
-  }, [manualText, _validate]);
+    if (isMounted()) setChecking(false);
+  }, [manualText, _validate, isMounted]);
 
   const _startCamera = useCallback(() => {
     primeScanFeedback();
@@ -114,57 +115,34 @@ export function ScannerTab({ events, preselectedCode, clock = monotonicMicros }:
           <View style={styles.camera} testID="scanner-camera">
             <ScannerCamera onCode={onCode} />
           </View>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Stop camera"
-            onPress={_stopCamera}
-            style={styles.stopButton}
-          >
-            <MaterialCommunityIcons name="stop" size={20} color={Neutral.red} />
-            <Text style={styles.stopText}>Stop camera</Text>
-          </Pressable>
+          <KelvoButton variant="danger" icon="stop" label="Stop camera" onPress={_stopCamera} style={styles.stopButton} />
         </View>
       ) : (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Start Scanner"
-          onPress={_startCamera}
-          style={({ pressed }) => [styles.goldButton, styles.startButton, pressed ? styles.pressed : null]}
-        >
-          <MaterialCommunityIcons name="qrcode-scan" size={20} color={KelvoPalette.ink} />
-          <Text style={styles.goldText}>Start Scanner</Text>
-        </Pressable>
+        <KelvoButton icon="qrcode-scan" label="Start Scanner" onPress={_startCamera} />
       )}
 
       {_result ? <ResultBanner result={_result} /> : null}
 
       <Text style={styles.label}>Manual entry</Text>
       <View style={styles.manualRow}>
-        <TextInput
-          value={manualText}
-          onChangeText={setManualText}
-          placeholder="Paste ticket token / ref"
-          placeholderTextColor={withOpacity(KelvoPalette.cream, 0.38)}
-          accessibilityLabel="Paste ticket token / ref"
-          autoCapitalize="none"
-          autoCorrect={false}
-          returnKeyType="done"
-          style={styles.input}
-        />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Check"
-          accessibilityState={{ disabled: _checking, busy: _checking }}
-          disabled={_checking}
+        <View style={styles.manualField}>
+          <KelvoTextField
+            value={manualText}
+            onChangeText={setManualText}
+            placeholder="Paste ticket token / ref"
+            label="Paste ticket token / ref"
+            autoCapitalize="none"
+            autoCorrect={false}
+            returnKeyType="done"
+          />
+        </View>
+        <KelvoButton
+          label="Check"
+          busy={_checking}
+          busyLabel="Checking"
           onPress={() => void _manualValidate()}
-          style={({ pressed }) => [styles.goldButton, styles.checkButton, pressed ? styles.pressed : null]}
-        >
-          {_checking ? (
-            <ActivityIndicator size="small" color={KelvoPalette.ink} accessibilityLabel="Checking" />
-          ) : (
-            <Text style={styles.goldText}>Check</Text>
-          )}
-        </Pressable>
+          style={styles.checkButton}
+        />
       </View>
 
       <View style={styles.muteRow}>
@@ -187,31 +165,10 @@ const styles = StyleSheet.create({
   label: TolmType.body({ color: KelvoPalette.grey, size: 13, weight: 600 }),
   cameraBlock: { gap: 4 },
   camera: { width: '100%', height: 260, borderRadius: 16, overflow: 'hidden', backgroundColor: Neutral.black },
-  stopButton: { flexDirection: 'row', alignItems: 'center', alignSelf: 'center', gap: 6, padding: 10 },
-  stopText: TolmType.body({ color: Neutral.red, size: 15, weight: 600 }),
-  goldButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    backgroundColor: KelvoPalette.gold,
-    borderRadius: 12,
-  },
-  startButton: { paddingVertical: 14 },
-  checkButton: { minWidth: 84, paddingHorizontal: 18 },
-  pressed: { opacity: 0.85 },
-  goldText: TolmType.btn(KelvoPalette.ink),
+  stopButton: { alignSelf: 'center' },
+  checkButton: { minWidth: 84 },
   manualRow: { flexDirection: 'row', gap: 10, alignItems: 'stretch' },
-  input: {
-    ...TolmType.body({ color: KelvoPalette.cream, size: 15 }),
-    flex: 1,
-    minHeight: 48,
-    paddingHorizontal: 14,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: withOpacity(KelvoPalette.cream, 0.24),
-    backgroundColor: KelvoPalette.panel,
-  },
+  manualField: { flex: 1 },
   muteRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 8 },
   muteText: TolmType.body({ color: KelvoPalette.grey, size: 14 }),
 });

@@ -7,10 +7,10 @@ import type { JsonMap } from '@/lib/json';
 import { AuthNotifier } from '@/state/auth-notifier';
 import { createQueryClient } from '@/state/query-client';
 
-import { TestProviders } from '../../../test-support/providers';
-import { captureAudit } from '../../../test-support/scripted-server';
+import { TestProviders } from '../../../../test-support/providers';
+import { captureAudit } from '../../../../test-support/scripted-server';
 
-import { playScanFeedback } from './scanner/scan-feedback';
+import { playScanFeedback } from './scan-feedback';
 import { ScannerTab } from './scanner-tab';
 
 type Permission = { granted: boolean; canAskAgain: boolean; status: string };
@@ -34,7 +34,7 @@ jest.mock('expo-camera', () => {
   };
 });
 
-jest.mock('./scanner/scan-feedback', () => ({ playScanFeedback: jest.fn(), primeScanFeedback: jest.fn() }));
+jest.mock('./scan-feedback', () => ({ playScanFeedback: jest.fn(), primeScanFeedback: jest.fn() }));
 
 const camera = { permission: null as Permission | null, request: jest.fn(), mounted: 0 };
 (globalThis as unknown as { __camera: typeof camera }).__camera = camera;

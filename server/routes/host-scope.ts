@@ -1,0 +1,66 @@
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { member, type Ctx } from '../context';
+import { FORBIDDEN, NOT_FOUND, UNAUTHORIZED, refusal, type Refusal } from '../lib/answers';
+import type { EventRow, UserRow } from '../db/store';
+
+export const MAX_CODE_LENGTH = 64;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in host, set by the host scope's check. */
+    member: UserRow | null;
+    /** The host's own event named by the route, when the route names one. */
+    ownedEvent: EventRow | null;
+  }
+  interface FastifyContextConfig {
+    /** Where the route names the event its caller must own. */
+    eventCode?: (req: FastifyRequest) => string;
+  }
+}
+
+export function eventByCode(ctx: Ctx, code: string): EventRow | undefined {
+  return code.length > MAX_CODE_LENGTH ? undefined : ctx.store.eventByCode(code);
+}
+
+/** A request the app never sends: 400 in the usual refusal shape. */
+export function badRequest(reply: FastifyReply, message: string): Refusal {
+  reply.code(400);
+  return refusal('BAD_REQUEST', message);
+}
+
+export type RoutePlugin = FastifyPluginAsync<{ ctx: Ctx }>;
+
+/**
+ * Routes registered through this scope answer only a signed-in host, and, when their config names
+ * an event (`eventCode`), only that event's owner. The check runs after body validation, so
+ * malformed requests still get their 400 first.
+ */
+export function hostScope(ctx: Ctx, plugins: RoutePlugin[]): FastifyPluginAsync {
+  return async (scope: FastifyInstance) => {
+    scope.decorateRequest('member', null);
+    scope.decorateRequest('ownedEvent', null);
+    scope.addHook('preHandler', async (req: FastifyRequest, reply) => {
+      const user = member(ctx, req);
+      if (!user) return reply.send(UNAUTHORIZED);
+      req.member = user;
+      const named = req.routeOptions.config.eventCode;
+      if (!named) return;
+      const event = eventByCode(ctx, named(req));
+      if (!event) return reply.send(NOT_FOUND);
+      if (event.host_id !== user.id) return reply.send(FORBIDDEN);
+      req.ownedEvent = event;
+    });
+    for (const plugin of plugins) await scope.register(plugin, { ctx });
+  };
+}
+
+/** For handlers inside the host scope, where the check above has run. */
+export function signedIn(req: FastifyRequest): UserRow {
+  if (!req.member) throw new Error('route registered outside the host scope');
+  return req.member;
+}
+
+export function owned(req: FastifyRequest): EventRow {
+  if (!req.ownedEvent) throw new Error('route has no eventCode in the host scope');
+  return req.ownedEvent;
+}

@@ -1,0 +1,122 @@
+import {
+  readDashboard,
+  readEvent,
+  readEventPage,
+  readEventSummary,
+  readGuestToken,
+  readPurchase,
+  readScanAnswer,
+  readTier,
+} from './models';
+
+describe('readTier', () => {
+  it.each<[string, Record<string, unknown>, ReturnType<typeof readTier>]>([
+    ['a full tier', { id: 3, name: 'VIP', price: '12.50', qty_total: 10, qty_sold: '4' }, { id: 3, tierId: 3, name: 'VIP', price: 12.5, remaining: 6 }],
+    ['nothing', {}, { id: undefined, tierId: 0, name: undefined, price: 0, remaining: 'unlimited' }],
+    ['a numeric name and a text id', { id: '7', name: 2026 }, { id: '7', tierId: 7, name: '2026', price: 0, remaining: 'unlimited' }],
+    ['an oversold tier', { qty_total: 5, qty_sold: 7 }, { id: undefined, tierId: 0, name: undefined, price: 0, remaining: -2 }],
+    ['unreadable counts and price', { price: 'free', qty_total: '2.5', qty_sold: [] }, { id: undefined, tierId: 0, name: undefined, price: 0, remaining: 'unlimited' }],
+  ])('%s', (_case, map, expected) => {
+    expect(readTier(map)).toEqual(expected);
+  });
+});
+
+describe('readEvent', () => {
+  it('keeps missing texts missing, so each view shows its own fallback', () => {
+    expect(readEvent({})).toEqual({
+      code: '',
+      title: undefined,
+      organizer: undefined,
+      venue: undefined,
+      description: undefined,
+      coverImage: undefined,
+      status: '',
+      currency: 'GBP',
+    });
+  });
+
+  it.each<[string, Record<string, unknown>, Partial<ReturnType<typeof readEvent>>]>([
+    ['an empty currency stays empty', { currency: '' }, { currency: '' }],
+    ['a null currency is GBP', { currency: null }, { currency: 'GBP' }],
+    ['a numeric code is no code', { event_code: 42 }, { code: '' }],
+    ['a numeric title is its text', { title: 7 }, { title: '7' }],
+    ['a status that is not text is none', { status: 1 }, { status: '' }],
+  ])('%s', (_case, map, expected) => {
+    expect(readEvent(map)).toMatchObject(expected);
+  });
+});
+
+describe('readEventPage', () => {
+  it('reads the event and every tier object', () => {
+    const page = readEventPage({ success: true, event: { title: 'A', tiers: [{ id: 1 }, 'x', { id: 2 }] } });
+    expect(page?.event.title).toBe('A');
+    expect(page?.tiers.map((t) => t.id)).toEqual([1, 2]);
+  });
+
+  it('has nothing to show for a refusal', () => {
+    expect(readEventPage({ success: false, event: { title: 'A' } })).toBeNull();
+  });
+});
+
+describe('readDashboard', () => {
+  it.each<[string, Record<string, unknown> | undefined, ReturnType<typeof readDashboard>]>([
+    ['no answer', undefined, { sold: undefined, checkIns: undefined, revenue: undefined }],
+    ['numbers', { sold: 12, scanned: 5, revenue: 300 }, { sold: '12', checkIns: '5', revenue: '300' }],
+    ['texts kept as sent', { sold: '7', scanned: '0', revenue: '125.50' }, { sold: '7', checkIns: '0', revenue: '125.50' }],
+    ['nulls and maps', { sold: null, scanned: {}, revenue: [] }, { sold: undefined, checkIns: undefined, revenue: undefined }],
+  ])('%s', (_case, map, expected) => {
+    expect(readDashboard(map)).toEqual(expected);
+  });
+});
+
+describe('readPurchase', () => {
+  it.each<[string, Record<string, unknown>, ReturnType<typeof readPurchase>]>([
+    [
+      'a bought ticket',
+      { success: true, ticket_token: 'tok', event_title: 'Jazz', tier_name: 'VIP', ticket_ref: 'KV-1' },
+      { ok: true, ticketToken: 'tok', ticket: { eventTitle: 'Jazz', tierName: 'VIP', ticketRef: 'KV-1' } },
+    ],
+    [
+      'a success with nothing else',
+      { success: true },
+      { ok: true, ticketToken: '', ticket: { eventTitle: '', tierName: '', ticketRef: '' } },
+    ],
+    ['a refusal with its texts', { success: false, error: 'KYC_REQUIRED', message: 'Verify.' }, { ok: false, refusal: { error: 'KYC_REQUIRED', message: 'Verify.' } }],
+    ['a success that is not the boolean true', { success: 'true', ticket_token: 'tok' }, { ok: false, refusal: { error: undefined, message: undefined } }],
+  ])('%s', (_case, answer, expected) => {
+    expect(readPurchase(answer)).toEqual(expected);
+  });
+});
+
+describe('readScanAnswer', () => {
+  it.each<[string, Record<string, unknown>, ReturnType<typeof readScanAnswer>]>([
+    ['admitted', { status: 'admitted', name: 'Ann', tier_name: 'VIP', ticket_ref: 'KV-1' }, { verdict: 'admitted', name: 'Ann', tierName: 'VIP', ticketRef: 'KV-1' }],
+    ['a duplicate with no names', { status: 'duplicate' }, { verdict: 'duplicate', name: '', tierName: '', ticketRef: undefined }],
+    ['a status in other case is invalid', { status: 'Admitted', ticket_ref: 12 }, { verdict: 'invalid', name: '', tierName: '', ticketRef: '12' }],
+    ['no status', {}, { verdict: 'invalid', name: '', tierName: '', ticketRef: undefined }],
+  ])('%s', (_case, answer, expected) => {
+    expect(readScanAnswer(answer)).toEqual(expected);
+  });
+});
+
+describe('readEventSummary', () => {
+  it.each<[string, Record<string, unknown>, Partial<ReturnType<typeof readEventSummary>>]>([
+    ['the code falls back to `code`', { code: 'AB1' }, { code: 'AB1' }],
+    ['`event_code` wins', { event_code: 'X', code: 'Y' }, { code: 'X' }],
+    ['no title stays missing', {}, { title: undefined, code: '', venue: '', price: undefined }],
+    ['the price falls back to `min_price`', { min_price: 5 }, { price: '5' }],
+  ])('%s', (_case, map, expected) => {
+    expect(readEventSummary(map)).toMatchObject(expected);
+  });
+});
+
+describe('readGuestToken', () => {
+  it.each<[unknown, string | null]>([
+    ['gt-1', 'gt-1'],
+    ['', null],
+    [12, null],
+    [undefined, null],
+  ])('token %p → %p', (token, expected) => {
+    expect(readGuestToken({ success: true, token })).toBe(expected);
+  });
+});

@@ -1,0 +1,219 @@
+import { decimalOf, displayTextOf, firstTextFormOf, intOf, isJsonMap, textFormOf, textOf, type JsonMap } from '@/lib/json';
+
+/*
+ * Typed readers of the backend's answers. Each takes a JSON map as the client hands it back and
+ * returns a value the views can use without looking at keys. A reader keeps "missing" apart from
+ * "empty" where a view shows its own fallback text for a missing value.
+ */
+
+/** Tickets left in a tier: a count (zero or less is sold out), or no fixed number at all. */
+export type Remaining = number | 'unlimited';
+
+/** A "qty_total" of 0 (or one that cannot be read) means the tier has no fixed number of tickets. */
+export function remainingOf(qtyTotal: unknown, qtySold: unknown): Remaining {
+  const total = intOf(qtyTotal);
+  if (total === 0) return 'unlimited';
+  return total - intOf(qtySold);
+}
+
+export type Tier = Readonly<{
+  /** The id as sent; two tiers are the same when they carry the same one. */
+  id: unknown;
+  /** The id as the purchase request sends it. */
+  tierId: number;
+  name: string | undefined;
+  price: number;
+  remaining: Remaining;
+}>;
+
+export function readTier(map: JsonMap): Tier {
+  return {
+    id: map.id,
+    tierId: intOf(map.id),
+    name: textFormOf(map.name),
+    price: decimalOf(map.price),
+    remaining: remainingOf(map.qty_total, map.qty_sold),
+  };
+}
+
+/** One event as the event page and the checkout show it. */
+export type KelvoEvent = Readonly<{
+  /** Only a text code is a code here: the guest purchase sends it as it is. */
+  code: string;
+  title: string | undefined;
+  organizer: string | undefined;
+  venue: string | undefined;
+  description: string | undefined;
+  coverImage: string | undefined;
+  status: string;
+  /** GBP when missing; an empty currency stays empty. */
+  currency: string;
+}>;
+
+export function readEvent(map: JsonMap): KelvoEvent {
+  return {
+    code: textOf(map.event_code),
+    title: textFormOf(map.title),
+    organizer: textFormOf(map.organizer),
+    venue: textFormOf(map.venue),
+    description: textFormOf(map.description),
+    coverImage: textFormOf(map.cover_image),
+    status: textOf(map.status),
+    currency: displayTextOf(map.currency, 'GBP'),
+  };
+}
+
+export type LoadedEvent = { event: JsonMap; tiers: JsonMap[] };
+
+/**
+ * Checks the single-event answer. Null when there is no event to show: no success, an event that
+ * is not an object, tiers that are not a list, or a first tier that is not an object. Later
+ * entries that are not objects cannot be shown or bought, so they are left out.
+ */
+export function readEventAnswer(answer: JsonMap): LoadedEvent | null {
+  if (answer.success !== true || !isJsonMap(answer.event)) return null;
+  const event = { ...answer.event };
+  const raw = event.tiers ?? [];
+  if (!Array.isArray(raw)) return null;
+  if (raw.length > 0 && !isJsonMap(raw[0])) return null;
+  return { event, tiers: raw.filter(isJsonMap) };
+}
+
+export type EventPage = { event: KelvoEvent; tiers: Tier[] };
+
+/** The event page's data, or null when the answer holds no event to show. */
+export function readEventPage(answer: JsonMap): EventPage | null {
+  const loaded = readEventAnswer(answer);
+  if (loaded === null) return null;
+  return { event: readEvent(loaded.event), tiers: loaded.tiers.map(readTier) };
+}
+
+/** One of the organizer's events as the dashboard card reads it. */
+export type HostEvent = Readonly<{
+  code: string;
+  title: string;
+  status: string;
+  coverImage: string;
+  currency: string;
+}>;
+
+/** Scalars become text; an event without a status is a draft. */
+export function readHostEvent(map: JsonMap): HostEvent {
+  return {
+    code: displayTextOf(map.event_code, ''),
+    title: displayTextOf(map.title, ''),
+    status: displayTextOf(map.status, 'draft'),
+    coverImage: displayTextOf(map.cover_image, ''),
+    currency: displayTextOf(map.currency, 'GBP'),
+  };
+}
+
+/** The organizer's events: the elements of the answer that are event maps, in the order sent. */
+export function readHostEventList(list: readonly unknown[]): JsonMap[] {
+  return list.filter(isJsonMap);
+}
+
+/** An event's figures, each as the text form it came in; missing when it was not sent. */
+export type Dashboard = Readonly<{
+  sold: string | undefined;
+  checkIns: string | undefined;
+  revenue: string | undefined;
+}>;
+
+export const NO_DASHBOARD: Dashboard = { sold: undefined, checkIns: undefined, revenue: undefined };
+
+export function readDashboard(map: JsonMap | undefined): Dashboard {
+  if (map === undefined) return NO_DASHBOARD;
+  return { sold: textFormOf(map.sold), checkIns: textFormOf(map.scanned), revenue: textFormOf(map.revenue) };
+}
+
+/** Only answers whose `success` is the boolean true count as success. */
+export function succeeded(answer: unknown): answer is JsonMap {
+  return isJsonMap(answer) && answer.success === true;
+}
+
+/** What a refusal says: its message for the user and its error code, each only when it has a text form. */
+export type Refusal = Readonly<{ message: string | undefined; error: string | undefined }>;
+
+export function readRefusal(answer: JsonMap): Refusal {
+  return { message: textFormOf(answer.message), error: textFormOf(answer.error) };
+}
+
+/** The bought ticket as the ticket view shows it. */
+export type Ticket = Readonly<{ eventTitle: string; tierName: string; ticketRef: string }>;
+
+export function readTicket(map: JsonMap): Ticket {
+  return {
+    eventTitle: displayTextOf(map.event_title),
+    tierName: displayTextOf(map.tier_name),
+    ticketRef: displayTextOf(map.ticket_ref),
+  };
+}
+
+export type Purchase =
+  | Readonly<{ ok: true; ticketToken: string; ticket: Ticket }>
+  | Readonly<{ ok: false; refusal: Refusal }>;
+
+export function readPurchase(answer: JsonMap): Purchase {
+  if (answer.success === true) {
+    return { ok: true, ticketToken: displayTextOf(answer.ticket_token), ticket: readTicket(answer) };
+  }
+  return { ok: false, refusal: readRefusal(answer) };
+}
+
+/** The door's verdicts on a ticket. */
+export type Verdict = 'admitted' | 'duplicate' | 'invalid';
+
+/** Only the exact statuses "admitted" and "duplicate" count; anything else, or none, is invalid. */
+export function verdictOf(status: unknown): Verdict {
+  if (status === 'admitted') return 'admitted';
+  if (status === 'duplicate') return 'duplicate';
+  return 'invalid';
+}
+
+export type ScanAnswer = Readonly<{
+  verdict: Verdict;
+  /** "" when unknown. */
+  name: string;
+  tierName: string;
+  /** Missing when the answer names no reference; the scanner then shows what it sent. */
+  ticketRef: string | undefined;
+}>;
+
+export function readScanAnswer(answer: JsonMap): ScanAnswer {
+  return {
+    verdict: verdictOf(answer.status),
+    name: displayTextOf(answer.name, ''),
+    tierName: displayTextOf(answer.tier_name, ''),
+    ticketRef: textFormOf(answer.ticket_ref),
+  };
+}
+
+/** The guest checkout token from a verified code, or null when the answer carries none. */
+export function readGuestToken(answer: JsonMap): string | null {
+  const token = answer.token;
+  return typeof token === 'string' && token !== '' ? token : null;
+}
+
+/** One row of the public events list. */
+export type EventSummary = Readonly<{
+  /** The event code, on the list falling back to `code`; "" when there is none. */
+  code: string;
+  title: string | undefined;
+  venue: string;
+  startsAt: string;
+  category: string;
+  /** The cheapest price as sent, when the list names one. */
+  price: string | undefined;
+}>;
+
+export function readEventSummary(map: JsonMap): EventSummary {
+  return {
+    code: firstTextFormOf(map, ['event_code', 'code']) ?? '',
+    title: textFormOf(map.title),
+    venue: textFormOf(map.venue) ?? '',
+    startsAt: textFormOf(map.starts_at) ?? '',
+    category: textFormOf(map.category) ?? '',
+    price: firstTextFormOf(map, ['cheapest_price', 'min_price']),
+  };
+}

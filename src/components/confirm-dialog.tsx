@@ -1,0 +1,67 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, Portal } from 'react-native-paper';
+
+import { KelvoPalette } from '@/theme/palettes';
+import { TolmType } from '@/theme/tolm-type';
+
+/**
+ * A dialog with a title, a message and its buttons: "Confirm" and "Cancel" when `onConfirm` is
+ * given, else one "OK". Tapping outside or going back is the same as the last button.
+ */
+export function ConfirmDialog({
+  visible,
+  title,
+  message,
+  onConfirm,
+  onDismiss,
+  confirmLabel = 'Confirm',
+  dismissLabel,
+}: {
+  visible: boolean;
+  title: string;
+  message: string;
+  onConfirm?: () => void;
+  onDismiss: () => void;
+  confirmLabel?: string;
+  dismissLabel?: string;
+}) {
+  return (
+    <Portal>
+      <Dialog visible={visible} dismissable onDismiss={onDismiss} style={styles.dialog}>
+        {/* Paper draws no dialog role of its own; this one names the dialog for assistive tools. */}
+        <View role="dialog" aria-modal aria-label={title}>
+          <Dialog.Title style={styles.title}>{title}</Dialog.Title>
+          <Dialog.Content>
+            <Text style={styles.message}>{message}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            {/* The actions row passes its props to each direct child, so no fragment here. */}
+            {onConfirm ? (
+              [
+                <Button key="dismiss" labelStyle={styles.secondary} onPress={onDismiss}>
+                  {dismissLabel ?? 'Cancel'}
+                </Button>,
+                <Button key="confirm" labelStyle={styles.primary} onPress={onConfirm}>
+                  {confirmLabel}
+                </Button>,
+              ]
+            ) : (
+              <Button labelStyle={styles.primary} onPress={onDismiss}>
+                {dismissLabel ?? 'OK'}
+              </Button>
+            )}
+          </Dialog.Actions>
+        </View>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: KelvoPalette.sheet },
+  title: { color: KelvoPalette.gold },
+  message: TolmType.body({ color: KelvoPalette.cream }),
+  // The theme's label style carries a colour of its own, so the colour goes on the label.
+  secondary: { color: KelvoPalette.grey },
+  primary: { color: KelvoPalette.gold },
+});

@@ -1,0 +1,65 @@
+import { useLayoutEffect, useState, type ReactNode } from 'react';
+import { Animated, StyleSheet, View } from 'react-native';
+
+import { useNativeDriver } from './motion';
+
+export const CROSS_FADE_MS = 250;
+
+type Page<K> = { key: K; id: number };
+
+/**
+ * Swaps pages by key: the old one fades out while the new one fades in. Each showing of a page is
+ * a fresh page, even when the user comes straight back to one that is still fading out.
+ */
+export function CrossFade<K>({
+  pageKey,
+  render,
+  durationMs = CROSS_FADE_MS,
+  fill = true,
+}: {
+  pageKey: K;
+  render: (key: K) => ReactNode;
+  durationMs?: number;
+  /** Takes the whole height of its parent; otherwise as tall as the page shown. */
+  fill?: boolean;
+}) {
+  const [current, setCurrent] = useState<Page<K>>({ key: pageKey, id: 0 });
+  const [outgoing, setOutgoing] = useState<Page<K> | null>(null);
+  const [progress] = useState(() => new Animated.Value(1));
+  if (pageKey !== current.key) {
+    setOutgoing(current);
+    setCurrent({ key: pageKey, id: current.id + 1 });
+  }
+
+  useLayoutEffect(() => {
+    if (outgoing === null) return;
+    progress.setValue(0);
+    // Before paint, so the new page never flashes at full strength.
+    const fade = Animated.timing(progress, { toValue: 1, duration: durationMs, useNativeDriver });
+    fade.start(({ finished }) => {
+      if (finished) setOutgoing(null);
+    });
+    return () => fade.stop();
+  }, [current, outgoing, progress, durationMs]);
+
+  return (
+    <View style={fill ? styles.fill : null}>
+      {outgoing !== null ? (
+        <Animated.View
+          key={`page-${outgoing.id}`}
+          pointerEvents="none"
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+          style={[StyleSheet.absoluteFill, { opacity: progress.interpolate({ inputRange: [0, 1], outputRange: [1, 0] }) }]}
+        >
+          {render(outgoing.key)}
+        </Animated.View>
+      ) : null}
+      <Animated.View key={`page-${current.id}`} style={[fill ? styles.fill : null, { opacity: progress }]}>
+        {render(current.key)}
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,57 @@
+import { useCallback } from 'react';
+
+import type { ApiClient } from '@/api/client';
+import { readPurchase, type Purchase } from '@/api/models';
+import type { CreateEventValues, EventStatusChange } from '@/api/types';
+import type { JsonMap } from '@/lib/json';
+
+import { useApiClient } from './session';
+
+/**
+ * Every write goes through one of these: a function, the same across renders, that sends the
+ * request at once with the client of that moment and resolves to its typed answer. Callers
+ * await it and drop the result when their screen has gone (see `useIsMounted`).
+ */
+function useApiWrite<Vars, Result>(write: (client: ApiClient, vars: Vars) => Promise<Result>): (vars: Vars) => Promise<Result> {
+  const getClient = useApiClient();
+  // Each write is a module-level function, so it never changes.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  return useCallback((vars: Vars) => write(getClient(), vars), [getClient]);
+}
+
+export type PurchaseVars = { eventCode: string; tierId: number; guestToken?: string | null };
+
+/** A member buys with the session's token; a guest with the checkout token from the code check. */
+export function usePurchaseTicket() {
+  return useApiWrite(
+    async (client, { eventCode, tierId, guestToken }: PurchaseVars): Promise<Purchase> => {
+      const buyer = guestToken ? client.withToken(guestToken) : client;
+      return readPurchase(await buyer.kelvoPurchase(eventCode, tierId));
+    },
+  );
+}
+
+export function useRequestGuestCode() {
+  return useApiWrite((client, email: string) => client.kelvoRequestOtp(email));
+}
+
+export function useVerifyGuestCode() {
+  return useApiWrite((client, { email, otp }: { email: string; otp: string }) => client.kelvoVerifyOtp(email, otp));
+}
+
+export function useChangeEventStatus() {
+  return useApiWrite(
+    (client, { code, status }: { code: string; status: EventStatusChange }): Promise<JsonMap> =>
+      status === 'cancelled' ? client.kelvoCancelEvent(code) : client.kelvoReleaseEvent(code),
+  );
+}
+
+export function useCreateEvent() {
+  return useApiWrite((client, values: CreateEventValues) => client.kelvoCreateEvent(values));
+}
+
+export function useValidateTicket() {
+  return useApiWrite((client, { ticketText, eventCode }: { ticketText: string; eventCode: string }) =>
+    client.kelvoValidateTicket(ticketText, eventCode),
+  );
+}
