@@ -68,7 +68,8 @@ test.describe('brand-true pieces', () => {
         });
         return { surface: surface ? getComputedStyle(surface).backgroundColor : '', fonts: [...fonts], grounds: [...grounds] };
       });
-      expect(look.fonts.filter((f) => !f.startsWith('Inter'))).toEqual([]);
+      // Every text in Inter; icon glyphs come from the icon font.
+      expect(look.fonts.filter((f) => !f.startsWith('Inter') && f !== 'material-community')).toEqual([]);
       // TolmPalette.navy or TolmPalette.surface, not the toolkit's purple-grey.
       expect(['rgb(10, 22, 40)', 'rgb(16, 31, 54)']).toContain(look.surface);
       const purpleGreys = ['rgb(28, 27, 31)', 'rgb(37, 35, 42)', 'rgb(44, 40, 49)', 'rgb(49, 44, 56)', 'rgb(73, 69, 79)', 'rgb(74, 68, 88)', 'rgb(79, 55, 139)'];
@@ -91,9 +92,17 @@ test.describe('brand-true pieces', () => {
         await field.press('Shift+Tab');
         await page.keyboard.press('Tab');
         await expect(field).toBeFocused();
-        const look = await styleOf(field, 'outline-style', 'outline-width', 'border-top-color', 'box-shadow');
+        const look = await styleOf(field, 'outline-style', 'outline-width');
         expect(look['outline-style'] === 'none' || look['outline-width'] === '0px', `${label}: ${JSON.stringify(look)}`).toBe(true);
-        expect(look['border-top-color'], label).toBe('rgb(240, 201, 58)');
+        // The border is the field's own or its frame's.
+        const border = await field.evaluate((el) => {
+          for (let n: Element | null = el, i = 0; n && i < 3; n = n.parentElement, i += 1) {
+            const s = getComputedStyle(n);
+            if (parseFloat(s.borderTopWidth) > 0 && s.borderTopColor !== 'rgba(0, 0, 0, 0)') return s.borderTopColor;
+          }
+          return 'none';
+        });
+        expect(border, label).toBe('rgb(240, 201, 58)');
       }
     }
   });

@@ -1,7 +1,7 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { DecorativeIcon } from './decorative-icon';
 import { KelvoPalette, withOpacity } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
 
@@ -11,7 +11,7 @@ import type { IconName } from './icon-name';
 export function EmptyPanel({ icon, message, action }: { icon: IconName; message: string; action?: ReactNode }) {
   return (
     <View style={styles.empty}>
-      <MaterialCommunityIcons name={icon} size={56} color={withOpacity(KelvoPalette.gold, 0.7)} />
+      <DecorativeIcon name={icon} size={56} color={withOpacity(KelvoPalette.gold, 0.7)} />
       <Text style={styles.text}>{message}</Text>
       {action}
     </View>

@@ -1,7 +1,7 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useState, type Ref } from 'react';
 import { StyleSheet, Text, TextInput, View, type StyleProp, type TextInputProps, type TextStyle, type ViewStyle } from 'react-native';
 
+import { DecorativeIcon } from './decorative-icon';
 import { KelvoPalette, Neutral } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
 
@@ -48,7 +48,7 @@ export function KelvoTextField({
       <View style={[styles.frame, frameStyle, { borderColor: border }]} testID="kelvo-field-frame">
         {icon ? (
           <View accessible={false} importantForAccessibility="no-hide-descendants" aria-hidden>
-            <MaterialCommunityIcons name={icon} size={20} color={KelvoPalette.grey} />
+            <DecorativeIcon name={icon} size={20} color={KelvoPalette.grey} />
           </View>
         ) : null}
         <TextInput
@@ -74,7 +74,7 @@ export function KelvoTextField({
             onPress={onToggleMasked}
             hitSlop={8}
           >
-            <MaterialCommunityIcons name={masked ? 'eye-off-outline' : 'eye-outline'} size={20} color={KelvoPalette.grey} />
+            <DecorativeIcon name={masked ? 'eye-off-outline' : 'eye-outline'} size={20} color={KelvoPalette.grey} />
           </KelvoPressable>
         ) : null}
       </View>

@@ -30,7 +30,7 @@ export function DialogFocus({ label, open, onEscape, children, style }: DialogFo
   useEffect(() => {
     const root = ref.current;
     if (!open || !root) return;
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    let opener = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
     layers.push(root);
     const first = focusables(root)[0];
     (first ?? root).focus({ preventScroll: true });
@@ -64,9 +64,22 @@ export function DialogFocus({ label, open, onEscape, children, style }: DialogFo
         items[0].focus();
       }
     };
+    // Focus that lands behind the dialog (a click there, or a page restoring its own focus late)
+    // comes back inside.
+    const onFocusIn = (e: FocusEvent) => {
+      if (layers[layers.length - 1] !== root) return;
+      const target = e.target;
+      if (!(target instanceof HTMLElement) || root.contains(target)) return;
+      if (target.closest('[aria-modal="true"]') !== null) return;
+      // A page that hands focus back late (a sheet that just closed) names the control to return to.
+      opener ??= target;
+      (focusables(root)[0] ?? root).focus({ preventScroll: true });
+    };
     document.addEventListener('keydown', onKeyDown, true);
+    document.addEventListener('focusin', onFocusIn, true);
     return () => {
       document.removeEventListener('keydown', onKeyDown, true);
+      document.removeEventListener('focusin', onFocusIn, true);
       const at = layers.indexOf(root);
       if (at >= 0) layers.splice(at, 1);
       const focusStillInside = root.contains(document.activeElement) || document.activeElement === document.body;

@@ -1,7 +1,7 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { DecorativeIcon } from '@/components/decorative-icon';
 import { TolmPalette, withOpacity } from '@/theme/palettes';
 
 import { createPullTracker, PULL_THRESHOLD, type PullTracker } from './pull-gesture';
@@ -119,7 +119,7 @@ function PullIndicator({ tracker, color }: { tracker: PullTracker; color: string
       aria-hidden
       style={[styles.disc, { transform: [{ translateY: distance - DISC }, { rotate: `${progress * 270}deg` }], opacity: 0.4 + 0.6 * progress }]}
     >
-      <MaterialCommunityIcons name="refresh" size={22} color={color} />
+      <DecorativeIcon name="refresh" size={22} color={color} />
     </View>
   );
 }

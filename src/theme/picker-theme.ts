@@ -10,8 +10,18 @@ import { KelvoPalette, TolmPalette, withOpacity } from './palettes';
  */
 export function buildPickerTheme(): MD3Theme {
   const base = buildTolmTheme();
+  // The app's type styles carry colours of their own (pale gold, for one); the dialogs colour
+  // their text by role (on-primary on a selected day), so only the faces are kept.
+  const fonts = Object.fromEntries(
+    Object.entries(base.fonts).map(([variant, style]) => {
+      if (typeof style !== 'object' || style === null) return [variant, style];
+      const { color: _colour, ...face } = style as { color?: string };
+      return [variant, face];
+    }),
+  ) as MD3Theme['fonts'];
   return {
     ...base,
+    fonts,
     colors: {
       ...base.colors,
       primary: KelvoPalette.gold,

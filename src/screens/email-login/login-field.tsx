@@ -83,11 +83,10 @@ export function LoginField({
         }
         {...autofill}
       />
-      {error !== undefined ? (
-        <HelperText type="error" visible style={styles.helper}>
-          {error}
-        </HelperText>
-      ) : null}
+      {/* The line is always there, empty until a message shows, so nothing above it moves. */}
+      <HelperText type="error" visible={error !== undefined} aria-hidden={error === undefined} style={styles.helper}>
+        {error ?? ' '}
+      </HelperText>
     </View>
   );
 }

@@ -5,6 +5,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import type { Ticket, Tier } from '@/api/models';
+import { BrowseEventsLink } from '@/components/browse-events-link';
 import { ConfirmDialog } from '@/components/confirm-dialog';
 import { SnackBar } from '@/components/snack-bar';
 import { getConfig } from '@/config';
@@ -112,11 +113,12 @@ export function KelvoEventScreen({ code }: { code: string }) {
       <View style={styles.page}>
         <Appbar.Header style={styles.bar}>
           {router.canGoBack() ? (
-            <Appbar.BackAction color={KelvoPalette.cream} onPress={goBack} accessibilityLabel="Back" />
+            <Appbar.Action icon="arrow-left" color={KelvoPalette.cream} onPress={goBack} accessibilityLabel="Back" />
           ) : null}
         </Appbar.Header>
         <View style={styles.centre}>
           <Text style={styles.notFound}>Event not found.</Text>
+          <BrowseEventsLink color={KelvoPalette.gold} />
         </View>
       </View>
     );
@@ -169,7 +171,7 @@ export function KelvoEventScreen({ code }: { code: string }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: KelvoPalette.ink },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: KelvoPalette.ink },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 20, backgroundColor: KelvoPalette.ink },
   bar: { backgroundColor: KelvoPalette.ink },
   notFound: { ...TolmType.body({ size: 16, color: KelvoPalette.grey }) },
 });

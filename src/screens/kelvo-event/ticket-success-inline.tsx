@@ -1,11 +1,12 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import QRCode from 'react-native-qrcode-svg';
 
+import { DecorativeIcon } from '@/components/decorative-icon';
 import type { Ticket } from '@/api/models';
 import { KelvoPalette, Neutral } from '@/theme/palettes';
+import { ticketTextStyle } from '@/theme/ticket-text';
 import { TolmType } from '@/theme/tolm-type';
 
 export const QR_SIZE = 220;
@@ -52,12 +53,12 @@ export function TicketSuccessInline({
   return (
     <View style={styles.page}>
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction color={KelvoPalette.cream} onPress={onBack} accessibilityLabel="Back" />
+        <Appbar.Action icon="arrow-left" color={KelvoPalette.cream} onPress={onBack} accessibilityLabel="Back" />
         <Appbar.Content title="Your Ticket" titleStyle={styles.barTitle} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.scroll}>
         <View style={styles.column}>
-          <MaterialCommunityIcons name="check-circle" size={56} color={KelvoPalette.green} />
+          <DecorativeIcon name="check-circle" size={56} color={KelvoPalette.green} />
           <Text style={styles.title}>{ticket.eventTitle}</Text>
           <Text style={styles.tier}>{ticket.tierName}</Text>
           <View style={styles.qrPanel}>
@@ -81,6 +82,6 @@ const styles = StyleSheet.create({
   tier: { ...TolmType.body({ size: 15, color: KelvoPalette.grey }) },
   qrPanel: { backgroundColor: Neutral.white, padding: 12, borderRadius: 16, marginVertical: 8 },
   qrBox: { width: QR_SIZE, height: QR_SIZE },
-  ref: { ...TolmType.body({ size: 16, weight: 600, color: KelvoPalette.gold }), letterSpacing: 1.5 },
+  ref: { ...TolmType.body({ size: 16, weight: 600, color: KelvoPalette.gold }), ...ticketTextStyle, letterSpacing: 1.5 },
   note: { ...TolmType.body({ size: 13, color: KelvoPalette.grey }), textAlign: 'center' },
 });

@@ -197,14 +197,14 @@ it('the card\'s "Scanner" opens the scanner tab on that event; switching tabs do
   await waitFor(() => expect(scannerButtons[1]).toBeEnabled());
 
   fireEvent.press(scannerButtons[1]);
-  expect(await screen.findByLabelText('Selected event')).toHaveTextContent('Late Show');
+  expect(await screen.findByLabelText(/^Selected event/)).toHaveTextContent('Late Show');
   expect(screen.getByRole('tab', { name: 'Scanner' })).toBeSelected();
 
   // Chosen from the tab bar, the scanner starts on the first event.
   fireEvent.press(screen.getByRole('tab', { name: 'My Events' }));
-  await waitFor(() => expect(screen.queryByLabelText('Selected event')).not.toBeOnTheScreen());
+  await waitFor(() => expect(screen.queryByLabelText(/^Selected event/)).not.toBeOnTheScreen());
   fireEvent.press(screen.getByRole('tab', { name: 'Scanner' }));
-  expect(await screen.findByLabelText('Selected event')).toHaveTextContent('Early Show');
+  expect(await screen.findByLabelText(/^Selected event/)).toHaveTextContent('Early Show');
   expect(listLoads()).toBe(1);
 });
 

@@ -1,7 +1,7 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useLayoutEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
+import { DecorativeIcon } from '@/components/decorative-icon';
 import { JS_DRIVER } from '@/components/motion';
 import { KelvoPalette } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
@@ -40,7 +40,7 @@ export function ResultBanner({ result }: { result: ScanResult }) {
       testID="scan-result"
       style={[styles.box, { borderColor: colour('border'), backgroundColor: colour('fill') }]}
     >
-      <MaterialCommunityIcons name={look.icon} size={36} color={look.main} />
+      <DecorativeIcon name={look.icon} size={36} color={look.main} />
       <View style={styles.texts}>
         <Animated.Text style={[styles.title, { color: colour('main') }]}>{look.title}</Animated.Text>
         {result.name !== '' ? <Text style={styles.name}>{result.name}</Text> : null}

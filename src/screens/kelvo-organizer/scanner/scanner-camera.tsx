@@ -1,8 +1,8 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { CameraView, useCameraPermissions, type BarcodeScanningResult, type BarcodeType } from 'expo-camera';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { DecorativeIcon } from '@/components/decorative-icon';
 import { Neutral } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
 
@@ -68,7 +68,7 @@ export function ScannerCamera({ onCode }: ScannerCameraProps) {
 function CameraErrorView() {
   return (
     <View style={[styles.black, styles.error]} accessibilityRole="alert">
-      <MaterialCommunityIcons name="alert-circle" size={40} color={Neutral.white} />
+      <DecorativeIcon name="alert-circle" size={40} color={Neutral.white} />
       <Text style={styles.errorText}>An unexpected error occurred.</Text>
     </View>
   );

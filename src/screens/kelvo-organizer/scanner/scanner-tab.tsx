@@ -8,6 +8,7 @@ import { createRepeatGate, monotonicMicros } from '@/lib/repeat-filter';
 import { useValidateTicket } from '@/state/mutations';
 import { useIsMounted } from '@/state/use-is-mounted';
 import { KelvoPalette, Neutral, withOpacity } from '@/theme/palettes';
+import { ticketTextStyle } from '@/theme/ticket-text';
 import { TolmType } from '@/theme/tolm-type';
 
 import { initialScannerEvent } from '../organizer-rules';
@@ -134,6 +135,7 @@ export function ScannerTab({ events, preselectedCode, clock = monotonicMicros }:
             autoCapitalize="none"
             autoCorrect={false}
             returnKeyType="done"
+            inputStyle={ticketTextStyle}
           />
         </View>
         <KelvoButton
