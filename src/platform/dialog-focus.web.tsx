@@ -9,6 +9,21 @@ const FOCUSABLE =
 /** Open dialogs, newest last: only the newest one acts on the keyboard. */
 const layers: HTMLElement[] = [];
 
+/**
+ * The control that last had focus. A dialog opened by a control that was then disabled (a buy
+ * button while its purchase runs) finds focus on the page itself; it returns to that control.
+ */
+let lastFocused: HTMLElement | null = null;
+if (typeof document !== 'undefined') {
+  document.addEventListener(
+    'focusin',
+    (e) => {
+      if (e.target instanceof HTMLElement && e.target !== document.body) lastFocused = e.target;
+    },
+    true,
+  );
+}
+
 function focusables(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
     (el) => el.getAttribute('aria-hidden') !== 'true' && !el.closest('[aria-hidden="true"]') && el.getClientRects().length > 0,
@@ -30,7 +45,8 @@ export function DialogFocus({ label, open, onEscape, children, style }: DialogFo
   useEffect(() => {
     const root = ref.current;
     if (!open || !root) return;
-    let opener = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
+    const active = document.activeElement;
+    let opener = active instanceof HTMLElement && active !== document.body ? active : lastFocused?.isConnected ? lastFocused : null;
     layers.push(root);
     const first = focusables(root)[0];
     (first ?? root).focus({ preventScroll: true });

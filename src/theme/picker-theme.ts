@@ -35,6 +35,7 @@ export function buildPickerTheme(): MD3Theme {
       tertiaryContainer: TolmPalette.field,
       onTertiaryContainer: TolmPalette.text,
       outline: withOpacity(TolmPalette.goldClassic, 0.45),
+      outlineVariant: withOpacity(TolmPalette.goldClassic, 0.18),
       backdrop: withOpacity(TolmPalette.navy, 0.7),
       elevation: {
         level0: 'transparent',
