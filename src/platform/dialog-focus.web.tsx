@@ -10,18 +10,29 @@ const FOCUSABLE =
 const layers: HTMLElement[] = [];
 
 /**
- * The control that last had focus. A dialog opened by a control that was then disabled (a buy
- * button while its purchase runs) finds focus on the page itself; it returns to that control.
+ * The controls that had focus lately, newest last. A dialog opened after its opener went away or
+ * was disabled (a sheet's button that closed the sheet, a buy button while its purchase runs)
+ * finds focus on the page itself; it returns to the newest of them still on the page.
  */
-let lastFocused: HTMLElement | null = null;
+const recentFocus: HTMLElement[] = [];
 if (typeof document !== 'undefined') {
   document.addEventListener(
     'focusin',
     (e) => {
-      if (e.target instanceof HTMLElement && e.target !== document.body) lastFocused = e.target;
+      if (!(e.target instanceof HTMLElement) || e.target === document.body) return;
+      recentFocus.push(e.target);
+      if (recentFocus.length > 12) recentFocus.shift();
     },
     true,
   );
+}
+
+function recentControl(outside: HTMLElement): HTMLElement | null {
+  for (let i = recentFocus.length - 1; i >= 0; i -= 1) {
+    const el = recentFocus[i];
+    if (el.isConnected && !outside.contains(el)) return el;
+  }
+  return null;
 }
 
 function focusables(root: HTMLElement): HTMLElement[] {
@@ -46,7 +57,7 @@ export function DialogFocus({ label, open, onEscape, children, style }: DialogFo
     const root = ref.current;
     if (!open || !root) return;
     const active = document.activeElement;
-    let opener = active instanceof HTMLElement && active !== document.body ? active : lastFocused?.isConnected ? lastFocused : null;
+    let opener = active instanceof HTMLElement && active !== document.body ? active : recentControl(root);
     layers.push(root);
     const first = focusables(root)[0];
     (first ?? root).focus({ preventScroll: true });
@@ -99,7 +110,9 @@ export function DialogFocus({ label, open, onEscape, children, style }: DialogFo
       const at = layers.indexOf(root);
       if (at >= 0) layers.splice(at, 1);
       const focusStillInside = root.contains(document.activeElement) || document.activeElement === document.body;
-      if (opener?.isConnected && focusStillInside) opener.focus({ preventScroll: true });
+      if (!focusStillInside) return;
+      const back = opener?.isConnected ? opener : recentControl(root);
+      back?.focus({ preventScroll: true });
     };
   }, [open]);
 
