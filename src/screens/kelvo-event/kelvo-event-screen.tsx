@@ -4,6 +4,7 @@ import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
+import { AppBarBack } from '@/components/app-bar-back';
 import type { Ticket, Tier } from '@/api/models';
 import { BrowseEventsLink } from '@/components/browse-events-link';
 import { ConfirmDialog } from '@/components/confirm-dialog';
@@ -113,7 +114,7 @@ export function KelvoEventScreen({ code }: { code: string }) {
       <View style={styles.page}>
         <Appbar.Header style={styles.bar}>
           {router.canGoBack() ? (
-            <Appbar.Action icon="arrow-left" color={KelvoPalette.cream} onPress={goBack} accessibilityLabel="Back" />
+            <AppBarBack color={KelvoPalette.cream} onPress={goBack} />
           ) : null}
         </Appbar.Header>
         <View style={styles.centre}>

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import QRCode from 'react-native-qrcode-svg';
 
+import { AppBarBack } from '@/components/app-bar-back';
 import { DecorativeIcon } from '@/components/decorative-icon';
 import type { Ticket } from '@/api/models';
 import { KelvoPalette, Neutral } from '@/theme/palettes';
@@ -53,7 +54,7 @@ export function TicketSuccessInline({
   return (
     <View style={styles.page}>
       <Appbar.Header style={styles.bar}>
-        <Appbar.Action icon="arrow-left" color={KelvoPalette.cream} onPress={onBack} accessibilityLabel="Back" />
+        <AppBarBack color={KelvoPalette.cream} onPress={onBack} />
         <Appbar.Content title="Your Ticket" titleStyle={styles.barTitle} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.scroll}>
