@@ -261,6 +261,15 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'wizard date dialog, typing',
+    open: async ({ page, request }) => {
+      await wizardToStep(page, request, 2);
+      await page.getByRole('button', { name: 'Date: Pick a date' }).click();
+      await page.getByRole('button', { name: 'Type in date' }).click();
+      await expect(page.getByRole('textbox', { name: 'Date' })).toBeVisible();
+    },
+  },
+  {
     name: 'wizard time dialog',
     open: async ({ page, request }) => {
       await wizardToStep(page, request, 2);

@@ -180,8 +180,6 @@ export function CreateEventWizard({ onClose }: { onClose: () => void }) {
         <DatePickerModal
           locale={PICKER_LOCALE}
           mode="single"
-          // Typing a date would need a field the picker cannot name; the calendar covers it.
-          inputEnabled={false}
           dateMode="start"
           visible={dateDialog !== null}
           date={dateDialog?.initial}
