@@ -9,5 +9,8 @@ module.exports = {
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|react-native-paper|react-native-paper-dates|react-native-qrcode-svg|react-native-tab-view|react-native-pager-view|color|@tanstack|standard-navigation)',
   ],
+  // A file's first test also pays for loading the app's modules, which on a busy machine can pass
+  // Jest's 5 s default without anything being wrong.
+  testTimeout: 20_000,
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
 };

@@ -82,6 +82,18 @@ async function wizardToStep(page: Page, request: APIRequestContext, step: number
   }
 }
 
+/** A member buys the free seat of a fresh event through the app, so the device holds the ticket. */
+async function holdTicket(page: Page, request: APIRequestContext) {
+  const event = await openEventAsMember(page, request);
+  await page.getByRole('button', { name: /^Free Seat/ }).click();
+  await page.getByRole('button', { name: 'Get Tickets' }).click();
+  await page.getByRole('button', { name: 'Confirm & Pay Free' }).click();
+  await expect(page.getByRole('img', { name: 'Ticket QR code' })).toBeVisible();
+  await page.goto('/kelvo/tickets');
+  await expect(page.getByTestId('ticket-row').filter({ hasText: event.title })).toBeVisible();
+  return event;
+}
+
 /** Every screen and dialog a person can reach, each brought to the state the audit looks at. */
 const SCREENS: Screen[] = [
   {
@@ -284,6 +296,47 @@ const SCREENS: Screen[] = [
       await page.getByRole('button', { name: 'Time: Pick a time' }).click();
       await page.getByRole('button', { name: 'toggle keyboard' }).click();
       await expect(page.locator('input[inputmode="numeric"]')).toHaveCount(2);
+    },
+  },
+  {
+    name: 'My Tickets, empty',
+    open: async ({ page }) => {
+      await page.goto('/kelvo/tickets');
+      await expect(page.getByText('No tickets yet')).toBeVisible();
+    },
+  },
+  {
+    name: 'My Tickets, finding tickets by code, with a message',
+    open: async ({ page }) => {
+      await page.goto('/kelvo/tickets');
+      await page.getByLabel('Email address').fill(uniqueEmail('axe-find'));
+      await page.getByRole('button', { name: 'Send code' }).click();
+      await expect(page.getByLabel('Verification code')).toBeVisible();
+      await page.getByRole('button', { name: 'Find tickets' }).click();
+      await expect(page.getByText('Enter the code sent to your email.')).toBeVisible();
+    },
+  },
+  {
+    name: 'My Tickets with a ticket',
+    open: async ({ page, request }) => {
+      await holdTicket(page, request);
+    },
+  },
+  {
+    name: 'a ticket from My Tickets',
+    open: async ({ page, request }) => {
+      const event = await holdTicket(page, request);
+      await page.getByTestId('ticket-row').filter({ hasText: event.title }).click();
+      await expect(page.getByRole('img', { name: 'Ticket QR code' })).toBeVisible();
+    },
+  },
+  {
+    name: 'confirm dialog "Remove this ticket?"',
+    open: async ({ page, request }) => {
+      const event = await holdTicket(page, request);
+      await page.getByTestId('ticket-row').filter({ hasText: event.title }).click();
+      await page.getByRole('button', { name: 'Remove from this device' }).click();
+      await expect(page.getByRole('dialog', { name: 'Remove this ticket?' })).toBeVisible();
     },
   },
   {

@@ -58,6 +58,24 @@ const CASES: DialogCase[] = [
     },
     dialog: (page) => page.getByRole('dialog', { name: 'Verification required' }),
   },
+  {
+    name: '"Remove this ticket?"',
+    open: async (page, request) => {
+      const member = await registerHost(request);
+      const event = await createEvent(request, member.token, { tiers: [{ name: 'Free Seat', price: 0, qty: 5 }] });
+      await storeSessionToken(page, member.token);
+      const resumed = page.waitForEvent('console', (m) => m.text() === '[TOLM-AUDIT] event=session_resumed');
+      await page.goto(`/kelvo/${event.code}`);
+      await resumed;
+      await page.getByRole('button', { name: 'Get Tickets' }).click();
+      await page.getByRole('button', { name: 'Confirm & Pay Free' }).click();
+      await expect(page.getByRole('img', { name: 'Ticket QR code' })).toBeVisible();
+      await page.goto('/kelvo/tickets');
+      await page.getByTestId('ticket-row').filter({ hasText: event.title }).click();
+      return page.getByRole('button', { name: 'Remove from this device' });
+    },
+    dialog: (page) => page.getByRole('dialog', { name: 'Remove this ticket?' }),
+  },
 ];
 
 for (const c of CASES) {

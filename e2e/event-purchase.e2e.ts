@@ -62,8 +62,8 @@ async function latestCode(request: APIRequestContext, email: string): Promise<st
   await expect
     .poll(async () => {
       const answer = await request.get(`${E2E_API_URL}/dev/outbox?email=${encodeURIComponent(email)}`);
-      const { messages } = (await answer.json()) as { messages: { code: string }[] };
-      code = messages.at(-1)?.code ?? '';
+      const { messages } = (await answer.json()) as { messages: { kind: string; code?: string }[] };
+      code = messages.filter((m) => m.kind === 'code').at(-1)?.code ?? '';
       return code;
     })
     .toMatch(/^\d{6}$/);

@@ -9,12 +9,15 @@ import { systemClock, type Clock } from './lib/clock';
 import { originPolicy } from './lib/cors';
 import { toPence } from './lib/money';
 import { RateLimiter } from './lib/rate-limit';
+import { NO_MAIL_NOTICE, NoMailer, OutboxMailer, SmtpMailer, type Mailer } from './lib/mailer';
+import { ticketSealer } from './lib/ticket-crypto';
 import { escapeControls } from './lib/text';
 import { Outbox } from './outbox';
 import { authRoutes, logoutRoutes } from './routes/auth';
 import { eventView } from './routes/event-view';
 import { coverRoutes } from './routes/covers';
 import { devRoutes } from './routes/dev';
+import { mineRoutes } from './routes/mine';
 import { hostEventRoutes, publicEventRoutes } from './routes/events';
 import { hostScope } from './routes/host-scope';
 import { otpRoutes } from './routes/otp';
@@ -46,6 +49,12 @@ export interface ServerOptions {
   limits?: Partial<Limits>;
   /** Where console lines such as outbox codes go. Default console.log. */
   log?: (line: string) => void;
+  /** SMTP server for guest codes and tickets, e.g. smtp://user:pass@mail.example.org:587. */
+  smtpUrl?: string;
+  /** Sender of those messages. */
+  mailFrom?: string;
+  /** 32-byte key sealing ticket tokens (hex or base64); without it a key file is kept beside the database. */
+  secretKey?: string;
   /** Fastify's `trustProxy`: off by default; a hop count or proxy addresses behind a reverse proxy. */
   trustProxy?: boolean | number | string[];
   /** Origin that cover addresses are built from. Default the listening address. */
@@ -73,6 +82,21 @@ export interface RunningServer {
   close(): Promise<void>;
   /** Set when the demo was seeded. */
   demo: DemoSeed | null;
+  /** Things about this start the operator should know, printed once after the banner. */
+  notices: string[];
+}
+
+export const DEFAULT_MAIL_FROM = 'Kelvo <no-reply@localhost>';
+
+function pickMailer(options: ServerOptions, dev: boolean, log: (line: string) => void): { mailer: Mailer; outbox: Outbox | null } {
+  if (options.smtpUrl !== undefined && options.smtpUrl !== '') {
+    return { mailer: new SmtpMailer(options.smtpUrl, options.mailFrom || DEFAULT_MAIL_FROM), outbox: null };
+  }
+  if (dev) {
+    const outbox = new Outbox(log);
+    return { mailer: new OutboxMailer(outbox), outbox };
+  }
+  return { mailer: new NoMailer(), outbox: null };
 }
 
 const METHODS = 'GET, POST, PATCH, OPTIONS';
@@ -197,6 +221,7 @@ export function buildApp(ctx: Ctx, opts: AppOptions): FastifyInstance {
   app.register(logoutRoutes, { ctx });
   app.register(publicEventRoutes, { ctx });
   app.register(purchaseRoutes, { ctx });
+  app.register(mineRoutes, { ctx });
   app.register(otpRoutes, { ctx });
   app.register(hostScope(ctx, [hostEventRoutes, doorRoutes]));
   app.register(coverRoutes);
@@ -214,10 +239,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const log = (line: string) => print(escapeControls(line));
   const host = options.host ?? '127.0.0.1';
   const dev = options.dev ?? false;
-  const db = openDatabase(options.dbPath ?? DEFAULT_DB_PATH);
+  const dbPath = options.dbPath ?? DEFAULT_DB_PATH;
+  const db = openDatabase(dbPath);
   let app: FastifyInstance | null = null;
+  let mailer: Mailer | null = null;
   try {
     const store = new Store(db);
+    const sealer = ticketSealer({ secretKey: options.secretKey, dbPath });
+    const picked = pickMailer(options, dev, log);
+    mailer = picked.mailer;
     let kept: { body: Buffer; at: number } | null = null;
     const ctx: Ctx = {
       store,
@@ -225,7 +255,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       limiter: new RateLimiter(now, store),
       limits: { ...DEFAULT_LIMITS, ...options.limits },
       kycThresholdPence: toPence(options.kycThreshold ?? 500),
-      outbox: new Outbox(dev, log),
+      outbox: picked.outbox,
+      mailer,
+      sealer,
+      log,
       publicUrl: options.publicUrl?.replace(/\/+$/, '') ?? '',
       publicList: {
         body() {
@@ -240,6 +273,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         },
       },
     };
+    const notices = mailer.deliversCodes ? [] : [NO_MAIL_NOTICE];
     const demo = options.seed === 'demo' ? await seedDemo(store, { password: options.demoPassword, now: now() }) : null;
     store.deleteExpiredSessions(now());
 
@@ -262,9 +296,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       url,
       port,
       demo,
+      notices,
       close() {
         closing ??= (async () => {
           await running.close();
+          picked.mailer.close();
           db.close();
         })();
         return closing;
@@ -272,6 +308,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     };
   } catch (err) {
     if (app) await app.close().catch(() => undefined);
+    mailer?.close();
     db.close();
     throw err;
   }

@@ -1,4 +1,27 @@
 import type { ServerOptions } from './app';
+import { parseSecretKey } from './lib/ticket-crypto';
+
+function smtpUrl(raw: string | undefined): string | undefined {
+  const value = raw?.trim();
+  if (!value) return undefined;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error('KELVO_SMTP_URL must be a URL such as smtp://user:pass@mail.example.org:587.');
+  }
+  if (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') {
+    throw new Error('KELVO_SMTP_URL must start with smtp:// or smtps://.');
+  }
+  return value;
+}
+
+function secretKey(raw: string | undefined): string | undefined {
+  const value = raw?.trim();
+  if (!value) return undefined;
+  parseSecretKey(value);
+  return value;
+}
 
 /** Reads the server settings from the environment and command line. Throws on a malformed value. */
 export function optionsFromEnv(env: NodeJS.ProcessEnv, argv: string[]): ServerOptions {
@@ -50,5 +73,8 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv, argv: string[]): ServerOp
     kycThreshold: number('KELVO_KYC_THRESHOLD', 500, (n) => n >= 0),
     demoPassword: env.KELVO_DEMO_PASSWORD || undefined,
     seed: seedValue === 'demo' ? 'demo' : null,
+    smtpUrl: smtpUrl(env.KELVO_SMTP_URL),
+    mailFrom: env.KELVO_MAIL_FROM?.trim() || undefined,
+    secretKey: secretKey(env.KELVO_SECRET_KEY),
   };
 }

@@ -3,6 +3,8 @@ import type { Clock } from './lib/clock';
 import type { RateLimiter, Window } from './lib/rate-limit';
 import { sha256 } from './lib/secrets';
 import type { Store, UserRow } from './db/store';
+import type { Mailer } from './lib/mailer';
+import type { TicketSealer } from './lib/ticket-crypto';
 import type { Outbox } from './outbox';
 
 export interface Limits {
@@ -57,7 +59,11 @@ export interface Ctx {
   limiter: RateLimiter;
   limits: Limits;
   kycThresholdPence: number;
-  outbox: Outbox;
+  /** The dev outbox, when messages go there. */
+  outbox: Outbox | null;
+  mailer: Mailer;
+  sealer: TicketSealer;
+  log: (line: string) => void;
   /** Origin that cover addresses are built from; set once the server listens. */
   publicUrl: string;
   /** The public list, serialised once and kept until a write changes it. */

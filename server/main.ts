@@ -17,6 +17,7 @@ async function main(): Promise<void> {
     );
     if (d.eventsCreated > 0) console.log(`[Kelvo] demo events created: ${d.eventsCreated}`);
   }
+  for (const notice of server.notices) console.log(notice);
   if (options.dev) console.log(`[Kelvo] dev mode: codes readable at ${server.url}/dev/outbox?email=...`);
 
   let stopping = false;

@@ -1,27 +1,30 @@
 import { isoTime } from './lib/clock';
 
-export interface OutboxMessage {
-  email: string;
-  code: string;
-  sent_at: string;
-}
+export type OutboxMessage =
+  | { email: string; kind: 'code'; code: string; sent_at: string }
+  | { email: string; kind: 'ticket'; subject: string; ticket_ref: string; event_code: string; sent_at: string };
 
 /**
- * Stands in for e-mail delivery: every code goes to the console, and in dev mode it is also
- * kept in memory so tests and the demo can read it back. Codes never reach the database.
+ * Stands in for e-mail delivery in dev mode when no SMTP server is set: every message is kept in
+ * memory (the last 1000) so tests and the demo can read it back, and codes also go to the console.
+ * Codes never reach the database; ticket tokens are never kept here.
  */
 export class Outbox {
   private readonly kept: OutboxMessage[] = [];
 
-  constructor(
-    private readonly keep: boolean,
-    private readonly log: (line: string) => void,
-  ) {}
+  constructor(private readonly log: (line: string) => void) {}
 
-  send(email: string, code: string, now: number): void {
+  code(email: string, code: string, now: number): void {
     this.log(`[Kelvo] outbox: code ${code} for ${email}`);
-    if (!this.keep) return;
-    this.kept.push({ email, code, sent_at: isoTime(now) });
+    this.keep({ email, kind: 'code', code, sent_at: isoTime(now) });
+  }
+
+  ticket(email: string, m: { subject: string; ticketRef: string; eventCode: string }, now: number): void {
+    this.keep({ email, kind: 'ticket', subject: m.subject, ticket_ref: m.ticketRef, event_code: m.eventCode, sent_at: isoTime(now) });
+  }
+
+  private keep(message: OutboxMessage): void {
+    this.kept.push(message);
     if (this.kept.length > 1000) this.kept.splice(0, this.kept.length - 1000);
   }
 

@@ -3,24 +3,13 @@ import { renderRouter, type MockContextConfig } from 'expo-router/testing-librar
 import type { ComponentType } from 'react';
 
 import { ApiClient } from '@/api/client';
-import type { TokenStore } from '@/platform/token-store-key';
+import { memoryTokenStore } from '@/platform/memory-token-store';
 import { AuthNotifier } from '@/state/auth-notifier';
 import { createQueryClient } from '@/state/query-client';
 
 import { TestProviders } from './providers';
 
-export function memoryTokenStore(value: string | null = null): TokenStore {
-  let current = value;
-  return {
-    read: async () => current,
-    write: async (token) => {
-      current = token;
-    },
-    remove: async () => {
-      current = null;
-    },
-  };
-}
+export { memoryTokenStore };
 
 export type RenderAppOptions = {
   /** The backend the screens' clients talk to. */

@@ -95,6 +95,12 @@ const MIGRATIONS: string[] = [
   CREATE INDEX tickets_by_buyer ON tickets(event_id, buyer_key);
   CREATE INDEX events_by_host_created ON events(host_id, created_at);
   CREATE INDEX sessions_by_user ON sessions(user_id);
+`,
+  // Ticket tokens sealed for their owners; tickets sold before this have none and cannot be handed back.
+  `
+  ALTER TABLE tickets ADD COLUMN token_sealed BLOB;
+  CREATE INDEX tickets_by_buyer_key ON tickets(buyer_key);
+  CREATE INDEX tickets_by_user ON tickets(user_id);
   `,
 ];
 

@@ -53,6 +53,26 @@ export interface TicketRow {
   checked_in_at: number | null;
 }
 
+/** A ticket as its owner sees it, with the event it belongs to. */
+export interface OwnedTicketRow {
+  token_hash: Buffer;
+  token_sealed: Buffer | null;
+  ref: string;
+  event_code: string;
+  title: string;
+  starts_at: string;
+  venue: string;
+  address: string;
+  tier_name: string;
+  price_pence: number;
+  currency: string;
+  holder_name: string;
+  holder_email: string;
+  status: 'valid' | 'refunded';
+  checked_in_at: number | null;
+  purchased_at: number;
+}
+
 export interface OtpRow {
   email: string;
   code_hash: Buffer;
@@ -83,6 +103,8 @@ export type CreateOutcome = { ok: true; id: number } | { ok: false; reason: 'cod
 
 export interface NewTicket {
   tokenHash: Buffer;
+  /** The token sealed for its owner; absent for tickets nobody can claim (the demo's). */
+  tokenSealed?: Buffer | null;
   makeRef: () => string;
   eventId: number;
   tierId: number;
@@ -118,6 +140,12 @@ const EVENT_COLUMNS = `
 
 // Events without a start time sort after dated ones.
 const EVENT_ORDER = `ORDER BY e.starts_key = '', e.starts_key, e.id`;
+
+const OWNED_TICKETS = `
+  SELECT k.token_hash, k.token_sealed, k.ref, e.code AS event_code, e.title, e.starts_at, e.venue, e.address,
+         t.name AS tier_name, k.price_pence, e.currency, k.holder_name, k.holder_email, k.status,
+         k.checked_in_at, k.purchased_at
+  FROM tickets k JOIN events e ON e.id = k.event_id JOIN tiers t ON t.id = k.tier_id`;
 
 function isUniqueViolation(err: unknown): boolean {
   return err instanceof Error && 'code' in err && (err as { code: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
@@ -197,9 +225,9 @@ export class Store implements RateStore {
          WHERE id = ? AND event_id = ? AND (qty_total = 0 OR qty_sold < qty_total)`,
       ),
       insertTicket: db.prepare(
-        `INSERT INTO tickets (token_hash, ref, event_id, tier_id, user_id, holder_email, holder_name,
+        `INSERT INTO tickets (token_hash, token_sealed, ref, event_id, tier_id, user_id, holder_email, holder_name,
                               buyer_key, price_pence, status, purchased_at)
-         VALUES (@tokenHash, @ref, @eventId, @tierId, @userId, @holderEmail, @holderName,
+         VALUES (@tokenHash, @tokenSealed, @ref, @eventId, @tierId, @userId, @holderEmail, @holderName,
                  @buyerKey, @pricePence, 'valid', @now)`,
       ),
       buyerTickets: db.prepare<[number, string], { n: number }>(
@@ -224,6 +252,10 @@ export class Store implements RateStore {
            COALESCE(SUM(status = 'refunded'), 0) AS refunded,
            COALESCE(SUM(CASE WHEN status = 'valid' THEN price_pence ELSE 0 END), 0) AS revenue_pence
          FROM tickets WHERE event_id = ?`,
+      ),
+      ticketsOfUser: db.prepare<[number], OwnedTicketRow>(`${OWNED_TICKETS} WHERE k.user_id = ? ORDER BY k.purchased_at, k.id`),
+      ticketsOfEmail: db.prepare<[string], OwnedTicketRow>(
+        `${OWNED_TICKETS} WHERE k.buyer_key = ? ORDER BY k.purchased_at, k.id`,
       ),
       otpByEmail: db.prepare<[string], OtpRow>(
         'SELECT email, code_hash, salt, sent_at, expires_at, attempts FROM otp_codes WHERE email_key = ?',
@@ -363,6 +395,7 @@ export class Store implements RateStore {
       const id = Number(
         this.q.insertTicket.run({
           tokenHash: t.tokenHash,
+          tokenSealed: t.tokenSealed ?? null,
           ref,
           eventId: t.eventId,
           tierId: t.tierId,
@@ -393,6 +426,16 @@ export class Store implements RateStore {
 
   dashboard(eventId: number): Dashboard {
     return this.q.dashboard.get(eventId) ?? { sold: 0, scanned: 0, refunded: 0, revenue_pence: 0 };
+  }
+
+  /** A member's own purchases, oldest first. */
+  ticketsOfUser(userId: number): OwnedTicketRow[] {
+    return this.q.ticketsOfUser.all(userId);
+  }
+
+  /** Every ticket held in an e-mail (given in its lookup form), oldest first. */
+  ticketsOfEmail(buyerKey: string): OwnedTicketRow[] {
+    return this.q.ticketsOfEmail.all(buyerKey);
   }
 
   otp(emailKey: string): OtpRow | undefined {

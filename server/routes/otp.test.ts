@@ -1,5 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { NO_MAIL_NOTICE } from '../lib/mailer';
 import { DEFAULT_LIMITS } from '../context';
 import { TestServer } from '../test/harness';
 
@@ -22,7 +23,8 @@ describe('guest codes', () => {
     const out = await s.get<{ messages: Record<string, unknown>[] }>('/dev/outbox?email=sam@example.org');
     assert.equal(out.body.messages.length, 1);
     const m = out.body.messages[0];
-    assert.deepEqual(Object.keys(m), ['email', 'code', 'sent_at']);
+    assert.deepEqual(Object.keys(m), ['email', 'kind', 'code', 'sent_at']);
+    assert.equal(m.kind, 'code');
     assert.match(m.code as string, /^\d{6}$/);
     assert.deepEqual([m.email, m.sent_at], ['Sam@Example.org', new Date(s.clock.now()).toISOString()]);
     assert.ok(s.lines.some((l) => l.includes(m.code as string) && l.includes('Sam@Example.org')));
@@ -104,12 +106,25 @@ test('code requests are rate-limited per client address', async () => {
   }
 });
 
-test('without dev mode the outbox does not exist, but codes still reach the console', async () => {
+test('without dev mode and without SMTP, codes are refused, none is printed, and the start says why', async () => {
   const s = await TestServer.start({ dev: false });
   try {
-    await s.post('/kelvo/otp/request', { email: 'prod@example.org' });
+    assert.deepEqual(s.server.notices, [NO_MAIL_NOTICE]);
+    const r = await s.post('/kelvo/otp/request', { email: 'prod@example.org' });
+    assert.deepEqual([r.status, r.body.success, r.body.error], [200, false, 'EMAIL_UNAVAILABLE']);
+    assert.match(r.body.message as string, /cannot send e-mail/);
     assert.equal((await s.get('/dev/outbox?email=prod@example.org')).status, 404);
-    assert.ok(s.lines.some((l) => /outbox: code \d{6} for prod@example.org/.test(l)));
+    assert.equal(s.sql('SELECT 1 FROM otp_codes').length, 0);
+    assert.ok(!s.lines.some((l) => /\b\d{6}\b/.test(l)), s.lines.join('\n'));
+  } finally {
+    await s.stop();
+  }
+});
+
+test('dev mode without SMTP needs no notice', async () => {
+  const s = await TestServer.start({ dev: true });
+  try {
+    assert.deepEqual(s.server.notices, []);
   } finally {
     await s.stop();
   }

@@ -28,6 +28,9 @@ const TOO_MANY = refusal('TOO_MANY_ATTEMPTS', 'Too many wrong codes. Please ask 
 
 export const otpRoutes: RoutePlugin = async (app, { ctx }) => {
   app.post<{ Body: RequestBody }>('/kelvo/otp/request', { schema: { body: requestBody } }, async (req) => {
+    if (!ctx.mailer.deliversCodes) {
+      return refusal('EMAIL_UNAVAILABLE', 'This server cannot send e-mail yet, so no code can be sent. Please try again later.');
+    }
     const email = normalEmail(req.body.email);
     if (email === null) return refusal('INVALID_EMAIL', 'Please enter a valid e-mail address.');
     const key = emailKey(email);
@@ -43,8 +46,16 @@ export const otpRoutes: RoutePlugin = async (app, { ctx }) => {
 
     const code = sixDigitCode();
     const salt = newSalt();
-    ctx.store.putOtp({ emailKey: key, email, codeHash: hashCode(code, salt), salt, now, expiresAt: now + ctx.limits.otpTtlMs });
-    ctx.outbox.send(email, code, now);
+    const codeHash = hashCode(code, salt);
+    ctx.store.putOtp({ emailKey: key, email, codeHash, salt, now, expiresAt: now + ctx.limits.otpTtlMs });
+    try {
+      await ctx.mailer.sendCode(email, code, Math.round(ctx.limits.otpTtlMs / 60_000), now);
+    } catch (err) {
+      // A code that never left cannot be used: drop it, so asking again is not held back.
+      ctx.store.useOtp(key, codeHash);
+      ctx.log(`[Kelvo] could not e-mail a code to ${email}: ${err instanceof Error ? err.message : String(err)}`);
+      return refusal('EMAIL_FAILED', 'We could not send the code just now. Please try again in a moment.');
+    }
     return { success: true, message: `We sent a 6-digit code to ${email}.`, expires_in: ctx.limits.otpTtlMs / 1000 };
   });
 

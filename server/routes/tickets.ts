@@ -61,15 +61,18 @@ export const purchaseRoutes: RoutePlugin = async (app, { ctx }) => {
         );
       }
       const token = newToken();
+      const tokenHash = sha256(token);
       const holderEmail = buyer.kind === 'member' ? buyer.user.email : buyer.email;
+      const holderName = buyer.kind === 'member' ? buyer.user.name : buyer.email;
       const outcome = ctx.store.purchase({
-        tokenHash: sha256(token),
+        tokenHash,
+        tokenSealed: ctx.sealer.seal(token, tokenHash),
         makeRef: newTicketRef,
         eventId: event.id,
         tierId: tier.id,
         userId: buyer.kind === 'member' ? buyer.user.id : null,
         holderEmail,
-        holderName: buyer.kind === 'member' ? buyer.user.name : buyer.email,
+        holderName,
         buyerKey: emailKey(holderEmail),
         maxPerBuyer: ctx.limits.maxTicketsPerBuyer,
         now: ctx.now(),
@@ -83,6 +86,27 @@ export const purchaseRoutes: RoutePlugin = async (app, { ctx }) => {
         if (outcome.reason === 'no_tier') return refusal('TIER_NOT_FOUND', 'This ticket type does not exist.');
         return refusal('NOT_ON_SALE', 'Tickets for this event are not on sale.');
       }
+      // The answer does not wait for the mail; a failed delivery is logged, and the ticket stays recoverable by code.
+      ctx.mailer
+        .sendTicket(
+          {
+            email: holderEmail,
+            holderName,
+            eventCode: event.code,
+            title: event.title,
+            startsAt: event.starts_at,
+            venue: event.venue,
+            address: event.address,
+            tierName: tier.name,
+            priceText: outcome.pricePence === 0 ? 'Free' : `${event.currency} ${formatPence(outcome.pricePence)}`,
+            ticketRef: outcome.ref,
+            ticketToken: token,
+          },
+          ctx.now(),
+        )
+        .catch((err: unknown) =>
+          ctx.log(`[Kelvo] could not e-mail ticket ${outcome.ref} to ${holderEmail}: ${err instanceof Error ? err.message : String(err)}`),
+        );
       return {
         success: true,
         ticket_token: token,
@@ -92,6 +116,9 @@ export const purchaseRoutes: RoutePlugin = async (app, { ctx }) => {
         event_code: event.code,
         price: toPounds(outcome.pricePence),
         currency: event.currency,
+        starts_at: event.starts_at,
+        venue: event.venue,
+        address: event.address,
       };
     },
   );

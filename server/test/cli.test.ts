@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { NO_MAIL_NOTICE } from '../lib/mailer';
 
 const ROOT = resolve(__dirname, '..', '..');
 
@@ -44,6 +45,8 @@ test('the CLI prints its address, seeds the demo once, and prints a generated de
     const generated = /demo password \(generated for this start\): (\S+)/.exec(first.lines.join('\n'));
     assert.ok(generated);
     assert.equal(first.events, 12);
+    // Not in dev mode and no SMTP: said once, after the banner.
+    assert.equal(first.lines.filter((l) => l === NO_MAIL_NOTICE).length, 1);
 
     const second = await runMain({ ...env, KELVO_SEED: 'demo', KELVO_DEMO_PASSWORD: 'chosen password' }, []);
     assert.equal(second.events, 12, 'seeding again adds nothing');

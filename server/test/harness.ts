@@ -101,10 +101,10 @@ export class TestServer {
 
   /** The newest code the outbox holds for an e-mail. */
   async lastCode(email: string): Promise<string> {
-    const r = await this.get<{ messages: { code: string }[] }>(`/dev/outbox?email=${encodeURIComponent(email)}`);
-    const last = r.body.messages.at(-1);
+    const r = await this.get<{ messages: { kind: string; code?: string }[] }>(`/dev/outbox?email=${encodeURIComponent(email)}`);
+    const last = r.body.messages.filter((m) => m.kind === 'code').at(-1);
     if (!last) throw new Error(`no code for ${email}`);
-    return last.code;
+    return last.code as string;
   }
 
   /** Runs the guest flow and returns the guest checkout token. */

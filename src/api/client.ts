@@ -154,6 +154,13 @@ export class ApiClient {
     );
   }
 
+  // ----- the buyer's tickets -----
+
+  /** The tickets of the bearer: a member's purchases, or every ticket of a verified guest's e-mail. */
+  async kelvoMyTickets(): Promise<JsonMap> {
+    return this.object('GET', '/kelvo/tickets/mine');
+  }
+
   // ----- door -----
 
   /** The event code travels in the request's `device_id` field: the door checks against that event. */

@@ -4,6 +4,7 @@ import {
   readEventPage,
   readEventSummary,
   readGuestToken,
+  readHostEvents,
   readPurchase,
   readScanAnswer,
   readTier,
@@ -28,6 +29,8 @@ describe('readEvent', () => {
       title: undefined,
       organizer: undefined,
       venue: undefined,
+      address: '',
+      startsAt: '',
       description: undefined,
       coverImage: undefined,
       status: '',
@@ -41,6 +44,7 @@ describe('readEvent', () => {
     ['a numeric code is no code', { event_code: 42 }, { code: '' }],
     ['a numeric title is its text', { title: 7 }, { title: '7' }],
     ['a status that is not text is none', { status: 1 }, { status: '' }],
+    ['the start and address as sent', { starts_at: '2026-03-14 19:05', address: '1 Road' }, { startsAt: '2026-03-14 19:05', address: '1 Road' }],
   ])('%s', (_case, map, expected) => {
     expect(readEvent(map)).toMatchObject(expected);
   });
@@ -66,6 +70,15 @@ describe('readDashboard', () => {
     ['nulls and maps', { sold: null, scanned: {}, revenue: [] }, { sold: undefined, checkIns: undefined, revenue: undefined }],
   ])('%s', (_case, map, expected) => {
     expect(readDashboard(map)).toEqual(expected);
+  });
+});
+
+describe('readHostEvents', () => {
+  it('types each event map in the order sent, with the fallbacks, and drops anything else', () => {
+    expect(readHostEvents([{ event_code: 'b', title: 'Two', status: 'published' }, null, 'x', [{}], { event_code: 7 }])).toEqual([
+      { code: 'b', title: 'Two', status: 'published', coverImage: '', currency: 'GBP' },
+      { code: '7', title: '', status: 'draft', coverImage: '', currency: 'GBP' },
+    ]);
   });
 });
 

@@ -1,4 +1,6 @@
 import { decimalOf, displayTextOf, firstTextFormOf, intOf, isJsonMap, textFormOf, textOf, type JsonMap } from '@/lib/json';
+import { priceText } from '@/lib/price-text';
+import { newWalletId, TICKET_STATUSES, type TicketStatus, type WalletTicket } from '@/lib/wallet';
 
 /*
  * Typed readers of the backend's answers. Each takes a JSON map as the client hands it back and
@@ -43,6 +45,10 @@ export type KelvoEvent = Readonly<{
   title: string | undefined;
   organizer: string | undefined;
   venue: string | undefined;
+  /** "" when missing. */
+  address: string;
+  /** The start as sent (ISO 8601), "" when missing. */
+  startsAt: string;
   description: string | undefined;
   coverImage: string | undefined;
   status: string;
@@ -56,6 +62,8 @@ export function readEvent(map: JsonMap): KelvoEvent {
     title: textFormOf(map.title),
     organizer: textFormOf(map.organizer),
     venue: textFormOf(map.venue),
+    address: displayTextOf(map.address),
+    startsAt: displayTextOf(map.starts_at),
     description: textFormOf(map.description),
     coverImage: textFormOf(map.cover_image),
     status: textOf(map.status),
@@ -111,6 +119,11 @@ export function readHostEvent(map: JsonMap): HostEvent {
 /** The organizer's events: the elements of the answer that are event maps, in the order sent. */
 export function readHostEventList(list: readonly unknown[]): JsonMap[] {
   return list.filter(isJsonMap);
+}
+
+/** The organizer's events, typed, in the order sent; anything that is not an event map is dropped. */
+export function readHostEvents(list: readonly unknown[]): HostEvent[] {
+  return readHostEventList(list).map(readHostEvent);
 }
 
 /** An event's figures, each as the text form it came in; missing when it was not sent. */
@@ -216,4 +229,41 @@ export function readEventSummary(map: JsonMap): EventSummary {
     category: textFormOf(map.category) ?? '',
     price: firstTextFormOf(map, ['cheapest_price', 'min_price']),
   };
+}
+
+/** A ticket from the backend's list of a buyer's tickets, as the wallet keeps it; null when it carries no token to show. */
+export function readOwnedTicket(map: JsonMap, id = newWalletId()): WalletTicket | null {
+  const token = textOf(map.ticket_token);
+  if (token === '') return null;
+  const status = TICKET_STATUSES.includes(map.status as TicketStatus) ? (map.status as TicketStatus) : 'valid';
+  return {
+    id,
+    ticketToken: token,
+    ticketRef: displayTextOf(map.ticket_ref),
+    eventCode: displayTextOf(map.event_code),
+    title: displayTextOf(map.title),
+    startsAt: displayTextOf(map.starts_at),
+    venue: displayTextOf(map.venue),
+    address: displayTextOf(map.address),
+    tierName: displayTextOf(map.tier_name),
+    priceText: priceText(map.price, displayTextOf(map.currency, 'GBP')),
+    holderName: displayTextOf(map.holder_name),
+    holderEmail: displayTextOf(map.holder_email),
+    boughtAt: displayTextOf(map.purchased_at),
+    status,
+  };
+}
+
+export type MyTickets =
+  | Readonly<{ ok: true; tickets: WalletTicket[]; notice: string | undefined }>
+  | Readonly<{ ok: false; refusal: Refusal }>;
+
+/** A buyer's tickets from the backend; those without a token cannot be shown and are left out. */
+export function readMyTickets(answer: JsonMap): MyTickets {
+  if (answer.success !== true || !Array.isArray(answer.tickets)) return { ok: false, refusal: readRefusal(answer) };
+  const tickets = answer.tickets
+    .filter(isJsonMap)
+    .map((t) => readOwnedTicket(t))
+    .filter((t): t is WalletTicket => t !== null);
+  return { ok: true, tickets, notice: textFormOf(answer.message) };
 }

@@ -201,3 +201,28 @@ it('signed out, signing in after "Host an event" continues to the console', asyn
   });
   await waitFor(() => expect(screen).toHavePathname('/kelvo-organizer'));
 });
+
+describe('My Tickets', () => {
+  it('"/kelvo/tickets" is the public My Tickets page, not an event whose code is "tickets"', async () => {
+    renderRouter(appDir, { initialUrl: '/kelvo/tickets' });
+    await waitFor(() => expect(screen).toHavePathname('/kelvo/tickets'));
+    expect(await screen.findByText('No tickets yet')).toBeTruthy();
+    expect(screen.getByText('My Tickets')).toBeTruthy();
+    expect(server.requests.map((r) => r.rawUrl)).not.toContain('/kelvo/events/tickets');
+  });
+
+  it('the events list opens it from its "My tickets" action; "Browse events" leads back', async () => {
+    server.setHandler(() => ({ body: [] }));
+    renderRouter(appDir, { initialUrl: '/kelvo' });
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'My tickets' })));
+    await waitFor(() => expect(screen).toHavePathname('/kelvo/tickets'));
+    await act(async () => fireEvent.press(await screen.findByRole('button', { name: 'Browse events' })));
+    await waitFor(() => expect(screen).toHavePathname('/kelvo'));
+  });
+
+  it('a ticket address this device does not hold says so', async () => {
+    renderRouter(appDir, { initialUrl: '/kelvo/tickets/nothing-here' });
+    expect(await screen.findByText('This ticket is not on this device.')).toBeTruthy();
+    expect(screen).toHavePathname('/kelvo/tickets/nothing-here');
+  });
+});

@@ -1,5 +1,7 @@
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Pressable, type PressableProps, type StyleProp, type ViewStyle } from 'react-native';
+
+import { useFlagBetween } from './use-flag-between';
 
 /** How much a pressed piece fades; the same on every platform, on top of Android's ripple. */
 export const PRESSED_OPACITY = 0.8;
@@ -15,19 +17,13 @@ export type KelvoPressableProps = Omit<PressableProps, 'style' | 'children'> & {
  * comes from.
  */
 export function KelvoPressable({ style, onPressIn, onPressOut, disabled, children, ...rest }: KelvoPressableProps) {
-  const [pressed, setPressed] = useState(false);
+  const [pressed, pressIn, pressOut] = useFlagBetween(onPressIn ?? undefined, onPressOut ?? undefined);
   return (
     <Pressable
       {...rest}
       disabled={disabled}
-      onPressIn={(e) => {
-        setPressed(true);
-        onPressIn?.(e);
-      }}
-      onPressOut={(e) => {
-        setPressed(false);
-        onPressOut?.(e);
-      }}
+      onPressIn={pressIn}
+      onPressOut={pressOut}
       style={[style, pressed && !disabled ? { opacity: PRESSED_OPACITY } : null]}
     >
       {children}

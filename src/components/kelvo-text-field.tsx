@@ -1,12 +1,14 @@
-import { useState, type Ref } from 'react';
-import { StyleSheet, Text, TextInput, View, type StyleProp, type TextInputProps, type TextStyle, type ViewStyle } from 'react-native';
+import { useEffect, useState, type Ref } from 'react';
+import { Animated, StyleSheet, Text, TextInput, View, type StyleProp, type TextInputProps, type TextStyle, type ViewStyle } from 'react-native';
 
-import { DecorativeIcon } from './decorative-icon';
 import { KelvoPalette, Neutral } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
 
+import { DecorativeIcon } from './decorative-icon';
 import type { IconName } from './icon-name';
 import { KelvoPressable } from './kelvo-pressable';
+import { useFlagBetween } from './use-flag-between';
+import { useNativeDriver } from './motion';
 
 export type KelvoTextFieldProps = Omit<TextInputProps, 'style' | 'placeholderTextColor' | 'secureTextEntry'> & {
   /** The accessible name. */
@@ -22,7 +24,19 @@ export type KelvoTextFieldProps = Omit<TextInputProps, 'style' | 'placeholderTex
   inputStyle?: StyleProp<TextStyle>;
   /** Fill, corners and padding of the frame; the border colour belongs to the field. */
   frameStyle?: StyleProp<ViewStyle>;
+  /** Shows the label inside the empty field; it moves up onto the border on focus or once filled. */
+  floatingLabel?: boolean;
+  /** The border while focused (gold unless a screen has its own accent) and at rest. */
+  focusColor?: string;
+  restColor?: string;
+  /** Keeps the error line's space while there is no message, so nothing around the field moves when one shows. */
+  reserveErrorLine?: boolean;
 };
+
+const LABEL_MOVE_MS = 150;
+const LABEL_LINE = 18;
+/** The raised label is drawn at 12 of the field's 15 points. */
+const RAISED_SCALE = 0.8;
 
 /**
  * The console's text field. Focus draws a gold border on every platform (the browser's own focus
@@ -37,15 +51,35 @@ export function KelvoTextField({
   inputRef,
   inputStyle,
   frameStyle,
+  floatingLabel = false,
+  focusColor = KelvoPalette.gold,
+  restColor = Neutral.transparent,
+  reserveErrorLine = false,
   onFocus,
   onBlur,
   ...input
 }: KelvoTextFieldProps) {
-  const [focused, setFocused] = useState(false);
-  const border = error !== undefined ? Neutral.redAccent : focused ? KelvoPalette.gold : Neutral.transparent;
+  const [focused, focus, blur] = useFlagBetween(onFocus ?? undefined, onBlur ?? undefined);
+  const hasError = error !== undefined;
+  const border = hasError ? Neutral.redAccent : focused ? focusColor : restColor;
+  const raised = focused || (input.value ?? '') !== '';
+  const [frameHeight, setFrameHeight] = useState(48);
   return (
     <View>
-      <View style={[styles.frame, frameStyle, { borderColor: border }]} testID="kelvo-field-frame">
+      <View
+        style={[styles.frame, frameStyle, { borderColor: border }]}
+        testID="kelvo-field-frame"
+        onLayout={floatingLabel ? (e) => setFrameHeight(e.nativeEvent.layout.height) : undefined}
+      >
+        {floatingLabel ? (
+          <FloatingLabel
+            text={label}
+            raised={raised}
+            color={hasError ? Neutral.redAccent : focused ? focusColor : KelvoPalette.grey}
+            indent={icon ? 44 : 14}
+            restTop={(frameHeight - LABEL_LINE) / 2 - 1}
+          />
+        ) : null}
         {icon ? (
           <View accessible={false} importantForAccessibility="no-hide-descendants" aria-hidden>
             <DecorativeIcon name={icon} size={20} color={KelvoPalette.grey} />
@@ -56,14 +90,8 @@ export function KelvoTextField({
           accessibilityLabel={label}
           placeholderTextColor={KelvoPalette.grey}
           secureTextEntry={masked}
-          onFocus={(e) => {
-            setFocused(true);
-            onFocus?.(e);
-          }}
-          onBlur={(e) => {
-            setFocused(false);
-            onBlur?.(e);
-          }}
+          onFocus={focus}
+          onBlur={blur}
           style={[styles.input, inputStyle]}
           {...input}
         />
@@ -78,8 +106,52 @@ export function KelvoTextField({
           </KelvoPressable>
         ) : null}
       </View>
-      {error !== undefined ? <Text style={styles.error}>{error}</Text> : null}
+      {hasError ? (
+        <Text style={styles.error}>{error}</Text>
+      ) : reserveErrorLine ? (
+        <Text style={styles.error} aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+          {' '}
+        </Text>
+      ) : null}
     </View>
+  );
+}
+
+/** The label over an empty field, sliding up onto the top border (on the frame's fill) when raised. */
+function FloatingLabel({
+  text,
+  raised,
+  color,
+  indent,
+  restTop,
+}: {
+  text: string;
+  raised: boolean;
+  color: string;
+  indent: number;
+  restTop: number;
+}) {
+  const [lift] = useState(() => new Animated.Value(raised ? 1 : 0));
+  useEffect(() => {
+    const move = Animated.timing(lift, { toValue: raised ? 1 : 0, duration: LABEL_MOVE_MS, useNativeDriver });
+    move.start();
+    return () => move.stop();
+  }, [lift, raised]);
+  const translateY = lift.interpolate({ inputRange: [0, 1], outputRange: [restTop, -LABEL_LINE / 2 - 1] });
+  const translateX = lift.interpolate({ inputRange: [0, 1], outputRange: [indent, 10] });
+  const scale = lift.interpolate({ inputRange: [0, 1], outputRange: [1, RAISED_SCALE] });
+  return (
+    <Animated.View
+      pointerEvents="none"
+      accessible={false}
+      importantForAccessibility="no-hide-descendants"
+      aria-hidden
+      style={[styles.labelBox, { transform: [{ translateX }, { translateY }, { scale }] }]}
+    >
+      <Text numberOfLines={1} style={[styles.label, { color }]}>
+        {text}
+      </Text>
+    </Animated.View>
   );
 }
 
@@ -100,6 +172,16 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     outlineWidth: 0,
   },
+  labelBox: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    paddingHorizontal: 4,
+    backgroundColor: KelvoPalette.panel,
+    maxWidth: '80%',
+    transformOrigin: 'left center',
+  },
+  label: { ...TolmType.body({ color: KelvoPalette.grey }), lineHeight: LABEL_LINE },
   error: { ...TolmType.body({ size: 12, color: Neutral.redAccent }), paddingHorizontal: 4, marginTop: 4 },
 });
 

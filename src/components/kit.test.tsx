@@ -87,6 +87,24 @@ describe('KelvoTextField', () => {
     expect(border()).toBe(Neutral.redAccent);
   });
 
+  it('a floating label follows the focus colour and an error, and stays out of the accessible name', () => {
+    const labelColour = () => StyleSheet.flatten(screen.getByText('Email', { includeHiddenElements: true }).props.style).color;
+    const { rerender } = render(
+      <KelvoTextField label="Email" floatingLabel focusColor="#00AAFF" restColor="#333333" value="" onChangeText={() => {}} />,
+    );
+    expect(border()).toBe('#333333');
+    expect(labelColour()).toBe(KelvoPalette.grey);
+    expect(screen.queryByText('Email')).not.toBeOnTheScreen();
+    fireEvent(screen.getByLabelText('Email'), 'focus');
+    expect(border()).toBe('#00AAFF');
+    expect(labelColour()).toBe('#00AAFF');
+    rerender(
+      <KelvoTextField label="Email" floatingLabel focusColor="#00AAFF" value="x" error="Enter a valid email" onChangeText={() => {}} />,
+    );
+    expect(labelColour()).toBe(Neutral.redAccent);
+    expect(border()).toBe(Neutral.redAccent);
+  });
+
   it('the eye button shows and hides a masked text', () => {
     const onToggle = jest.fn();
     const { rerender } = render(<KelvoTextField label="Password" value="pw" masked onToggleMasked={onToggle} />);

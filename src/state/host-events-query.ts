@@ -1,8 +1,7 @@
 import { keepPreviousData, queryOptions } from '@tanstack/react-query';
 
 import type { ApiClient } from '@/api/client';
-import { readHostEventList } from '@/api/models';
-import type { JsonMap } from '@/lib/json';
+import { readHostEvents, type HostEvent } from '@/api/models';
 
 /** The organizer's events, owned by one mounted console. */
 export function hostEventsQueryKey(screen: string) {
@@ -17,7 +16,7 @@ export function hostEventsQueryKey(screen: string) {
 export function hostEventsQuery(screen: string, getClient: () => ApiClient) {
   return queryOptions({
     queryKey: hostEventsQueryKey(screen),
-    queryFn: async (): Promise<JsonMap[]> => readHostEventList(await getClient().kelvoMyEvents()),
+    queryFn: async (): Promise<HostEvent[]> => readHostEvents(await getClient().kelvoMyEvents()),
     staleTime: Infinity,
     gcTime: 0,
     placeholderData: keepPreviousData,

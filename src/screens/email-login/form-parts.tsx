@@ -1,17 +1,14 @@
 import { StyleSheet, Text } from 'react-native';
 
+import { EmptyPanel } from '@/components/empty-panel';
 import { KelvoButton } from '@/components/kelvo-button';
-import { KelvoPalette, Neutral } from '@/theme/palettes';
+import { KelvoPalette } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
 
 /** The message of the last refused request, in the visible form. */
 export function ErrorBanner({ message }: { message: string | null }) {
   if (message === null) return null;
-  return (
-    <Text accessibilityRole="alert" style={[TolmType.body({ size: 13, color: Neutral.redAccent }), styles.banner]}>
-      {message}
-    </Text>
-  );
+  return <EmptyPanel tone="alert" message={message} style={styles.banner} />;
 }
 
 /** A form's button. While a request runs it is disabled and shows a small spinner instead of its label. */
@@ -34,7 +31,7 @@ export function DimLine({ children }: { children: string }) {
 }
 
 const styles = StyleSheet.create({
-  banner: { textAlign: 'center', marginBottom: 12 },
+  banner: { marginBottom: 12 },
   button: { borderRadius: 10, marginTop: 4 },
   dim: { textAlign: 'center' },
 });

@@ -1,12 +1,12 @@
 import type { Ref } from 'react';
-import { StyleSheet, View, type TextInputProps } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
+import { StyleSheet, View, type TextInput, type TextInputProps } from 'react-native';
 
-import { KelvoPalette, Neutral, withOpacity } from '@/theme/palettes';
-import { TolmType } from '@/theme/tolm-type';
+import type { IconName } from '@/components/icon-name';
+import { KelvoTextField } from '@/components/kelvo-text-field';
+import { KelvoPalette, withOpacity } from '@/theme/palettes';
 
-/** The text-input handle Paper hands out through `ref`. */
-export type FieldHandle = { focus: () => void };
+/** The handle a form uses to move the focus to the next field. */
+export type FieldHandle = Pick<TextInput, 'focus'>;
 
 type Autofill = Pick<
   TextInputProps,
@@ -15,7 +15,7 @@ type Autofill = Pick<
 
 export type LoginFieldProps = Autofill & {
   label: string;
-  icon: string;
+  icon: IconName;
   value: string;
   onChangeText: (text: string) => void;
   /** The field's validator message from the last press, if it failed. */
@@ -27,81 +27,32 @@ export type LoginFieldProps = Autofill & {
   accentColor: string;
 };
 
-export function LoginField({
-  label,
-  icon,
-  value,
-  onChangeText,
-  error,
-  masked = false,
-  onToggleMasked,
-  inputRef,
-  accentColor,
-  ...autofill
-}: LoginFieldProps) {
+/**
+ * A sign-in field: the kit's field with its label floating on the border, in the screen's accent.
+ * Its message line is always kept, so the headline above the form stays put when messages show.
+ */
+export function LoginField({ inputRef, accentColor, ...field }: LoginFieldProps) {
   return (
     <View style={styles.field}>
-      <TextInput
-        ref={inputRef as Ref<never>}
-        mode="outlined"
-        label={label}
-        accessibilityLabel={label}
-        value={value}
-        onChangeText={onChangeText}
-        secureTextEntry={masked}
+      <KelvoTextField
+        inputRef={inputRef as Ref<TextInput>}
+        floatingLabel
+        reserveErrorLine
+        focusColor={accentColor}
+        restColor={withOpacity(KelvoPalette.grey, 0.35)}
+        frameStyle={styles.frame}
+        inputStyle={styles.input}
         autoCorrect={false}
         spellCheck={false}
         autoCapitalize="none"
-        error={error !== undefined}
-        outlineColor={withOpacity(KelvoPalette.grey, 0.35)}
-        activeOutlineColor={accentColor}
-        textColor={KelvoPalette.cream}
-        outlineStyle={styles.outline}
-        style={styles.input}
-        contentStyle={TolmType.body({ color: KelvoPalette.cream })}
-        theme={fieldTheme}
-        left={
-          <TextInput.Icon
-            icon={icon}
-            color={KelvoPalette.grey}
-            forceTextInputFocus
-            accessible={false}
-            importantForAccessibility="no-hide-descendants"
-            aria-hidden
-          />
-        }
-        right={
-          onToggleMasked ? (
-            <TextInput.Icon
-              icon={masked ? 'eye-off-outline' : 'eye-outline'}
-              color={KelvoPalette.grey}
-              onPress={onToggleMasked}
-              forceTextInputFocus={false}
-              accessibilityLabel={masked ? 'Show password' : 'Hide password'}
-            />
-          ) : undefined
-        }
-        {...autofill}
+        {...field}
       />
-      {/* The line is always there, empty until a message shows, so nothing above it moves. */}
-      <HelperText type="error" visible={error !== undefined} aria-hidden={error === undefined} style={styles.helper}>
-        {error ?? ' '}
-      </HelperText>
     </View>
   );
 }
 
-const fieldTheme = {
-  colors: {
-    onSurfaceVariant: KelvoPalette.grey,
-    background: KelvoPalette.panel,
-    error: Neutral.redAccent,
-  },
-};
-
 const styles = StyleSheet.create({
   field: { marginBottom: 12 },
-  input: { backgroundColor: KelvoPalette.panel },
-  outline: { borderRadius: 10 },
-  helper: { paddingHorizontal: 4, color: Neutral.redAccent },
+  frame: { borderRadius: 10 },
+  input: { minHeight: 54 },
 });

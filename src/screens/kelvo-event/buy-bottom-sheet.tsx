@@ -26,7 +26,7 @@ export type BuyBottomSheetProps = {
   tier: Tier;
   guest: boolean;
   /** A guest purchase went through: the ticket token and the ticket. */
-  onSuccess: (ticketToken: string, ticket: Ticket) => void;
+  onSuccess: (ticketToken: string, ticket: Ticket, holder: { name: string; email: string }) => void;
   /** The member confirmed; the page closes the sheet and buys. */
   onMemberPurchase: () => void;
   onClose: () => void;
@@ -125,7 +125,8 @@ export function BuyBottomSheet(props: BuyBottomSheetProps) {
   };
 
   const pay = async () => {
-    if (isPlaceholderStripeKey(getConfig().stripePublishableKey)) {
+    // A free tier has nothing to pay, so it needs no payment system.
+    if (tier.price !== 0 && isPlaceholderStripeKey(getConfig().stripePublishableKey)) {
       props.onNotice(PAYMENT_SOON_NOTICE);
       onClose();
       return;
@@ -140,7 +141,7 @@ export function BuyBottomSheet(props: BuyBottomSheetProps) {
       });
       if (result.ok) {
         // A ticket was bought: the page shows it even if the sheet was dismissed meanwhile.
-        props.onSuccess(result.ticketToken, result.ticket);
+        props.onSuccess(result.ticketToken, result.ticket, { name: name.trim(), email: email.trim() });
         return;
       }
       ifOpen(() => {

@@ -1,3 +1,4 @@
+import { Link } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -10,6 +11,7 @@ import type { IconName } from '@/components/icon-name';
 import { KelvoPressable } from '@/components/kelvo-pressable';
 import { useNativeDriver } from '@/components/motion';
 import { between, useSelectionProgress } from '@/components/selection-progress';
+import { formatStartsAt } from '@/lib/format-starts-at';
 import { KelvoPalette, Neutral, withOpacity } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
 
@@ -31,7 +33,16 @@ export type DetailViewProps = {
   onBuy: () => void;
   fmtPrice: (price: unknown, currency: string) => string;
   onBack: () => void;
+  /** The wallet entry of a ticket this device holds for the event, if any. */
+  heldTicketId?: string | null;
 };
+
+/** What the page says about an event that can no longer be bought, or null. */
+export function closedNotice(status: string): string | null {
+  if (status === 'cancelled') return 'This event was cancelled';
+  if (status === 'ended' || status === 'released') return 'This event has ended';
+  return null;
+}
 
 /** The event page before a ticket is bought. */
 export function DetailView(props: DetailViewProps) {
@@ -42,6 +53,8 @@ export function DetailView(props: DetailViewProps) {
   const organizer = event.organizer ?? '';
   const venue = event.venue ?? '';
   const description = event.description ?? '';
+  const startsAt = formatStartsAt(event.startsAt);
+  const closed = closedNotice(event.status);
 
   const selectedLeft: Remaining = selectedTier ? selectedTier.remaining : 0;
   const selectionSoldOut = isSoldOut(selectedLeft);
@@ -61,7 +74,23 @@ export function DetailView(props: DetailViewProps) {
             </View>
             <Text style={styles.organizer}>{organizer}</Text>
           </View>
-          {venue !== '' ? <InfoCard icon="map-marker" label="Venue" value={venue} /> : null}
+          {startsAt !== '' ? (
+            <View style={styles.whenRow}>
+              <DecorativeIcon name="calendar-clock" size={18} color={KelvoPalette.gold} />
+              <Text style={styles.when}>{startsAt}</Text>
+            </View>
+          ) : null}
+          {closed !== null ? (
+            <View style={styles.closed} accessibilityRole="alert">
+              <Text style={styles.closedText}>{closed}</Text>
+            </View>
+          ) : null}
+          {props.heldTicketId ? (
+            <Link href={`/kelvo/tickets/${props.heldTicketId}`} accessibilityRole="link" style={styles.held}>
+              <Text style={styles.heldText}>You have a ticket</Text>
+            </Link>
+          ) : null}
+          {venue !== '' ? <InfoCard icon="map-marker" label="Venue" value={venue} address={event.address} /> : null}
           <AssuranceBadge />
           {description !== '' ? (
             <Description text={description} expanded={descExpanded} onToggle={props.onToggleDescription} />
@@ -154,13 +183,14 @@ export function CoverImage({ address }: { address: string }) {
 }
 
 /** The venue panel; the page only ever gives it the place icon and the label "Venue". */
-export function InfoCard({ value }: { icon: IconName; label: string; value: string }) {
+export function InfoCard({ value, address = '' }: { icon: IconName; label: string; value: string; address?: string }) {
   return (
     <View style={styles.infoCard}>
       <DecorativeIcon name="map-marker" size={22} color={KelvoPalette.gold} />
       <View style={styles.infoText}>
         <Text style={styles.infoLabel}>Venue</Text>
         <Text style={styles.infoValue}>{value}</Text>
+        {address !== '' ? <Text style={styles.infoAddress}>{address}</Text> : null}
       </View>
     </View>
   );
@@ -302,6 +332,25 @@ const styles = StyleSheet.create({
   infoText: { flexShrink: 1 },
   infoLabel: { ...TolmType.body({ size: 12, color: KelvoPalette.grey }) },
   infoValue: { ...TolmType.body({ size: 15, weight: 600, color: KelvoPalette.cream }) },
+  infoAddress: { ...TolmType.body({ size: 13, color: KelvoPalette.grey }) },
+  whenRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  when: { ...TolmType.body({ size: 15, weight: 600, color: KelvoPalette.cream }) },
+  closed: {
+    padding: 12,
+    borderRadius: 12,
+    backgroundColor: withOpacity(Neutral.red, 0.12),
+    borderWidth: 1,
+    borderColor: withOpacity(Neutral.red, 0.4),
+  },
+  closedText: { ...TolmType.body({ size: 14, weight: 600, color: Neutral.redAccent }) },
+  held: {
+    padding: 12,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: KelvoPalette.gold,
+    backgroundColor: withOpacity(KelvoPalette.gold, 0.1),
+  },
+  heldText: { ...TolmType.body({ size: 14, weight: 700, color: KelvoPalette.gold }) },
   assurance: {
     flexDirection: 'row',
     alignItems: 'flex-start',

@@ -1,5 +1,6 @@
 import { remainingOf, type Refusal, type Remaining } from '@/api/models';
 import { decimalOf, displayTextOf, textOf, type JsonMap } from '@/lib/json';
+import { moneyText, priceText } from '@/lib/price-text';
 
 export type { Remaining };
 
@@ -24,13 +25,9 @@ export function availabilityText(remaining: Remaining): string {
   return `${remaining} left`;
 }
 
-function money(amount: number, currency: string): string {
-  return amount === 0 ? 'Free' : `${currency} ${amount.toFixed(2)}`;
-}
-
 /** The price on the event page: "Free", or the currency (GBP when empty) and two decimals. */
 export function _fmtPrice(price: unknown, currency: string): string {
-  return money(decimalOf(price), currency === '' ? 'GBP' : currency);
+  return priceText(price, currency);
 }
 
 /** The event's currency as the page reads it: GBP when missing. */
@@ -40,7 +37,7 @@ export function eventCurrency(event: { currency?: unknown }): string {
 
 /** The price in the checkout sheet: as on the page, except that an empty currency stays empty. */
 export function sheetPrice(tier: { price?: unknown }, event: { currency?: unknown }): string {
-  return money(decimalOf(tier.price), eventCurrency(event));
+  return moneyText(decimalOf(tier.price), eventCurrency(event));
 }
 
 /** Two tier objects are the same tier when they are one object or carry the same id. */

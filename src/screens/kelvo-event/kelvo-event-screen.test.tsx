@@ -7,7 +7,7 @@ import { Text } from 'react-native';
 import { ApiClient } from '@/api/client';
 import { DEFAULT_CONFIG } from '@/config';
 import type { JsonMap } from '@/lib/json';
-import type { TokenStore } from '@/platform/token-store-key';
+import { memoryTokenStore } from '@/platform/memory-token-store';
 import { AuthNotifier } from '@/state/auth-notifier';
 
 import { TestProviders } from '../../../test-support/render';
@@ -71,8 +71,11 @@ function route(req: RecordedRequest): string {
   return `${req.method} ${req.rawUrl}`;
 }
 
+const secureEntries = (globalThis as unknown as { __secureEntries: Map<string, string> }).__secureEntries;
+
 beforeEach(async () => {
   setConfig({});
+  secureEntries.clear();
   routes = {
     'GET /auth/me': { body: { success: true, user: { id: 9 } } },
     'GET /kelvo/events/jazz-1': { body: { success: true, event: eventWith() } },
@@ -91,26 +94,13 @@ afterEach(async () => {
   await server.close();
 });
 
-function memoryStore(value: string | null): TokenStore {
-  let stored = value;
-  return {
-    read: async () => stored,
-    write: async (token) => {
-      stored = token;
-    },
-    remove: async () => {
-      stored = null;
-    },
-  };
-}
-
 async function openPage({
   token = null,
   code = 'jazz-1',
   makeClient,
 }: { token?: string | null; code?: string; makeClient?: (token?: string) => ApiClient } = {}) {
   const notifier = new AuthNotifier({
-    store: memoryStore(token),
+    store: memoryTokenStore(token),
     makeClient: makeClient ?? ((t) => new ApiClient(t, { baseUrl: server.url })),
   });
   await notifier.restored;
@@ -672,5 +662,130 @@ describe('guest checkout', () => {
     fireEvent.press(button('Get Tickets'));
     expect(screen.getByText('Send verification code')).toBeTruthy();
     expect(screen.getByLabelText('Email address').props.value).toBe('');
+  });
+});
+
+describe('the ticket on this device', () => {
+  const walletTickets = async () => {
+    const { walletStore } = jest.requireActual<typeof import('@/platform/wallet-store')>('@/platform/wallet-store');
+    return walletStore.load();
+  };
+
+  it('a member\'s ticket is in the wallet before the ticket view shows, with the event\'s time and place', async () => {
+    routes['GET /kelvo/events/jazz-1'] = {
+      body: { success: true, event: eventWith({ starts_at: '2026-03-14T19:05:00Z', address: '1 Sky Lane' }) },
+    };
+    routes['POST /kelvo/tickets/purchase'] = { body: { ...TICKET, price: 25, currency: 'GBP' } };
+    await openPage({ token: 'member-tok' });
+    await pageLoaded();
+    fireEvent.press(button('Get Tickets'));
+    fireEvent.press(button('Confirm & Pay GBP 25.00'));
+    expect(await screen.findByText('Your Ticket')).toBeTruthy();
+    const [kept] = await walletTickets();
+    expect(kept).toMatchObject({
+      ticketToken: 'tok-Abc_123-xyz',
+      ticketRef: 'KV-7Q4M-X2PA',
+      eventCode: 'jazz-1',
+      title: 'Jazz Night',
+      startsAt: '2026-03-14T19:05:00Z',
+      venue: 'The Roof',
+      address: '1 Sky Lane',
+      tierName: 'Standard',
+      priceText: 'GBP 25.00',
+      status: 'valid',
+    });
+    // Title, start time and venue above the code; the note leads to My Tickets.
+    expect(screen.getByText('Sat 14 Mar · 7:05 PM')).toBeTruthy();
+    expect(screen.getByText('The Roof')).toBeTruthy();
+    expect(screen.getByRole('link', { name: 'Find it again in My Tickets.' })).toBeTruthy();
+  });
+
+  it('with the placeholder key a verified guest still gets a free ticket at once, kept with their name', async () => {
+    routes['GET /kelvo/events/jazz-1'] = {
+      body: { success: true, event: eventWith({ tiers: [{ id: 7, name: 'Free Entry', price: 0, qty_total: 0 }] }) },
+    };
+    routes['POST /kelvo/tickets/purchase'] = { body: { ...TICKET, tier_name: 'Free Entry', price: 0 } };
+    routes['POST /kelvo/otp/request'] = { body: { success: true } };
+    routes['POST /kelvo/otp/verify'] = { body: { success: true, token: 'guest-tok' } };
+    await openPage();
+    await pageLoaded();
+    fireEvent.press(button('Get Tickets'));
+    fireEvent.changeText(screen.getByLabelText('Your name'), ' Gwen Guest ');
+    fireEvent.changeText(screen.getByLabelText('Email address'), 'gwen@example.org');
+    fireEvent.press(button('Send verification code'));
+    await screen.findByText(/^Enter the 6-digit code sent to /);
+    fireEvent.changeText(screen.getByLabelText('Verification code'), '123456');
+    fireEvent.press(button('Verify & Continue'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Pay Free' }));
+    expect(await screen.findByText('Your Ticket')).toBeTruthy();
+    expect(screen.queryByText('Payment system coming soon — your interest is noted.')).toBeNull();
+    const [purchase] = requestsTo('/kelvo/tickets/purchase');
+    expect(purchase.headers.authorization).toBe('Bearer guest-tok');
+    expect(JSON.parse(purchase.body)).toEqual({ event_code: 'jazz-1', tier_id: 7 });
+    expect(await walletTickets()).toMatchObject([{ holderName: 'Gwen Guest', holderEmail: 'gwen@example.org', priceText: 'Free' }]);
+  });
+
+  it('a paid tier with the placeholder key still only announces payments', async () => {
+    routes['POST /kelvo/otp/request'] = { body: { success: true } };
+    routes['POST /kelvo/otp/verify'] = { body: { success: true, token: 'guest-tok' } };
+    await openPage();
+    await pageLoaded();
+    fireEvent.press(button('Get Tickets'));
+    fireEvent.changeText(screen.getByLabelText('Email address'), 'gwen@example.org');
+    fireEvent.press(button('Send verification code'));
+    await screen.findByText(/^Enter the 6-digit code sent to /);
+    fireEvent.changeText(screen.getByLabelText('Verification code'), '123456');
+    fireEvent.press(button('Verify & Continue'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Pay GBP 25.00' }));
+    expect(await screen.findByText('Payment system coming soon — your interest is noted.')).toBeTruthy();
+    expect(requestsTo('/kelvo/tickets/purchase')).toHaveLength(0);
+  });
+
+  it('the event page says "You have a ticket" when this device holds one for it', async () => {
+    const { walletStore } = jest.requireActual<typeof import('@/platform/wallet-store')>('@/platform/wallet-store');
+    const { ticketFromPurchase } = jest.requireActual<typeof import('@/lib/wallet')>('@/lib/wallet');
+    const bought = {
+      ticketToken: TICKET.ticket_token,
+      ticketRef: TICKET.ticket_ref,
+      title: 'Jazz Night',
+      tierName: 'Standard',
+      eventCode: 'jazz-1',
+      startsAt: '',
+      venue: 'The Roof',
+      address: '',
+      priceText: 'GBP 25.00',
+    };
+    await walletStore.save([ticketFromPurchase(bought, { name: '', email: '' }, new Date(), 'held1')]);
+    await openPage();
+    await pageLoaded();
+    expect(await screen.findByRole('link', { name: 'You have a ticket' })).toBeTruthy();
+  });
+
+  it.each<[string, string, string | null]>([
+    ['cancelled', 'cancelled', 'This event was cancelled'],
+    ['ended', 'ended', 'This event has ended'],
+    ['released', 'released', 'This event has ended'],
+    ['draft', 'draft', null],
+  ])('a %s event says so beside "Not on sale"', async (_name, status, notice) => {
+    routes['GET /kelvo/events/jazz-1'] = { body: { success: true, event: eventWith({ status }) } };
+    await openPage();
+    await pageLoaded();
+    expect(buyButton().label).toBe('Not on sale');
+    if (notice === null) {
+      expect(screen.queryByText(/^This event (was cancelled|has ended)$/)).toBeNull();
+    } else {
+      expect(screen.getByText(notice)).toBeTruthy();
+    }
+    expect(screen.queryByRole('link', { name: 'You have a ticket' })).toBeNull();
+  });
+
+  it('shows the start time in the card\'s format and the address under the venue', async () => {
+    routes['GET /kelvo/events/jazz-1'] = {
+      body: { success: true, event: eventWith({ starts_at: '2026-07-04 20:30', address: '1 Sky Lane' }) },
+    };
+    await openPage();
+    await pageLoaded();
+    expect(screen.getByText('Sat 4 Jul · 8:30 PM')).toBeTruthy();
+    expect(screen.getByText('1 Sky Lane')).toBeTruthy();
   });
 });

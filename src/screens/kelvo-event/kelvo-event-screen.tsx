@@ -1,20 +1,23 @@
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
+import type { KelvoEvent, Ticket, Tier } from '@/api/models';
 import { AppBarBack } from '@/components/app-bar-back';
-import type { Ticket, Tier } from '@/api/models';
 import { BrowseEventsLink } from '@/components/browse-events-link';
 import { ConfirmDialog } from '@/components/confirm-dialog';
 import { SnackBar } from '@/components/snack-bar';
 import { getConfig } from '@/config';
+import { isJsonMap, textOf } from '@/lib/json';
+import { ticketFromPurchase } from '@/lib/wallet';
 import { eventQuery } from '@/state/event-query';
 import { usePurchaseTicket } from '@/state/mutations';
 import { useScreenKey } from '@/state/screen-key';
 import { useApiClient, useAuthNotifier } from '@/state/session';
 import { useIsMounted } from '@/state/use-is-mounted';
+import { keepTickets, useWallet } from '@/state/wallet';
 import { KelvoPalette } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
 
@@ -24,7 +27,10 @@ import { _fmtPrice, _isOnSale, PURCHASE_NETWORK_ALERT, purchaseRefusal, sameTier
 import { TicketSuccessInline } from './ticket-success-inline';
 
 
+export const NOT_KEPT_NOTICE = 'This ticket could not be saved on this device. Keep this page open, or find it later in My Tickets.';
+
 type Alert = { title: string; message: string };
+type Holder = { name: string; email: string };
 type Sheet = { guest: boolean };
 type Bought = { token: string; ticket: Ticket };
 
@@ -46,6 +52,9 @@ export function KelvoEventScreen({ code }: { code: string }) {
   // The page owns its event: a page opened again loads it afresh.
   const page = useQuery(eventQuery(code, useScreenKey(), getClient));
   const purchase = usePurchaseTicket();
+  const queryClient = useQueryClient();
+  const wallet = useWallet();
+  const held = wallet.data?.find((t) => t.eventCode === code);
 
   const event = page.data?.event ?? null;
   const tiers = page.data?.tiers ?? [];
@@ -68,12 +77,39 @@ export function KelvoEventScreen({ code }: { code: string }) {
     setSheet({ guest: auth.state.token === undefined });
   };
 
+  /** The ticket goes into the wallet before it is shown; if that fails the page says so and still shows it. */
+  const keepOnDevice = async (token: string, ticket: Ticket, shown: KelvoEvent, tier: Tier, holder: Holder) => {
+    const bought = {
+      ticketToken: token,
+      ticketRef: ticket.ticketRef,
+      title: ticket.eventTitle,
+      tierName: ticket.tierName,
+      eventCode: shown.code === '' ? code : shown.code,
+      startsAt: shown.startsAt,
+      venue: shown.venue ?? '',
+      address: shown.address,
+      priceText: _fmtPrice(tier.price, shown.currency),
+    };
+    try {
+      await keepTickets(queryClient, [ticketFromPurchase(bought, holder, new Date())]);
+    } catch {
+      if (isMounted()) setNotice(NOT_KEPT_NOTICE);
+    }
+  };
+
+  const memberHolder = (): Holder => {
+    const user = auth.state.user;
+    return isJsonMap(user) ? { name: textOf(user.name), email: textOf(user.email) } : { name: '', email: '' };
+  };
+
   const _memberBuy = async () => {
     if (selectedTier === null || buyingNow.current) return;
     buyingNow.current = true;
     setBuying(true);
     try {
       const result = await purchase({ eventCode: code, tierId: selectedTier.tierId });
+      if (!isMounted()) return;
+      if (result.ok && event !== null) await keepOnDevice(result.ticketToken, result.ticket, event, selectedTier, memberHolder());
       if (!isMounted()) return;
       if (result.ok) setBought({ token: result.ticketToken, ticket: result.ticket });
       else setAlert(purchaseRefusal(result.refusal, getConfig().verifyUrl));
@@ -87,7 +123,8 @@ export function KelvoEventScreen({ code }: { code: string }) {
 
   const closeSheet = useCallback(() => setSheet(null), []);
 
-  const onGuestSuccess = (token: string, ticket: Ticket) => {
+  const onGuestSuccess = async (token: string, ticket: Ticket, holder: Holder) => {
+    if (event !== null && selectedTier !== null) await keepOnDevice(token, ticket, event, selectedTier, holder);
     if (!isMounted()) return;
     setSheet(null);
     setBought({ token, ticket });
@@ -137,10 +174,11 @@ export function KelvoEventScreen({ code }: { code: string }) {
         onBuy={_openBuySheet}
         fmtPrice={_fmtPrice}
         onBack={goBack}
+        heldTicketId={held?.id ?? null}
       />
     );
   } else {
-    body = <TicketSuccessInline token={bought.token} ticket={bought.ticket} onBack={leaveTicket} />;
+    body = <TicketSuccessInline token={bought.token} ticket={bought.ticket} event={event} onBack={leaveTicket} />;
   }
 
   return (

@@ -1,56 +1,33 @@
-import { useMemo } from 'react';
+import { Link } from 'expo-router';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
-import QRCode from 'react-native-qrcode-svg';
 
+import type { KelvoEvent, Ticket } from '@/api/models';
 import { AppBarBack } from '@/components/app-bar-back';
 import { DecorativeIcon } from '@/components/decorative-icon';
-import type { Ticket } from '@/api/models';
+import { TicketQr } from '@/components/ticket-qr';
+import { formatStartsAt } from '@/lib/format-starts-at';
 import { KelvoPalette, Neutral } from '@/theme/palettes';
 import { ticketTextStyle } from '@/theme/ticket-text';
 import { TolmType } from '@/theme/tolm-type';
 
-export const QR_SIZE = 220;
-export const QR_QUIET_ZONE = 10;
-
-/**
- * The ticket token as a QR code: its UTF-8 bytes in byte mode, error correction L, the smallest
- * version that holds them. A token that fits no version (or an empty one) draws nothing and the
- * space stays empty.
- */
-export function TicketQr({ token }: { token: string }) {
-  // A fresh segment list on every render would make the painter encode again each time.
-  const segments = useMemo(() => [{ data: token, mode: 'byte' as const }], [token]);
-  return (
-    <View style={styles.qrBox} testID="ticket-qr" accessibilityRole="image" accessibilityLabel="Ticket QR code">
-      {token === '' ? null : (
-        <QRCode
-          // The painter hands its value to the encoder unchanged, which takes a segment list;
-          // its type declarations only know plain text.
-          value={segments as unknown as string}
-          ecl="L"
-          size={QR_SIZE}
-          quietZone={QR_QUIET_ZONE}
-          color={Neutral.black}
-          backgroundColor={Neutral.white}
-          onError={() => undefined}
-          testID="ticket-qr-code"
-        />
-      )}
-    </View>
-  );
-}
+export { QR_QUIET_ZONE, QR_SIZE, TicketQr } from '@/components/ticket-qr';
 
 /** The page after a purchase: the bought ticket with its QR code and reference. */
 export function TicketSuccessInline({
   token,
   ticket,
+  event,
   onBack,
 }: {
   token: string;
   ticket: Ticket;
+  /** The event it was bought on, for the start time and venue. */
+  event?: KelvoEvent;
   onBack: () => void;
 }) {
+  const startsAt = formatStartsAt(event?.startsAt ?? '');
+  const venue = event?.venue ?? '';
   return (
     <View style={styles.page}>
       <Appbar.Header style={styles.bar}>
@@ -61,12 +38,19 @@ export function TicketSuccessInline({
         <View style={styles.column}>
           <DecorativeIcon name="check-circle" size={56} color={KelvoPalette.green} />
           <Text style={styles.title}>{ticket.eventTitle}</Text>
+          {startsAt !== '' ? <Text style={styles.when}>{startsAt}</Text> : null}
+          {venue !== '' ? <Text style={styles.when}>{venue}</Text> : null}
           <Text style={styles.tier}>{ticket.tierName}</Text>
           <View style={styles.qrPanel}>
             <TicketQr token={token} />
           </View>
           <Text style={styles.ref}>{ticket.ticketRef}</Text>
-          <Text style={styles.note}>{'Show this QR at the door.\nFind it again in My Tickets.'}</Text>
+          <Text style={styles.note}>
+            {'Show this QR at the door.\n'}
+            <Link href="/kelvo/tickets" style={styles.link} accessibilityRole="link">
+              Find it again in My Tickets.
+            </Link>
+          </Text>
         </View>
       </ScrollView>
     </View>
@@ -81,8 +65,9 @@ const styles = StyleSheet.create({
   column: { alignItems: 'center', gap: 12 },
   title: { ...TolmType.body({ size: 20, weight: 700, color: KelvoPalette.cream }), textAlign: 'center' },
   tier: { ...TolmType.body({ size: 15, color: KelvoPalette.grey }) },
+  when: { ...TolmType.body({ size: 14, color: KelvoPalette.cream }), textAlign: 'center' },
+  link: { color: KelvoPalette.gold, textDecorationLine: 'underline' },
   qrPanel: { backgroundColor: Neutral.white, padding: 12, borderRadius: 16, marginVertical: 8 },
-  qrBox: { width: QR_SIZE, height: QR_SIZE },
   ref: { ...TolmType.body({ size: 16, weight: 600, color: KelvoPalette.gold }), ...ticketTextStyle, letterSpacing: 1.5 },
   note: { ...TolmType.body({ size: 13, color: KelvoPalette.grey }), textAlign: 'center' },
 });

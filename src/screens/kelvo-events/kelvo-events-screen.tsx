@@ -48,6 +48,14 @@ function KelvoAppBar() {
           <Tip title="Search events">
             <IconButton icon="magnify" iconColor={appBar.foreground} accessibilityLabel="Search events" onPress={doNothing} />
           </Tip>
+          <Tip title="My tickets">
+            <IconButton
+              icon="ticket-confirmation-outline"
+              iconColor={appBar.foreground}
+              accessibilityLabel="My tickets"
+              onPress={() => router.push('/kelvo/tickets')}
+            />
+          </Tip>
           <Tip title="Host an event">
             <IconButton
               icon="plus-circle-outline"

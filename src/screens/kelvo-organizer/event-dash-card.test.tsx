@@ -1,6 +1,7 @@
 /** @jest-environment ./test-support/real-http-env.js */
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { readHostEvent } from '@/api/models';
 import type { JsonMap } from '@/lib/json';
 import type { AuthNotifier } from '@/state/auth-notifier';
 import { Neutral } from '@/theme/palettes';
@@ -58,7 +59,7 @@ async function renderCard(event: JsonMap, notifier?: AuthNotifier) {
   const onOpenScanner = jest.fn();
   renderWithSession(
     <OrganizerSnackHost>
-      <EventDashCard event={event} onChanged={onChanged} onOpenScanner={onOpenScanner} />
+      <EventDashCard event={readHostEvent(event)} onChanged={onChanged} onOpenScanner={onOpenScanner} />
     </OrganizerSnackHost>,
     notifier ?? (await signedIn()),
   );

@@ -3,14 +3,13 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 
+import { succeeded, type HostEvent } from '@/api/models';
 import { DecorativeIcon } from '@/components/decorative-icon';
-import { readHostEvent, succeeded } from '@/api/models';
 import type { EventStatusChange } from '@/api/types';
 import { ConfirmDialog } from '@/components/confirm-dialog';
 import { CoverImage as KitCover } from '@/components/cover-image';
 import type { IconName } from '@/components/icon-name';
 import { KelvoButton } from '@/components/kelvo-button';
-import type { JsonMap } from '@/lib/json';
 import { dashboardQuery } from '@/state/dashboard-query';
 import { useChangeEventStatus } from '@/state/mutations';
 import { useScreenKey } from '@/state/screen-key';
@@ -26,7 +25,7 @@ export const DONE_MESSAGE = 'Done.';
 export const ACTION_FAILED_MESSAGE = 'Action failed. Try again.';
 
 export type EventDashCardProps = {
-  event: JsonMap;
+  event: HostEvent;
   /** Run after a successful action; the organizer screen reloads its list. */
   onChanged: () => void;
   /** The "Scanner" button: open the scanner with this event chosen. */
@@ -40,7 +39,7 @@ export function EventDashCard({ event, onChanged, onOpenScanner }: EventDashCard
   const getClient = useApiClient();
   const showSnack = useOrganizerSnack();
   const isMounted = useIsMounted();
-  const { code, title, status, coverImage, currency } = readHostEvent(event);
+  const { code, title, status, coverImage, currency } = event;
 
   // Each card loads its figures once, when it appears; until then its progress bar shows.
   const dash = useQuery(dashboardQuery(code, useScreenKey(), getClient));

@@ -18,8 +18,8 @@ import { TabBar, TabView, type SceneRendererProps, type TabBarProps } from 'reac
 import { EmptyPanel } from '@/components/empty-panel';
 import type { IconName } from '@/components/icon-name';
 import { KelvoButton } from '@/components/kelvo-button';
+import type { HostEvent } from '@/api/models';
 import { Tip } from '@/components/tip';
-import { displayTextOf, type JsonMap } from '@/lib/json';
 import { FullScreenPage } from '@/platform/full-screen-page';
 import { usePullToRefresh } from '@/platform/pull-to-refresh';
 import { refreshDashboards } from '@/state/dashboard-query';
@@ -210,7 +210,7 @@ function EventsPage({
   onCreate,
   onOpenScanner,
 }: {
-  events: JsonMap[];
+  events: readonly HostEvent[];
   loading: boolean;
   refreshing: boolean;
   onRefresh: () => Promise<void>;
@@ -242,17 +242,14 @@ function EventsPage({
             action={<GoldButton label="Create Event" onTap={onCreate} />}
           />
         ) : (
-          events.map((event, i) => {
-            const code = displayTextOf(event.event_code, '');
-            return (
-              <EventDashCard
-                key={`${i}:${code}`}
-                event={event}
-                onChanged={() => void onChanged()}
-                onOpenScanner={() => onOpenScanner(code)}
-              />
-            );
-          })
+          events.map((event, i) => (
+            <EventDashCard
+              key={`${i}:${event.code}`}
+              event={event}
+              onChanged={() => void onChanged()}
+              onOpenScanner={() => onOpenScanner(event.code)}
+            />
+          ))
         )}
       </ScrollView>
       {refreshing && !loading ? (

@@ -136,7 +136,7 @@ describe('initialScannerEvent', () => {
     ['a first event without a code', [{ title: 'No code' }, { event_code: 'x' }], null, null],
     ['a first event with a numeric code', [{ event_code: 7 }], null, '7'],
   ])('%s', (_case, list, preselected, expected) => {
-    expect(initialScannerEvent(list, preselected)).toBe(expected);
+    expect(initialScannerEvent(list.map(eventFieldsOf), preselected)).toBe(expected);
   });
 });
 

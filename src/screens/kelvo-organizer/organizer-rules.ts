@@ -1,5 +1,5 @@
-import { readDashboard, type Dashboard } from '@/api/models';
-import { displayTextOf, type JsonMap } from '@/lib/json';
+import { readDashboard, type Dashboard, type HostEvent } from '@/api/models';
+import type { JsonMap } from '@/lib/json';
 import { StatusBadgePalette } from '@/theme/palettes';
 
 export type StatusBadgeLook = { label: string; background: string };
@@ -52,11 +52,8 @@ export function metricTextsOf(dash: JsonMap | undefined, currency: string): Metr
  * The scanner's starting event: the event a card asked for when it is in the list, otherwise the
  * first event's code (none when the list is empty or the first event has no code).
  */
-export function initialScannerEvent(events: readonly JsonMap[], preselectedCode: string | null): string | null {
-  if (preselectedCode && events.some((e) => displayTextOf(e.event_code, '') === preselectedCode)) {
-    return preselectedCode;
-  }
-  if (events.length === 0) return null;
-  const first = events[0].event_code;
-  return first === undefined || first === null ? null : displayTextOf(first, '');
+export function initialScannerEvent(events: readonly HostEvent[], preselectedCode: string | null): string | null {
+  if (preselectedCode && events.some((e) => e.code === preselectedCode)) return preselectedCode;
+  const first = events[0]?.code;
+  return first ? first : null;
 }

@@ -1,19 +1,16 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { HostEvent } from '@/api/models';
 import { DecorativeIcon } from '@/components/decorative-icon';
-import { displayTextOf, type JsonMap } from '@/lib/json';
 import { KelvoPalette, withOpacity } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
 
 export type EventOption = { value: string; label: string };
 
 /** One item per event, in list order: the code as the value, the title (or the code) as the label. */
-export function eventOptionsOf(events: readonly JsonMap[]): EventOption[] {
-  return events.map((event) => {
-    const value = displayTextOf(event.event_code, '');
-    return { value, label: displayTextOf(event.title, value) };
-  });
+export function eventOptionsOf(events: readonly HostEvent[]): EventOption[] {
+  return events.map(({ code, title }) => ({ value: code, label: title === '' ? code : title }));
 }
 
 /**
@@ -25,7 +22,7 @@ export function EventSelector({
   selected,
   onSelect,
 }: {
-  events: readonly JsonMap[];
+  events: readonly HostEvent[];
   selected: string | null;
   onSelect: (code: string) => void;
 }) {

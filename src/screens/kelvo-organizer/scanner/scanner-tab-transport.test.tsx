@@ -2,6 +2,7 @@
 import { fireEvent, getDefaultNormalizer, screen } from '@testing-library/react-native';
 
 import { apiTimeouts } from '@/api/client';
+import { readHostEvent } from '@/api/models';
 
 import { renderWithSession, sessionFor } from '../../../../test-support/render-with-session';
 import {
@@ -42,7 +43,7 @@ afterEach(async () => {
 async function checkByHand(baseUrl: string, value: string) {
   const session = sessionFor(baseUrl, 'tok-host');
   await session.restored.catch(() => undefined);
-  renderWithSession(<ScannerTab events={[{ event_code: 'EV 1', title: 'Harbour Night' }]} preselectedCode={null} />, session);
+  renderWithSession(<ScannerTab events={[readHostEvent({ event_code: 'EV 1', title: 'Harbour Night' })]} preselectedCode={null} />, session);
   fireEvent.changeText(screen.getByLabelText('Paste ticket token / ref'), value);
   fireEvent.press(screen.getByRole('button', { name: 'Check' }));
 }

@@ -3,6 +3,7 @@ import { useState, type ReactElement } from 'react';
 
 import { ApiClient } from '@/api/client';
 import { ApiError } from '@/api/api-error';
+import { readHostEvent, type HostEvent } from '@/api/models';
 import type { JsonMap } from '@/lib/json';
 import { AuthNotifier } from '@/state/auth-notifier';
 import { createQueryClient } from '@/state/query-client';
@@ -71,10 +72,10 @@ afterEach(() => {
   audit.restore();
 });
 
-const events: JsonMap[] = [
+const events: HostEvent[] = [
   { event_code: 'EV1', title: 'Harbour Night' },
   { event_code: 'EV2' },
-];
+].map(readHostEvent);
 
 function renderTab(ui: ReactElement = <ScannerTab events={events} preselectedCode={null} clock={clock} />) {
   const notifier = new AuthNotifier({
@@ -265,9 +266,9 @@ it('without events: the selector stays shut, the camera starts, but nothing is c
 });
 
 it('a list that arrives after the tab opened leaves the selection empty until an event is chosen', async () => {
-  let setList!: (list: JsonMap[]) => void;
+  let setList!: (list: HostEvent[]) => void;
   function LateList() {
-    const [list, set] = useState<JsonMap[]>([]);
+    const [list, set] = useState<HostEvent[]>([]);
     setList = set;
     return <ScannerTab events={list} preselectedCode={null} clock={clock} />;
   }

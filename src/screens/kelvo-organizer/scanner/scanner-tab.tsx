@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
+import type { HostEvent } from '@/api/models';
 import { KelvoButton } from '@/components/kelvo-button';
 import { KelvoTextField } from '@/components/kelvo-text-field';
-import type { JsonMap } from '@/lib/json';
 import { createRepeatGate, monotonicMicros } from '@/lib/repeat-filter';
 import { useValidateTicket } from '@/state/mutations';
 import { useIsMounted } from '@/state/use-is-mounted';
@@ -24,7 +24,7 @@ export const RESULT_SHOWN_MS = 5_000;
 
 export type ScannerTabProps = {
   /** The organizer's events as last loaded. */
-  events: JsonMap[];
+  events: readonly HostEvent[];
   /** The event a card's "Scanner" button chose; null when the tab was opened directly. */
   preselectedCode: string | null;
   /** The repeat filter's clock in microseconds; tests pass their own. */

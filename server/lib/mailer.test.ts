@@ -1,0 +1,203 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { AddressInfo } from 'node:net';
+import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
+import { SMTPServer } from 'smtp-server';
+import { TestServer } from '../test/harness';
+
+type Received = { from: string; to: string[]; user: string; raw: string };
+
+/** A real SMTP server on loopback that accepts one account and keeps every message. */
+async function startSmtp(): Promise<{ url: string; messages: Received[]; close(): Promise<void> }> {
+  const messages: Received[] = [];
+  const server = new SMTPServer({
+    disabledCommands: ['STARTTLS'],
+    allowInsecureAuth: true,
+    authMethods: ['PLAIN', 'LOGIN'],
+    onAuth(auth, _session, done) {
+      if (auth.username === 'kelvo' && auth.password === 's3cret pass') done(null, { user: auth.username });
+      else done(new Error('Invalid login'));
+    },
+    onData(stream, session, done) {
+      const chunks: Buffer[] = [];
+      stream.on('data', (c: Buffer) => chunks.push(c));
+      stream.on('end', () => {
+        messages.push({
+          from: session.envelope.mailFrom ? session.envelope.mailFrom.address : '',
+          to: session.envelope.rcptTo.map((r) => r.address),
+          user: String(session.user),
+          raw: Buffer.concat(chunks).toString('utf8'),
+        });
+        done();
+      });
+    },
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.server.address() as AddressInfo;
+  return {
+    url: `smtp://kelvo:${encodeURIComponent('s3cret pass')}@127.0.0.1:${port}`,
+    messages,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+type Part = { headers: string; body: Buffer };
+
+function header(headers: string, name: string): string {
+  const m = new RegExp(`^${name}:\\s*((?:.*)(?:\\r?\\n[ \\t].*)*)`, 'im').exec(headers);
+  return m ? m[1].replace(/\r?\n[ \t]+/g, ' ') : '';
+}
+
+function decode(headers: string, body: string): Buffer {
+  const encoding = header(headers, 'Content-Transfer-Encoding').toLowerCase();
+  if (encoding === 'base64') return Buffer.from(body.replace(/\s+/g, ''), 'base64');
+  if (encoding === 'quoted-printable') {
+    const bytes = body.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/gi, (_m, h: string) => String.fromCharCode(parseInt(h, 16)));
+    return Buffer.from(bytes, 'latin1');
+  }
+  return Buffer.from(body, 'utf8');
+}
+
+/** The leaf parts of a MIME message, decoded. */
+function leafParts(raw: string): Part[] {
+  const split = raw.search(/\r?\n\r?\n/);
+  const headers = raw.slice(0, split);
+  const body = raw.slice(split).replace(/^\r?\n\r?\n/, '');
+  const boundary = /boundary="?([^";\r\n]+)"?/i.exec(header(headers, 'Content-Type'))?.[1];
+  if (!boundary) return [{ headers, body: decode(headers, body) }];
+  return body
+    .split(`--${boundary}`)
+    .slice(1)
+    .filter((p) => !p.startsWith('--'))
+    .flatMap((p) => leafParts(p.replace(/^\r?\n/, '')));
+}
+
+describe('mail over SMTP', () => {
+  let smtp: Awaited<ReturnType<typeof startSmtp>>;
+  let s: TestServer;
+  before(async () => {
+    smtp = await startSmtp();
+    s = await TestServer.start({ dev: false, smtpUrl: smtp.url, mailFrom: 'Kelvo Tickets <tickets@kelvo.example.org>' });
+  });
+  after(async () => {
+    await s.stop();
+    await smtp.close();
+  });
+
+  const waitFor = async (count: number) => {
+    const deadline = Date.now() + 5_000;
+    while (smtp.messages.length < count && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+    assert.equal(smtp.messages.length, count);
+    return smtp.messages[count - 1];
+  };
+
+  test('a guest code goes by e-mail with the configured account and sender, and never to the console', async () => {
+    assert.deepEqual(s.server.notices, []);
+    const r = await s.post('/kelvo/otp/request', { email: 'Pat@Example.org' });
+    assert.equal(r.body.success, true);
+    const mail = await waitFor(1);
+    assert.deepEqual([mail.from, mail.to.map((a) => a.toLowerCase()), mail.user], ['tickets@kelvo.example.org', ['pat@example.org'], 'kelvo']);
+    assert.match(header(mail.raw, 'From'), /Kelvo Tickets <tickets@kelvo\.example\.org>/);
+    const [text] = leafParts(mail.raw);
+    const code = /Your Kelvo code is (\d{6})\./.exec(text.body.toString('utf8'))?.[1];
+    assert.ok(code, mail.raw);
+    assert.match(header(mail.raw, 'Subject'), new RegExp(`Your Kelvo code: ${code}`));
+    assert.ok(!s.lines.some((l) => l.includes(code)), s.lines.join('\n'));
+    assert.equal((await s.get('/dev/outbox')).status, 404);
+
+    const verified = await s.post('/kelvo/otp/verify', { email: 'pat@example.org', otp: code });
+    assert.equal(verified.body.success, true);
+  });
+
+  test('each purchase sends the buyer their ticket: event, time, venue, tier, reference and a QR of the token', async () => {
+    const host = await s.host('mail-host@example.org', 'Mail Host');
+    const buyer = await s.host('buyer-mail@example.org', 'Bo Buyer');
+    const { code, tierIds } = await s.event(host, [{ name: 'Front Row', price: 42, qty: 5 }], 'Mail & <Night>');
+    const before = smtp.messages.length;
+    const ticket = await s.buy(buyer, code, tierIds[0]);
+    assert.equal(ticket.success, true);
+    const mail = await waitFor(before + 1);
+
+    assert.deepEqual(mail.to, ['buyer-mail@example.org']);
+    assert.equal(header(mail.raw, 'Subject'), 'Your ticket: Mail & <Night>');
+    const parts = leafParts(mail.raw);
+    const text = parts.find((p) => /text\/plain/i.test(header(p.headers, 'Content-Type')))?.body.toString('utf8') ?? '';
+    for (const line of [
+      'Event: Mail & <Night>',
+      'Starts: 2026-03-14 19:05',
+      'Venue: Hall',
+      'Address: 1 Road',
+      'Ticket: Front Row',
+      'Price: GBP 42.00',
+      `Reference: ${ticket.ticket_ref as string}`,
+    ]) {
+      assert.ok(text.includes(line), `${line} in\n${text}`);
+    }
+    assert.ok(!text.includes(ticket.ticket_token as string), 'the token travels only as the picture');
+    const html = parts.find((p) => /text\/html/i.test(header(p.headers, 'Content-Type')))?.body.toString('utf8') ?? '';
+    assert.ok(html.includes('Mail &#38; &#60;Night&#62;'), 'the title is escaped in the HTML part');
+    assert.ok(html.includes('src="cid:ticket-qr"'));
+
+    const picture = parts.find((p) => /image\/png/i.test(header(p.headers, 'Content-Type')));
+    assert.ok(picture, 'a QR picture is attached');
+    assert.match(header(picture.headers, 'Content-ID'), /ticket-qr/);
+    const png = PNG.sync.read(picture.body);
+    const qr = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
+    assert.equal(qr?.data, ticket.ticket_token);
+    assert.deepEqual(qr?.chunks.map((c) => c.type), ['byte']);
+  });
+
+  test('a guest ticket goes to the verified e-mail', async () => {
+    const host = await s.host('mail-host-2@example.org');
+    const { code, tierIds } = await s.event(host, [{ name: 'Free', price: 0, qty: 0 }], 'Open Day');
+    await s.post('/kelvo/otp/request', { email: 'guest-mail@example.org' });
+    const codeMail = await waitFor(smtp.messages.length);
+    const otp = /Your Kelvo code is (\d{6})\./.exec(leafParts(codeMail.raw)[0].body.toString('utf8'))?.[1] ?? '';
+    const guest = (await s.post('/kelvo/otp/verify', { email: 'guest-mail@example.org', otp })).body.token as string;
+    const count = smtp.messages.length;
+    const ticket = await s.buy(guest, code, tierIds[0]);
+    const mail = await waitFor(count + 1);
+    assert.deepEqual(mail.to, ['guest-mail@example.org']);
+    assert.ok(leafParts(mail.raw).some((p) => p.body.toString('utf8').includes(`Reference: ${ticket.ticket_ref as string}`)));
+  });
+});
+
+test('a code the SMTP server refuses is reported, not announced as sent, and can be asked for again at once', async () => {
+  const smtp = await startSmtp();
+  const s = await TestServer.start({ dev: false, smtpUrl: smtp.url.replace('s3cret', 'wrong') });
+  try {
+    const r = await s.post('/kelvo/otp/request', { email: 'refused@example.org' });
+    assert.deepEqual([r.body.success, r.body.error], [false, 'EMAIL_FAILED']);
+    assert.equal(s.sql('SELECT 1 FROM otp_codes').length, 0);
+    assert.ok(!s.lines.join('\n').includes('wrong pass'), 'the SMTP password is not logged');
+    const again = await s.post('/kelvo/otp/request', { email: 'refused@example.org' });
+    assert.equal(again.body.error, 'EMAIL_FAILED', 'not RESEND_TOO_SOON');
+  } finally {
+    await s.stop();
+    await smtp.close();
+  }
+});
+
+test('in dev mode without SMTP, the outbox lists codes and tickets with their kind', async () => {
+  const s = await TestServer.start({ dev: true });
+  try {
+    const host = await s.host('outbox-host@example.org');
+    const { code, tierIds } = await s.event(host, [{ name: 'Free', price: 0, qty: 0 }], 'Outbox Night');
+    const guest = await s.guest('kinds@example.org');
+    const ticket = await s.buy(guest, code, tierIds[0]);
+    const out = await s.get<{ messages: Record<string, unknown>[] }>('/dev/outbox?email=kinds@example.org');
+    assert.deepEqual(out.body.messages.map((m) => m.kind), ['code', 'ticket']);
+    assert.deepEqual(out.body.messages[1], {
+      email: 'kinds@example.org',
+      kind: 'ticket',
+      subject: 'Your ticket: Outbox Night',
+      ticket_ref: ticket.ticket_ref,
+      event_code: code,
+      sent_at: new Date(s.clock.now()).toISOString(),
+    });
+    assert.ok(!JSON.stringify(out.body).includes(ticket.ticket_token as string));
+  } finally {
+    await s.stop();
+  }
+});

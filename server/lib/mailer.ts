@@ -1,0 +1,135 @@
+import { createTransport, type Transporter } from 'nodemailer';
+import type { Outbox } from '../outbox';
+import { ticketQrPng } from './ticket-qr';
+
+export interface TicketMail {
+  email: string;
+  holderName: string;
+  eventCode: string;
+  title: string;
+  startsAt: string;
+  venue: string;
+  address: string;
+  tierName: string;
+  priceText: string;
+  ticketRef: string;
+  ticketToken: string;
+}
+
+/** How guest codes and tickets leave the server. */
+export interface Mailer {
+  /** False when nothing can deliver a code: code requests are then refused. */
+  readonly deliversCodes: boolean;
+  /** Resolves once the message was accepted for delivery; rejects when it was not. */
+  sendCode(email: string, code: string, ttlMinutes: number, now: number): Promise<void>;
+  sendTicket(mail: TicketMail, now: number): Promise<void>;
+  close(): void;
+}
+
+export function ticketSubject(title: string): string {
+  return `Your ticket: ${title === '' ? 'Kelvo event' : title}`;
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** The lines of a ticket message, in the order they are shown (empty ones left out). */
+export function ticketLines(m: TicketMail): [string, string][] {
+  const lines: [string, string][] = [
+    ['Event', m.title],
+    ['Starts', m.startsAt],
+    ['Venue', m.venue],
+    ['Address', m.address],
+    ['Ticket', m.tierName],
+    ['Price', m.priceText],
+    ['Reference', m.ticketRef],
+  ];
+  return lines.filter(([, value]) => value !== '');
+}
+
+/** Real delivery through an SMTP server given as a URL, e.g. smtp://user:pass@mail.example.org:587. */
+export class SmtpMailer implements Mailer {
+  readonly deliversCodes = true;
+  private readonly transport: Transporter;
+
+  constructor(url: string, private readonly from: string) {
+    this.transport = createTransport(url);
+  }
+
+  async sendCode(email: string, code: string, ttlMinutes: number): Promise<void> {
+    await this.transport.sendMail({
+      from: this.from,
+      to: email,
+      subject: `Your Kelvo code: ${code}`,
+      text: `Your Kelvo code is ${code}.\n\nIt is good for ${ttlMinutes} minutes. If you did not ask for it, ignore this message.\n`,
+    });
+  }
+
+  async sendTicket(m: TicketMail): Promise<void> {
+    const lines = ticketLines(m);
+    const text = [
+      `Hello${m.holderName !== '' && m.holderName !== m.email ? ` ${m.holderName}` : ''},`,
+      '',
+      'Here is your ticket. Show the QR code in this message, or the one in My Tickets in the Kelvo app, at the door.',
+      '',
+      ...lines.map(([label, value]) => `${label}: ${value}`),
+      '',
+      'If this device is lost, open My Tickets in the app and use "Find my tickets" with this e-mail address.',
+      '',
+    ].join('\n');
+    const html = [
+      '<p>Here is your ticket. Show this QR code at the door.</p>',
+      '<p><img src="cid:ticket-qr" alt="Ticket QR code" width="264" height="264"></p>',
+      '<table>',
+      ...lines.map(([label, value]) => `<tr><th align="left">${escapeHtml(label)}</th><td>${escapeHtml(value)}</td></tr>`),
+      '</table>',
+      '<p>If this device is lost, open My Tickets in the app and use &quot;Find my tickets&quot; with this e-mail address.</p>',
+    ].join('\n');
+    await this.transport.sendMail({
+      from: this.from,
+      to: m.email,
+      subject: ticketSubject(m.title),
+      text,
+      html,
+      attachments: [{ filename: `ticket-${m.ticketRef || 'qr'}.png`, content: ticketQrPng(m.ticketToken), cid: 'ticket-qr', contentType: 'image/png' }],
+    });
+  }
+
+  close(): void {
+    this.transport.close();
+  }
+}
+
+/** Dev mode without SMTP: messages go to the dev outbox. */
+export class OutboxMailer implements Mailer {
+  readonly deliversCodes = true;
+
+  constructor(private readonly outbox: Outbox) {}
+
+  async sendCode(email: string, code: string, _ttlMinutes: number, now: number): Promise<void> {
+    this.outbox.code(email, code, now);
+  }
+
+  async sendTicket(m: TicketMail, now: number): Promise<void> {
+    this.outbox.ticket(m.email, { subject: ticketSubject(m.title), ticketRef: m.ticketRef, eventCode: m.eventCode }, now);
+  }
+
+  close(): void {}
+}
+
+/** Outside dev mode with no SMTP server: nothing is sent, and codes are refused. */
+export class NoMailer implements Mailer {
+  readonly deliversCodes = false;
+
+  async sendCode(): Promise<void> {
+    throw new Error('No e-mail delivery is configured.');
+  }
+
+  async sendTicket(): Promise<void> {}
+
+  close(): void {}
+}
+
+export const NO_MAIL_NOTICE =
+  '[Kelvo] e-mail is not configured (KELVO_SMTP_URL is unset): guest code requests are refused and tickets are not e-mailed.';

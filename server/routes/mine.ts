@@ -1,0 +1,53 @@
+import { caller } from '../context';
+import { UNAUTHORIZED } from '../lib/answers';
+import { isoTime } from '../lib/clock';
+import { emailKey } from '../lib/email';
+import { toPounds } from '../lib/money';
+import type { OwnedTicketRow } from '../db/store';
+import type { RoutePlugin } from './host-scope';
+
+function ticketStatus(row: OwnedTicketRow): 'valid' | 'checked_in' | 'refunded' {
+  if (row.status === 'refunded') return 'refunded';
+  return row.checked_in_at === null ? 'valid' : 'checked_in';
+}
+
+/**
+ * A buyer's tickets, for a new device or a cleared browser: a verified guest gets every ticket held
+ * in their e-mail, a member the tickets of their account. Tickets sold before tokens were sealed
+ * come back without a token and `recoverable: false`.
+ */
+export const mineRoutes: RoutePlugin = async (app, { ctx }) => {
+  app.get('/kelvo/tickets/mine', async (req) => {
+    const who = caller(ctx, req);
+    if (!who) return UNAUTHORIZED;
+    const rows = who.kind === 'member' ? ctx.store.ticketsOfUser(who.user.id) : ctx.store.ticketsOfEmail(emailKey(who.email));
+    const tickets = rows.map((row) => {
+      const token = row.token_sealed === null ? null : ctx.sealer.open(row.token_sealed, row.token_hash);
+      return {
+        ticket_token: token,
+        ticket_ref: row.ref,
+        event_code: row.event_code,
+        title: row.title,
+        starts_at: row.starts_at,
+        venue: row.venue,
+        address: row.address,
+        tier_name: row.tier_name,
+        price: toPounds(row.price_pence),
+        currency: row.currency,
+        holder_name: row.holder_name,
+        holder_email: row.holder_email,
+        status: ticketStatus(row),
+        purchased_at: isoTime(row.purchased_at),
+        recoverable: token !== null,
+      };
+    });
+    const lost = tickets.filter((t) => !t.recoverable).length;
+    return lost === 0
+      ? { success: true, tickets }
+      : {
+          success: true,
+          tickets,
+          message: `${lost} ticket${lost === 1 ? ' was' : 's were'} bought before tickets could be recovered and cannot be shown again.`,
+        };
+  });
+};

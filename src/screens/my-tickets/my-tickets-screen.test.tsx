@@ -1,0 +1,272 @@
+/** @jest-environment ./test-support/real-http-env.js */
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Slot } from 'expo-router';
+import { renderRouter } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import { ApiClient } from '@/api/client';
+import type { WalletTicket } from '@/lib/wallet';
+import type { TokenStore } from '@/platform/token-store-key';
+import { walletStore } from '@/platform/wallet-store';
+import { AuthNotifier } from '@/state/auth-notifier';
+import { setWalletStoreForTests } from '@/state/wallet';
+
+import { usePathParam } from '@/app-shell/use-path-param';
+
+import { TestProviders } from '../../../test-support/render';
+import { captureAudit, startScriptedServer, type RecordedRequest, type ScriptedReply, type ScriptedServer } from '../../../test-support/scripted-server';
+
+import { MyTicketsScreen } from './my-tickets-screen';
+import { TicketDetailScreen } from './ticket-detail-screen';
+
+function TicketRoute() {
+  return <TicketDetailScreen id={usePathParam('id')} />;
+}
+
+const secureEntries = (globalThis as unknown as { __secureEntries: Map<string, string> }).__secureEntries;
+const NOW = Date.UTC(2026, 2, 14, 12, 0);
+
+function held(id: string, overrides: Partial<WalletTicket> = {}): WalletTicket {
+  return {
+    id,
+    ticketToken: `token-${id}`,
+    ticketRef: `KV-${id.toUpperCase()}`,
+    eventCode: 'ev',
+    title: `Event ${id}`,
+    startsAt: '2026-04-01 19:00',
+    venue: 'Hall',
+    address: '1 Road',
+    tierName: 'Standard',
+    priceText: 'GBP 10.00',
+    holderName: 'Sam Holder',
+    holderEmail: 'sam@example.org',
+    boughtAt: '2026-01-01T10:00:00.000Z',
+    status: 'valid',
+    ...overrides,
+  };
+}
+
+function mine(id: string, overrides: Record<string, unknown> = {}) {
+  return {
+    ticket_token: `token-${id}`,
+    ticket_ref: `KV-${id.toUpperCase()}`,
+    event_code: 'ev',
+    title: `Event ${id}`,
+    starts_at: '2026-05-01 19:00',
+    venue: 'Hall',
+    address: '1 Road',
+    tier_name: 'Standard',
+    price: 10,
+    currency: 'GBP',
+    holder_name: 'sam@example.org',
+    holder_email: 'sam@example.org',
+    status: 'valid',
+    purchased_at: '2026-01-02T10:00:00.000Z',
+    recoverable: true,
+    ...overrides,
+  };
+}
+
+let server: ScriptedServer;
+let audit: ReturnType<typeof captureAudit>;
+let handler: (req: RecordedRequest) => ScriptedReply;
+
+beforeEach(async () => {
+  secureEntries.clear();
+  handler = () => ({ status: 404, body: 'no route' });
+  server = await startScriptedServer((req) => handler(req));
+  audit = captureAudit();
+});
+
+afterEach(async () => {
+  audit.restore();
+  await server.close();
+});
+
+function memoryStore(value: string | null): TokenStore {
+  let stored = value;
+  return {
+    read: async () => stored,
+    write: async (t) => {
+      stored = t;
+    },
+    remove: async () => {
+      stored = null;
+    },
+  };
+}
+
+async function openTickets({ token = null as string | null, initialUrl = '/kelvo/tickets' } = {}) {
+  const notifier = new AuthNotifier({ store: memoryStore(token), makeClient: (t) => new ApiClient(t, { baseUrl: server.url }) });
+  await notifier.restored;
+  renderRouter(
+    {
+      _layout: () => (
+        <TestProviders notifier={notifier}>
+          <Slot />
+        </TestProviders>
+      ),
+      'kelvo/index': () => <Text>Events list</Text>,
+      'kelvo/tickets/index': () => <MyTicketsScreen now={() => NOW} />,
+      'kelvo/tickets/[id]': TicketRoute,
+    },
+    { initialUrl },
+  );
+}
+
+const rowTitles = () => screen.getAllByTestId('ticket-row').map((row) => within(row).getAllByText(/.+/)[0].props.children);
+
+describe('My Tickets', () => {
+  it('lists upcoming tickets soonest first, then the past ones under "Past", each with its details', async () => {
+    await walletStore.save([
+      held('later', { startsAt: '2026-06-01 19:00' }),
+      held('old', { startsAt: '2026-01-05 19:00' }),
+      held('soon', { startsAt: '2026-03-20 19:30', status: 'checked_in' }),
+      held('older', { startsAt: '2025-12-24 18:00', status: 'refunded' }),
+    ]);
+    await openTickets();
+    await screen.findByText('Event soon');
+    expect(rowTitles()).toEqual(['Event soon', 'Event later', 'Event old', 'Event older']);
+    expect(screen.getByRole('header', { name: 'Past' })).toBeTruthy();
+    const soon = within(screen.getAllByTestId('ticket-row')[0]);
+    expect(soon.getByText('Fri 20 Mar · 7:30 PM')).toBeTruthy();
+    expect(soon.getByText('Hall')).toBeTruthy();
+    expect(soon.getByText('Standard · KV-SOON')).toBeTruthy();
+    expect(soon.getByText('Checked in')).toBeTruthy();
+    expect(within(screen.getAllByTestId('ticket-row')[3]).getByText('Cancelled · refunded')).toBeTruthy();
+  });
+
+  it('a store that cannot be read says so instead of "No tickets yet", and finding tickets stays open', async () => {
+    setWalletStoreForTests({ load: () => Promise.reject(new Error('no storage')), save: () => Promise.reject(new Error('no storage')) });
+    try {
+      await openTickets();
+      expect(await screen.findByText('The tickets on this device could not be read. Find them again below.')).toBeTruthy();
+      expect(screen.queryByText('No tickets yet')).toBeNull();
+      handler = (req) =>
+        req.rawUrl === '/kelvo/tickets/mine'
+          ? { body: { success: true, tickets: [mine('lost')] } }
+          : req.rawUrl === '/kelvo/otp/verify'
+            ? { body: { success: true, token: 't' } }
+            : { body: { success: true } };
+      fireEvent.changeText(screen.getByLabelText('Email address'), 'sam@example.org');
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Send code' })));
+      fireEvent.changeText(await screen.findByLabelText('Verification code'), '123456');
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Find tickets' })));
+      expect(await screen.findByText('Your tickets were found but could not be saved on this device.')).toBeTruthy();
+    } finally {
+      setWalletStoreForTests(null);
+    }
+  });
+
+  it('with no tickets shows "No tickets yet" and "Browse events"', async () => {
+    await openTickets();
+    expect(await screen.findByText('No tickets yet')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Browse events' })));
+    await waitFor(() => expect(screen).toHavePathname('/kelvo'));
+  });
+
+  it('a row opens the ticket: QR, reference, time, venue, address, tier and holder, all from the device', async () => {
+    await walletStore.save([held('one')]);
+    await openTickets();
+    await act(async () => fireEvent.press(await screen.findByText('Event one')));
+    await waitFor(() => expect(screen).toHavePathname('/kelvo/tickets/one'));
+    expect((await screen.findByTestId('ticket-qr')).props.accessibilityLabel).toBe('Ticket QR code');
+    expect(screen.getByTestId('ticket-qr-code')).toBeTruthy();
+    expect(screen.getByTestId('ticket-ref').props.children).toBe('KV-ONE');
+    expect(screen.getByTestId('ticket-ref').props.style).toMatchObject({ fontFamily: expect.stringMatching(/mono|Menlo/) });
+    for (const text of ['Event one', 'Wed 1 Apr · 7:00 PM', 'Hall', '1 Road', 'Standard', 'Sam Holder']) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('removes a ticket from the device only after a confirmation', async () => {
+    await walletStore.save([held('one'), held('two')]);
+    await openTickets({ initialUrl: '/kelvo/tickets/one' });
+    await act(async () => fireEvent.press(await screen.findByRole('button', { name: 'Remove from this device' })));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Cancel' })));
+    expect((await walletStore.load()).map((t) => t.id)).toEqual(['one', 'two']);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Remove from this device' })));
+    expect(screen.getByText('Remove this ticket?')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Remove' })));
+    await waitFor(() => expect(screen).toHavePathname('/kelvo/tickets'));
+    expect((await walletStore.load()).map((t) => t.id)).toEqual(['two']);
+    expect(await screen.findByText('Event two')).toBeTruthy();
+    expect(screen.queryByText('Event one')).toBeNull();
+  });
+});
+
+describe('Find my tickets', () => {
+  const routes = (answers: Record<string, unknown>) => {
+    handler = (req) => {
+      const body = answers[`${req.method} ${req.rawUrl}`];
+      return body === undefined ? { status: 404, body: 'no route' } : { body: body as object };
+    };
+  };
+
+  it('a code proves the e-mail; its tickets join the wallet without doubles, a refunded one says so', async () => {
+    await walletStore.save([held('kept', { startsAt: '2026-05-01 19:00' })]);
+    routes({
+      'POST /kelvo/otp/request': { success: true },
+      'POST /kelvo/otp/verify': { success: true, token: 'guest-tok' },
+      'GET /kelvo/tickets/mine': {
+        success: true,
+        tickets: [mine('kept', { status: 'refunded' }), mine('new'), mine('old', { ticket_token: null, recoverable: false })],
+        message: '1 ticket was bought before tickets could be recovered and cannot be shown again.',
+      },
+    });
+    await openTickets();
+    await screen.findByText('Event kept');
+    fireEvent.press(screen.getByRole('button', { name: 'Send code' }));
+    expect(await screen.findByText('Please enter your email.')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Email address'), ' sam@example.org ');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Send code' })));
+    expect(await screen.findByText('Enter the 6-digit code sent to sam@example.org')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Verification code'), '123456');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Find tickets' })));
+    await waitFor(() => expect(screen.getByTestId('find-result').props.children).toMatch(/^Found 1 ticket\.\n1 ticket was bought before/));
+
+    const mineRequest = server.requests.find((r) => r.rawUrl === '/kelvo/tickets/mine');
+    expect(mineRequest?.headers.authorization).toBe('Bearer guest-tok');
+    expect(JSON.parse(server.requests.find((r) => r.rawUrl === '/kelvo/otp/verify')!.body)).toEqual({ email: 'sam@example.org', otp: '123456' });
+    const wallet = await walletStore.load();
+    expect(wallet.map((t) => [t.id === 'kept', t.ticketToken, t.status])).toEqual([
+      [true, 'token-kept', 'refunded'],
+      [false, 'token-new', 'valid'],
+    ]);
+    await screen.findByText('Event new');
+    expect(rowTitles()).toEqual(['Event kept', 'Event new']);
+    expect(screen.getByText('Cancelled · refunded')).toBeTruthy();
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a refused code', { 'POST /kelvo/otp/verify': { success: false, message: 'That code is not right.' } }, 'That code is not right.'],
+    ['a verify answer without a token', { 'POST /kelvo/otp/verify': { success: true } }, 'Invalid code.'],
+    [
+      'a refused ticket list',
+      { 'POST /kelvo/otp/verify': { success: true, token: 't' }, 'GET /kelvo/tickets/mine': { success: false, message: 'Please sign in again.' } },
+      'Please sign in again.',
+    ],
+    ['a ticket list that never comes', { 'POST /kelvo/otp/verify': { success: true, token: 't' } }, 'Could not reach the server. Please try again.'],
+  ])('%s is shown and nothing joins the wallet', async (_name, answers, message) => {
+    routes({ 'POST /kelvo/otp/request': { success: true }, ...answers });
+    await openTickets();
+    await screen.findByText('No tickets yet');
+    fireEvent.changeText(screen.getByLabelText('Email address'), 'sam@example.org');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Send code' })));
+    fireEvent.changeText(await screen.findByLabelText('Verification code'), '123456');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Find tickets' })));
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(await walletStore.load()).toEqual([]);
+  });
+
+  it('a signed-in user loads their purchases with the session, no code needed', async () => {
+    routes({ 'GET /auth/me': { success: true, user: { id: 1 } }, 'GET /kelvo/tickets/mine': { success: true, tickets: [mine('acct')] } });
+    await openTickets({ token: 'member-tok' });
+    await act(async () => fireEvent.press(await screen.findByRole('button', { name: 'Load my tickets' })));
+    expect(await screen.findByText('Found 1 ticket.')).toBeTruthy();
+    expect(screen.queryByLabelText('Email address')).toBeNull();
+    expect(server.requests.find((r) => r.rawUrl === '/kelvo/tickets/mine')?.headers.authorization).toBe('Bearer member-tok');
+    expect(await screen.findByText('Event acct')).toBeTruthy();
+  });
+});

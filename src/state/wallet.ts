@@ -1,0 +1,55 @@
+import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
+
+import { mergeTickets, type WalletStore, type WalletTicket } from '@/lib/wallet';
+import { walletStore } from '@/platform/wallet-store';
+
+export const walletQueryKey = ['wallet'] as const;
+
+let activeStore: WalletStore = walletStore;
+
+/** Tests run the wallet against a store of their own. */
+export function setWalletStoreForTests(store: WalletStore | null): void {
+  activeStore = store ?? walletStore;
+}
+
+/** The tickets on this device, read from the encrypted store once and kept in the cache. */
+export function walletQuery() {
+  return queryOptions({
+    queryKey: walletQueryKey,
+    queryFn: () => activeStore.load(),
+    staleTime: Infinity,
+    gcTime: Infinity,
+  });
+}
+
+export function useWallet() {
+  return useQuery(walletQuery());
+}
+
+// Changes run one after another, each on what the store holds, so two saves never lose each other's tickets.
+let queue: Promise<unknown> = Promise.resolve();
+
+function change(queryClient: QueryClient, edit: (tickets: WalletTicket[]) => WalletTicket[]): Promise<WalletTicket[]> {
+  const run = queue.then(async () => {
+    const next = edit(await activeStore.load());
+    await activeStore.save(next);
+    queryClient.setQueryData(walletQueryKey, next);
+    return next;
+  });
+  queue = run.catch(() => undefined);
+  return run;
+}
+
+/** Keeps tickets on the device (a ticket already held is updated, never doubled). */
+export function keepTickets(queryClient: QueryClient, tickets: WalletTicket[]): Promise<WalletTicket[]> {
+  return change(queryClient, (held) => mergeTickets(held, tickets));
+}
+
+export function removeTicket(queryClient: QueryClient, id: string): Promise<WalletTicket[]> {
+  return change(queryClient, (held) => held.filter((t) => t.id !== id));
+}
+
+/** The held ticket for this token, or undefined. */
+export function heldTicket(tickets: WalletTicket[] | undefined, token: string): WalletTicket | undefined {
+  return tickets?.find((t) => t.ticketToken === token);
+}
