@@ -1,38 +1,11 @@
-import { expect, test as base, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test as base, type Page } from '@playwright/test';
 import { join } from 'node:path';
 
+import { sellFreeTicket } from './helpers/door-ticket';
 import { writeQrVideo } from './helpers/qr-video';
 import { openConsoleSignedIn, registerHost } from './helpers/session';
-import { E2E_API_URL } from './ports.mjs';
 
 type DoorTicket = { hostToken: string; title: string; ticketToken: string; ticketRef: string; video: string };
-
-async function sellFreeTicket(request: APIRequestContext, hostToken: string, title: string) {
-  const auth = { Authorization: `Bearer ${hostToken}` };
-  const created = await request.post(`${E2E_API_URL}/kelvo/events`, {
-    headers: auth,
-    data: {
-      title,
-      description: 'Door check journey',
-      venue: 'Hall',
-      address: '1 Road',
-      category: 'Music',
-      date_time: '',
-      tiers: [{ name: 'Free Entry', price: 0, qty: 20 }],
-    },
-  });
-  const { event_code: code } = (await created.json()) as { event_code: string };
-  const event = (await (await request.get(`${E2E_API_URL}/kelvo/events/${code}`)).json()) as {
-    event: { tiers: { id: number }[] };
-  };
-  const bought = await request.post(`${E2E_API_URL}/kelvo/tickets/purchase`, {
-    headers: auth,
-    data: { event_code: code, tier_id: event.event.tiers[0].id },
-  });
-  const ticket = (await bought.json()) as { success: boolean; ticket_token: string; ticket_ref: string };
-  expect(ticket.success).toBe(true);
-  return ticket;
-}
 
 /**
  * Each worker's browser films one ticket: the ticket is bought before the browser starts, and its
@@ -205,8 +178,10 @@ test('a made-up token pasted by hand is an invalid ticket, shown with that token
   await expect(page.getByLabel('Paste ticket token / ref')).toHaveValue(`  ${madeUp} `);
 });
 
-test('without a connection a real ticket is "not checked", never "invalid"', async ({ page, doorTicket }) => {
+test('without a connection and without an offline list, a real ticket is "not checked", never "invalid"', async ({ page, doorTicket }) => {
+  await page.route('**/checkin-list*', (route) => route.abort('internetdisconnected'));
   await openScanner(page, doorTicket.hostToken);
+  await expect(page.getByText('Offline list unavailable')).toBeVisible();
   await page.route('**/kelvo/tickets/validate', (route) => route.abort('internetdisconnected'));
   await page.getByLabel('Paste ticket token / ref').fill(doorTicket.ticketToken);
   await page.getByRole('button', { name: 'Check', exact: true }).click();
@@ -238,4 +213,5 @@ test('a ticket counts only for its own event: the selector decides which event i
   await field.fill(doorTicket.ticketToken);
   await page.getByRole('button', { name: 'Check', exact: true }).click();
   await expect(banner.getByText('Invalid ticket', { exact: true })).toBeVisible();
+  await expect(banner.getByText('Not valid for this event', { exact: true })).toBeVisible();
 });

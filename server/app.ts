@@ -14,6 +14,7 @@ import { ticketSealer } from './lib/ticket-crypto';
 import { escapeControls } from './lib/text';
 import { Outbox } from './outbox';
 import { authRoutes, logoutRoutes } from './routes/auth';
+import { checkinRoutes } from './routes/checkins';
 import { eventView } from './routes/event-view';
 import { coverRoutes } from './routes/covers';
 import { devRoutes } from './routes/dev';
@@ -223,7 +224,7 @@ export function buildApp(ctx: Ctx, opts: AppOptions): FastifyInstance {
   app.register(purchaseRoutes, { ctx });
   app.register(mineRoutes, { ctx });
   app.register(otpRoutes, { ctx });
-  app.register(hostScope(ctx, [hostEventRoutes, doorRoutes]));
+  app.register(hostScope(ctx, [hostEventRoutes, doorRoutes, checkinRoutes]));
   app.register(coverRoutes);
   if (opts.dev) app.register(devRoutes, { ctx });
   return app;

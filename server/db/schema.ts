@@ -102,6 +102,27 @@ const MIGRATIONS: string[] = [
   CREATE INDEX tickets_by_buyer_key ON tickets(buyer_key);
   CREATE INDEX tickets_by_user ON tickets(user_id);
   `,
+  // Door lists: when each ticket last changed (for "what changed since" reads), which door device
+  // recorded its check-in, and every offline scan a device has synced, keyed by the device's scan id.
+  `
+  ALTER TABLE tickets ADD COLUMN changed_at INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE tickets ADD COLUMN checkin_device TEXT;
+  UPDATE tickets SET changed_at = MAX(purchased_at, COALESCE(checked_in_at, 0), COALESCE(refunded_at, 0));
+  CREATE INDEX tickets_changes ON tickets(event_id, changed_at);
+  CREATE TABLE checkin_scans (
+    event_id INTEGER NOT NULL REFERENCES events(id),
+    scan_id TEXT NOT NULL,
+    device_id TEXT NOT NULL,
+    ticket_id INTEGER REFERENCES tickets(id),
+    scanned_at INTEGER NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('admitted', 'duplicate', 'invalid')),
+    checked_in_at INTEGER,
+    conflict INTEGER NOT NULL DEFAULT 0,
+    received_at INTEGER NOT NULL,
+    PRIMARY KEY (event_id, scan_id)
+  );
+  CREATE INDEX checkin_scans_by_ticket ON checkin_scans(ticket_id);
+  `,
 ];
 
 export type Db = Database.Database;

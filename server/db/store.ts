@@ -214,11 +214,12 @@ export class Store implements RateStore {
          VALUES (?, ?, ?, ?, ?, ?)`,
       ),
       eventStatus: db.prepare<[number], { status: string }>('SELECT status FROM events WHERE id = ?'),
+      eventHost: db.prepare<[number], { host_id: number }>('SELECT host_id FROM events WHERE id = ?'),
       closeEvent: db.prepare(
         `UPDATE events SET status = ?, closed_at = ? WHERE id = ? AND status = 'published'`,
       ),
       refundAll: db.prepare(
-        `UPDATE tickets SET status = 'refunded', refunded_at = ? WHERE event_id = ? AND status = 'valid'`,
+        `UPDATE tickets SET status = 'refunded', refunded_at = @now, changed_at = @now WHERE event_id = @eventId AND status = 'valid'`,
       ),
       takeSeat: db.prepare(
         `UPDATE tiers SET qty_sold = qty_sold + 1
@@ -226,9 +227,9 @@ export class Store implements RateStore {
       ),
       insertTicket: db.prepare(
         `INSERT INTO tickets (token_hash, token_sealed, ref, event_id, tier_id, user_id, holder_email, holder_name,
-                              buyer_key, price_pence, status, purchased_at)
+                              buyer_key, price_pence, status, purchased_at, changed_at)
          VALUES (@tokenHash, @tokenSealed, @ref, @eventId, @tierId, @userId, @holderEmail, @holderName,
-                 @buyerKey, @pricePence, 'valid', @now)`,
+                 @buyerKey, @pricePence, 'valid', @now, @now)`,
       ),
       buyerTickets: db.prepare<[number, string], { n: number }>(
         `SELECT COUNT(*) AS n FROM tickets WHERE event_id = ? AND buyer_key = ? AND status = 'valid'`,
@@ -243,7 +244,7 @@ export class Store implements RateStore {
          FROM tickets k JOIN tiers t ON t.id = k.tier_id WHERE k.ref = ?`,
       ),
       checkIn: db.prepare(
-        `UPDATE tickets SET checked_in_at = ? WHERE id = ? AND status = 'valid' AND checked_in_at IS NULL`,
+        `UPDATE tickets SET checked_in_at = @now, changed_at = @now WHERE id = @ticketId AND status = 'valid' AND checked_in_at IS NULL`,
       ),
       dashboard: db.prepare<[number], Dashboard>(
         `SELECT
@@ -373,7 +374,7 @@ export class Store implements RateStore {
   closeEvent(eventId: number, status: 'cancelled' | 'ended', now: number): number | null {
     return this.db.transaction(() => {
       if (this.q.closeEvent.run(status, now, eventId).changes !== 1) return null;
-      return status === 'cancelled' ? this.q.refundAll.run(now, eventId).changes : 0;
+      return status === 'cancelled' ? this.q.refundAll.run({ now, eventId }).changes : 0;
     }).immediate();
   }
 
@@ -411,6 +412,11 @@ export class Store implements RateStore {
     }).immediate();
   }
 
+  /** The host of an event, or null when there is no such event. */
+  eventHost(eventId: number): number | null {
+    return this.q.eventHost.get(eventId)?.host_id ?? null;
+  }
+
   ticketByTokenHash(hash: Buffer): TicketRow | undefined {
     return this.q.ticketByHash.get(hash);
   }
@@ -421,7 +427,7 @@ export class Store implements RateStore {
 
   /** True when this call recorded the first check-in. */
   checkIn(ticketId: number, now: number): boolean {
-    return this.db.transaction(() => this.q.checkIn.run(now, ticketId).changes === 1).immediate();
+    return this.db.transaction(() => this.q.checkIn.run({ now, ticketId }).changes === 1).immediate();
   }
 
   dashboard(eventId: number): Dashboard {

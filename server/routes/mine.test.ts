@@ -180,7 +180,11 @@ test('a database from before sealed tokens migrates; its old tickets are listed 
     const db = new Database(dbPath);
     const version = db.pragma('user_version', { simple: true }) as number;
     db.exec('DROP INDEX tickets_by_buyer_key; DROP INDEX tickets_by_user; ALTER TABLE tickets DROP COLUMN token_sealed');
-    db.pragma(`user_version = ${version - 1}`);
+    // And the door list's columns and table, which came after.
+    db.exec(
+      'DROP TABLE checkin_scans; DROP INDEX tickets_changes; ALTER TABLE tickets DROP COLUMN changed_at; ALTER TABLE tickets DROP COLUMN checkin_device',
+    );
+    db.pragma(`user_version = ${version - 2}`);
     db.close();
 
     const s = await TestServer.start({}, { dir, clock: { now: () => Date.UTC(2026, 0, 10), advance: () => undefined } });

@@ -103,12 +103,20 @@ describe('purchase and door check', () => {
     assert.equal((await check(byRef.ticket_token)).body.status, 'duplicate');
   });
 
-  test('validation: unknown text, and another event\u2019s ticket, are invalid and reveal nothing', async () => {
+  test('validation: unknown text is invalid; another event\u2019s ticket is invalid and says only that', async () => {
     const { code: other, tierIds: [t] } = await s.event(host, [{ name: 'Elsewhere', price: 1, qty: 5 }]);
     const foreign = await s.buy(buyer, other, t);
-    for (const qr of [foreign.ticket_token, foreign.ticket_ref, 'KV-0000-0000', 'garbage', "' OR 1=1 --"]) {
+    for (const qr of ['KV-0000-0000', 'garbage', "' OR 1=1 --"]) {
       const r = await s.post('/kelvo/tickets/validate', { qr_code: qr, device_id: code }, host);
       assert.deepEqual(r.body, { success: false, status: 'invalid', message: 'Unknown ticket.' }, String(qr));
+    }
+    for (const qr of [foreign.ticket_token, foreign.ticket_ref]) {
+      const r = await s.post('/kelvo/tickets/validate', { qr_code: qr, device_id: code }, host);
+      assert.deepEqual(
+        r.body,
+        { success: false, status: 'invalid', message: 'This ticket is for another event.', reason: 'other_event' },
+        String(qr),
+      );
     }
     const r = await s.post('/kelvo/tickets/validate', { qr_code: foreign.ticket_token, device_id: other }, host);
     assert.equal(r.body.status, 'admitted', 'the foreign ticket itself is untouched');

@@ -136,9 +136,15 @@ export const doorRoutes: RoutePlugin = async (app, { ctx }) => {
       const text = req.body.qr_code.trim();
       const ref = text.toUpperCase();
       let ticket: TicketRow | undefined = ctx.store.ticketByTokenHash(sha256(text));
+      const byToken = ticket !== undefined;
       if (!ticket && REF_SHAPE.test(ref)) ticket = ctx.store.ticketByRef(ref);
-      // Another event's ticket looks exactly like an unknown one: nothing about it is revealed.
-      if (!ticket || ticket.event_id !== event.id) return invalid('Unknown ticket.');
+      if (!ticket) return invalid('Unknown ticket.');
+      if (ticket.event_id !== event.id) {
+        // Only that it belongs elsewhere, nothing about the other event. A token cannot be guessed,
+        // but a reference can, so a reference says so only at the same organizer's other events.
+        const sameHost = byToken || ctx.store.eventHost(ticket.event_id) === event.host_id;
+        return sameHost ? { ...invalid('This ticket is for another event.'), reason: 'other_event' } : invalid('Unknown ticket.');
+      }
       if (ticket.status === 'refunded') return invalid('This ticket was refunded.', ticket.ref);
 
       const now = ctx.now();

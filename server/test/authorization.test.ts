@@ -18,6 +18,12 @@ test('only the owner may read the dashboard of, cancel, close or check tickets f
       ['cancel', async (t) => (await s.patch(`/kelvo/events/${code}`, { status: 'cancelled' }, t)).body],
       ['close', async (t) => (await s.patch(`/kelvo/events/${code}`, { status: 'ended' }, t)).body],
       ['validate', async (t) => (await s.post('/kelvo/tickets/validate', { qr_code: ticket.ticket_token, device_id: code }, t)).body],
+      ['read the door list', async (t) => (await s.get(`/kelvo/events/${code}/checkin-list`, t)).body],
+      ['read what changed on the door list', async (t) => (await s.get(`/kelvo/events/${code}/checkin-list?since=2026-01-10T12:00:00.000Z`, t)).body],
+      ['sync offline scans', async (t) => (await s.post(`/kelvo/events/${code}/checkins`, {
+        device_id: 'door-1',
+        scans: [{ id: 'scan-1', ticket_ref: ticket.ticket_ref, scanned_at: '2026-01-10T12:30:00.000Z' }],
+      }, t)).body],
     ];
     const callers: [string, string | undefined, string][] = [
       ['another host', rival, 'FORBIDDEN'],
@@ -33,12 +39,16 @@ test('only the owner may read the dashboard of, cancel, close or check tickets f
         assert.deepEqual([body.success, body.error], [false, error], `${action} by ${who}`);
         assert.equal(body.sold, undefined);
         assert.equal(body.name, undefined, `${action} by ${who} reveals no holder`);
+        assert.equal(body.tickets, undefined, `${action} by ${who} lists no tickets`);
+        assert.equal(body.results, undefined, `${action} by ${who} applies no scans`);
       }
     }
     assert.equal(s.snapshot(), before, 'refused calls changed nothing');
 
     assert.equal((await actions[3][1](owner)).status, 'admitted');
     assert.equal((await actions[0][1](owner)).scanned, 1);
+    assert.deepEqual(((await actions[4][1](owner)).tickets as Json[]).map((t) => t.status), ['checked_in']);
+    assert.deepEqual(((await actions[6][1](owner)).results as Json[]).map((r) => [r.status, r.conflict]), [['admitted', true]]);
     assert.equal((await actions[1][1](owner)).success, true);
   } finally {
     await s.stop();

@@ -131,7 +131,7 @@ export class TestServer {
 
   /** Row counts and mutable figures of every table, to prove a request changed nothing. */
   snapshot(): string {
-    const tables = ['users', 'sessions', 'events', 'tiers', 'tickets', 'otp_codes'];
+    const tables = ['users', 'sessions', 'events', 'tiers', 'tickets', 'otp_codes', 'checkin_scans'];
     const counts = tables.map((t) => this.sql<{ n: number }>(`SELECT COUNT(*) AS n FROM ${t}`)[0].n);
     const figures = this.sql(
       `SELECT (SELECT group_concat(status) FROM events) AS s, (SELECT SUM(qty_sold) FROM tiers) AS q,

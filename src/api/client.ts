@@ -3,7 +3,7 @@ import { isJsonMap, type JsonMap } from '@/lib/json';
 import { encodeSegment } from '@/lib/path-segment';
 
 import { ApiError } from './api-error';
-import type { CreateEventValues } from './types';
+import type { CreateEventValues, SyncScan } from './types';
 import { logAudit, maskTicketText } from './audit';
 
 /** What every guarded operation answers when anything goes wrong. */
@@ -167,6 +167,20 @@ export class ApiClient {
   async kelvoValidateTicket(ticketText: string, eventCode: string): Promise<JsonMap> {
     logAudit('kelvo_scan', { qr: maskTicketText(ticketText) });
     return this.object('POST', '/kelvo/tickets/validate', { qr_code: ticketText, device_id: eventCode });
+  }
+
+  /** The event's door list; with `since` (an earlier answer's `generated_at`), only what changed. */
+  async kelvoCheckinList(eventCode: string, since?: string): Promise<JsonMap> {
+    const query = since === undefined ? '' : `?since=${encodeURIComponent(since)}`;
+    return this.object('GET', `/kelvo/events/${encodePathSegment(eventCode)}/checkin-list${query}`);
+  }
+
+  /** Hands over check-ins made without a connection; the answer has a verdict per scan. */
+  async kelvoSyncCheckins(eventCode: string, deviceId: string, scans: SyncScan[]): Promise<JsonMap> {
+    return this.object('POST', `/kelvo/events/${encodePathSegment(eventCode)}/checkins`, {
+      device_id: deviceId,
+      scans: scans.map((s) => ({ id: s.id, hash: s.hash, ticket_ref: s.ticketRef, scanned_at: s.scannedAt })),
+    });
   }
 
   // ----- transport -----

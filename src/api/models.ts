@@ -191,6 +191,10 @@ export type ScanAnswer = Readonly<{
   tierName: string;
   /** Missing when the answer names no reference; the scanner then shows what it sent. */
   ticketRef: string | undefined;
+  /** For a repeat: when the ticket was first admitted (an ISO time), if the answer says. */
+  checkedInAt?: string;
+  /** Why a ticket was refused, when the answer says ("other_event": it is for another event). */
+  reason?: string;
 }>;
 
 export function readScanAnswer(answer: JsonMap): ScanAnswer {
@@ -199,6 +203,8 @@ export function readScanAnswer(answer: JsonMap): ScanAnswer {
     name: displayTextOf(answer.name, ''),
     tierName: displayTextOf(answer.tier_name, ''),
     ticketRef: textFormOf(answer.ticket_ref),
+    checkedInAt: typeof answer.checked_in_at === 'string' ? answer.checked_in_at : undefined,
+    reason: typeof answer.reason === 'string' ? answer.reason : undefined,
   };
 }
 

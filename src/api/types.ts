@@ -15,3 +15,6 @@ export type CreateEventValues = {
 
 /** The two statuses the organizer can give an event. */
 export type EventStatusChange = 'cancelled' | 'ended';
+
+/** One offline check-in as the server takes it: the hash of the token, never the token. */
+export type SyncScan = { id: string; hash: string; ticketRef: string; scannedAt: string };

@@ -68,4 +68,6 @@ export const ScanResultPalette = Object.freeze({
   invalid: { main: Neutral.redAccent, border: Neutral.redAccent, fill: '#2B0A0A' },
   /** Grey-blue (Material blue-grey 300 and 600): no verdict was reached. */
   unreachable: { main: '#90A4AE', border: '#546E7A', fill: '#142029' },
+  /** A deeper amber (Material amber 600): not refused, only not known to the offline list yet. */
+  unlisted: { main: '#FFB300', border: '#A66F00', fill: '#261A00' },
 });

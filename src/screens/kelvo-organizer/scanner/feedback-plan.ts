@@ -5,7 +5,8 @@ export type Tone = { hz: number; ms: number; wave: 'sine' | 'square' | 'triangle
 
 /**
  * Door staff tell the verdicts apart by ear: one bright blip for admitted, a double mid beep for
- * already scanned, a long low buzz for invalid, and a falling pair when nothing could be checked.
+ * already scanned, a long low buzz for invalid, a falling pair when nothing could be checked, and a softer falling
+ * pair for a value the offline list does not hold.
  */
 export const TONES: Record<ResultKind, readonly Tone[]> = {
   admitted: [{ hz: 1046, ms: 140, wave: 'sine', gapAfterMs: 0 }],
@@ -17,6 +18,10 @@ export const TONES: Record<ResultKind, readonly Tone[]> = {
   unreachable: [
     { hz: 523, ms: 120, wave: 'sine', gapAfterMs: 40 },
     { hz: 392, ms: 160, wave: 'sine', gapAfterMs: 0 },
+  ],
+  unlisted: [
+    { hz: 660, ms: 90, wave: 'triangle', gapAfterMs: 70 },
+    { hz: 523, ms: 160, wave: 'triangle', gapAfterMs: 0 },
   ],
 };
 
@@ -33,5 +38,9 @@ export const HAPTICS: Record<ResultKind, readonly HapticStep[]> = {
     { type: 'impact', style: 'heavy', delayMs: 0 },
     { type: 'impact', style: 'heavy', delayMs: 180 },
     { type: 'impact', style: 'heavy', delayMs: 360 },
+  ],
+  unlisted: [
+    { type: 'notification', style: 'warning', delayMs: 0 },
+    { type: 'impact', style: 'heavy', delayMs: 200 },
   ],
 };

@@ -45,7 +45,13 @@ describe('scannedLine', () => {
 
 it('each kind has its own title, icon and colours', () => {
   const looks = RESULT_KINDS.map(resultLookOf);
-  expect(looks.map((l) => l.title)).toEqual(['Admitted', 'Already scanned', 'Invalid ticket', 'Not checked \u2014 connection problem']);
+  expect(looks.map((l) => l.title)).toEqual([
+    'Admitted',
+    'Already scanned',
+    'Invalid ticket',
+    'Not checked \u2014 connection problem',
+    'Not in offline list',
+  ]);
   expect(new Set(looks.map((l) => l.icon)).size).toBe(RESULT_KINDS.length);
   expect(new Set(looks.map((l) => l.fill)).size).toBe(RESULT_KINDS.length);
   expect(new Set(looks.map((l) => l.main)).size).toBe(RESULT_KINDS.length);

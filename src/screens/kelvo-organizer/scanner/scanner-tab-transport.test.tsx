@@ -29,6 +29,8 @@ beforeEach(async () => {
   server = await startScriptedServer((req) => {
     if (req.rawUrl === '/auth/me') return { body: { success: true, user: { id: 1 } } };
     if (req.method === 'POST' && req.rawUrl === '/kelvo/tickets/validate') return validateReply;
+    // The door's list download never ends here: these checks are the online ones.
+    if (req.rawUrl.includes('/checkin-list')) return { hang: true };
     return { status: 404, body: {} };
   });
   audit = captureAudit();

@@ -12,6 +12,7 @@ import { TestProviders } from '../../../../test-support/providers';
 import { captureAudit } from '../../../../test-support/scripted-server';
 
 import { playScanFeedback } from './scan-feedback';
+import { CAMERA_REFUSED } from './scanner-camera';
 import { ScannerTab } from './scanner-tab';
 
 type Permission = { granted: boolean; canAskAgain: boolean; status: string };
@@ -48,6 +49,11 @@ let pending: Pending[];
 class HeldClient extends ApiClient {
   override kelvoValidateTicket(text: string, eventCode: string): Promise<JsonMap> {
     return new Promise((resolve, reject) => pending.push({ text, eventCode, answer: resolve, fail: reject }));
+  }
+
+  // The door's list download never ends here: these checks are the online ones.
+  override kelvoCheckinList(): Promise<JsonMap> {
+    return new Promise(() => undefined);
   }
 }
 
@@ -330,6 +336,22 @@ it('an answer that arrives after the tab closed shows nothing and plays nothing'
   expect(playScanFeedback).not.toHaveBeenCalled();
 });
 
+it('on a phone, the torch and the front camera can be switched while the camera runs; stopping turns the torch off', async () => {
+  renderTab();
+  await startCamera();
+  const view = () => screen.getByTestId('camera-view').props;
+  expect([view().enableTorch, view().facing]).toEqual([false, 'back']);
+  fireEvent(screen.getByLabelText('Torch'), 'valueChange', true);
+  fireEvent.press(screen.getByRole('button', { name: 'Front camera' }));
+  expect([view().enableTorch, view().facing]).toEqual([true, 'front']);
+  fireEvent.press(screen.getByRole('button', { name: 'Back camera' }));
+  expect(view().facing).toBe('back');
+
+  fireEvent.press(screen.getByRole('button', { name: 'Stop camera' }));
+  await startCamera();
+  expect(view().enableTorch).toBe(false);
+});
+
 describe('camera permission', () => {
   it('is asked for when needed; a refusal shows the error view, and "Stop camera" still works', async () => {
     camera.permission = { granted: false, canAskAgain: true, status: 'undetermined' };
@@ -337,7 +359,7 @@ describe('camera permission', () => {
     renderTab();
     await startCamera();
     expect(camera.request).toHaveBeenCalledTimes(1);
-    expect(screen.getByText('An unexpected error occurred.')).toBeOnTheScreen();
+    expect(screen.getByText(CAMERA_REFUSED)).toBeOnTheScreen();
     expect(screen.queryByTestId('camera-view')).not.toBeOnTheScreen();
 
     fireEvent.press(screen.getByRole('button', { name: 'Stop camera' }));
@@ -349,13 +371,20 @@ describe('camera permission', () => {
     renderTab();
     await startCamera();
     expect(camera.request).not.toHaveBeenCalled();
-    expect(screen.getByText('An unexpected error occurred.')).toBeOnTheScreen();
+    expect(screen.getByText(CAMERA_REFUSED)).toBeOnTheScreen();
   });
 
-  it('a camera that cannot start shows the error view', async () => {
+  it.each([
+    ['no camera', { message: 'no camera' }, 'No camera found.'],
+    ['a browser without a camera', { name: 'NotFoundError', message: 'Requested device not found' }, 'No camera found.'],
+    ['a browser refusal', { name: 'NotAllowedError', message: 'Permission denied' }, CAMERA_REFUSED],
+    ['another failure, in the platform\u2019s words', { name: 'NotReadableError', message: 'Could not start video source' }, 'Could not start video source'],
+    ['a failure without words', {}, 'An unexpected error occurred.'],
+  ])('a camera that cannot start says why: %s', async (_case, error, text) => {
     renderTab();
     await startCamera();
-    act(() => screen.getByTestId('camera-view').props.onMountError({ message: 'no camera' }));
-    expect(screen.getByText('An unexpected error occurred.')).toBeOnTheScreen();
+    act(() => screen.getByTestId('camera-view').props.onMountError(error));
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    expect(screen.queryByTestId('camera-view')).not.toBeOnTheScreen();
   });
 });

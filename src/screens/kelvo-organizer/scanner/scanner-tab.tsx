@@ -1,10 +1,12 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Platform, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
+import { DecorativeIcon } from '@/components/decorative-icon';
 import type { HostEvent } from '@/api/models';
 import { KelvoButton } from '@/components/kelvo-button';
 import { KelvoTextField } from '@/components/kelvo-text-field';
 import { createRepeatGate, monotonicMicros } from '@/lib/repeat-filter';
+import { useApiClient } from '@/state/session';
 import { useValidateTicket } from '@/state/mutations';
 import { useIsMounted } from '@/state/use-is-mounted';
 import { KelvoPalette, Neutral, withOpacity } from '@/theme/palettes';
@@ -13,10 +15,12 @@ import { TolmType } from '@/theme/tolm-type';
 
 import { initialScannerEvent } from '../organizer-rules';
 import { prepareBarcodeDecoder } from './barcode-decoder';
+import { getDoorController, type DoorController } from './door-controller';
+import { DoorStatus } from './door-status';
 import { EventSelector } from './event-selector';
 import { ResultBanner } from './result-banner';
 import { playScanFeedback, primeScanFeedback } from './scan-feedback';
-import { scanResultOf, unreachableResult, type ScanResult } from './scan-result';
+import { offlineResultOf, scanResultOf, unreachableResult, type ScanResult } from './scan-result';
 import { ScannerCamera } from './scanner-camera';
 
 /** How long a result stays on screen, restarted by each new one. */
@@ -29,12 +33,22 @@ export type ScannerTabProps = {
   preselectedCode: string | null;
   /** The repeat filter's clock in microseconds; tests pass their own. */
   clock?: () => number;
+  /** The door's offline list and sync queue; the app's own unless a test passes one. */
+  door?: DoorController;
 };
 
+/** Phones have a light and usually two cameras; a browser's camera has neither switch. */
+const CAMERA_SWITCHES = Platform.OS !== 'web';
+
 /** The door check: camera or pasted value, one event at a time, the verdict in a banner. */
-export function ScannerTab({ events, preselectedCode, clock = monotonicMicros }: ScannerTabProps) {
+export function ScannerTab({ events, preselectedCode, clock = monotonicMicros, door: givenDoor }: ScannerTabProps) {
   const validate = useValidateTicket();
   const isMounted = useIsMounted();
+  const api = useApiClient();
+  const [door] = useState(() => givenDoor ?? getDoorController());
+  const doorState = useSyncExternalStore(door.subscribe, door.getSnapshot);
+  const [torch, setTorch] = useState(false);
+  const [facing, setFacing] = useState<'back' | 'front'>('back');
   // Taken once: a later list does not change the choice.
   const [_selectedEvent, setSelectedEvent] = useState<string | null>(() => initialScannerEvent(events, preselectedCode));
   const [_cameraOn, setCameraOn] = useState(false);
@@ -58,6 +72,19 @@ export function ScannerTab({ events, preselectedCode, clock = monotonicMicros }:
     [],
   );
 
+  // Declared before the door starts, so it knows the event before it fetches.
+  useEffect(() => {
+    door.select(_selectedEvent);
+  }, [door, _selectedEvent]);
+
+  useEffect(() => {
+    door.attach(api);
+    // Opening the door is when the list is wanted: before the first guest, while the network is there.
+    door.startScanning();
+    // The list is refreshed only while the tab is open; waiting check-ins go on syncing.
+    return () => door.stopScanning();
+  }, [door, api]);
+
   const _showResult = useCallback((result: ScanResult) => {
     if (_resultTimer.current) clearTimeout(_resultTimer.current);
     setResult(result);
@@ -78,12 +105,15 @@ export function ScannerTab({ events, preselectedCode, clock = monotonicMicros }:
       try {
         const answer = await validate({ ticketText: value, eventCode });
         result = scanResultOf(answer, value, new Date());
+        door.noteAnswer(value, answer);
       } catch {
-        result = unreachableResult(value, new Date());
+        // No verdict from the server: the list on the device decides, when there is one.
+        const verdict = door.checkOffline(value, eventCode);
+        result = verdict ? offlineResultOf(verdict, value, new Date()) : unreachableResult(value, new Date());
       }
       if (isMounted()) _showResult(result);
     },
-    [gate, _showResult, isMounted, validate],
+    [gate, _showResult, isMounted, validate, door],
   );
 
   const _manualValidate = useCallback(async () => {
@@ -101,8 +131,11 @@ export function ScannerTab({ events, preselectedCode, clock = monotonicMicros }:
     setCameraOn(true);
   }, []);
 
-  // Unmounting the camera view releases the camera.
-  const _stopCamera = useCallback(() => setCameraOn(false), []);
+  // Unmounting the camera view releases the camera and turns its light off.
+  const _stopCamera = useCallback(() => {
+    setCameraOn(false);
+    setTorch(false);
+  }, []);
 
   const onCode = useCallback((text: string) => void _validate(text), [_validate]);
 
@@ -110,12 +143,35 @@ export function ScannerTab({ events, preselectedCode, clock = monotonicMicros }:
     <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
       <Text style={styles.label}>Select event</Text>
       <EventSelector events={events} selected={_selectedEvent} onSelect={setSelectedEvent} />
+      {_selectedEvent !== null ? <DoorStatus door={doorState} onDismissConflicts={() => door.dismissConflicts()} /> : null}
 
       {_cameraOn ? (
         <View style={styles.cameraBlock}>
           <View style={styles.camera} testID="scanner-camera">
-            <ScannerCamera onCode={onCode} />
+            <ScannerCamera onCode={onCode} torch={torch} facing={facing} />
           </View>
+          {CAMERA_SWITCHES ? (
+            <View style={styles.cameraSwitches}>
+              <View style={styles.switchRow}>
+                <DecorativeIcon name={torch ? 'flashlight' : 'flashlight-off'} size={20} color={KelvoPalette.cream} />
+                <Text style={styles.muteText}>Torch</Text>
+                <Switch
+                  value={torch}
+                  onValueChange={setTorch}
+                  accessibilityLabel="Torch"
+                  trackColor={{ false: withOpacity(KelvoPalette.cream, 0.24), true: withOpacity(KelvoPalette.gold, 0.6) }}
+                  thumbColor={torch ? KelvoPalette.gold : KelvoPalette.cream}
+                />
+              </View>
+              <KelvoButton
+                variant="text"
+                icon="camera-flip-outline"
+                label={facing === 'back' ? 'Front camera' : 'Back camera'}
+                color={KelvoPalette.cream}
+                onPress={() => setFacing((f) => (f === 'back' ? 'front' : 'back'))}
+              />
+            </View>
+          ) : null}
           <KelvoButton variant="danger" icon="stop" label="Stop camera" onPress={_stopCamera} style={styles.stopButton} />
         </View>
       ) : (
@@ -166,6 +222,8 @@ const styles = StyleSheet.create({
   content: { padding: 20, gap: 12 },
   label: TolmType.body({ color: KelvoPalette.grey, size: 13, weight: 600 }),
   cameraBlock: { gap: 4 },
+  cameraSwitches: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingTop: 4 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 6 },
   camera: { width: '100%', height: 260, borderRadius: 16, overflow: 'hidden', backgroundColor: Neutral.black },
   stopButton: { alignSelf: 'center' },
   checkButton: { minWidth: 84 },

@@ -1,0 +1,277 @@
+// Offline-door bench: how long an event with 20,000 tickets takes, from opening the Scanner tab,
+// to be downloaded, stored encrypted and shown as "Offline ready"; and how long an offline
+// verdict takes to show once the check has failed. Prints figures, asserts nothing.
+//
+//   npm run bench:door                 builds the web app into .bench/door-web, then measures
+//   npm run bench:door -- --no-build   reuses the last build
+//
+// Environment: KELVO_BENCH_WEB_PORT (8292), KELVO_BENCH_API_PORT (4202), KELVO_BENCH_RUNS (5),
+// KELVO_BENCH_TICKETS (20000), CHROMIUM_PATH (else chromium from the PATH).
+import { chromium, type Browser, type Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { storeSessionToken } from '../e2e/helpers/token-store-page';
+import { startServer } from '../server/app';
+
+import { copyDecoder } from './copy-decoder.mjs';
+import { serveWeb } from './serve-web.mjs';
+
+const WEB_PORT = Number(process.env.KELVO_BENCH_WEB_PORT ?? 8292);
+const API_PORT = Number(process.env.KELVO_BENCH_API_PORT ?? 4202);
+const RUNS = Number(process.env.KELVO_BENCH_RUNS ?? 5);
+const TICKETS = Number(process.env.KELVO_BENCH_TICKETS ?? 20_000);
+const VERDICTS = 20;
+const WEB_ORIGIN = `http://127.0.0.1:${WEB_PORT}`;
+const API_URL = `http://127.0.0.1:${API_PORT}`;
+const OUT_DIR = '.bench/door-web';
+const TITLE = 'Door bench night';
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium was not found: install it or set CHROMIUM_PATH.');
+}
+
+function build(): void {
+  console.log(`Building the web app into ${OUT_DIR} against ${API_URL} …`);
+  copyDecoder();
+  const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_PUBLIC_API_BASE_URL: API_URL };
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', OUT_DIR, '--clear'], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env,
+    timeout: 180_000,
+  });
+  if (result.status !== 0) throw new Error('The web build failed.');
+}
+
+const REF_ALPHABET = '23456789ABCDEFGHJKMNPQRSTVWXYZ';
+function refOf(i: number): string {
+  let text = '';
+  for (let n = i, k = 0; k < 8; k += 1, n = Math.floor(n / REF_ALPHABET.length)) text += REF_ALPHABET[n % REF_ALPHABET.length];
+  return `KV-${text.slice(0, 4)}-${text.slice(4)}`;
+}
+const tokenOf = (i: number) => `bench-ticket-token-${i}`;
+
+async function call(path: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
+  const res = await fetch(API_URL + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as Record<string, unknown>;
+}
+
+/** A host with one event whose tickets are written straight into the database: quicker than 20,000 sales. */
+async function seed(dbPath: string): Promise<{ token: string; code: string }> {
+  const registered = await call('/auth/register', { email: 'door-bench@example.org', name: 'Bench Host', password: 'bench password', role: 'host' });
+  const token = registered.token as string;
+  const created = await call(
+    '/kelvo/events',
+    { title: TITLE, description: '', venue: 'Hall', address: '1 Road', category: 'Music', date_time: '', tiers: [{ name: 'Floor', price: 0, qty: 0 }] },
+    token,
+  );
+  const event = created.event as { event_code: string; tiers: { id: number }[] };
+  const db = new Database(dbPath);
+  const eventId = (db.prepare('SELECT id FROM events WHERE code = ?').get(event.event_code) as { id: number }).id;
+  const insert = db.prepare(
+    `INSERT INTO tickets (token_hash, ref, event_id, tier_id, user_id, holder_email, holder_name, price_pence, status,
+                          purchased_at, changed_at)
+     VALUES (?, ?, ?, ?, NULL, ?, ?, 0, 'valid', ?, ?)`,
+  );
+  const now = Date.now();
+  db.transaction(() => {
+    for (let i = 0; i < TICKETS; i += 1) {
+      const hash = createHash('sha256').update(tokenOf(i)).digest();
+      insert.run(hash, refOf(i), eventId, event.tiers[0].id, `guest${i}@example.test`, `Guest Number ${i}`, now, now);
+    }
+  })();
+  db.prepare('UPDATE tiers SET qty_sold = ? WHERE id = ?').run(TICKETS, event.tiers[0].id);
+  db.close();
+  return { token, code: event.event_code };
+}
+
+// Runs in the page before the app: the time of the last press, of the first "Offline ready"
+// line, of every failed check, and of every change of the verdict banner.
+function watchDoor(): void {
+  const w = window as unknown as {
+    __door: { pressAt: number; readyAt: number | null; failures: number[]; banners: { at: number; text: string }[] };
+  };
+  w.__door = { pressAt: 0, readyAt: null, failures: [], banners: [] };
+  document.addEventListener('pointerdown', () => (w.__door.pressAt = performance.now()), true);
+  const originalFetch = window.fetch.bind(window);
+  window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    const pending = originalFetch(input, init);
+    if (url.includes('/kelvo/tickets/validate')) pending.catch(() => w.__door.failures.push(performance.now()));
+    return pending;
+  };
+  let lastBanner = '';
+  new MutationObserver(() => {
+    if (w.__door.readyAt === null && document.body.innerText.includes('Offline ready')) w.__door.readyAt = performance.now();
+    const banner = document.querySelector('[data-testid="scan-result"]');
+    const text = banner?.textContent ?? '';
+    if (text !== lastBanner) {
+      lastBanner = text;
+      w.__door.banners.push({ at: performance.now(), text });
+    }
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+}
+
+type DoorTimes = { pressAt: number; readyAt: number | null; failures: number[]; banners: { at: number; text: string }[] };
+const doorTimes = (page: Page) => page.evaluate(() => (window as unknown as { __door: DoorTimes }).__door);
+
+async function openConsole(browser: Browser, token: string) {
+  const context = await browser.newContext({ baseURL: WEB_ORIGIN, viewport: { width: 420, height: 860 } });
+  const page = await context.newPage();
+  await storeSessionToken(page, token);
+  await page.addInitScript(watchDoor);
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  await page.goto(`${WEB_ORIGIN}/kelvo`);
+  for (let i = 0; i < 200 && !lines.includes('[TOLM-AUDIT] event=session_resumed'); i += 1) await page.waitForTimeout(50);
+  await page.evaluate(() => {
+    window.history.pushState({}, '', '/kelvo-organizer');
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  });
+  await page.getByRole('tab', { name: 'Scanner' }).waitFor();
+  return { context, page };
+}
+
+/** Opening the Scanner tab on a fresh browser, until "Offline ready · 20000 tickets". */
+async function measureReady(browser: Browser, token: string) {
+  const { context, page } = await openConsole(browser, token);
+  const response = page.waitForResponse((r) => r.url().includes('/checkin-list'));
+  await page.getByRole('tab', { name: 'Scanner' }).click();
+  await page.getByText(`Offline ready \u00B7 ${TICKETS} tickets`, { exact: false }).waitFor({ timeout: 60_000 });
+  // "Offline ready" shows once the list is usable; the encrypted copy lands in IndexedDB just after.
+  // Passed as text: the bench's own compiler would wrap named helpers in code the page lacks.
+  const storedAt = (await page.evaluate(`(async () => {
+    for (;;) {
+      const found = await new Promise((resolve) => {
+        const req = indexedDB.open('kelvo-secure-store');
+        req.onsuccess = () => {
+          const keys = req.result.transaction('entries').objectStore('entries').getAllKeys();
+          keys.onsuccess = () => { req.result.close(); resolve(keys.result.some((k) => String(k).startsWith('door-list:'))); };
+          keys.onerror = () => resolve(false);
+        };
+        req.onerror = () => resolve(false);
+      });
+      if (found) return performance.now();
+      await new Promise((r) => setTimeout(r, 5));
+    }
+  })()`)) as number;
+  const times = await doorTimes(page);
+  const bytes = (await (await response).body()).length;
+  const download = await page.evaluate(() => {
+    const entry = performance
+      .getEntriesByType('resource')
+      .find((e) => e.name.includes('/checkin-list')) as PerformanceResourceTiming | undefined;
+    return entry ? entry.responseEnd - entry.startTime : Number.NaN;
+  });
+  return {
+    context,
+    page,
+    readyMs: (times.readyAt ?? Number.NaN) - times.pressAt,
+    storedMs: storedAt - times.pressAt,
+    download: { ms: download, bytes },
+  };
+}
+
+/** With the backend cut off: from each failed check to its offline verdict on screen. */
+async function measureVerdicts(page: Page): Promise<{ admitted: number[]; repeat: number[]; unlisted: number[] }> {
+  await page.route(`${API_URL}/**`, (route) => route.abort('internetdisconnected'));
+  const out = { admitted: [] as number[], repeat: [] as number[], unlisted: [] as number[] };
+  const field = page.getByLabel('Paste ticket token / ref');
+  const checkOne = async (value: string, title: string, into: number[]) => {
+    const before = (await doorTimes(page)).failures.length;
+    await field.fill(value);
+    await page.getByRole('button', { name: 'Check', exact: true }).click();
+    await page.waitForFunction(
+      ([n]) => (window as unknown as { __door: DoorTimes }).__door.failures.length > n,
+      [before],
+      { polling: 10 },
+    );
+    await page.getByTestId('scan-result').getByText(title, { exact: true }).waitFor();
+    const times = await doorTimes(page);
+    const failedAt = times.failures[before];
+    const shown = times.banners.find((b) => b.at >= failedAt && b.text.includes(title));
+    if (shown) into.push(shown.at - failedAt);
+  };
+  for (let i = 0; i < VERDICTS; i += 1) await checkOne(tokenOf(TICKETS - 1 - i * 7), 'Admitted (offline)', out.admitted);
+  for (let i = 0; i < VERDICTS / 2; i += 1) await checkOne(refOf(TICKETS - 1 - i * 7), 'Already scanned (offline)', out.repeat);
+  for (let i = 0; i < VERDICTS / 2; i += 1) await checkOne(`not-a-ticket-${i}`, 'Not in offline list', out.unlisted);
+  return out;
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length === 0 ? Number.NaN : sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const describe = (values: number[]) =>
+  `median ${median(values).toFixed(1)} ms, min ${Math.min(...values).toFixed(1)}, max ${Math.max(...values).toFixed(1)} (${values.length} samples)`;
+
+async function main(): Promise<void> {
+  const started = Date.now();
+  if (!process.argv.includes('--no-build')) build();
+  const dir = mkdtempSync(join(tmpdir(), 'kelvo-door-bench-'));
+  const dbPath = join(dir, 'kelvo.sqlite');
+  const server = await startServer({ port: API_PORT, dbPath, dev: true, log: () => undefined });
+  const web = await serveWeb({ dir: OUT_DIR, port: WEB_PORT });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
+  });
+  try {
+    const { token } = await seed(dbPath);
+    console.log(`Seeded one event with ${TICKETS.toLocaleString('en-GB')} tickets.`);
+    // One warm-up run so every measured run meets the same browser and server state.
+    await (await measureReady(browser, token)).context.close();
+    const ready: number[] = [];
+    const stored: number[] = [];
+    const downloads: number[] = [];
+    let bytes = 0;
+    let verdicts: Awaited<ReturnType<typeof measureVerdicts>> | null = null;
+    for (let run = 0; run < RUNS; run += 1) {
+      const r = await measureReady(browser, token);
+      ready.push(r.readyMs);
+      stored.push(r.storedMs);
+      downloads.push(r.download.ms);
+      bytes = r.download.bytes;
+      if (run === RUNS - 1) verdicts = await measureVerdicts(r.page);
+      await r.context.close();
+    }
+    console.log(`\nChromium, fresh browser context each run, ${TICKETS.toLocaleString('en-GB')}-ticket event (target: under 3,000 ms)`);
+    console.log(`  Scanner tab pressed → "Offline ready": ${describe(ready)}`);
+    console.log(`  of which the list download:           ${describe(downloads)}, ${(bytes / 1024).toFixed(0)} KB of JSON`);
+    console.log(`  Scanner tab pressed → list stored:     ${describe(stored)} (encrypted, in IndexedDB)`);
+    if (verdicts) {
+      console.log('\nOffline verdicts, from the failed check to the verdict on screen (target: under 50 ms)');
+      console.log(`  "Admitted (offline)":        ${describe(verdicts.admitted)}`);
+      console.log(`  "Already scanned (offline)": ${describe(verdicts.repeat)}`);
+      console.log(`  "Not in offline list":       ${describe(verdicts.unlisted)}`);
+    }
+    console.log(`\nTook ${((Date.now() - started) / 1000).toFixed(0)} s.`);
+  } finally {
+    await browser.close();
+    await new Promise((resolve) => web.close(resolve));
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,267 @@
+import { isJsonMap, textOf, type JsonMap } from './json';
+import { sha256Hex } from './sha256';
+
+/** A ticket as the door list knows it: the hash of its token, never the token itself. */
+export type DoorTicket = Readonly<{
+  hash: string;
+  ref: string;
+  holderName: string;
+  tierName: string;
+  status: 'valid' | 'checked_in' | 'refunded';
+  /** ISO time of the first check-in, or null. */
+  checkedInAt: string | null;
+}>;
+
+/** One event's list as it is kept on the device. */
+export type DoorList = Readonly<{
+  eventCode: string;
+  /** The server's time of the read, sent back as `since` by the next refresh. */
+  generatedAt: string;
+  tickets: readonly DoorTicket[];
+}>;
+
+/** An admission made without a connection, waiting for the server. Hashes and references only. */
+export type QueuedScan = Readonly<{
+  /** Unique per scan, so a resent scan is applied once. */
+  id: string;
+  eventCode: string;
+  hash: string;
+  ref: string;
+  scannedAt: string;
+}>;
+
+const STATUSES = new Set(['valid', 'checked_in', 'refunded']);
+const HASH_SHAPE = /^[0-9a-f]{64}$/;
+const REF_SHAPE = /^KV-[0-9A-Z]{4}-[0-9A-Z]{4}$/;
+
+function doorTicketOf(value: unknown): DoorTicket | null {
+  if (!isJsonMap(value)) return null;
+  const hash = textOf(value.hash).toLowerCase();
+  const status = textOf(value.status);
+  if (!HASH_SHAPE.test(hash) || !STATUSES.has(status)) return null;
+  const checkedInAt = typeof value.checked_in_at === 'string' ? value.checked_in_at : null;
+  return {
+    hash,
+    ref: textOf(value.ticket_ref),
+    holderName: textOf(value.holder_name),
+    tierName: textOf(value.tier_name),
+    status: status as DoorTicket['status'],
+    checkedInAt,
+  };
+}
+
+/** The check-in list answer, or null when it is not one (a refusal, another event's list, junk). */
+export function readDoorListAnswer(answer: JsonMap, eventCode: string): DoorList | null {
+  if (answer.success !== true || !Array.isArray(answer.tickets)) return null;
+  if (textOf(answer.event_code) !== eventCode || typeof answer.generated_at !== 'string') return null;
+  const tickets: DoorTicket[] = [];
+  for (const item of answer.tickets) {
+    const ticket = doorTicketOf(item);
+    if (ticket) tickets.push(ticket);
+  }
+  return { eventCode, generatedAt: answer.generated_at, tickets };
+}
+
+/** A list refreshed with what changed: changed tickets replace their old entry, new ones are added. */
+export function mergeDoorList(list: DoorList, changes: DoorList): DoorList {
+  if (changes.tickets.length === 0) return { ...list, generatedAt: changes.generatedAt };
+  const byHash = new Map(list.tickets.map((t) => [t.hash, t]));
+  for (const t of changes.tickets) byHash.set(t.hash, t);
+  return { eventCode: list.eventCode, generatedAt: changes.generatedAt, tickets: [...byHash.values()] };
+}
+
+/** What the door checks a value against: the list, found by the token's hash or by the reference. */
+export class DoorIndex {
+  private readonly byHash = new Map<string, DoorTicket>();
+  private readonly hashByRef = new Map<string, string>();
+
+  constructor(readonly list: DoorList) {
+    for (const t of list.tickets) {
+      this.byHash.set(t.hash, t);
+      if (t.ref !== '') this.hashByRef.set(t.ref.toUpperCase(), t.hash);
+    }
+  }
+
+  /** The ticket a scanned or pasted value names, as the server would read it. */
+  find(value: string): DoorTicket | null {
+    const text = value.trim();
+    const byToken = this.byHash.get(sha256Hex(text));
+    if (byToken) return byToken;
+    const ref = text.toUpperCase();
+    if (!REF_SHAPE.test(ref)) return null;
+    const hash = this.hashByRef.get(ref);
+    return hash === undefined ? null : (this.byHash.get(hash) ?? null);
+  }
+
+  /** Tickets that may come in (not refunded), and how many of them are in. */
+  counts(admittedHere: ReadonlySet<string>): { checkedIn: number; total: number } {
+    let total = 0;
+    let checkedIn = 0;
+    for (const t of this.byHash.values()) {
+      if (t.status === 'refunded') continue;
+      total += 1;
+      if (t.status === 'checked_in' || admittedHere.has(t.hash)) checkedIn += 1;
+    }
+    return { checkedIn, total };
+  }
+
+  /** A copy where one ticket is marked as checked in (after an admission here or online). */
+  withCheckIn(hash: string, at: string): DoorIndex {
+    const ticket = this.byHash.get(hash);
+    if (!ticket || ticket.status !== 'valid') return this;
+    const tickets = this.list.tickets.map((t) => (t.hash === hash ? { ...t, status: 'checked_in' as const, checkedInAt: at } : t));
+    return new DoorIndex({ ...this.list, tickets });
+  }
+}
+
+export type OfflineVerdict =
+  | { kind: 'admitted'; ticket: DoorTicket }
+  | { kind: 'duplicate'; ticket: DoorTicket; firstAt: string | null }
+  | { kind: 'refunded'; ticket: DoorTicket }
+  | { kind: 'unlisted' };
+
+/**
+ * The verdict for a value while the server cannot be reached. A ticket counts as in once the list
+ * says so or this device has admitted it; a value the list does not hold may be a ticket bought
+ * since the last refresh, so it is never called invalid.
+ */
+export function offlineVerdict(index: DoorIndex, value: string, queue: readonly QueuedScan[]): OfflineVerdict {
+  const ticket = index.find(value);
+  if (!ticket) return { kind: 'unlisted' };
+  if (ticket.status === 'refunded') return { kind: 'refunded', ticket };
+  if (ticket.status === 'checked_in') return { kind: 'duplicate', ticket, firstAt: ticket.checkedInAt };
+  const here = queue.find((q) => q.eventCode === index.list.eventCode && q.hash === ticket.hash);
+  if (here) return { kind: 'duplicate', ticket, firstAt: here.scannedAt };
+  return { kind: 'admitted', ticket };
+}
+
+/** The hashes this device admitted for one event and has not synced yet. */
+export function queuedHashes(queue: readonly QueuedScan[], eventCode: string): Set<string> {
+  return new Set(queue.filter((q) => q.eventCode === eventCode).map((q) => q.hash));
+}
+
+/** Most scans one sync call carries. */
+export const SYNC_BATCH = 500;
+
+/** The oldest waiting scans of one event, at most one call's worth. */
+export function nextSyncBatchFor(queue: readonly QueuedScan[], eventCode: string): QueuedScan[] {
+  return queue.filter((q) => q.eventCode === eventCode).slice(0, SYNC_BATCH);
+}
+
+export type SyncResult = { id: string; status: string; checkedInAt: string | null; conflict: boolean };
+
+/** The per-scan answers of a sync call; null when the answer is not one. */
+export function readSyncAnswer(answer: JsonMap): SyncResult[] | null {
+  if (answer.success !== true || !Array.isArray(answer.results)) return null;
+  const results: SyncResult[] = [];
+  for (const r of answer.results) {
+    if (!isJsonMap(r) || typeof r.id !== 'string' || typeof r.status !== 'string') continue;
+    results.push({
+      id: r.id,
+      status: r.status,
+      checkedInAt: typeof r.checked_in_at === 'string' ? r.checked_in_at : null,
+      conflict: r.conflict === true,
+    });
+  }
+  return results;
+}
+
+/** A scan leaves the queue only once the server has answered for it. */
+export function withoutAnswered(queue: readonly QueuedScan[], results: readonly SyncResult[]): QueuedScan[] {
+  const answered = new Set(results.map((r) => r.id));
+  return queue.filter((q) => !answered.has(q.id));
+}
+
+// ----- stored forms -----
+
+/** The list as stored on the device (a compact array per ticket keeps 20,000 tickets small). */
+export function serialiseDoorList(list: DoorList): string {
+  return JSON.stringify({
+    v: 1,
+    e: list.eventCode,
+    g: list.generatedAt,
+    t: list.tickets.map((t) => [t.hash, t.ref, t.holderName, t.tierName, t.status, t.checkedInAt]),
+  });
+}
+
+/** The stored list, or null when it is damaged or for another event. */
+export function parseDoorList(text: string, eventCode: string): DoorList | null {
+  try {
+    const data: unknown = JSON.parse(text);
+    if (!isJsonMap(data) || data.v !== 1 || data.e !== eventCode || typeof data.g !== 'string' || !Array.isArray(data.t)) {
+      return null;
+    }
+    const tickets: DoorTicket[] = [];
+    for (const row of data.t as unknown[]) {
+      if (!Array.isArray(row)) return null;
+      const [hash, ref, holder_name, tier_name, status, checked_in_at] = row as unknown[];
+      const ticket = doorTicketOf({ hash, ticket_ref: ref, holder_name, tier_name, status, checked_in_at });
+      if (!ticket) return null;
+      tickets.push(ticket);
+    }
+    return { eventCode, generatedAt: data.g, tickets };
+  } catch {
+    return null;
+  }
+}
+
+export function serialiseQueue(queue: readonly QueuedScan[]): string {
+  return JSON.stringify(queue);
+}
+
+/** The stored queue; entries that are not scans are dropped, a damaged queue reads as empty. */
+export function parseQueue(text: string | null): QueuedScan[] {
+  if (text === null) return [];
+  try {
+    const data: unknown = JSON.parse(text);
+    if (!Array.isArray(data)) return [];
+    return data.filter(
+      (q): q is QueuedScan =>
+        isJsonMap(q) &&
+        typeof q.id === 'string' &&
+        typeof q.eventCode === 'string' &&
+        typeof q.hash === 'string' &&
+        HASH_SHAPE.test(q.hash) &&
+        typeof q.ref === 'string' &&
+        typeof q.scannedAt === 'string',
+    );
+  } catch {
+    return [];
+  }
+}
+
+// ----- texts -----
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** HH:MM in the device's zone, 24-hour clock. */
+export function clockTime(at: Date): string {
+  return `${pad2(at.getHours())}:${pad2(at.getMinutes())}`;
+}
+
+/** HH:MM of an ISO time, or null when it is not a time. */
+export function clockTimeOf(iso: string | null): string | null {
+  if (iso === null) return null;
+  const at = new Date(iso);
+  return Number.isNaN(at.getTime()) ? null : clockTime(at);
+}
+
+export type ListState = 'preparing' | 'ready' | 'unavailable';
+
+export function offlineStatusText(state: ListState, ticketCount: number, updatedAt: string | null): string {
+  if (state === 'ready') return `Offline ready \u00B7 ${ticketCount} tickets \u00B7 updated ${clockTimeOf(updatedAt) ?? '--:--'}`;
+  if (state === 'preparing') return 'Preparing offline list\u2026';
+  return 'Offline list unavailable';
+}
+
+export function waitingText(count: number): string {
+  return count === 1 ? '1 check-in waiting to sync' : `${count} check-ins waiting to sync`;
+}
+
+export function conflictText(count: number): string {
+  return count === 1 ? '1 ticket was admitted twice while offline' : `${count} tickets were admitted twice while offline`;
+}
+
+export function checkedInText(checkedIn: number, total: number): string {
+  return `Checked in ${checkedIn} / ${total}`;
+}

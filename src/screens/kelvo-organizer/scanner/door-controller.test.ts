@@ -1,0 +1,242 @@
+import { ApiClient } from '@/api/client';
+import type { SyncScan } from '@/api/types';
+import { ApiError } from '@/api/api-error';
+import type { JsonMap } from '@/lib/json';
+import { sha256Hex } from '@/lib/sha256';
+import { doorStoreOn } from '@/state/door-store';
+import type { SealedBox } from '@/platform/sealed-box-types';
+
+import { DoorController, LIST_REFRESH_MS, SYNC_RETRY_MS } from './door-controller';
+
+/** What the device holds, as the platform box would: texts by name. */
+function memoryBox(): SealedBox & { entries: Map<string, string> } {
+  const entries = new Map<string, string>();
+  return {
+    entries,
+    read: async (name) => entries.get(name) ?? null,
+    write: async (name, text) => void entries.set(name, text),
+    remove: async (name) => void entries.delete(name),
+  };
+}
+
+const ticketRow = (token: string, ref: string, status = 'valid', checkedInAt: string | null = null) => ({
+  hash: sha256Hex(token),
+  ticket_ref: ref,
+  holder_name: `Holder ${ref}`,
+  tier_name: 'Floor',
+  status,
+  checked_in_at: checkedInAt,
+});
+
+/** A backend whose answers the test sets; `offline` makes every call fail in transport. */
+class FakeBackend extends ApiClient {
+  offline = false;
+  lists: { since: string | undefined }[] = [];
+  syncs: { eventCode: string; deviceId: string; scans: SyncScan[] }[] = [];
+  listAnswer: (since: string | undefined) => JsonMap = () => ({ success: false });
+  syncAnswer: (scans: SyncScan[]) => JsonMap = (scans) => ({
+    success: true,
+    results: scans.map((s) => ({ id: s.id, status: 'admitted', checked_in_at: s.scannedAt, conflict: false })),
+  });
+
+  constructor() {
+    super(null, { baseUrl: 'http://127.0.0.1:9' });
+  }
+
+  override async kelvoCheckinList(eventCode: string, since?: string): Promise<JsonMap> {
+    this.lists.push({ since });
+    if (this.offline) throw new ApiError('network', 'down');
+    return this.listAnswer(since);
+  }
+
+  override async kelvoSyncCheckins(eventCode: string, deviceId: string, scans: SyncScan[]): Promise<JsonMap> {
+    this.syncs.push({ eventCode, deviceId, scans });
+    if (this.offline) throw new ApiError('network', 'down');
+    return this.syncAnswer(scans);
+  }
+}
+
+const fullList = (tickets: JsonMap[], generatedAt = '2026-12-19T14:00:00.000Z') => ({
+  success: true,
+  event_code: 'EV1',
+  generated_at: generatedAt,
+  tickets,
+});
+
+let box: ReturnType<typeof memoryBox>;
+let backend: FakeBackend;
+let door: DoorController;
+let ids: number;
+
+function newDoor() {
+  const d = new DoorController({ store: doorStoreOn(box, () => `id-${(ids += 1)}`), now: () => new Date() });
+  d.attach(() => backend);
+  return d;
+}
+
+const settle = async () => {
+  for (let i = 0; i < 10; i += 1) await Promise.resolve();
+};
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: new Date('2026-12-19T14:03:00Z') });
+  box = memoryBox();
+  backend = new FakeBackend();
+  ids = 0;
+  backend.listAnswer = () => fullList([ticketRow('tok-a', 'KV-AAAA-2222'), ticketRow('tok-b', 'KV-BBBB-3333', 'checked_in', '2026-12-19T13:00:00.000Z')]);
+  door = newDoor();
+});
+
+afterEach(() => {
+  door.dispose();
+  jest.useRealTimers();
+});
+
+it('scanning fetches the list, keeps it on the device, and refreshes what changed every minute', async () => {
+  door.select('EV1');
+  expect(door.getSnapshot().listState).toBeNull();
+  door.startScanning();
+  await settle();
+  expect(door.getSnapshot()).toMatchObject({ listState: 'ready', ticketCount: 2, counts: { checkedIn: 1, total: 2 }, updatedAt: '2026-12-19T14:00:00.000Z' });
+  const stored = box.entries.get('door-list:EV1')!;
+  expect(stored).toContain('Holder KV-AAAA-2222');
+  expect(stored).not.toContain('tok-a');
+
+  backend.listAnswer = (since) =>
+    since === '2026-12-19T14:00:00.000Z'
+      ? fullList([ticketRow('tok-c', 'KV-CCCC-4444')], '2026-12-19T14:04:00.000Z')
+      : { success: false };
+  await jest.advanceTimersByTimeAsync(LIST_REFRESH_MS);
+  expect(backend.lists.map((l) => l.since)).toEqual([undefined, '2026-12-19T14:00:00.000Z']);
+  expect(door.getSnapshot()).toMatchObject({ ticketCount: 3, updatedAt: '2026-12-19T14:04:00.000Z' });
+
+  door.stopScanning();
+  await jest.advanceTimersByTimeAsync(3 * LIST_REFRESH_MS);
+  expect(backend.lists).toHaveLength(2);
+});
+
+it('without a list anywhere the door says so; a list kept from before is ready without the network', async () => {
+  backend.offline = true;
+  door.select('EV1');
+  door.startScanning();
+  expect(door.getSnapshot().listState).toBeNull();
+  await settle();
+  expect(door.getSnapshot().listState).toBe('unavailable');
+  expect(door.checkOffline('tok-a', 'EV1')).toBeNull();
+
+  backend.offline = false;
+  await door.refresh();
+  await door.flushed();
+  door.dispose();
+
+  backend.offline = true;
+  door = newDoor();
+  door.select('EV1');
+  await settle();
+  expect(door.getSnapshot()).toMatchObject({ listState: 'ready', ticketCount: 2 });
+  expect(door.checkOffline('tok-a', 'EV1')?.kind).toBe('admitted');
+});
+
+it('offline admissions wait on the device, by hash and reference only, and reach the server once it answers', async () => {
+  door.select('EV1');
+  door.startScanning();
+  await settle();
+  backend.offline = true;
+
+  expect(door.checkOffline('tok-a', 'EV1')?.kind).toBe('admitted');
+  expect(door.checkOffline('tok-a', 'EV1')?.kind).toBe('duplicate');
+  expect(door.checkOffline('kv-bbbb-3333', 'EV1')?.kind).toBe('duplicate');
+  expect(door.checkOffline('tok-unknown', 'EV1')?.kind).toBe('unlisted');
+  expect(door.checkOffline('tok-a', 'EV2')).toBeNull();
+  expect(door.getSnapshot()).toMatchObject({ waiting: 1, counts: { checkedIn: 2, total: 2 } });
+  await door.flushed();
+  const stored = box.entries.get('door-queue')!;
+  expect(JSON.parse(stored)).toEqual([
+    { id: 'id-1', eventCode: 'EV1', hash: sha256Hex('tok-a'), ref: 'KV-AAAA-2222', scannedAt: '2026-12-19T14:03:00.000Z' },
+  ]);
+  expect(stored).not.toContain('tok-a');
+
+  // No answer: nothing leaves the queue; the next try comes 15 s later.
+  await settle();
+  const tries = backend.syncs.length;
+  await jest.advanceTimersByTimeAsync(SYNC_RETRY_MS);
+  expect(backend.syncs.length).toBe(tries + 1);
+  expect(door.getSnapshot().waiting).toBe(1);
+
+  backend.offline = false;
+  await jest.advanceTimersByTimeAsync(SYNC_RETRY_MS);
+  expect(door.getSnapshot().waiting).toBe(0);
+  const last = backend.syncs.at(-1)!;
+  expect(last.eventCode).toBe('EV1');
+  expect(last.deviceId).toBe('door-id-2');
+  expect(last.scans).toEqual([{ id: 'id-1', hash: sha256Hex('tok-a'), ticketRef: 'KV-AAAA-2222', scannedAt: '2026-12-19T14:03:00.000Z' }]);
+  await door.flushed();
+  expect(JSON.parse(box.entries.get('door-queue')!)).toEqual([]);
+  // The ticket stays in after the sync, until the list says so itself.
+  expect(door.checkOffline('tok-a', 'EV1')?.kind).toBe('duplicate');
+});
+
+it('a scan the server did not answer for stays, and conflicts add up to one notice until dismissed', async () => {
+  backend.listAnswer = () => fullList(['a', 'b', 'c'].map((x) => ticketRow(`tok-${x}`, `KV-${x.toUpperCase().repeat(4)}-2222`)));
+  door.select('EV1');
+  door.startScanning();
+  await settle();
+  backend.offline = true;
+  for (const t of ['tok-a', 'tok-b', 'tok-c']) door.checkOffline(t, 'EV1');
+  backend.offline = false;
+  backend.syncAnswer = (scans) => ({
+    success: true,
+    results: scans
+      .filter((s) => s.ticketRef !== 'KV-CCCC-2222')
+      .map((s) => ({ id: s.id, status: 'duplicate', checked_in_at: '2026-12-19T13:59:00.000Z', conflict: true })),
+  });
+  await door.syncNow();
+  expect(door.getSnapshot()).toMatchObject({ waiting: 1, conflicts: 2 });
+  door.dismissConflicts();
+  expect(door.getSnapshot().conflicts).toBe(0);
+
+  backend.syncAnswer = () => ({ success: false, error: 'FORBIDDEN' });
+  await door.syncNow();
+  expect(door.getSnapshot()).toMatchObject({ waiting: 1, conflicts: 0 });
+});
+
+it('a reload keeps the queue: the next run sends it as soon as it has a client', async () => {
+  door.select('EV1');
+  door.startScanning();
+  await settle();
+  backend.offline = true;
+  door.checkOffline('tok-a', 'EV1');
+  await door.flushed();
+  door.dispose();
+
+  backend = new FakeBackend();
+  door = newDoor();
+  await settle();
+  expect(backend.syncs.map((s) => s.scans.map((x) => x.hash))).toEqual([[sha256Hex('tok-a')]]);
+  expect(door.getSnapshot().waiting).toBe(0);
+});
+
+it('an online verdict moves the count and hands over what waits', async () => {
+  door.select('EV1');
+  door.startScanning();
+  await settle();
+  expect(door.getSnapshot().counts).toEqual({ checkedIn: 1, total: 2 });
+  door.noteAnswer('tok-a', { status: 'admitted', ticket_ref: 'KV-AAAA-2222', checked_in_at: '2026-12-19T14:03:00.000Z' });
+  expect(door.getSnapshot().counts).toEqual({ checkedIn: 2, total: 2 });
+  expect(door.checkOffline('tok-a', 'EV1')).toMatchObject({ kind: 'duplicate', firstAt: '2026-12-19T14:03:00.000Z' });
+});
+
+it('choosing another event while a list is on its way fetches that event\u2019s list at once', async () => {
+  let release: (answer: JsonMap) => void = () => undefined;
+  backend.listAnswer = () => new Promise<JsonMap>((resolve) => (release = resolve)) as unknown as JsonMap;
+  door.select('EV1');
+  door.startScanning();
+  await settle();
+  backend.listAnswer = () => ({ ...fullList([ticketRow('tok-z', 'KV-ZZZZ-2222')]), event_code: 'EV2' });
+  door.select('EV2');
+  await settle();
+  expect(door.getSnapshot()).toMatchObject({ eventCode: 'EV2', listState: 'ready', ticketCount: 1 });
+  release(fullList([ticketRow('tok-a', 'KV-AAAA-2222')]));
+  await settle();
+  expect(door.getSnapshot()).toMatchObject({ eventCode: 'EV2', ticketCount: 1 });
+});

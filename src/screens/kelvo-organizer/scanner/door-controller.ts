@@ -1,0 +1,328 @@
+import type { ApiClient } from '@/api/client';
+import type { JsonMap } from '@/lib/json';
+import {
+  DoorIndex,
+  mergeDoorList,
+  nextSyncBatchFor,
+  offlineVerdict,
+  queuedHashes,
+  readDoorListAnswer,
+  readSyncAnswer,
+  withoutAnswered,
+  type ListState,
+  type OfflineVerdict,
+  type QueuedScan,
+} from '@/lib/offline-door';
+import { getDoorStore, type DoorStore } from '@/state/door-store';
+
+/** How often the list of the event being scanned is refreshed. */
+export const LIST_REFRESH_MS = 60_000;
+/** How often waiting check-ins are offered to the server while it does not answer. */
+export const SYNC_RETRY_MS = 15_000;
+
+export type DoorSnapshot = Readonly<{
+  eventCode: string | null;
+  /** Null until scanning starts, unless a list was already on the device. */
+  listState: ListState | null;
+  /** Tickets that may come in (refunded ones aside). */
+  ticketCount: number;
+  updatedAt: string | null;
+  counts: { checkedIn: number; total: number } | null;
+  /** Check-ins made here without a connection that the server has not answered for yet. */
+  waiting: number;
+  /** Tickets a sync reported as admitted on two devices; 0 once the notice is dismissed. */
+  conflicts: number;
+}>;
+
+type Timer = ReturnType<typeof setInterval>;
+
+/**
+ * The door's offline side: the check-in list of the event being scanned, kept on the device and
+ * refreshed every minute; the verdicts given from it when the server cannot be reached; and the
+ * queue of check-ins made that way, handed to the server as soon as it answers again.
+ */
+export class DoorController {
+  private readonly store: DoorStore;
+  private readonly now: () => Date;
+  private client: (() => ApiClient) | null = null;
+
+  private eventCode: string | null = null;
+  private index: DoorIndex | null = null;
+  private listState: ListState | null = null;
+  private listLoad: Promise<void> = Promise.resolve();
+  /** The event whose list is being fetched, if any. */
+  private refreshing: string | null = null;
+  private scanning = false;
+  private fullNext = false;
+
+  private queue: QueuedScan[] = [];
+  private readonly queueLoaded: Promise<void>;
+  private queueWrite: Promise<void> = Promise.resolve();
+  private listWrite: Promise<void> = Promise.resolve();
+  private syncing = false;
+  private conflicts = 0;
+
+  private refreshTimer: Timer | null = null;
+  private syncTimer: Timer | null = null;
+  private readonly listeners = new Set<() => void>();
+  private snapshot: DoorSnapshot;
+
+  constructor(options: { store: DoorStore; now?: () => Date }) {
+    this.store = options.store;
+    this.now = options.now ?? (() => new Date());
+    this.snapshot = this.makeSnapshot();
+    this.queueLoaded = this.store.readQueue().then(
+      (stored) => {
+        // Scans made before the stored queue was read come after it.
+        const ids = new Set(stored.map((q) => q.id));
+        this.queue = [...stored, ...this.queue.filter((q) => !ids.has(q.id))];
+        this.emit();
+      },
+      () => undefined,
+    );
+  }
+
+  /** The client of the current session, read at the moment of each call. */
+  attach(client: () => ApiClient): void {
+    this.client = client;
+    void this.queueLoaded.then(() => this.syncNow());
+  }
+
+  select(eventCode: string | null): void {
+    if (eventCode === this.eventCode) return;
+    this.eventCode = eventCode;
+    this.index = null;
+    this.listState = null;
+    this.fullNext = false;
+    this.emit();
+    if (eventCode === null) return;
+    this.listLoad = this.store.readList(eventCode).then(
+      (list) => {
+        if (list && this.eventCode === eventCode && this.index === null) {
+          this.index = new DoorIndex(list);
+          this.listState = 'ready';
+          this.emit();
+        }
+      },
+      () => undefined,
+    );
+    if (this.scanning) void this.refresh();
+  }
+
+  /** The door opened on an event: fetch its list now and every minute while it stays open. */
+  startScanning(): void {
+    if (this.scanning) return;
+    this.scanning = true;
+    this.refreshTimer ??= setInterval(() => void this.refresh(), LIST_REFRESH_MS);
+    void this.refresh();
+  }
+
+  stopScanning(): void {
+    this.scanning = false;
+    if (this.refreshTimer) clearInterval(this.refreshTimer);
+    this.refreshTimer = null;
+  }
+
+  /** Whether a value can be judged without the server: a list of the selected event is here. */
+  hasList(): boolean {
+    return this.index !== null && this.index.list.eventCode === this.eventCode;
+  }
+
+  /**
+   * The verdict of the list for a value the server could not check. An admission joins the queue
+   * at once (the write to the device follows).
+   */
+  checkOffline(value: string, eventCode: string): OfflineVerdict | null {
+    const index = this.index;
+    if (!index || eventCode !== this.eventCode || index.list.eventCode !== eventCode) return null;
+    const verdict = offlineVerdict(index, value, this.queue);
+    if (verdict.kind === 'admitted') {
+      this.queue = [
+        ...this.queue,
+        { id: this.store.newScanId(), eventCode, hash: verdict.ticket.hash, ref: verdict.ticket.ref, scannedAt: this.now().toISOString() },
+      ];
+      this.persistQueue();
+      this.emit();
+    }
+    return verdict;
+  }
+
+  /** The server answered a check: keep the count in step, and hand over what is waiting. */
+  noteAnswer(value: string, answer: JsonMap): void {
+    const index = this.index;
+    if (index && (answer.status === 'admitted' || answer.status === 'duplicate')) {
+      const ticket = index.find(typeof answer.ticket_ref === 'string' ? answer.ticket_ref : value) ?? index.find(value);
+      if (ticket) {
+        const at = typeof answer.checked_in_at === 'string' ? answer.checked_in_at : this.now().toISOString();
+        this.index = index.withCheckIn(ticket.hash, at);
+        this.emit();
+      }
+    }
+    void this.syncNow();
+  }
+
+  dismissConflicts(): void {
+    this.conflicts = 0;
+    this.emit();
+  }
+
+  async refresh(): Promise<void> {
+    const eventCode = this.eventCode;
+    const client = this.client;
+    if (eventCode === null || client === null || this.refreshing === eventCode) return;
+    this.refreshing = eventCode;
+    try {
+      await this.listLoad;
+      if (eventCode !== this.eventCode) return;
+      if (this.index === null) {
+        this.listState = 'preparing';
+        this.emit();
+      }
+      const since = this.index && !this.fullNext ? this.index.list.generatedAt : undefined;
+      let answer: JsonMap | null = null;
+      try {
+        answer = await client().kelvoCheckinList(eventCode, since);
+      } catch {
+        answer = null;
+      }
+      if (eventCode !== this.eventCode) return;
+      const list = answer ? readDoorListAnswer(answer, eventCode) : null;
+      if (!list) {
+        // A refused delta is asked for whole next time.
+        if (answer && since !== undefined) this.fullNext = true;
+        if (this.index === null) {
+          this.listState = 'unavailable';
+          this.emit();
+        }
+        return;
+      }
+      const merged = since !== undefined && this.index ? mergeDoorList(this.index.list, list) : list;
+      this.index = new DoorIndex(merged);
+      this.listState = 'ready';
+      this.fullNext = false;
+      this.emit();
+      this.listWrite = this.listWrite.then(() => this.store.writeList(merged)).catch(() => undefined);
+      void this.syncNow();
+    } finally {
+      if (this.refreshing === eventCode) this.refreshing = null;
+    }
+  }
+
+  /** Offers every waiting check-in to the server, one event and at most one call's worth at a time. */
+  async syncNow(): Promise<void> {
+    const client = this.client;
+    if (this.syncing || client === null) return;
+    this.syncing = true;
+    let conflicts = 0;
+    try {
+      await this.queueLoaded;
+      if (this.queue.length === 0) return;
+      const deviceId = await this.store.deviceId();
+      const events = [...new Set(this.queue.map((q) => q.eventCode))];
+      for (const eventCode of events) {
+        for (;;) {
+          const batch = nextSyncBatchFor(this.queue, eventCode);
+          if (batch.length === 0) break;
+          let answer: JsonMap;
+          try {
+            answer = await client().kelvoSyncCheckins(
+              eventCode,
+              deviceId,
+              batch.map((q) => ({ id: q.id, hash: q.hash, ticketRef: q.ref, scannedAt: q.scannedAt })),
+            );
+          } catch {
+            // No answer: everything stays for the next try.
+            return;
+          }
+          const ids = new Set(batch.map((q) => q.id));
+          const results = (readSyncAnswer(answer) ?? []).filter((r) => ids.has(r.id));
+          if (results.length === 0) break;
+          this.queue = withoutAnswered(this.queue, results);
+          this.persistQueue();
+          conflicts += results.filter((r) => r.conflict).length;
+          const index = this.index;
+          if (index && index.list.eventCode === eventCode) {
+            let next = index;
+            for (const r of results) {
+              const scan = batch.find((q) => q.id === r.id);
+              if (scan && r.checkedInAt !== null && r.status !== 'invalid') next = next.withCheckIn(scan.hash, r.checkedInAt);
+            }
+            this.index = next;
+          }
+          this.emit();
+        }
+      }
+    } catch {
+      // The device identity could not be read; the timer tries again.
+    } finally {
+      this.syncing = false;
+      if (conflicts > 0) {
+        this.conflicts += conflicts;
+        this.emit();
+      }
+    }
+  }
+
+  /** Resolves once every change so far is written to the device. */
+  async flushed(): Promise<void> {
+    await Promise.all([this.queueWrite, this.listWrite]);
+  }
+
+  dispose(): void {
+    this.stopScanning();
+    if (this.syncTimer) clearInterval(this.syncTimer);
+    this.syncTimer = null;
+    this.client = null;
+    this.listeners.clear();
+  }
+
+  // ----- subscription -----
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): DoorSnapshot => this.snapshot;
+
+  private persistQueue(): void {
+    this.queueWrite = this.queueWrite
+      .then(() => this.queueLoaded)
+      .then(() => this.store.writeQueue(this.queue))
+      .catch(() => undefined);
+  }
+
+  private makeSnapshot(): DoorSnapshot {
+    const index = this.hasList() ? this.index : null;
+    const counts = index && this.eventCode !== null ? index.counts(queuedHashes(this.queue, this.eventCode)) : null;
+    return {
+      eventCode: this.eventCode,
+      listState: this.listState,
+      ticketCount: counts?.total ?? 0,
+      updatedAt: index?.list.generatedAt ?? null,
+      counts,
+      waiting: this.queue.length,
+      conflicts: this.conflicts,
+    };
+  }
+
+  private emit(): void {
+    // Retries run only while something waits.
+    if (this.queue.length > 0 && this.client !== null) {
+      this.syncTimer ??= setInterval(() => void this.syncNow(), SYNC_RETRY_MS);
+    } else if (this.syncTimer) {
+      clearInterval(this.syncTimer);
+      this.syncTimer = null;
+    }
+    this.snapshot = this.makeSnapshot();
+    for (const listener of this.listeners) listener();
+  }
+}
+
+let appDoor: DoorController | null = null;
+
+/** The app's one door, kept for the run, so waiting check-ins keep syncing when the tab is left. */
+export function getDoorController(): DoorController {
+  appDoor ??= new DoorController({ store: getDoorStore() });
+  return appDoor;
+}

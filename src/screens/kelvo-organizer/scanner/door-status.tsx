@@ -1,0 +1,61 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { DecorativeIcon } from '@/components/decorative-icon';
+import { KelvoButton } from '@/components/kelvo-button';
+import { checkedInText, conflictText, offlineStatusText, waitingText } from '@/lib/offline-door';
+import { KelvoPalette, ScanResultPalette } from '@/theme/palettes';
+import { TolmType } from '@/theme/tolm-type';
+
+import type { DoorSnapshot } from './door-controller';
+
+/** Under the event selector: whether the door can work offline, what waits to sync, the count. */
+export function DoorStatus({ door, onDismissConflicts }: { door: DoorSnapshot; onDismissConflicts: () => void }) {
+  return (
+    <View style={styles.block}>
+      {door.listState !== null ? (
+        <View style={styles.row} accessibilityLiveRegion="polite">
+          <DecorativeIcon
+            name={door.listState === 'ready' ? 'cloud-check-outline' : door.listState === 'preparing' ? 'cloud-sync-outline' : 'cloud-alert'}
+            size={16}
+            color={door.listState === 'unavailable' ? ScanResultPalette.unlisted.main : KelvoPalette.grey}
+          />
+          <Text style={styles.status}>{offlineStatusText(door.listState, door.ticketCount, door.updatedAt)}</Text>
+        </View>
+      ) : null}
+      {door.waiting > 0 ? (
+        <View style={styles.row} accessibilityLiveRegion="polite">
+          <DecorativeIcon name="cloud-upload-outline" size={16} color={KelvoPalette.gold} />
+          <Text style={styles.waiting}>{waitingText(door.waiting)}</Text>
+        </View>
+      ) : null}
+      {door.counts ? <Text style={styles.count}>{checkedInText(door.counts.checkedIn, door.counts.total)}</Text> : null}
+      {door.conflicts > 0 ? (
+        <View style={styles.notice} accessibilityRole="alert">
+          <DecorativeIcon name="account-multiple-check" size={20} color={ScanResultPalette.duplicate.main} />
+          <Text style={styles.noticeText}>{conflictText(door.conflicts)}</Text>
+          <KelvoButton variant="text" label="OK" onPress={onDismissConflicts} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { gap: 4 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  status: TolmType.body({ color: KelvoPalette.grey, size: 13 }),
+  waiting: TolmType.body({ color: KelvoPalette.gold, size: 13, weight: 600 }),
+  count: TolmType.body({ color: KelvoPalette.cream, size: 15, weight: 600 }),
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    marginTop: 4,
+    padding: 12,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: ScanResultPalette.duplicate.border,
+    backgroundColor: ScanResultPalette.duplicate.fill,
+  },
+  noticeText: { ...TolmType.body({ color: KelvoPalette.cream, size: 14 }), flex: 1 },
+});
