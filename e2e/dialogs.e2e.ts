@@ -54,6 +54,8 @@ const CASES: DialogCase[] = [
       await page.getByRole('button', { name: /^VIP Table/ }).click();
       await page.getByRole('button', { name: 'Get Tickets' }).click();
       await page.getByRole('button', { name: 'Confirm & Pay GBP 650.00' }).click();
+      // Opened by the purchase's answer, not by a key: wait for it rather than press anything.
+      await expect(page.getByRole('dialog', { name: 'Verification required' })).toBeVisible();
       return page.getByRole('button', { name: 'Get Tickets' });
     },
     dialog: (page) => page.getByRole('dialog', { name: 'Verification required' }),
