@@ -12,5 +12,11 @@ module.exports = {
   // A file's first test also pays for loading the app's modules, which on a busy machine can pass
   // Jest's 5 s default without anything being wrong.
   testTimeout: 20_000,
-  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+  moduleNameMapper: {
+    '^@/(.*)$': '<rootDir>/src/$1',
+    // Made by the build (scripts/build-fonts.mjs); tests draw icons with the whole glyph map.
+    'assets/generated/icons/glyph-map\\.json$':
+      '<rootDir>/node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json',
+    'assets/generated/.+\\.(ttf|woff2)$': '<rootDir>/test-support/font-stub.js',
+  },
 };

@@ -1,3 +1,3 @@
-import { KelvoOrganizerScreen } from '@/screens/kelvo-organizer/kelvo-organizer-screen';
+import { KelvoOrganizerScreen } from '@/app-shell/screen-chunks';
 
 export default KelvoOrganizerScreen;

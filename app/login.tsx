@@ -1,4 +1,4 @@
-import { EmailLoginScreen } from '@/screens/email-login/email-login-screen';
+import { EmailLoginScreen } from '@/app-shell/screen-chunks';
 import { KelvoPalette } from '@/theme/palettes';
 
 const brand = {

@@ -1,7 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import jsQR from 'jsqr';
-import { spawnSync } from 'node:child_process';
-import type { Server } from 'node:http';
 import { PNG } from 'pngjs';
 
 import { openStorePage, storeOnPage, storeSessionToken } from './helpers/token-store-page';
@@ -230,29 +228,19 @@ test.describe('a build with a working payment key', () => {
   const LIVE_KEY_DIR = '.e2e/web-live-key';
   const LIVE_KEY_PORT = Number(process.env.KELVO_E2E_LIVE_KEY_WEB_PORT ?? E2E_WEB_PORT + 1);
   const liveOrigin = `http://127.0.0.1:${LIVE_KEY_PORT}`;
-  let server: Server | undefined;
+  let server: { close(callback: () => void): void } | undefined;
 
   test.beforeAll(async () => {
     test.setTimeout(300_000);
-    const built = spawnSync(
-      'npx',
-      ['expo', 'export', '--platform', 'web', '--output-dir', LIVE_KEY_DIR, '--clear'],
-      {
-        encoding: 'utf8',
-        env: {
-          ...process.env,
-          CI: '1',
-          EXPO_OFFLINE: '1',
-          EXPO_NO_TELEMETRY: '1',
-          EXPO_PUBLIC_API_BASE_URL: E2E_API_URL,
-          EXPO_PUBLIC_STRIPE_PUBLISHABLE_KEY: 'pk_test_e2eNotPlaceholder123',
-        },
-      },
-    );
-    expect(built.status, built.stderr).toBe(0);
-    // Loaded at run time: the test runner would otherwise rewrite this ES module as CommonJS.
+    // Loaded at run time: the test runner would otherwise rewrite these ES modules as CommonJS.
+    const { buildWeb } = await import('../scripts/build-web.mjs');
+    await buildWeb({
+      outputDir: LIVE_KEY_DIR,
+      quiet: true,
+      env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: E2E_API_URL, EXPO_PUBLIC_STRIPE_PUBLISHABLE_KEY: 'pk_test_e2eNotPlaceholder123' },
+    });
     const { serveWeb } = await import('../scripts/serve-web.mjs');
-    server = (await serveWeb({ dir: LIVE_KEY_DIR, port: LIVE_KEY_PORT })) as Server;
+    server = await serveWeb({ dir: LIVE_KEY_DIR, port: LIVE_KEY_PORT });
   });
 
   test.afterAll(async () => {

@@ -46,6 +46,8 @@ function chromiumPath(): string {
 function build(): void {
   console.log(`Building the web app into ${OUT_DIR} against ${API_URL} …`);
   copyDecoder();
+  // The subset fonts and icons the bundle requires (see scripts/build-fonts.mjs).
+  if (spawnSync(process.execPath, ['scripts/build-fonts.mjs'], { stdio: 'inherit' }).status !== 0) throw new Error('The fonts could not be built.');
   const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_PUBLIC_API_BASE_URL: API_URL };
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', OUT_DIR, '--clear'], {
     stdio: ['ignore', 'ignore', 'inherit'],

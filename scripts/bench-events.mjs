@@ -1,26 +1,36 @@
-// Events-list bench: how long the first event card takes to appear, and the JS heap after load,
-// with a backend that returns 20, 2,000 and 20,000 events.
+// Events-list bench: how long the first event card takes to appear, the JS heap after load, and
+// the bytes loaded before it, with a backend that returns 20, 2,000 and 20,000 events. Beside the
+// app, in the same run, a hand-written page that fetches the same JSON and draws the first 20
+// cards: the floor for "show the first event".
 //
 //   npm run bench                 builds the web app into .bench/web, then measures
 //   npm run bench -- --no-build   reuses the last build
 //
-// Environment: KELVO_BENCH_WEB_PORT (8291), KELVO_BENCH_API_PORT (4201), KELVO_BENCH_RUNS (5),
-// CHROMIUM_PATH (else chromium from the PATH).
+// Environment: KELVO_BENCH_WEB_PORT (8291; the floor page uses the next port),
+// KELVO_BENCH_API_PORT (4201), KELVO_BENCH_RUNS (5), CHROMIUM_PATH (else chromium from the PATH).
 import { chromium } from '@playwright/test';
 import { Buffer } from 'node:buffer';
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 
+import { buildWeb } from './build-web.mjs';
 import { serveWeb } from './serve-web.mjs';
 
 const WEB_PORT = Number(process.env.KELVO_BENCH_WEB_PORT ?? 8291);
 const API_PORT = Number(process.env.KELVO_BENCH_API_PORT ?? 4201);
 const RUNS = Number(process.env.KELVO_BENCH_RUNS ?? 5);
 const SIZES = [20, 2_000, 20_000];
+const FLOOR_PORT = WEB_PORT + 1;
 const WEB_ORIGIN = `http://127.0.0.1:${WEB_PORT}`;
+const FLOOR_ORIGIN = `http://127.0.0.1:${FLOOR_PORT}`;
 const API_URL = `http://127.0.0.1:${API_PORT}`;
 const OUT_DIR = '.bench/web';
-const DEADLINE_MS = 170_000;
+const FLOOR_DIR = '.bench/floor';
+// Measuring only; the build before it has its own pace.
+const DEADLINE_MS = 240_000;
 const FIRST_TITLE = 'Bench event 1';
 
 const CATEGORIES = ['Music', 'Art', 'Business', 'Sport', 'Community', 'Other'];
@@ -59,17 +69,20 @@ function chromiumPath() {
   throw new Error('Chromium was not found: install it or set CHROMIUM_PATH.');
 }
 
-/** The list endpoint with the current body, CORS for the web origin and the preflight the app causes. */
+/** The list endpoint with the current body, CORS for the two pages and any preflight they cause. */
 function startBackend() {
   const state = { body: '[]' };
-  const cors = {
-    'Access-Control-Allow-Origin': WEB_ORIGIN,
-    'Access-Control-Allow-Methods': 'GET, OPTIONS',
-    'Access-Control-Allow-Headers': 'Content-Type, Authorization',
-    'Access-Control-Max-Age': '600',
-    Vary: 'Origin',
-  };
   const server = createServer((req, res) => {
+    const origin = [WEB_ORIGIN, FLOOR_ORIGIN].includes(req.headers.origin) ? req.headers.origin : WEB_ORIGIN;
+    const cors = {
+      'Access-Control-Allow-Origin': origin,
+      'Access-Control-Allow-Methods': 'GET, OPTIONS',
+      'Access-Control-Allow-Headers': 'Content-Type, Authorization',
+      'Access-Control-Max-Age': '600',
+      // Lets the pages see the answer's size in their resource timings.
+      'Timing-Allow-Origin': origin,
+      Vary: 'Origin',
+    };
     if (req.method === 'OPTIONS') {
       res.writeHead(204, cors).end();
     } else if (req.method === 'GET' && req.url === '/kelvo/events') {
@@ -84,22 +97,43 @@ function startBackend() {
   });
 }
 
-function build() {
-  console.log(`Building the web app into ${OUT_DIR} against ${API_URL} …`);
-  const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_PUBLIC_API_BASE_URL: API_URL };
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', OUT_DIR, '--clear'], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env,
-    timeout: 120_000,
+/**
+ * The floor: one request, the same JSON, the first 20 cards drawn by hand with the title as the
+ * card's accessible name (what the watcher below looks for).
+ */
+function writeFloorPage() {
+  mkdirSync(FLOOR_DIR, { recursive: true });
+  const html = `<!DOCTYPE html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Floor</title>
+<style>
+body{margin:0;background:#0A1628;color:#F2F4F8;font:15px/1.5 system-ui,sans-serif}
+.card{margin:12px 16px;padding:14px;border:1px solid rgba(212,175,55,.18);border-radius:14px;background:#101F36}
+.card h2{margin:0 0 4px;font-size:16px;color:#E8D89A}.card p{margin:0;font-size:13px;color:#B7C1D4}
+</style></head><body><main id="list"></main>
+<script>
+fetch(${JSON.stringify(`${API_URL}/kelvo/events`)}).then(function (r) { return r.json(); }).then(function (events) {
+  var list = document.getElementById('list');
+  events.slice(0, 20).forEach(function (e) {
+    var card = document.createElement('a');
+    card.className = 'card'; card.href = '/kelvo/' + encodeURIComponent(e.event_code);
+    card.setAttribute('aria-label', e.title); card.style.display = 'block';
+    var h = document.createElement('h2'); h.textContent = e.title;
+    var p = document.createElement('p'); p.textContent = e.venue + ' · ' + e.starts_at + ' · ' + e.currency + ' ' + e.cheapest_price;
+    card.appendChild(h); card.appendChild(p); list.appendChild(card);
   });
-  if (result.status !== 0) throw new Error('The web build failed.');
+});
+</script></body></html>
+`;
+  writeFileSync(join(FLOOR_DIR, 'index.html'), html);
 }
 
-// Runs in the page before the app: notes the moment (ms since navigation start) the first card
-// is laid out on screen.
+// Runs in the page before the app: notes the moment (ms since navigation start) the first card's
+// title is laid out on screen.
 function watchFirstCard(title) {
   const seen = () => {
-    const el = document.querySelector(`[aria-label="${title}"]`);
+    const hit = document.evaluate(`//*[text()=${JSON.stringify(title)}]`, document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null);
+    const el = hit.singleNodeValue;
     if (!el) return false;
     const box = el.getBoundingClientRect();
     return box.width > 0 && box.height > 0 && box.top < window.innerHeight;
@@ -110,25 +144,72 @@ function watchFirstCard(title) {
       observer.disconnect();
     }
   });
-  document.addEventListener('DOMContentLoaded', () => observer.observe(document.body, { childList: true, subtree: true }));
+  document.addEventListener('DOMContentLoaded', () => observer.observe(document.body, { childList: true, subtree: true, characterData: true }));
 }
 
-async function measure(browser) {
+async function measure(browser, origin) {
   const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
   const page = await context.newPage();
   await page.addInitScript(watchFirstCard, FIRST_TITLE);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
-  await page.goto(`${WEB_ORIGIN}/kelvo`);
+  await page.goto(`${origin}/kelvo`);
   await page.waitForFunction(() => window.__firstCardMs !== undefined, null, { timeout: 30_000, polling: 50 });
   const firstCardMs = await page.evaluate(() => window.__firstCardMs);
   await page.waitForTimeout(300);
+  // Everything the page fetched, with what was complete by the first card.
+  const resources = await page.evaluate((cardAt) => {
+    const nav = performance.getEntriesByType('navigation')[0];
+    const entries = [nav, ...performance.getEntriesByType('resource')];
+    return entries.map((e) => ({
+      url: e.name,
+      transfer: e.transferSize,
+      decoded: e.decodedBodySize,
+      beforeCard: e.responseEnd <= cardAt,
+    }));
+  }, firstCardMs);
   await cdp.send('HeapProfiler.collectGarbage');
   const { metrics } = await cdp.send('Performance.getMetrics');
   const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? Number.NaN;
-  const cards = await page.locator('[aria-label^="Bench event "]').count();
+  const cards = await page.evaluate(
+    () => document.evaluate("count(//*[starts-with(text(), 'Bench event ')])", document, null, XPathResult.NUMBER_TYPE, null).numberValue,
+  );
   await context.close();
-  return { firstCardMs, heapMb: heap / 1024 / 1024, cards };
+  return { firstCardMs, heapMb: heap / 1024 / 1024, cards, resources };
+}
+
+/** The gzip size of a built file, from the build's own .gz copy when there is one. */
+function gzipSizeOf(urlPath) {
+  const path = join(OUT_DIR, decodeURIComponent(urlPath));
+  if (existsSync(`${path}.gz`)) return readFileSync(`${path}.gz`).length;
+  return existsSync(path) ? gzipSync(readFileSync(path), { level: 9 }).length : Number.NaN;
+}
+
+/** What the app's page loaded: scripts, fonts and the rest, before the first card and in all. */
+function byteReport(resources) {
+  const kb = (n) => `${(n / 1024).toFixed(0)} KB`;
+  const local = resources.filter((r) => r.url.startsWith(WEB_ORIGIN));
+  const scripts = local.filter((r) => new URL(r.url).pathname.endsWith('.js'));
+  const firstScripts = scripts.filter((r) => r.beforeCard);
+  const gzipJs = firstScripts.reduce((sum, r) => sum + gzipSizeOf(new URL(r.url).pathname), 0);
+  const rawJs = firstScripts.reduce((sum, r) => sum + r.decoded, 0);
+  const wireJs = firstScripts.reduce((sum, r) => sum + r.transfer, 0);
+  const before = resources.filter((r) => r.beforeCard);
+  const lines = [
+    `JavaScript before the first card: ${firstScripts.length} files, ${kb(gzipJs)} gzip (${kb(wireJs)} sent as served, ${kb(rawJs)} raw)`,
+    `Everything before the first card: ${before.length} responses, ${kb(before.reduce((s, r) => s + r.transfer, 0))} sent ` +
+      `(${kb(before.reduce((s, r) => s + r.decoded, 0))} decoded)`,
+    '  ' + before.map((r) => `${new URL(r.url).pathname.split('/').pop() || new URL(r.url).pathname} ${kb(r.transfer)}`).join(', '),
+  ];
+  const counts = new Map();
+  for (const r of resources) counts.set(r.url, (counts.get(r.url) ?? 0) + 1);
+  const fonts = [...counts].filter(([url]) => /\.(woff2?|ttf|otf)$/.test(url));
+  lines.push(
+    `Fonts requested: ${fonts.length === 0 ? 'none' : fonts.map(([url, n]) => `${url.split('/').pop()} ×${n}`).join(', ')}`,
+  );
+  const later = scripts.filter((r) => !r.beforeCard).map((r) => r.url.split('/').pop());
+  if (later.length > 0) lines.push(`Scripts loaded after the first card (prefetch): ${later.join(', ')}`);
+  return lines.join('\n');
 }
 
 const median = (values) => {
@@ -139,32 +220,46 @@ const median = (values) => {
 
 async function main() {
   const started = Date.now();
+  if (!process.argv.includes('--no-build')) {
+    console.log(`Building the web app into ${OUT_DIR} against ${API_URL} …`);
+    await buildWeb({ outputDir: OUT_DIR, env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: API_URL }, quiet: true });
+  }
+  writeFloorPage();
   const guard = setTimeout(() => {
     console.error(`The bench did not finish within ${DEADLINE_MS / 1000} s.`);
     process.exit(2);
   }, DEADLINE_MS);
   guard.unref();
 
-  if (!process.argv.includes('--no-build')) build();
   const backend = await startBackend();
-  const web = await serveWeb({ dir: OUT_DIR, port: WEB_PORT });
+  const web = await serveWeb({ dir: OUT_DIR, port: WEB_PORT, host: '127.0.0.1' });
+  const floor = await serveWeb({ dir: FLOOR_DIR, port: FLOOR_PORT, host: '127.0.0.1' });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
   });
 
   const rows = [];
+  let bytes = '';
   try {
     for (const size of SIZES) {
       backend.state.body = events(size);
-      // One warm-up load so that every size meets the same browser state.
-      await measure(browser);
+      // One warm-up load of each page so that every size meets the same browser state.
+      await measure(browser, WEB_ORIGIN);
+      await measure(browser, FLOOR_ORIGIN);
       const runs = [];
-      for (let i = 0; i < RUNS; i++) runs.push(await measure(browser));
+      const floorRuns = [];
+      // Interleaved, so both pages meet the same machine load.
+      for (let i = 0; i < RUNS; i++) {
+        runs.push(await measure(browser, WEB_ORIGIN));
+        floorRuns.push(await measure(browser, FLOOR_ORIGIN));
+      }
+      if (size === SIZES[0]) bytes = byteReport(runs[runs.length - 1].resources);
       rows.push({
         size,
         bodyKb: Buffer.byteLength(backend.state.body) / 1024,
         firstCardMs: median(runs.map((r) => r.firstCardMs)),
+        floorMs: median(floorRuns.map((r) => r.firstCardMs)),
         heapMb: median(runs.map((r) => r.heapMb)),
         cards: median(runs.map((r) => r.cards)),
       });
@@ -172,20 +267,28 @@ async function main() {
   } finally {
     await browser.close();
     await new Promise((resolve) => web.close(resolve));
+    await new Promise((resolve) => floor.close(resolve));
     await new Promise((resolve) => backend.server.close(resolve));
   }
 
   const base = rows[0];
   const pad = (text, width) => String(text).padStart(width);
-  console.log(`\nMedian of ${RUNS} runs per size (Chromium, fresh context each run)\n`);
-  console.log(`${pad('events', 8)} ${pad('body KB', 9)} ${pad('first card ms', 14)} ${pad('× 20', 6)} ${pad('heap MB', 9)} ${pad('× 20', 6)} ${pad('cards in DOM', 13)}`);
+  console.log(`\nMedian of ${RUNS} runs per size (Chromium, fresh context each run; app and floor interleaved)\n`);
+  console.log(
+    `${pad('events', 8)} ${pad('body KB', 9)} ${pad('first card ms', 14)} ${pad('floor ms', 9)} ${pad('× floor', 8)} ${pad('× 20', 6)} ${pad('heap MB', 9)} ${pad('× 20', 6)} ${pad('cards in DOM', 13)}`,
+  );
   for (const r of rows) {
     console.log(
-      `${pad(r.size.toLocaleString('en-GB'), 8)} ${pad(r.bodyKb.toFixed(0), 9)} ${pad(r.firstCardMs.toFixed(0), 14)} ${pad((r.firstCardMs / base.firstCardMs).toFixed(2), 6)} ${pad(r.heapMb.toFixed(1), 9)} ${pad((r.heapMb / base.heapMb).toFixed(2), 6)} ${pad(r.cards, 13)}`,
+      `${pad(r.size.toLocaleString('en-GB'), 8)} ${pad(r.bodyKb.toFixed(0), 9)} ${pad(r.firstCardMs.toFixed(0), 14)} ${pad(r.floorMs.toFixed(0), 9)} ${pad((r.firstCardMs / r.floorMs).toFixed(2), 8)} ${pad((r.firstCardMs / base.firstCardMs).toFixed(2), 6)} ${pad(r.heapMb.toFixed(1), 9)} ${pad((r.heapMb / base.heapMb).toFixed(2), 6)} ${pad(r.cards, 13)}`,
     );
   }
-  const worst = rows[rows.length - 1].firstCardMs / base.firstCardMs;
-  console.log(`\n20,000 events: ${worst.toFixed(2)} × the 20-event time (target at most 1.50).`);
+  const last = rows[rows.length - 1];
+  console.log(`\nThe app's page with ${base.size} events (last run):\n${bytes}`);
+  console.log(
+    `\nTargets: 20 events ${(base.firstCardMs / base.floorMs).toFixed(2)} × floor (at most 4), ` +
+      `${last.size.toLocaleString('en-GB')} events ${(last.firstCardMs / last.floorMs).toFixed(2)} × floor (at most 3), ` +
+      `${(last.firstCardMs / base.firstCardMs).toFixed(2)} × the 20-event time (at most 1.3).`,
+  );
   console.log(`Took ${((Date.now() - started) / 1000).toFixed(0)} s.`);
 }
 

@@ -4,7 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 
+import { buildFonts } from './build-fonts.mjs';
+
 const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
+// The icon font and its glyph map are made by the build, for phones as for the web.
+await buildFonts();
 let status = 0;
 for (const platform of ['android', 'ios']) {
   const out = mkdtempSync(join(tmpdir(), `kelvo-${platform}-`));

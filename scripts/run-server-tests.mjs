@@ -1,4 +1,5 @@
-// Runs every server/**/*.test.ts file with node's test runner, TypeScript loaded through tsx.
+// Runs every server/**/*.test.ts file, and the build and serve scripts' own scripts/*.test.mjs,
+// with node's test runner, TypeScript loaded through tsx.
 // Node 20's --test does not expand globs itself, so the files are listed here.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
@@ -8,10 +9,13 @@ import { fileURLToPath } from 'node:url';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const serverDir = join(root, 'server');
 
-const files = readdirSync(serverDir, { recursive: true, withFileTypes: true })
-  .filter((entry) => entry.isFile() && entry.name.endsWith('.test.ts'))
-  .map((entry) => relative(root, join(entry.parentPath ?? entry.path, entry.name)))
-  .sort();
+const testsIn = (dir, suffix, recursive) =>
+  readdirSync(dir, { recursive, withFileTypes: true })
+    .filter((entry) => entry.isFile() && entry.name.endsWith(suffix))
+    .map((entry) => relative(root, join(entry.parentPath ?? entry.path, entry.name)))
+    .sort();
+
+const files = [...testsIn(serverDir, '.test.ts', true), ...testsIn(join(root, 'scripts'), '.test.mjs', false)];
 
 if (files.length === 0) {
   console.error('No server tests found.');

@@ -1,10 +1,11 @@
 import helmet from '@fastify/helmet';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Socket } from 'node:net';
-import { resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { DEFAULT_LIMITS, type Ctx, type Limits } from './context';
 import { openDatabase } from './db/schema';
 import { Store } from './db/store';
+import { WriteBatch } from './db/write-batch';
 import { systemClock, type Clock } from './lib/clock';
 import { originPolicy } from './lib/cors';
 import { toPence } from './lib/money';
@@ -26,6 +27,8 @@ import { doorRoutes, purchaseRoutes } from './routes/tickets';
 import { seedDemo, type DemoSeed } from './seed';
 
 export const DEFAULT_DB_PATH = resolve(__dirname, '..', '.data', 'kelvo.sqlite');
+/** Beside the database: the generated demo password, kept for later starts. */
+export const DEMO_PASSWORD_FILE = 'demo-password';
 
 export interface ServerOptions {
   /** Default 4000; 0 picks a free port. */
@@ -42,7 +45,11 @@ export interface ServerOptions {
   kycThreshold?: number;
   /** Seed the demo host and events before listening. */
   seed?: 'demo' | null;
-  /** Demo host password; generated (and returned in `demo`) when not given. */
+  /**
+   * Demo host password. When not given, one is generated on the first seeded start, kept in the
+   * file `demo-password` beside the database (readable by its owner only) and used again on later
+   * starts; with an in-memory database, a new one each start. Returned in `demo`.
+   */
   demoPassword?: string;
   /** Clock in milliseconds since the epoch; tests move it to expire codes and sessions. */
   now?: Clock;
@@ -242,6 +249,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const dev = options.dev ?? false;
   const dbPath = options.dbPath ?? DEFAULT_DB_PATH;
   const db = openDatabase(dbPath);
+  const demoPasswordFile = dbPath === ':memory:' ? undefined : join(dirname(resolve(dbPath)), DEMO_PASSWORD_FILE);
   let app: FastifyInstance | null = null;
   let mailer: Mailer | null = null;
   try {
@@ -252,6 +260,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     let kept: { body: Buffer; at: number } | null = null;
     const ctx: Ctx = {
       store,
+      writes: new WriteBatch(store.db),
       now,
       limiter: new RateLimiter(now, store),
       limits: { ...DEFAULT_LIMITS, ...options.limits },
@@ -275,7 +284,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       },
     };
     const notices = mailer.deliversCodes ? [] : [NO_MAIL_NOTICE];
-    const demo = options.seed === 'demo' ? await seedDemo(store, { password: options.demoPassword, now: now() }) : null;
+    const demo = options.seed === 'demo' ? await seedDemo(store, { password: options.demoPassword, passwordFile: demoPasswordFile, now: now() }) : null;
     store.deleteExpiredSessions(now());
 
     app = buildApp(ctx, {

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Clock } from './lib/clock';
 import type { RateLimiter, Window } from './lib/rate-limit';
 import { sha256 } from './lib/secrets';
+import type { WriteBatch } from './db/write-batch';
 import type { Store, UserRow } from './db/store';
 import type { Mailer } from './lib/mailer';
 import type { TicketSealer } from './lib/ticket-crypto';
@@ -68,6 +69,8 @@ export interface Ctx {
   publicUrl: string;
   /** The public list, serialised once and kept until a write changes it. */
   publicList: { body(): Buffer; invalidate(): void };
+  /** Purchases and check-ins that arrive together share one commit (see db/write-batch.ts). */
+  writes: WriteBatch;
 }
 
 export type Caller = { kind: 'member'; user: UserRow } | { kind: 'guest'; email: string };

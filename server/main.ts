@@ -1,4 +1,4 @@
-import { resolve } from 'node:path';
+import { relative, resolve } from 'node:path';
 import { startServer } from './app';
 import { optionsFromEnv } from './config';
 
@@ -10,11 +10,11 @@ async function main(): Promise<void> {
   if (server.demo) {
     const d = server.demo;
     console.log(`[Kelvo] demo host: ${d.email}`);
-    console.log(
-      d.passwordGenerated
-        ? `[Kelvo] demo password (generated for this start): ${d.password}`
-        : '[Kelvo] demo password: as set in KELVO_DEMO_PASSWORD',
-    );
+    const where = d.passwordFile ? relative(process.cwd(), d.passwordFile) : null;
+    if (options.demoPassword) console.log('[Kelvo] demo password: as set in KELVO_DEMO_PASSWORD');
+    else if (!where) console.log(`[Kelvo] demo password (generated for this start): ${d.password}`);
+    else if (d.passwordGenerated) console.log(`[Kelvo] demo password (generated, kept in ${where}): ${d.password}`);
+    else console.log(`[Kelvo] demo password (kept in ${where}): ${d.password}`);
     if (d.eventsCreated > 0) console.log(`[Kelvo] demo events created: ${d.eventsCreated}`);
   }
   for (const notice of server.notices) console.log(notice);

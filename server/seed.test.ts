@@ -1,10 +1,20 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { openDatabase } from './db/schema';
 import { DEMO_EMAIL, seedDemo } from './seed';
 import { TestServer, type Json } from './test/harness';
+
+function passwordHashOf(dbPath: string): string {
+  const db = openDatabase(dbPath);
+  try {
+    return (db.prepare('SELECT password_hash FROM users WHERE email_key = ?').get(DEMO_EMAIL) as { password_hash: string }).password_hash;
+  } finally {
+    db.close();
+  }
+}
 
 type Tier = { id: number; name: string; price: number; qty_total: number; qty_sold: number };
 
@@ -56,6 +66,40 @@ test('seeding is idempotent and sets a fresh password when none is given', async
       assert.equal((await s.get<Json[]>('/kelvo/events')).body.length, 12);
       assert.equal((await s.post('/auth/login', { email: DEMO_EMAIL, password: first.password })).body.success, false);
       assert.equal((await s.post('/auth/login', { email: DEMO_EMAIL, password: second.password })).body.success, true);
+    } finally {
+      await s.stop({ keepFiles: true });
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('with a password file, the generated password is kept and the stored one left alone on later seedings', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'kelvo-seed-'));
+  const db = join(dir, 'db.sqlite');
+  const passwordFile = join(dir, 'demo-password');
+  try {
+    const first = await seedDemo(db, { passwordFile });
+    assert.equal(first.passwordGenerated, true);
+    assert.equal(readFileSync(passwordFile, 'utf8').trim(), first.password);
+    const hashBefore = passwordHashOf(db);
+
+    const second = await seedDemo(db, { passwordFile });
+    assert.equal(second.passwordGenerated, false);
+    assert.equal(second.password, first.password);
+    assert.equal(passwordHashOf(db), hashBefore, 'an unchanged password is not stored again');
+
+    const chosen = await seedDemo(db, { passwordFile, password: 'chosen password' });
+    assert.equal(chosen.password, 'chosen password', 'a configured password wins');
+    assert.equal(chosen.passwordFile, null);
+    assert.equal(readFileSync(passwordFile, 'utf8').trim(), first.password, 'the kept one stays for later starts');
+
+    // A fresh database in the same folder takes the kept password.
+    const other = await seedDemo(join(dir, 'other.sqlite'), { passwordFile });
+    assert.equal(other.password, first.password);
+    const s = await TestServer.start({ dbPath: join(dir, 'other.sqlite') });
+    try {
+      assert.equal((await s.post('/auth/login', { email: DEMO_EMAIL, password: first.password })).body.success, true);
     } finally {
       await s.stop({ keepFiles: true });
     }

@@ -1,5 +1,5 @@
 import { usePathParam } from '@/app-shell/use-path-param';
-import { KelvoEventScreen } from '@/screens/kelvo-event/kelvo-event-screen';
+import { KelvoEventScreen } from '@/app-shell/screen-chunks';
 
 export default function KelvoEventRoute() {
   const code = usePathParam('code');

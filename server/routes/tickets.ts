@@ -64,7 +64,7 @@ export const purchaseRoutes: RoutePlugin = async (app, { ctx }) => {
       const tokenHash = sha256(token);
       const holderEmail = buyer.kind === 'member' ? buyer.user.email : buyer.email;
       const holderName = buyer.kind === 'member' ? buyer.user.name : buyer.email;
-      const outcome = ctx.store.purchase({
+      const outcome = await ctx.writes.run(() => ctx.store.purchase({
         tokenHash,
         tokenSealed: ctx.sealer.seal(token, tokenHash),
         makeRef: newTicketRef,
@@ -76,7 +76,7 @@ export const purchaseRoutes: RoutePlugin = async (app, { ctx }) => {
         buyerKey: emailKey(holderEmail),
         maxPerBuyer: ctx.limits.maxTicketsPerBuyer,
         now: ctx.now(),
-      });
+      }));
       if (!outcome.ok) {
         if (outcome.reason === 'buyer_limit') {
           const max = ctx.limits.maxTicketsPerBuyer;
@@ -151,7 +151,7 @@ export const doorRoutes: RoutePlugin = async (app, { ctx }) => {
       if (ticket.checked_in_at === null && event.status !== 'published') {
         return invalid('Check-in is closed for this event.', ticket.ref);
       }
-      const first = ticket.checked_in_at === null && ctx.store.checkIn(ticket.id, now);
+      const first = ticket.checked_in_at === null && (await ctx.writes.run(() => ctx.store.checkIn(ticket.id, now)));
       const firstAt = first ? now : ticket.checked_in_at;
       return {
         success: true,

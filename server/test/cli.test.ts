@@ -1,15 +1,27 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { NO_MAIL_NOTICE } from '../lib/mailer';
 
 const ROOT = resolve(__dirname, '..', '..');
 
+async function signIn(url: string, password: string): Promise<boolean> {
+  const res = await fetch(`${url}/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: 'demo@kelvo.test', password }),
+  });
+  return ((await res.json()) as { success?: boolean }).success === true;
+}
+
 /** Starts `server/main.ts` as `npm run server` would, waits for its banner, and stops it. */
-async function runMain(env: Record<string, string>, args: string[]): Promise<{ lines: string[]; url: string; events: number }> {
+async function runMain(
+  env: Record<string, string>,
+  args: string[],
+): Promise<{ lines: string[]; url: string; events: number; demoSignIn: boolean | null }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
     cwd: ROOT,
     env: { ...process.env, KELVO_PORT: '0', ...env },
@@ -27,14 +39,16 @@ async function runMain(env: Record<string, string>, args: string[]): Promise<{ l
     const m = /^Kelvo backend listening on (http:\/\/127\.0\.0\.1:\d+)$/m.exec(out);
     assert.ok(m, out);
     const events = ((await (await fetch(`${m[1]}/kelvo/events`)).json()) as unknown[]).length;
-    return { lines: out.trim().split('\n'), url: m[1], events };
+    const shown = /demo password \((?:generated, )?kept in [^)]*\): (\S+)/.exec(out);
+    const demoSignIn = shown ? await signIn(m[1], shown[1]) : null;
+    return { lines: out.trim().split('\n'), url: m[1], events, demoSignIn };
   } finally {
     child.kill('SIGTERM');
     assert.equal(await exited, 0, 'stops cleanly on SIGTERM');
   }
 }
 
-test('the CLI prints its address, seeds the demo once, and prints a generated demo password', async () => {
+test('the CLI prints its address, seeds the demo once, and keeps a generated demo password for the data folder', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'kelvo-cli-'));
   try {
     const env = { KELVO_DB_PATH: join(dir, 'nested', 'db.sqlite') };
@@ -42,9 +56,17 @@ test('the CLI prints its address, seeds the demo once, and prints a generated de
     assert.match(first.lines[0], /^Kelvo backend listening on http:\/\/127\.0\.0\.1:\d+$/);
     assert.equal(first.lines.filter((l) => l.startsWith('Kelvo backend listening on')).length, 1);
     assert.ok(first.lines.includes('[Kelvo] demo host: demo@kelvo.test'));
-    const generated = /demo password \(generated for this start\): (\S+)/.exec(first.lines.join('\n'));
-    assert.ok(generated);
+    const generated = /demo password \(generated, kept in \S*nested\/demo-password\): (\S+)/.exec(first.lines.join('\n'));
+    assert.ok(generated, first.lines.join('\n'));
     assert.equal(first.events, 12);
+    const keptFile = join(dir, 'nested', 'demo-password');
+    assert.equal(statSync(keptFile).mode & 0o777, 0o600, 'only its owner can read the kept password');
+
+    const again = await runMain(env, ['--seed', 'demo']);
+    const kept = /demo password \(kept in \S*nested\/demo-password\): (\S+)/.exec(again.lines.join('\n'));
+    assert.ok(kept, again.lines.join('\n'));
+    assert.equal(kept[1], generated[1], 'the same password after a restart');
+    assert.equal(again.demoSignIn, true, 'the printed password signs in');
     // Not in dev mode and no SMTP: said once, after the banner.
     assert.equal(first.lines.filter((l) => l === NO_MAIL_NOTICE).length, 1);
 

@@ -4,7 +4,7 @@ import { router, Stack, ThemeProvider, usePathname } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -12,6 +12,8 @@ import { paperIcon } from '@/components/decorative-icon';
 import { configResult } from '@/config';
 import { addressWithoutTrailingSlash } from '@/platform/canonical-address';
 import { normalisePath, resolveRoutedPath } from '@/lib/redirect-rule';
+import { preferJsAnimationDriver } from '@/platform/animation-driver';
+import { prefetchLaunchData } from '@/state/launch-prefetch';
 import { appQueryClient } from '@/state/query-client';
 import { SessionProvider, useAuthNotifier, useSessionRefresh } from '@/state/session';
 import { buildTolmTheme } from '@/theme/build-tolm-theme';
@@ -22,6 +24,8 @@ import { continueAfterSignIn, createSignInReturn } from './sign-in-return';
 import { runStartUp } from './start-up';
 
 runStartUp();
+preferJsAnimationDriver();
+prefetchLaunchData();
 /** A launch address with a trailing "/", to be shown without it; consumed once the first page settles. */
 let launchAddress: string | null | undefined = addressWithoutTrailingSlash();
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
@@ -85,9 +89,23 @@ function ConfigProblem({ message }: { message: string }) {
   );
 }
 
-export function RootLayout() {
+/** How long the web's first screen waits for the faces; a later face swaps in for the fallback. */
+const WEB_FONT_WAIT_MS = 300;
+
+/** Phones show the first screen once the faces are loaded; the web at the latest after a short wait. */
+function useFontsReady(): boolean {
   const [fontsLoaded, fontError] = useFonts(bundledFonts);
-  const ready = fontsLoaded || fontError !== null;
+  const [waited, setWaited] = useState(false);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const timer = setTimeout(() => setWaited(true), WEB_FONT_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  return fontsLoaded || fontError !== null || waited;
+}
+
+export function RootLayout() {
+  const ready = useFontsReady();
 
   useEffect(() => {
     if (ready) void SplashScreen.hideAsync().catch(() => undefined);

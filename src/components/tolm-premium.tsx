@@ -11,7 +11,6 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 
 import { DecorativeIcon } from './decorative-icon';
 import { TolmPalette, withOpacity } from '@/theme/palettes';
@@ -20,6 +19,7 @@ import { TolmType } from '@/theme/tolm-type';
 import type { IconName } from './icon-name';
 import { KelvoPressable } from './kelvo-pressable';
 import { useNativeDriver } from './motion';
+import { TolmGlow } from './tolm-glow';
 
 export type { IconName };
 
@@ -50,15 +50,7 @@ export function TolmPremiumBackground({
       <LinearGradient colors={[TolmPalette.navyDeep, TolmPalette.navy]} style={StyleSheet.absoluteFill} />
       {width > 0 ? (
         <View pointerEvents="none" style={styles.glowBand} testID="tolm-glow">
-          <Svg width={width} height={GLOW_HEIGHT}>
-            <Defs>
-              <RadialGradient id="tolmGlow" cx={width / 2} cy={0} r={radius} gradientUnits="userSpaceOnUse">
-                <Stop offset="0" stopColor={glowColor.slice(0, 7)} stopOpacity={0.12} />
-                <Stop offset="1" stopColor={glowColor.slice(0, 7)} stopOpacity={0} />
-              </RadialGradient>
-            </Defs>
-            <Rect x={0} y={0} width={width} height={GLOW_HEIGHT} fill="url(#tolmGlow)" />
-          </Svg>
+          <TolmGlow width={width} height={GLOW_HEIGHT} radius={radius} color={glowColor} />
         </View>
       ) : null}
       <View style={styles.fill}>{children}</View>

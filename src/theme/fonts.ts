@@ -1,21 +1,9 @@
-import { Cinzel_700Bold } from '@expo-google-fonts/cinzel';
-import {
-  Inter_400Regular,
-  Inter_500Medium,
-  Inter_600SemiBold,
-  Inter_700Bold,
-} from '@expo-google-fonts/inter';
+import { fontFiles } from './font-files';
 
 export type FontFamily = 'Cinzel' | 'Inter';
 
 /** The faces bundled with the app; `useFonts(bundledFonts)` registers them under these names. */
-export const bundledFonts = {
-  Cinzel_700Bold,
-  Inter_400Regular,
-  Inter_500Medium,
-  Inter_600SemiBold,
-  Inter_700Bold,
-};
+export const bundledFonts = fontFiles;
 
 const faces: Record<FontFamily, [number, keyof typeof bundledFonts][]> = {
   Cinzel: [[700, 'Cinzel_700Bold']],

@@ -1,5 +1,5 @@
+import { TicketDetailScreen } from '@/app-shell/screen-chunks';
 import { usePathParam } from '@/app-shell/use-path-param';
-import { TicketDetailScreen } from '@/screens/my-tickets/ticket-detail-screen';
 
 export default function TicketRoute() {
   const id = usePathParam('id');

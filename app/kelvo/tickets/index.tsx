@@ -1,4 +1,4 @@
-import { MyTicketsScreen } from '@/screens/my-tickets/my-tickets-screen';
+import { MyTicketsScreen } from '@/app-shell/screen-chunks';
 
 export default function MyTicketsRoute() {
   return <MyTicketsScreen />;

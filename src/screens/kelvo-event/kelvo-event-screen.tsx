@@ -1,6 +1,6 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
@@ -12,6 +12,7 @@ import { SnackBar } from '@/components/snack-bar';
 import { getConfig } from '@/config';
 import { isJsonMap, textOf } from '@/lib/json';
 import { ticketFromPurchase } from '@/lib/wallet';
+import { whenIdle } from '@/lib/when-idle';
 import { eventQuery } from '@/state/event-query';
 import { usePurchaseTicket } from '@/state/mutations';
 import { useScreenKey } from '@/state/screen-key';
@@ -24,7 +25,7 @@ import { TolmType } from '@/theme/tolm-type';
 import { BuyBottomSheet } from './buy-bottom-sheet';
 import { DetailView } from './detail-view';
 import { _fmtPrice, _isOnSale, PURCHASE_NETWORK_ALERT, purchaseRefusal, sameTier } from './event-rules';
-import { TicketSuccessInline } from './ticket-success-inline';
+import { prefetchTicketView, TicketSuccessInline } from './ticket-view';
 
 
 export const NOT_KEPT_NOTICE = 'This ticket could not be saved on this device. Keep this page open, or find it later in My Tickets.';
@@ -55,6 +56,8 @@ export function KelvoEventScreen({ code }: { code: string }) {
   const queryClient = useQueryClient();
   const wallet = useWallet();
   const held = wallet.data?.find((t) => t.eventCode === code);
+  // A buyer looking at the event may buy: the ticket view's code comes while the page is idle.
+  useEffect(() => whenIdle(prefetchTicketView), []);
 
   const event = page.data?.event ?? null;
   const tiers = page.data?.tiers ?? [];

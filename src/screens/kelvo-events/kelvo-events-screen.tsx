@@ -1,14 +1,16 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
-import { useCallback, useMemo } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Tip } from '@/components/tip';
+import { prefetchScreen } from '@/app-shell/screen-chunks';
 import { TolmEmptyState, TolmPremiumBackground, TolmSectionTitle, TolmShimmerList } from '@/components/tolm-premium';
 import { ALL_CATEGORIES } from '@/lib/event-filter';
 import { isJsonMap, type JsonMap } from '@/lib/json';
+import { whenIdle } from '@/lib/when-idle';
 import { eventsQuery, invalidateEvents, type EventsLoad } from '@/state/events-query';
 import { usePullToRefresh } from '@/platform/pull-to-refresh';
 import { selectedCategory, useSelectedCategory } from '@/state/selected-category';
@@ -24,6 +26,12 @@ const appBar = buildTolmTheme().tolm.appBar;
 
 // Search has no field yet: the action is there and does nothing.
 const doNothing = () => undefined;
+
+// "Host an event" leads to the console, or to the sign-in screen first.
+const prefetchOrganizerSide = () => {
+  prefetchScreen.login();
+  prefetchScreen.organizer();
+};
 
 type Content = { kind: 'loading' } | { kind: 'failed' } | { kind: 'events'; events: JsonMap[] };
 
@@ -61,6 +69,8 @@ function KelvoAppBar() {
               icon="plus-circle-outline"
               iconColor={appBar.foreground}
               accessibilityLabel="Host an event"
+              onHoverIn={prefetchOrganizerSide}
+              onPressIn={prefetchOrganizerSide}
               onPress={() => router.push('/kelvo-organizer')}
             />
           </Tip>
@@ -126,6 +136,10 @@ export function KelvoEventsScreen() {
   const category = useSelectedCategory();
   const { data } = useQuery(eventsQuery(category, getClient));
   const content = useMemo(() => contentOf(data), [data]);
+  const listShown = content.kind === 'events' && content.events.length > 0;
+
+  // The event page is the likely next screen: its code comes while the list sits idle.
+  useEffect(() => (listShown ? whenIdle(prefetchScreen.event) : undefined), [listShown]);
 
   // Both recoveries reload every category; the indicator does not wait for the new list.
   const reload = useCallback(() => void invalidateEvents(queryClient), [queryClient]);

@@ -23,6 +23,7 @@ import { Tip } from '@/components/tip';
 import { FullScreenPage } from '@/platform/full-screen-page';
 import { usePullToRefresh } from '@/platform/pull-to-refresh';
 import { refreshDashboards } from '@/state/dashboard-query';
+import { whenIdle } from '@/lib/when-idle';
 import { hostEventsQuery } from '@/state/host-events-query';
 import { useScreenKey } from '@/state/screen-key';
 import { useApiClient, useAuthNotifier } from '@/state/session';
@@ -30,10 +31,9 @@ import { useIsMounted } from '@/state/use-is-mounted';
 import { KelvoPalette, Neutral, withOpacity } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
 
-import { CreateEventPage } from './create-event-wizard/create-event-page';
 import { EventDashCard } from './event-dash-card';
+import { CreateEventPage, prefetchOrganizerParts, ScannerTab } from './organizer-parts';
 import { OrganizerSnackHost } from './organizer-snack';
-import { ScannerTab } from './scanner/scanner-tab';
 
 type TabRoute = { key: 'events' | 'scanner'; title: string };
 
@@ -74,6 +74,8 @@ function OrganizerConsole() {
   const [tabIndex, setTabIndex] = useState(0);
   const [scannerEvent, setScannerEvent] = useState<string | null>(null);
   const [wizardOpen, setWizardOpen] = useState(false);
+  // The wizard's and the scanner's code comes while the console sits idle.
+  useEffect(() => whenIdle(prefetchOrganizerParts), []);
 
   /** A new load replaces one still running, so only the newest answer can replace the list. */
   const _loadEvents = useCallback(async () => {

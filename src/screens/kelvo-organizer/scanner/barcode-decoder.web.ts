@@ -52,7 +52,8 @@ let mainThreadDetector: Promise<DetectorClass> | null = null;
 
 /** The same decoder on this thread, for browsers where the worker cannot run. */
 function mainThreadClass(): Promise<DetectorClass> {
-  mainThreadDetector ??= import('barcode-detector/ponyfill').then(async ({ BarcodeDetector, prepareZXingModule }) => {
+  // The same entry the camera view loads: one chunk for both, fetched with the scanner, not up front.
+  mainThreadDetector ??= import('barcode-detector').then(async ({ BarcodeDetector, prepareZXingModule }) => {
     await prepareZXingModule({ overrides: { locateFile: decoderModuleLocation }, fireImmediately: true });
     return BarcodeDetector as unknown as DetectorClass;
   });

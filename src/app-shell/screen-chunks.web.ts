@@ -1,0 +1,27 @@
+// On the web the events list is in the first download and every other screen is a chunk of its
+// own, fetched when first opened or prefetched just before.
+import { lazyScreen } from '@/components/lazy-screen';
+
+const event = lazyScreen(() => import('@/screens/kelvo-event/kelvo-event-screen').then((m) => m.KelvoEventScreen));
+const login = lazyScreen(() => import('@/screens/email-login/email-login-screen').then((m) => m.EmailLoginScreen));
+const organizer = lazyScreen(() =>
+  import('@/screens/kelvo-organizer/kelvo-organizer-screen').then((m) => m.KelvoOrganizerScreen),
+);
+
+const myTickets = lazyScreen(() => import('@/screens/my-tickets/my-tickets-screen').then((m) => m.MyTicketsScreen));
+const ticketDetail = lazyScreen(() =>
+  import('@/screens/my-tickets/ticket-detail-screen').then((m) => m.TicketDetailScreen),
+);
+
+export const KelvoEventScreen = event.Screen;
+export const MyTicketsScreen = myTickets.Screen;
+export const TicketDetailScreen = ticketDetail.Screen;
+export const EmailLoginScreen = login.Screen;
+export const KelvoOrganizerScreen = organizer.Screen;
+
+/** Where a screen's code may be fetched ahead of its first opening. */
+export const prefetchScreen: Record<'event' | 'login' | 'organizer', () => void> = {
+  event: event.prefetch,
+  login: login.prefetch,
+  organizer: organizer.prefetch,
+};

@@ -1,0 +1,1 @@
+export const iconFont: number = require('../../assets/generated/icons/kelvo-icons.ttf');
