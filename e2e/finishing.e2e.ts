@@ -69,7 +69,7 @@ test.describe('brand-true pieces', () => {
         return { surface: surface ? getComputedStyle(surface).backgroundColor : '', fonts: [...fonts], grounds: [...grounds] };
       });
       // Every text in Inter; icon glyphs come from the icon font.
-      expect(look.fonts.filter((f) => !f.startsWith('Inter') && f !== 'material-community')).toEqual([]);
+      expect(look.fonts.filter((f) => !f.startsWith('Inter') && f !== 'material-community' && f !== 'kelvo-icons')).toEqual([]);
       // TolmPalette.navy or TolmPalette.surface, not the toolkit's purple-grey.
       expect(['rgb(10, 22, 40)', 'rgb(16, 31, 54)']).toContain(look.surface);
       const purpleGreys = ['rgb(28, 27, 31)', 'rgb(37, 35, 42)', 'rgb(44, 40, 49)', 'rgb(49, 44, 56)', 'rgb(73, 69, 79)', 'rgb(74, 68, 88)', 'rgb(79, 55, 139)'];
