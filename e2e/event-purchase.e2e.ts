@@ -126,7 +126,7 @@ test('a signed-in member buys a ticket and its QR code decodes to the token the 
   await page.goto(`/kelvo/${code}`);
   await expect.poll(() => audit).toContain('[TOLM-AUDIT] event=session_resumed');
   await expect(page.getByRole('heading', { name: title })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Member Seat, GBP 12.50, 5 left' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Member Seat GBP 12.50 5 left' })).toBeVisible();
 
   await page.getByRole('button', { name: 'Get Tickets' }).click();
   await expect(page.getByText("You're signed in. Tap below to confirm your purchase.")).toBeVisible();
@@ -155,7 +155,7 @@ test('a member asking for a tier above the verification threshold is sent to ver
   await page.goto('/kelvo/midnight-jazz');
   await expect.poll(() => audit).toContain('[TOLM-AUDIT] event=session_resumed');
 
-  await page.getByRole('button', { name: /^VIP Table, GBP 650\.00/ }).click();
+  await page.getByRole('button', { name: /^VIP Table GBP 650\.00/ }).click();
   await page.getByRole('button', { name: 'Get Tickets' }).click();
   await page.getByRole('button', { name: 'Confirm & Pay GBP 650.00' }).click();
 
@@ -170,7 +170,7 @@ test('a member asking for a tier above the verification threshold is sent to ver
 test('a sold-out event with a broken cover shows the placeholder and cannot be bought', async ({ page }) => {
   await page.goto('/kelvo/life-drawing');
   await expect(page.getByRole('heading', { name: 'Life Drawing Evening' })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Easel, GBP 12.00, Sold out' })).toBeDisabled();
+  await expect(page.getByRole('button', { name: 'Easel GBP 12.00 Sold out' })).toBeDisabled();
   await expect(page.getByRole('button', { name: 'Sold out', exact: true })).toBeDisabled();
   await expect(page.getByTestId('cover-placeholder')).toBeVisible();
   await expect(page.getByTestId('cover-picture')).toHaveCount(0);

@@ -10,7 +10,8 @@ const ALL_TITLES = [
   'Spring Wedding Showcase',
 ];
 
-const card = (page: Page, title: string) => page.getByRole('button', { name: title, exact: true });
+// A card is named by everything it shows (category, price, title, venue, date); the title is part of it.
+const card = (page: Page, title: string) => page.getByRole('button', { name: title });
 
 test('the list shows the demo events, "Music" narrows it, and a card opens its page', async ({ page }) => {
   await page.goto('/kelvo');

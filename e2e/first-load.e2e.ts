@@ -26,10 +26,17 @@ function requestsOf(page: Page): string[] {
   return urls;
 }
 
+/** Tomorrow at 19:30, so the event sorts ahead of the demo events and the undated ones other journeys add. */
+function tomorrowEvening(): string {
+  const d = new Date(Date.now() + 24 * 3600 * 1000);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} 19:30`;
+}
+
 async function createEvent(request: APIRequestContext, token: string, title: string): Promise<string> {
   const answer = await request.post(`${E2E_API_URL}/kelvo/events`, {
     headers: { Authorization: `Bearer ${token}` },
-    data: { title, description: 'First-load journey', venue: 'Hall', address: '1 Road', category: 'Music', date_time: '', tiers: [{ name: 'Standard', price: 5, qty: 20 }] },
+    data: { title, description: 'First-load journey', venue: 'Hall', address: '1 Road', category: 'Music', date_time: tomorrowEvening(), tiers: [{ name: 'Standard', price: 5, qty: 20 }] },
   });
   const body = (await answer.json()) as { success: boolean; event_code: string };
   expect(body.success).toBe(true);

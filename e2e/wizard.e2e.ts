@@ -109,10 +109,10 @@ test('an organizer creates an event with two tiers, finds it in the console and 
   await page.goto('/kelvo');
   await page.getByRole('button', { name: 'Art', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'ART', exact: true })).toBeVisible();
-  await expect(page.getByRole('button', { name: title, exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: title })).toBeVisible();
   await page.getByRole('button', { name: 'Music', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'MUSIC', exact: true })).toBeVisible();
-  await expect(page.getByRole('button', { name: title, exact: true })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: title })).toHaveCount(0);
 
   // Bought through the backend, the ticket admits once at the door.
   const bought = (await (

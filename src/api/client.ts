@@ -85,6 +85,11 @@ export class ApiClient {
     return this.object('GET', '/auth/me');
   }
 
+  /** Asks the backend to revoke this client's session token. */
+  async logout(): Promise<JsonMap> {
+    return this.object('POST', '/auth/logout');
+  }
+
   // ----- events -----
 
   async kelvoListPublic(): Promise<unknown[]> {

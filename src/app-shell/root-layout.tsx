@@ -8,6 +8,7 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { paperIcon } from '@/components/decorative-icon';
 import { configResult } from '@/config';
 import { addressWithoutTrailingSlash } from '@/platform/canonical-address';
 import { normalisePath, resolveRoutedPath } from '@/lib/redirect-rule';
@@ -19,6 +20,7 @@ import { buildTolmTheme } from '@/theme/build-tolm-theme';
 import { bundledFonts } from '@/theme/fonts';
 import { TolmPalette } from '@/theme/palettes';
 
+import { continueAfterSignIn, createSignInReturn } from './sign-in-return';
 import { runStartUp } from './start-up';
 
 runStartUp();
@@ -53,9 +55,12 @@ const screenLayout = ({ children }: { children: ReactNode }) => <RedirectGuard>{
 function RoutedApp() {
   const pathname = usePathname();
   const target = usePendingRedirect();
+  const [signInReturn] = useState(createSignInReturn);
   useEffect(() => {
-    if (target !== null) router.replace(target);
-  }, [target]);
+    // A page opened from inside the app has one to go back to; a launch address has none.
+    const next = continueAfterSignIn(signInReturn, pathname, target, router.canGoBack());
+    if (next !== null) router.replace(next);
+  }, [target, pathname, signInReturn]);
   useEffect(() => {
     if (target !== null || launchAddress === undefined) return;
     const tidy = launchAddress;
@@ -113,21 +118,26 @@ export function RootLayout() {
 
   return (
     <SafeAreaProvider>
-      <QueryClientProvider client={appQueryClient}>
-        <SessionProvider>
-          <PaperProvider theme={theme}>
-            <ThemeProvider value={theme.navigation}>
-              <StatusBar style="light" />
-              <RoutedApp />
-            </ThemeProvider>
-          </PaperProvider>
-        </SessionProvider>
-      </QueryClientProvider>
+      <View role="main" style={styles.fill}>
+        <QueryClientProvider client={appQueryClient}>
+          <SessionProvider>
+            <PaperProvider theme={theme} settings={paperSettings}>
+              <ThemeProvider value={theme.navigation}>
+                <StatusBar style="light" />
+                <RoutedApp />
+              </ThemeProvider>
+            </PaperProvider>
+          </SessionProvider>
+        </QueryClientProvider>
+      </View>
     </SafeAreaProvider>
   );
 }
 
+const paperSettings = { icon: paperIcon };
+
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   problem: { flex: 1, backgroundColor: TolmPalette.navy, padding: 32, justifyContent: 'center' },
   problemTitle: { color: TolmPalette.error, fontSize: 20, fontWeight: '700', marginBottom: 12 },
   problemText: { color: TolmPalette.text, fontSize: 15, lineHeight: 22 },

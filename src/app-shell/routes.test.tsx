@@ -160,6 +160,48 @@ it('signed out, "Host an event" leads to the sign-in screen', async () => {
   await waitFor(() => expect(screen).toHavePathname('/login'));
 });
 
+it('"Sign out" in the console revokes the session, forgets the token, logs "logout" and lands on the events list', async () => {
+  server.setHandler((req) => {
+    if (req.rawUrl === '/auth/me') return { body: { success: true, user: { id: 1 } } };
+    if (req.rawUrl === '/auth/logout') return { body: { success: true } };
+    return { body: [] };
+  });
+  secureEntries.set('tolmara_token', 'stored');
+  renderRouter(appDir, { initialUrl: '/kelvo' });
+  await act(async () => {
+    await getAuthNotifier().restored;
+  });
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Host an event' })));
+  await waitFor(() => expect(screen).toHavePathname('/kelvo-organizer'));
+
+  await act(async () => fireEvent.press(await screen.findByRole('button', { name: 'Sign out' })));
+  await waitFor(() => expect(screen).toHavePathname('/kelvo'));
+  await waitFor(() => expect(server.requests.map((r) => r.rawUrl)).toContain('/auth/logout'));
+  const logout = server.requests.find((r) => r.rawUrl === '/auth/logout')!;
+  expect([logout.method, logout.headers.authorization]).toEqual(['POST', 'Bearer stored']);
+  expect(secureEntries.has('tolmara_token')).toBe(false);
+  expect(getAuthNotifier().state.token).toBeUndefined();
+  expect(audit.lines()).toContain('[TOLM-AUDIT] event=logout');
+  expect(screen.getByText('ON NOW & COMING UP')).toBeTruthy();
+
+  // The console needs a sign-in again.
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Host an event' })));
+  await waitFor(() => expect(screen).toHavePathname('/login'));
+});
+
+it('signed out, signing in after "Host an event" continues to the console', async () => {
+  server.setHandler((req) =>
+    req.rawUrl === '/auth/login' ? { body: { success: true, token: 'tok', user: { id: 1 } } } : { body: [] },
+  );
+  renderRouter(appDir, { initialUrl: '/kelvo' });
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Host an event' })));
+  await waitFor(() => expect(screen).toHavePathname('/login'));
+  await act(async () => {
+    expect(await getAuthNotifier().loginWithEmail('a@b.c', 'password1')).toBeUndefined();
+  });
+  await waitFor(() => expect(screen).toHavePathname('/kelvo-organizer'));
+});
+
 describe('My Tickets', () => {
   it('"/kelvo/tickets" is the public My Tickets page, not an event whose code is "tickets"', async () => {
     renderRouter(appDir, { initialUrl: '/kelvo/tickets' });

@@ -1,12 +1,15 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
+import { DialogFocus } from '@/platform/dialog-focus';
 import { KelvoPalette } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
 
 /**
  * A dialog with a title, a message and its buttons: "Confirm" and "Cancel" when `onConfirm` is
- * given, else one "OK". Tapping outside or going back is the same as the last button.
+ * given, else one "OK". Tapping outside, going back or Escape is the same as dismissing; on the
+ * web focus moves into the dialog, stays there while it is open and goes back to the control that
+ * opened it.
  */
 export function ConfirmDialog({
   visible,
@@ -28,8 +31,8 @@ export function ConfirmDialog({
   return (
     <Portal>
       <Dialog visible={visible} dismissable onDismiss={onDismiss} style={styles.dialog}>
-        {/* Paper draws no dialog role of its own; this one names the dialog for assistive tools. */}
-        <View role="dialog" aria-modal aria-label={title}>
+        {/* Paper draws no dialog role of its own; this one names the dialog and holds the keyboard. */}
+        <DialogFocus label={title} open={visible} onEscape={onDismiss}>
           <Dialog.Title style={styles.title}>{title}</Dialog.Title>
           <Dialog.Content>
             <Text style={styles.message}>{message}</Text>
@@ -51,7 +54,7 @@ export function ConfirmDialog({
               </Button>
             )}
           </Dialog.Actions>
-        </View>
+        </DialogFocus>
       </Dialog>
     </Portal>
   );

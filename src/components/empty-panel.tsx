@@ -1,10 +1,10 @@
-import { MaterialCommunityIcons } from '@/theme/icons';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { KelvoPalette, Neutral, withOpacity } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
 
+import { DecorativeIcon } from './decorative-icon';
 import type { IconName } from './icon-name';
 
 export type EmptyPanelProps = {
@@ -22,7 +22,7 @@ export function EmptyPanel({ icon, message, action, tone = 'calm', style }: Empt
   const alert = tone === 'alert';
   return (
     <View style={[styles.empty, style]}>
-      {icon ? <MaterialCommunityIcons name={icon} size={56} color={withOpacity(KelvoPalette.gold, 0.7)} /> : null}
+      {icon ? <DecorativeIcon name={icon} size={56} color={withOpacity(KelvoPalette.gold, 0.7)} /> : null}
       <Text accessibilityRole={alert ? 'alert' : undefined} style={alert ? styles.alert : styles.text}>
         {message}
       </Text>

@@ -1,7 +1,7 @@
-import { MaterialCommunityIcons } from '@/theme/icons';
 import { StyleSheet, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import { DecorativeIcon } from './decorative-icon';
 import { KelvoPalette, Neutral, withOpacity } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
 
@@ -66,7 +66,7 @@ export function KelvoButton({
         <ActivityIndicator size="small" color={ink} accessibilityLabel={busyLabel} />
       ) : (
         <>
-          {icon ? <MaterialCommunityIcons name={icon} size={iconSize} color={ink} /> : null}
+          {icon ? <DecorativeIcon name={icon} size={iconSize} color={ink} /> : null}
           <Text numberOfLines={1} style={[TolmType.btn(ink), styles.label, labelStyle]}>
             {label}
           </Text>

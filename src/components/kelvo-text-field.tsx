@@ -1,10 +1,10 @@
-import { MaterialCommunityIcons } from '@/theme/icons';
 import { useEffect, useState, type Ref } from 'react';
 import { Animated, StyleSheet, Text, TextInput, View, type StyleProp, type TextInputProps, type TextStyle, type ViewStyle } from 'react-native';
 
 import { KelvoPalette, Neutral } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
 
+import { DecorativeIcon } from './decorative-icon';
 import type { IconName } from './icon-name';
 import { KelvoPressable } from './kelvo-pressable';
 import { useFlagBetween } from './use-flag-between';
@@ -29,6 +29,8 @@ export type KelvoTextFieldProps = Omit<TextInputProps, 'style' | 'placeholderTex
   /** The border while focused (gold unless a screen has its own accent) and at rest. */
   focusColor?: string;
   restColor?: string;
+  /** Keeps the error line's space while there is no message, so nothing around the field moves when one shows. */
+  reserveErrorLine?: boolean;
 };
 
 const LABEL_MOVE_MS = 150;
@@ -52,6 +54,7 @@ export function KelvoTextField({
   floatingLabel = false,
   focusColor = KelvoPalette.gold,
   restColor = Neutral.transparent,
+  reserveErrorLine = false,
   onFocus,
   onBlur,
   ...input
@@ -79,7 +82,7 @@ export function KelvoTextField({
         ) : null}
         {icon ? (
           <View accessible={false} importantForAccessibility="no-hide-descendants" aria-hidden>
-            <MaterialCommunityIcons name={icon} size={20} color={KelvoPalette.grey} />
+            <DecorativeIcon name={icon} size={20} color={KelvoPalette.grey} />
           </View>
         ) : null}
         <TextInput
@@ -99,11 +102,17 @@ export function KelvoTextField({
             onPress={onToggleMasked}
             hitSlop={8}
           >
-            <MaterialCommunityIcons name={masked ? 'eye-off-outline' : 'eye-outline'} size={20} color={KelvoPalette.grey} />
+            <DecorativeIcon name={masked ? 'eye-off-outline' : 'eye-outline'} size={20} color={KelvoPalette.grey} />
           </KelvoPressable>
         ) : null}
       </View>
-      {hasError ? <Text style={styles.error}>{error}</Text> : null}
+      {hasError ? (
+        <Text style={styles.error}>{error}</Text>
+      ) : reserveErrorLine ? (
+        <Text style={styles.error} aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+          {' '}
+        </Text>
+      ) : null}
     </View>
   );
 }

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@/theme/icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState, type ReactNode } from 'react';
 import {
@@ -13,6 +12,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { DecorativeIcon } from './decorative-icon';
 import { TolmPalette, withOpacity } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
 
@@ -193,7 +193,7 @@ export function TolmEmptyState({
           colors={[withOpacity(TolmPalette.goldWarm, 0.15), withOpacity(TolmPalette.goldClassic, 0.04)]}
           style={StyleSheet.absoluteFill}
         />
-        <MaterialCommunityIcons name={icon} size={38} color={TolmPalette.goldWarm} />
+        <DecorativeIcon name={icon} size={38} color={TolmPalette.goldWarm} />
       </View>
       <Text accessibilityRole="header" style={[TolmType.h3(), styles.centred, styles.emptyTitle]}>
         {title}
@@ -224,7 +224,7 @@ export function TolmBadge({
     <View
       style={[styles.badge, { backgroundColor: withOpacity(color, 0.1), borderColor: withOpacity(color, 0.32) }]}
     >
-      {icon ? <MaterialCommunityIcons name={icon} size={12} color={color} style={styles.badgeIcon} /> : null}
+      {icon ? <DecorativeIcon name={icon} size={12} color={color} style={styles.badgeIcon} /> : null}
       <Text style={TolmType.caption(color)}>{label.toUpperCase()}</Text>
     </View>
   );

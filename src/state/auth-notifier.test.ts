@@ -287,3 +287,89 @@ describe('a restore that finishes after a sign-in', () => {
     expect(notifier.state.token).toBe('fresh');
   });
 });
+
+describe('signOut', () => {
+  async function signedIn(store: MemoryStore) {
+    server.setHandler((req) =>
+      req.rawUrl === '/auth/login'
+        ? { body: { success: true, token: 'session-tok', user: { id: 1, email: 'a@b.c' } } }
+        : { body: { success: true } },
+    );
+    const made = makeNotifier(store);
+    await made.notifier.restored;
+    expect(await made.notifier.loginWithEmail('a@b.c', 'pw')).toBeUndefined();
+    made.notified.mockClear();
+    audit.clear();
+    server.requests.length = 0;
+    return made;
+  }
+
+  it('revokes the session on the backend with its own token, forgets it on the device, logs "logout" and notifies', async () => {
+    const store = memoryStore();
+    const { notifier, notified } = await signedIn(store);
+    await notifier.signOut();
+    expect(server.requests.map((r) => [r.method, r.rawUrl, r.headers.authorization])).toEqual([['POST', '/auth/logout', 'Bearer session-tok']]);
+    expect(store.value).toBeNull();
+    expect(notifier.state).toEqual({});
+    expect(notifier.apiClient.token).toBeUndefined();
+    expect(events()).toEqual(['event=logout']);
+    expect(audit.lines().join('\n')).not.toContain('session-tok');
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, () => void]>([
+    ['the backend refuses', () => server.setHandler(() => ({ body: { success: false, error: 'UNAUTHORIZED' } }))],
+    ['the backend answers an error status', () => server.setHandler(() => ({ status: 500, body: {} }))],
+  ])('still signs out on the device when %s', async (_case, script) => {
+    const store = memoryStore();
+    const { notifier } = await signedIn(store);
+    script();
+    await notifier.signOut();
+    expect(store.value).toBeNull();
+    expect(notifier.state.token).toBeUndefined();
+    expect(events()).toEqual(['event=logout']);
+  });
+
+  it('still signs out on the device when the backend cannot be reached', async () => {
+    server.setHandler(() => ({ body: { success: true, token: 'offline-tok', user: { id: 1 } } }));
+    let baseUrl = server.url;
+    const store = memoryStore();
+    const notifier = new AuthNotifier({ store, makeClient: (token) => new ApiClient(token, { baseUrl }) });
+    await notifier.restored;
+    expect(await notifier.loginWithEmail('a@b.c', 'pw')).toBeUndefined();
+    baseUrl = await closedPortUrl();
+    audit.clear();
+    await notifier.signOut();
+    expect(store.value).toBeNull();
+    expect(notifier.state.token).toBeUndefined();
+    expect(events()).toEqual(['event=logout']);
+  });
+
+  it('when signed out does nothing and asks nothing', async () => {
+    const { notifier, notified } = makeNotifier(memoryStore());
+    await notifier.restored;
+    audit.clear();
+    await notifier.signOut();
+    expect(server.requests).toHaveLength(0);
+    expect(events()).toEqual([]);
+    expect(notified).not.toHaveBeenCalled();
+  });
+
+  it('a restore still checking a stored token does not bring the session back after a sign-out', async () => {
+    let answerMe: () => void = () => undefined;
+    server.setHandler((req) => {
+      if (req.rawUrl === '/auth/me') return new Promise((resolve) => (answerMe = () => resolve({ body: { success: true, user: { id: 1 } } })));
+      if (req.rawUrl === '/auth/login') return { body: { success: true, token: 'new-tok', user: { id: 1 } } };
+      return { body: { success: true } };
+    });
+    const store = memoryStore('old-tok');
+    const { notifier } = makeNotifier(store);
+    while (!server.requests.some((r) => r.rawUrl === '/auth/me')) await new Promise((r) => setTimeout(r, 5));
+    expect(await notifier.loginWithEmail('a@b.c', 'pw')).toBeUndefined();
+    await notifier.signOut();
+    answerMe();
+    await notifier.restored;
+    expect(notifier.state.token).toBeUndefined();
+    expect(store.value).toBeNull();
+  });
+});

@@ -87,6 +87,33 @@ export class AuthNotifier {
     });
   }
 
+  /**
+   * Ends the session: the device forgets the token at once (store, value, notification) and the
+   * backend is then asked to revoke it. The device forgets it even when the backend cannot be
+   * reached; the answer resolves the returned promise either way.
+   */
+  async signOut(): Promise<void> {
+    const token = this.value.token;
+    if (token === undefined) return;
+    // A restore or sign-in still running must not bring the session back.
+    this.generation += 1;
+    try {
+      await this.storeOp(async () => {
+        if ((await this.store.read()) === token) await this.store.remove();
+      });
+    } catch {
+      // The value is cleared below whatever the store does; a token left behind is refused at the next start.
+    }
+    this.set(SIGNED_OUT);
+    logAudit('logout');
+    this.notify();
+    try {
+      await this.makeClient(token).logout();
+    } catch {
+      // Nothing to tell: the device has already forgotten the session.
+    }
+  }
+
   private async signIn(
     email: string,
     call: () => Promise<JsonMap>,

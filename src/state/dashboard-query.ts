@@ -1,4 +1,4 @@
-import { queryOptions } from '@tanstack/react-query';
+import { queryOptions, type QueryClient } from '@tanstack/react-query';
 
 import type { ApiClient } from '@/api/client';
 import { NO_DASHBOARD, readDashboard, succeeded, type Dashboard } from '@/api/models';
@@ -23,4 +23,9 @@ export function dashboardQuery(code: string, card: string, getClient: () => ApiC
     staleTime: Infinity,
     gcTime: 0,
   });
+}
+
+/** Every mounted card fetches its figures again; each keeps showing the old ones until the new arrive. */
+export function refreshDashboards(queryClient: QueryClient): Promise<void> {
+  return queryClient.invalidateQueries({ queryKey: ['dashboard'] });
 }

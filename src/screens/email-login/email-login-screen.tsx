@@ -1,6 +1,7 @@
+import { router } from 'expo-router';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Divider, TouchableRipple } from 'react-native-paper';
+import { Divider, IconButton, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { getConfig } from '@/config';
@@ -36,6 +37,12 @@ const TAB_LABELS = ['SIGN IN', 'REGISTER'] as const;
 
 const EMPTY_SIGN_IN: SignInFields = { email: '', password: '' };
 const EMPTY_REGISTER: RegisterFields = { name: '', email: '', password: '', confirm: '' };
+
+/** Back to where the person came from, or to the events list when the page was opened directly. */
+function leaveSignIn() {
+  if (router.canGoBack()) router.back();
+  else router.replace('/kelvo');
+}
 
 /** The footer reacts to a tap, and the tap does nothing. */
 function ignoreTap() {}
@@ -127,13 +134,16 @@ export function EmailLoginScreen({ brandTitle, tagline, accentColor }: EmailLogi
 
   return (
     <SafeAreaView style={styles.page}>
+      <View style={styles.topBar}>
+        <IconButton icon="close" iconColor={KelvoPalette.cream} accessibilityLabel="Close" onPress={leaveSignIn} />
+      </View>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
           <Text accessibilityRole="header" style={[TolmType.display(5, 30, accentColor), styles.centred]}>
             {brandTitle.toUpperCase()}
           </Text>
           <Text style={[TolmType.body({ size: 13, color: KelvoPalette.grey }), styles.centred, styles.tagline]}>{tagline}</Text>
-          <Text style={[TolmType.body({ size: 10, color: withOpacity(accentColor, 0.5) }), styles.centred, styles.powered]}>
+          <Text style={[TolmType.body({ size: 10, color: withOpacity(accentColor, 0.58) }), styles.centred, styles.powered]}>
             Powered by Tolmara
           </Text>
           <LoginTabBar labels={TAB_LABELS} selected={tab} onSelect={selectTab} accentColor={accentColor} />
@@ -152,6 +162,7 @@ export function EmailLoginScreen({ brandTitle, tagline, accentColor }: EmailLogi
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: KelvoPalette.ink },
+  topBar: { flexDirection: 'row', paddingHorizontal: 4 },
   scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 24, paddingVertical: 32 },
   column: { width: '100%', maxWidth: 380 },
   centred: { textAlign: 'center' },

@@ -27,13 +27,17 @@ export type LoginFieldProps = Autofill & {
   accentColor: string;
 };
 
-/** A sign-in field: the kit's field with its label floating on the border, in the screen's accent. */
+/**
+ * A sign-in field: the kit's field with its label floating on the border, in the screen's accent.
+ * Its message line is always kept, so the headline above the form stays put when messages show.
+ */
 export function LoginField({ inputRef, accentColor, ...field }: LoginFieldProps) {
   return (
     <View style={styles.field}>
       <KelvoTextField
         inputRef={inputRef as Ref<TextInput>}
         floatingLabel
+        reserveErrorLine
         focusColor={accentColor}
         restColor={withOpacity(KelvoPalette.grey, 0.35)}
         frameStyle={styles.frame}

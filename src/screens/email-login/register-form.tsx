@@ -1,6 +1,8 @@
 import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { FormFrame } from '@/platform/form-frame';
+
 import { DimLine, ErrorBanner, SubmitButton } from './form-parts';
 import { LoginField, type FieldHandle } from './login-field';
 import type { FieldErrors, RegisterFields } from './login-validators';
@@ -22,7 +24,7 @@ export function RegisterForm({ fields, onChange, errors, masked, onToggleMasked,
   const password = useRef<FieldHandle>(null);
   const confirm = useRef<FieldHandle>(null);
   return (
-    <View>
+    <FormFrame>
       <View style={styles.intro}>
         <DimLine>Create a free event organizer account</DimLine>
       </View>
@@ -88,7 +90,7 @@ export function RegisterForm({ fields, onChange, errors, masked, onToggleMasked,
         <DimLine>Stripe handles payment and identity verification.</DimLine>
         <DimLine>No Tolmara membership required.</DimLine>
       </View>
-    </View>
+    </FormFrame>
   );
 }
 

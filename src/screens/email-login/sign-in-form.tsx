@@ -1,5 +1,6 @@
 import { useRef } from 'react';
-import { View } from 'react-native';
+
+import { FormFrame } from '@/platform/form-frame';
 
 import { ErrorBanner, SubmitButton } from './form-parts';
 import { LoginField, type FieldHandle } from './login-field';
@@ -20,7 +21,7 @@ export type SignInFormProps = {
 export function SignInForm({ fields, onChange, errors, masked, onToggleMasked, error, busy, onSubmit, accentColor }: SignInFormProps) {
   const password = useRef<FieldHandle>(null);
   return (
-    <View>
+    <FormFrame>
       <LoginField
         label="Email"
         icon="email-outline"
@@ -51,6 +52,6 @@ export function SignInForm({ fields, onChange, errors, masked, onToggleMasked, e
       />
       <ErrorBanner message={error} />
       <SubmitButton label="SIGN IN" busy={busy} onPress={onSubmit} accentColor={accentColor} />
-    </View>
+    </FormFrame>
   );
 }

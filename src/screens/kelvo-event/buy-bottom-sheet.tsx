@@ -1,8 +1,8 @@
-import { MaterialCommunityIcons } from '@/theme/icons';
 import { useMemo, useRef, useState } from 'react';
 import { Animated, KeyboardAvoidingView, Modal, PanResponder, Platform, Pressable, StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { DecorativeIcon } from '@/components/decorative-icon';
 import { readGuestToken, readRefusal, type KelvoEvent, type Ticket, type Tier } from '@/api/models';
 import { KelvoButton } from '@/components/kelvo-button';
 import { JS_DRIVER } from '@/components/motion';
@@ -157,9 +157,9 @@ export function BuyBottomSheet(props: BuyBottomSheetProps) {
   };
 
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent>
+    <Modal visible transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent accessibilityLabel="Checkout">
       <View style={styles.overlay}>
-        <Pressable style={StyleSheet.absoluteFill} accessibilityLabel="Close checkout" onPress={onClose} />
+        <Pressable style={StyleSheet.absoluteFill} accessibilityRole="button" accessibilityLabel="Close checkout" onPress={onClose} />
         <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
           <Animated.View
             style={[styles.sheet, { paddingBottom: 28 + insets.bottom, transform: [{ translateY: drag }] }]}
@@ -216,7 +216,7 @@ export function BuyBottomSheet(props: BuyBottomSheetProps) {
             ) : (
               <View style={styles.stage}>
                 <View style={styles.cardPanel}>
-                  <MaterialCommunityIcons name="credit-card-outline" size={22} color={KelvoPalette.gold} />
+                  <DecorativeIcon name="credit-card-outline" size={22} color={KelvoPalette.gold} />
                   <Text style={styles.body}>Card payment via Stripe</Text>
                 </View>
                 <GoldButton label={`Pay ${price}`} onPress={pay} busy={busy} />

@@ -1,10 +1,11 @@
-import { MaterialCommunityIcons } from '@/theme/icons';
 import { Link } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { DecorativeIcon } from '@/components/decorative-icon';
 import type { KelvoEvent, Tier } from '@/api/models';
+import { ClampedText } from '@/components/clamped-text';
 import { CoverImage as KitCover } from '@/components/cover-image';
 import type { IconName } from '@/components/icon-name';
 import { KelvoPressable } from '@/components/kelvo-pressable';
@@ -69,13 +70,13 @@ export function DetailView(props: DetailViewProps) {
           </Text>
           <View style={styles.organizerRow}>
             <View style={styles.organizerIcon}>
-              <MaterialCommunityIcons name="account" size={18} color={KelvoPalette.gold} />
+              <DecorativeIcon name="account" size={18} color={KelvoPalette.gold} />
             </View>
             <Text style={styles.organizer}>{organizer}</Text>
           </View>
           {startsAt !== '' ? (
             <View style={styles.whenRow}>
-              <MaterialCommunityIcons name="calendar-clock" size={18} color={KelvoPalette.gold} />
+              <DecorativeIcon name="calendar-clock" size={18} color={KelvoPalette.gold} />
               <Text style={styles.when}>{startsAt}</Text>
             </View>
           ) : null}
@@ -127,7 +128,7 @@ export function DetailView(props: DetailViewProps) {
         onPress={props.onBack}
         style={[styles.backButton, { top: insets.top + 8 }]}
       >
-        <MaterialCommunityIcons name="arrow-left" size={22} color={KelvoPalette.cream} />
+        <DecorativeIcon name="arrow-left" size={22} color={KelvoPalette.cream} />
       </KelvoPressable>
     </View>
   );
@@ -135,6 +136,8 @@ export function DetailView(props: DetailViewProps) {
 
 function Description({ text, expanded, onToggle }: { text: string; expanded: boolean; onToggle: () => void }) {
   const [opacity] = useState(() => new Animated.Value(1));
+  // Known once the text has been laid out; until then there is nothing to offer.
+  const [cut, setCut] = useState(false);
   const first = useRef(true);
   useEffect(() => {
     if (first.current) {
@@ -152,13 +155,13 @@ function Description({ text, expanded, onToggle }: { text: string; expanded: boo
         About this event
       </Text>
       <Animated.View style={{ opacity }}>
-        <Text style={styles.description} numberOfLines={expanded ? undefined : 4} ellipsizeMode="tail">
-          {text}
-        </Text>
+        <ClampedText text={text} lines={4} expanded={expanded} onCut={setCut} style={styles.description} />
       </Animated.View>
-      <KelvoPressable accessibilityRole="button" onPress={onToggle} style={styles.readMore} hitSlop={8}>
-        <Text style={styles.readMoreText}>{expanded ? 'Show less' : 'Read more'}</Text>
-      </KelvoPressable>
+      {cut || expanded ? (
+        <KelvoPressable accessibilityRole="button" onPress={onToggle} style={styles.readMore} hitSlop={8}>
+          <Text style={styles.readMoreText}>{expanded ? 'Show less' : 'Read more'}</Text>
+        </KelvoPressable>
+      ) : null}
     </View>
   );
 }
@@ -172,7 +175,7 @@ export function CoverImage({ address }: { address: string }) {
       style={styles.cover}
       placeholder={
         <View style={styles.placeholder} testID="cover-placeholder">
-          <MaterialCommunityIcons name="calendar-star" size={64} color={KelvoPalette.placeholder} />
+          <DecorativeIcon name="calendar-star" size={64} color={KelvoPalette.placeholder} />
         </View>
       }
     />
@@ -183,7 +186,7 @@ export function CoverImage({ address }: { address: string }) {
 export function InfoCard({ value, address = '' }: { icon: IconName; label: string; value: string; address?: string }) {
   return (
     <View style={styles.infoCard}>
-      <MaterialCommunityIcons name="map-marker" size={22} color={KelvoPalette.gold} />
+      <DecorativeIcon name="map-marker" size={22} color={KelvoPalette.gold} />
       <View style={styles.infoText}>
         <Text style={styles.infoLabel}>Venue</Text>
         <Text style={styles.infoValue}>{value}</Text>
@@ -196,7 +199,7 @@ export function InfoCard({ value, address = '' }: { icon: IconName; label: strin
 export function AssuranceBadge() {
   return (
     <View style={styles.assurance}>
-      <MaterialCommunityIcons name="shield-check" size={22} color={KelvoPalette.gold} />
+      <DecorativeIcon name="shield-check" size={22} color={KelvoPalette.gold} />
       <Text style={styles.assuranceText}>{ASSURANCE_TEXT}</Text>
     </View>
   );
@@ -229,13 +232,12 @@ export function TierBox({
   return (
     <KelvoPressable
       accessibilityRole="button"
-      accessibilityLabel={`${name}, ${price}, ${availability}`}
       accessibilityState={{ selected, disabled: soldOut }}
       disabled={soldOut}
       onPress={() => onSelect(tier)}
     >
       <Animated.View style={[styles.tierBox, { backgroundColor, borderColor }]}>
-        <Text style={[styles.tierName, soldOut && styles.dim]} numberOfLines={1} ellipsizeMode="tail">
+        <Text style={[styles.tierName, soldOut && styles.dim]} numberOfLines={2} ellipsizeMode="tail">
           {name}
         </Text>
         <Text style={[styles.tierPrice, soldOut && styles.dim]}>{price}</Text>

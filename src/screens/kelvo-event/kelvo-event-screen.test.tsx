@@ -121,6 +121,23 @@ async function openPage({
 
 const requestsTo = (path: string) => server.requests.filter((r) => r.rawUrl === path);
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
+/** Lays out the description as shown (cut to its lines) and whole, as the platform would. */
+function layOutDescription(text: string, heights: { shown: number; whole: number }) {
+  const [shown, whole] = screen.getAllByText(text, { includeHiddenElements: true });
+  const layout = (height: number) => ({ nativeEvent: { layout: { x: 0, y: 0, width: 300, height } } });
+  act(() => {
+    fireEvent(shown, 'layout', layout(heights.shown));
+    fireEvent(whole, 'layout', layout(heights.whole));
+  });
+}
+
+/** A tier box, named by what it shows: found by its name, holding its price and availability. */
+function tierBox(name: string, price: string, availability: string) {
+  const box = name === '' ? screen.getByRole('button', { name: price }) : button(name);
+  expect(within(box).getByText(price)).toBeTruthy();
+  expect(within(box).getByText(availability)).toBeTruthy();
+  return box;
+}
 const isDisabled = (name: string | RegExp) => button(name).props.accessibilityState?.disabled === true;
 /** The bottom bar's buy button: its label and whether it can be pressed. */
 const buyButton = () => {
@@ -176,10 +193,20 @@ describe('detail view', () => {
     expect(screen.getByText(/Your payment is held by Tolmara Escrivo/)).toBeTruthy();
     expect(screen.getByText('About this event')).toBeTruthy();
     expect(screen.getByText('A late set under the sky.').props.numberOfLines).toBe(4);
+    // Laid out taller than its four lines: the cut hides something, so "Read more" is offered.
+    layOutDescription('A late set under the sky.', { shown: 88, whole: 200 });
     fireEvent.press(button('Read more'));
     expect(screen.getByText('A late set under the sky.').props.numberOfLines).toBeUndefined();
     fireEvent.press(button('Show less'));
     expect(screen.getByText('A late set under the sky.').props.numberOfLines).toBe(4);
+  });
+
+  it('offers no "Read more" for a description that fits in its four lines', async () => {
+    await openPage();
+    await pageLoaded();
+    layOutDescription('A late set under the sky.', { shown: 22, whole: 22 });
+    expect(screen.getByText('About this event')).toBeTruthy();
+    expect(screen.queryByText('Read more')).toBeNull();
   });
 
   it('leaves out the venue card and the description section when they are empty', async () => {
@@ -197,18 +224,18 @@ describe('detail view', () => {
   it('moves the selection between tiers and ignores a sold-out one', async () => {
     await openPage();
     await pageLoaded();
-    expect(button('Standard, GBP 25.00, 60 left').props.accessibilityState.selected).toBe(true);
+    expect(tierBox('Standard', 'GBP 25.00', '60 left').props.accessibilityState.selected).toBe(true);
     // Once in the tier box, once in the bottom bar.
     expect(screen.getAllByText('GBP 25.00')).toHaveLength(2);
 
-    fireEvent.press(button('VIP, GBP 650.00, 20 left'));
-    expect(button('VIP, GBP 650.00, 20 left').props.accessibilityState.selected).toBe(true);
-    expect(button('Standard, GBP 25.00, 60 left').props.accessibilityState.selected).toBe(false);
+    fireEvent.press(tierBox('VIP', 'GBP 650.00', '20 left'));
+    expect(tierBox('VIP', 'GBP 650.00', '20 left').props.accessibilityState.selected).toBe(true);
+    expect(tierBox('Standard', 'GBP 25.00', '60 left').props.accessibilityState.selected).toBe(false);
     expect(screen.getAllByText('GBP 650.00')).toHaveLength(2);
 
-    fireEvent.press(button('Gone, GBP 10.00, Sold out'));
-    expect(button('Gone, GBP 10.00, Sold out').props.accessibilityState).toMatchObject({ selected: false, disabled: true });
-    expect(button('VIP, GBP 650.00, 20 left').props.accessibilityState.selected).toBe(true);
+    fireEvent.press(tierBox('Gone', 'GBP 10.00', 'Sold out'));
+    expect(tierBox('Gone', 'GBP 10.00', 'Sold out').props.accessibilityState).toMatchObject({ selected: false, disabled: true });
+    expect(tierBox('VIP', 'GBP 650.00', '20 left').props.accessibilityState.selected).toBe(true);
   });
 
   it.each<[string, JsonMap, string, boolean]>([
@@ -238,15 +265,15 @@ describe('detail view', () => {
     expect(screen.queryByText('Send verification code')).toBeNull();
   });
 
-  it.each<[string, JsonMap, string]>([
-    ['numeric texts', { id: '7', name: 'Early', price: '12.50', qty_total: '80', qty_sold: '79' }, 'Early, GBP 12.50, 1 left'],
-    ['an unreadable price', { id: 8, name: 'Odd', price: 'abc' }, 'Odd, Free, Available'],
-    ['no name', { id: 9, price: 5 }, ', GBP 5.00, Available'],
-  ])('a tier with %s shows %p', async (_name, tier, label) => {
+  it.each<[string, JsonMap, [string, string, string]]>([
+    ['numeric texts', { id: '7', name: 'Early', price: '12.50', qty_total: '80', qty_sold: '79' }, ['Early', 'GBP 12.50', '1 left']],
+    ['an unreadable price', { id: 8, name: 'Odd', price: 'abc' }, ['Odd', 'Free', 'Available']],
+    ['no name', { id: 9, price: 5 }, ['', 'GBP 5.00', 'Available']],
+  ])('a tier with %s shows %p', async (_name, tier, [name, price, availability]) => {
     routes['GET /kelvo/events/jazz-1'] = { body: { success: true, event: eventWith({ tiers: [tier], currency: null }) } };
     await openPage();
     await pageLoaded();
-    expect(button(label)).toBeTruthy();
+    expect(tierBox(name, price, availability)).toBeTruthy();
   });
 });
 
@@ -320,7 +347,7 @@ describe('member purchase', () => {
     await screen.findByText('TIER_NOT_FOUND');
     fireEvent.press(button('OK'));
     await waitFor(() => expect(screen.queryByText('TIER_NOT_FOUND')).toBeNull());
-    fireEvent.press(button('B, Free, Available'));
+    fireEvent.press(tierBox('B', 'Free', 'Available'));
     await confirm('Free');
     expect(await screen.findByText('TIER_NOT_FOUND')).toBeTruthy();
     expect(requestsTo('/kelvo/tickets/purchase').map((r) => JSON.parse(r.body).tier_id)).toEqual([12, 0]);

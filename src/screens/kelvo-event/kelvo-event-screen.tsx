@@ -5,6 +5,8 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import type { KelvoEvent, Ticket, Tier } from '@/api/models';
+import { AppBarBack } from '@/components/app-bar-back';
+import { BrowseEventsLink } from '@/components/browse-events-link';
 import { ConfirmDialog } from '@/components/confirm-dialog';
 import { SnackBar } from '@/components/snack-bar';
 import { getConfig } from '@/config';
@@ -152,11 +154,12 @@ export function KelvoEventScreen({ code }: { code: string }) {
       <View style={styles.page}>
         <Appbar.Header style={styles.bar}>
           {router.canGoBack() ? (
-            <Appbar.BackAction color={KelvoPalette.cream} onPress={goBack} accessibilityLabel="Back" />
+            <AppBarBack color={KelvoPalette.cream} onPress={goBack} />
           ) : null}
         </Appbar.Header>
         <View style={styles.centre}>
           <Text style={styles.notFound}>Event not found.</Text>
+          <BrowseEventsLink color={KelvoPalette.gold} />
         </View>
       </View>
     );
@@ -210,7 +213,7 @@ export function KelvoEventScreen({ code }: { code: string }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: KelvoPalette.ink },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: KelvoPalette.ink },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 20, backgroundColor: KelvoPalette.ink },
   bar: { backgroundColor: KelvoPalette.ink },
   notFound: { ...TolmType.body({ size: 16, color: KelvoPalette.grey }) },
 });

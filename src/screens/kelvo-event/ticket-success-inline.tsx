@@ -1,12 +1,14 @@
-import { MaterialCommunityIcons } from '@/theme/icons';
 import { Link } from 'expo-router';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import type { KelvoEvent, Ticket } from '@/api/models';
+import { AppBarBack } from '@/components/app-bar-back';
+import { DecorativeIcon } from '@/components/decorative-icon';
 import { TicketQr } from '@/components/ticket-qr';
 import { formatStartsAt } from '@/lib/format-starts-at';
 import { KelvoPalette, Neutral } from '@/theme/palettes';
+import { ticketTextStyle } from '@/theme/ticket-text';
 import { TolmType } from '@/theme/tolm-type';
 
 export { QR_QUIET_ZONE, QR_SIZE, TicketQr } from '@/components/ticket-qr';
@@ -29,12 +31,12 @@ export function TicketSuccessInline({
   return (
     <View style={styles.page}>
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction color={KelvoPalette.cream} onPress={onBack} accessibilityLabel="Back" />
+        <AppBarBack color={KelvoPalette.cream} onPress={onBack} />
         <Appbar.Content title="Your Ticket" titleStyle={styles.barTitle} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.scroll}>
         <View style={styles.column}>
-          <MaterialCommunityIcons name="check-circle" size={56} color={KelvoPalette.green} />
+          <DecorativeIcon name="check-circle" size={56} color={KelvoPalette.green} />
           <Text style={styles.title}>{ticket.eventTitle}</Text>
           {startsAt !== '' ? <Text style={styles.when}>{startsAt}</Text> : null}
           {venue !== '' ? <Text style={styles.when}>{venue}</Text> : null}
@@ -66,6 +68,6 @@ const styles = StyleSheet.create({
   when: { ...TolmType.body({ size: 14, color: KelvoPalette.cream }), textAlign: 'center' },
   link: { color: KelvoPalette.gold, textDecorationLine: 'underline' },
   qrPanel: { backgroundColor: Neutral.white, padding: 12, borderRadius: 16, marginVertical: 8 },
-  ref: { ...TolmType.body({ size: 16, weight: 600, color: KelvoPalette.gold }), letterSpacing: 1.5 },
+  ref: { ...TolmType.body({ size: 16, weight: 600, color: KelvoPalette.gold }), ...ticketTextStyle, letterSpacing: 1.5 },
   note: { ...TolmType.body({ size: 13, color: KelvoPalette.grey }), textAlign: 'center' },
 });

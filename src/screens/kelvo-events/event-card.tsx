@@ -1,9 +1,9 @@
-import { MaterialCommunityIcons } from '@/theme/icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from 'expo-router';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { DecorativeIcon } from '@/components/decorative-icon';
 import { readEventSummary } from '@/api/models';
 import { TolmBadge, TolmPremiumCard } from '@/components/tolm-premium';
 import { eventHref } from '@/lib/event-route';
@@ -23,7 +23,6 @@ export const EventCard = memo(function EventCard({ event }: { event: JsonMap }) 
   return (
     <TolmPremiumCard
       padding={16}
-      accessibilityLabel={title === '' ? undefined : title}
       onPress={href === null ? undefined : () => router.push(href)}
     >
       <View style={styles.row}>
@@ -34,7 +33,7 @@ export const EventCard = memo(function EventCard({ event }: { event: JsonMap }) 
             end={{ x: 1, y: 1 }}
             style={StyleSheet.absoluteFill}
           />
-          <MaterialCommunityIcons name="calendar-star" size={26} color={TolmPalette.goldWarm} />
+          <DecorativeIcon name="calendar-star" size={26} color={TolmPalette.goldWarm} />
         </View>
         <View style={styles.body}>
           <View style={styles.badges}>
@@ -46,7 +45,7 @@ export const EventCard = memo(function EventCard({ event }: { event: JsonMap }) 
           </Text>
           {card.venue !== '' ? (
             <View style={styles.line}>
-              <MaterialCommunityIcons name="map-marker-outline" size={14} color={TolmPalette.textMuted} />
+              <DecorativeIcon name="map-marker-outline" size={14} color={TolmPalette.textMuted} />
               <Text numberOfLines={1} ellipsizeMode="tail" style={[TolmType.bodySm(), styles.lineText]}>
                 {card.venue}
               </Text>
@@ -54,12 +53,12 @@ export const EventCard = memo(function EventCard({ event }: { event: JsonMap }) 
           ) : null}
           {start !== '' ? (
             <View style={styles.line}>
-              <MaterialCommunityIcons name="calendar-blank-outline" size={14} color={TolmPalette.textDim} />
+              <DecorativeIcon name="calendar-blank-outline" size={14} color={TolmPalette.textDim} />
               <Text style={[TolmType.caption(), styles.lineText]}>{start}</Text>
             </View>
           ) : null}
         </View>
-        <MaterialCommunityIcons name="chevron-right" size={24} color={withOpacity(TolmPalette.gold, 0.7)} />
+        <DecorativeIcon name="chevron-right" size={24} color={withOpacity(TolmPalette.gold, 0.7)} />
       </View>
     </TolmPremiumCard>
   );

@@ -2,15 +2,17 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
-import { IconButton, Tooltip } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Tip } from '@/components/tip';
 import { prefetchScreen } from '@/app-shell/screen-chunks';
 import { TolmEmptyState, TolmPremiumBackground, TolmSectionTitle, TolmShimmerList } from '@/components/tolm-premium';
 import { ALL_CATEGORIES } from '@/lib/event-filter';
 import { isJsonMap, type JsonMap } from '@/lib/json';
 import { whenIdle } from '@/lib/when-idle';
 import { eventsQuery, invalidateEvents, type EventsLoad } from '@/state/events-query';
+import { usePullToRefresh } from '@/platform/pull-to-refresh';
 import { selectedCategory, useSelectedCategory } from '@/state/selected-category';
 import { useApiClient } from '@/state/session';
 import { buildTolmTheme } from '@/theme/build-tolm-theme';
@@ -51,18 +53,18 @@ function KelvoAppBar() {
           KELVO
         </Text>
         <View style={styles.appBarActions}>
-          <Tooltip title="Search events">
+          <Tip title="Search events">
             <IconButton icon="magnify" iconColor={appBar.foreground} accessibilityLabel="Search events" onPress={doNothing} />
-          </Tooltip>
-          <Tooltip title="My tickets">
+          </Tip>
+          <Tip title="My tickets">
             <IconButton
               icon="ticket-confirmation-outline"
               iconColor={appBar.foreground}
               accessibilityLabel="My tickets"
               onPress={() => router.push('/kelvo/tickets')}
             />
-          </Tooltip>
-          <Tooltip title="Host an event">
+          </Tip>
+          <Tip title="Host an event">
             <IconButton
               icon="plus-circle-outline"
               iconColor={appBar.foreground}
@@ -71,7 +73,7 @@ function KelvoAppBar() {
               onPressIn={prefetchOrganizerSide}
               onPress={() => router.push('/kelvo-organizer')}
             />
-          </Tooltip>
+          </Tip>
         </View>
       </View>
     </View>
@@ -141,33 +143,38 @@ export function KelvoEventsScreen() {
 
   // Both recoveries reload every category; the indicator does not wait for the new list.
   const reload = useCallback(() => void invalidateEvents(queryClient), [queryClient]);
+  const { listRef: pullRef, indicator: pullIndicator } = usePullToRefresh(reload);
 
   return (
     <View style={styles.screen}>
       <TolmPremiumBackground glowColor={TolmPalette.goldLight}>
         <KelvoAppBar />
-        <FlatList
-          data={content.kind === 'events' ? content.events : []}
-          renderItem={renderEvent}
-          keyExtractor={eventKey}
-          ItemSeparatorComponent={Separator}
-          ListHeaderComponent={<ListHeader category={category} />}
-          ListEmptyComponent={<ContentPanel content={content} onRetry={reload} />}
-          contentContainerStyle={styles.listContent}
-          alwaysBounceVertical
-          initialNumToRender={6}
-          maxToRenderPerBatch={8}
-          windowSize={7}
-          refreshControl={
-            <RefreshControl
-              refreshing={false}
-              onRefresh={reload}
-              tintColor={TolmPalette.gold}
-              colors={[TolmPalette.gold]}
-              progressBackgroundColor={TolmPalette.surface}
-            />
-          }
-        />
+        <View style={styles.fill}>
+          <FlatList
+            ref={pullRef}
+            data={content.kind === 'events' ? content.events : []}
+            renderItem={renderEvent}
+            keyExtractor={eventKey}
+            ItemSeparatorComponent={Separator}
+            ListHeaderComponent={<ListHeader category={category} />}
+            ListEmptyComponent={<ContentPanel content={content} onRetry={reload} />}
+            contentContainerStyle={styles.listContent}
+            alwaysBounceVertical
+            initialNumToRender={6}
+            maxToRenderPerBatch={8}
+            windowSize={7}
+            refreshControl={
+              <RefreshControl
+                refreshing={false}
+                onRefresh={reload}
+                tintColor={TolmPalette.gold}
+                colors={[TolmPalette.gold]}
+                progressBackgroundColor={TolmPalette.surface}
+              />
+            }
+          />
+          {pullIndicator}
+        </View>
       </TolmPremiumBackground>
     </View>
   );
@@ -175,6 +182,7 @@ export function KelvoEventsScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: TolmPalette.navy },
+  fill: { flex: 1 },
   appBar: { backgroundColor: appBar.background },
   appBarRow: { height: 56, justifyContent: 'center' },
   appBarTitle: { textAlign: 'center' },

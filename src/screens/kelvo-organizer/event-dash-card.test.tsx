@@ -122,6 +122,15 @@ describe('figures', () => {
     expect(screen.getByText('ENDED')).toBeTruthy();
   });
 
+  it.each(['cancelled', 'ended', 'released'])('a %s event offers only "Scanner": nothing left to close or cancel', async (status) => {
+    serve({ [DASH]: { body: { success: true, sold: 2 } } });
+    await renderCard({ event_code: 'jazz night', title: 'Jazz Night', status });
+    await figuresShown('2', '0', 'GBP 0.00');
+    expect(screen.getByRole('button', { name: 'Scanner' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
+  });
+
   it('an event without a code asks nothing and keeps the fallbacks; its actions fail visibly', async () => {
     serve({});
     const { onChanged } = await renderCard({ title: 'Nameless' });

@@ -1,10 +1,10 @@
-import { MaterialCommunityIcons } from '@/theme/icons';
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 
 import { succeeded, type HostEvent } from '@/api/models';
+import { DecorativeIcon } from '@/components/decorative-icon';
 import type { EventStatusChange } from '@/api/types';
 import { ConfirmDialog } from '@/components/confirm-dialog';
 import { CoverImage as KitCover } from '@/components/cover-image';
@@ -19,7 +19,7 @@ import { KelvoPalette, Neutral, withOpacity } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
 
 import { useOrganizerSnack } from './organizer-snack';
-import { dashboardTexts, statusBadgeOf } from './organizer-rules';
+import { dashboardTexts, metricValueSize, offersStatusActions, statusBadgeOf } from './organizer-rules';
 
 export const DONE_MESSAGE = 'Done.';
 export const ACTION_FAILED_MESSAGE = 'Action failed. Try again.';
@@ -114,32 +114,36 @@ export function EventDashCard({ event, onChanged, onOpenScanner }: EventDashCard
             busy={busy}
             action={() => onOpenScanner?.()}
           />
-          <ActionBtn
-            icon="check-circle-outline"
-            label="Close"
-            color={KelvoPalette.green}
-            busy={busy}
-            action={() =>
-              void _confirm(
-                'Close event & release funds?',
-                'This will mark the event as ended and release held funds to you.',
-                'ended',
-              )
-            }
-          />
-          <ActionBtn
-            icon="close-circle-outline"
-            label="Cancel"
-            color={Neutral.redAccent}
-            busy={busy}
-            action={() =>
-              void _confirm(
-                'Cancel & refund all?',
-                'This will cancel the event and trigger full refunds to all ticket buyers.',
-                'cancelled',
-              )
-            }
-          />
+          {offersStatusActions(status) ? (
+            <>
+              <ActionBtn
+                icon="check-circle-outline"
+                label="Close"
+                color={KelvoPalette.green}
+                busy={busy}
+                action={() =>
+                  void _confirm(
+                    'Close event & release funds?',
+                    'This will mark the event as ended and release held funds to you.',
+                    'ended',
+                  )
+                }
+              />
+              <ActionBtn
+                icon="close-circle-outline"
+                label="Cancel"
+                color={Neutral.redAccent}
+                busy={busy}
+                action={() =>
+                  void _confirm(
+                    'Cancel & refund all?',
+                    'This will cancel the event and trigger full refunds to all ticket buyers.',
+                    'cancelled',
+                  )
+                }
+              />
+            </>
+          ) : null}
         </View>
       </View>
       <ConfirmDialog
@@ -169,7 +173,7 @@ function CoverImage({ address }: { address: string }) {
 export function _imgPlaceholder() {
   return (
     <View style={styles.placeholder} testID="event-cover-placeholder">
-      <MaterialCommunityIcons name="calendar" size={36} color={withOpacity(KelvoPalette.gold, 0.6)} />
+      <DecorativeIcon name="calendar" size={36} color={withOpacity(KelvoPalette.gold, 0.6)} />
     </View>
   );
 }
@@ -187,10 +191,9 @@ export function MetricBox({ label, value, icon }: { label: string; value: string
   return (
     // One element for screen readers: the label, with the figure as its value.
     <View style={styles.metric} accessible role="group" aria-label={label} accessibilityValue={{ text: value }}>
-      <MaterialCommunityIcons name={icon} size={18} color={KelvoPalette.gold} />
-      <Text numberOfLines={1} ellipsizeMode="tail" style={styles.metricValue}>
-        {value}
-      </Text>
+      <DecorativeIcon name={icon} size={18} color={KelvoPalette.gold} />
+      {/* Never cut: a long figure wraps or takes a smaller size. */}
+      <Text style={[styles.metricValue, { fontSize: metricValueSize(value) }]}>{value}</Text>
       <Text style={styles.metricLabel}>{label}</Text>
     </View>
   );
@@ -257,7 +260,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 2,
   },
-  metricValue: TolmType.body({ color: KelvoPalette.cream, size: 15, weight: 700 }),
+  metricValue: { ...TolmType.body({ color: KelvoPalette.cream, size: 15, weight: 700 }), textAlign: 'center' },
   metricLabel: TolmType.caption(KelvoPalette.grey),
   action: { flex: 1, minWidth: 0, minHeight: 0, gap: 6, borderRadius: 10, paddingVertical: 9, paddingHorizontal: 6 },
   actionLabel: TolmType.body({ size: 13, weight: 600 }),

@@ -1,5 +1,6 @@
 /** @jest-environment ./test-support/real-http-env.js */
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { AppState } from 'react-native';
 
 import type { AuthNotifier } from '@/state/auth-notifier';
 
@@ -19,19 +20,25 @@ let audit: ReturnType<typeof captureAudit>;
 /** Replies to the event list, one per request, in order; the last one repeats. */
 let listReplies: (ScriptedReply | (() => Promise<ScriptedReply>))[];
 let patchReply: ScriptedReply;
+/** Replies to the dashboards, one per request, in order; the last one repeats. */
+let dashReplies: (ScriptedReply | (() => Promise<ScriptedReply>))[];
 
 const LIST = '/kelvo/host/events';
 
 beforeEach(async () => {
   listReplies = [{ body: [] }];
   patchReply = { body: { success: true } };
+  dashReplies = [{ body: { success: true, sold: 3 } }];
   server = await startScriptedServer(async (req) => {
     if (req.rawUrl === '/auth/me') return { body: { success: true, user: { id: 1 } } };
     if (req.method === 'GET' && req.rawUrl === LIST) {
       const next = listReplies.length > 1 ? listReplies.shift()! : listReplies[0];
       return typeof next === 'function' ? next() : next;
     }
-    if (req.method === 'GET' && req.rawUrl.endsWith('/dashboard')) return { body: { success: true, sold: 3 } };
+    if (req.method === 'GET' && req.rawUrl.endsWith('/dashboard')) {
+      const next = dashReplies.length > 1 ? dashReplies.shift()! : dashReplies[0];
+      return typeof next === 'function' ? next() : next;
+    }
     if (req.method === 'PATCH') return patchReply;
     if (req.method === 'POST' && req.rawUrl === '/kelvo/events') return { body: { success: true, event_code: 'n1' } };
     return { status: 404, body: {} };
@@ -197,14 +204,14 @@ it('the card\'s "Scanner" opens the scanner tab on that event; switching tabs do
   await waitFor(() => expect(scannerButtons[1]).toBeEnabled());
 
   fireEvent.press(scannerButtons[1]);
-  expect(await screen.findByLabelText('Selected event')).toHaveTextContent('Late Show');
+  expect(await screen.findByLabelText(/^Selected event/)).toHaveTextContent('Late Show');
   expect(screen.getByRole('tab', { name: 'Scanner' })).toBeSelected();
 
   // Chosen from the tab bar, the scanner starts on the first event.
   fireEvent.press(screen.getByRole('tab', { name: 'My Events' }));
-  await waitFor(() => expect(screen.queryByLabelText('Selected event')).not.toBeOnTheScreen());
+  await waitFor(() => expect(screen.queryByLabelText(/^Selected event/)).not.toBeOnTheScreen());
   fireEvent.press(screen.getByRole('tab', { name: 'Scanner' }));
-  expect(await screen.findByLabelText('Selected event')).toHaveTextContent('Early Show');
+  expect(await screen.findByLabelText(/^Selected event/)).toHaveTextContent('Early Show');
   expect(listLoads()).toBe(1);
 });
 
@@ -224,4 +231,62 @@ it('an older load that answers late does not replace the newer list', async () =
   await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
   expect(screen.getByText('CANCELLED')).toBeOnTheScreen();
   expect(screen.queryByText('LIVE')).not.toBeOnTheScreen();
+});
+
+const dashLoads = () => server.requests.filter((r) => r.rawUrl.endsWith('/dashboard')).length;
+const checkIns = () => within(screen.getByLabelText('Check-ins'));
+
+it('"My Events" shown again fetches each card\'s figures again, keeping the old ones shown until the new arrive', async () => {
+  const second = held({ body: { success: true, sold: 3, scanned: 1 } });
+  dashReplies = [{ body: { success: true, sold: 3, scanned: 0 } }, second.reply];
+  listReplies = [{ body: [event('a1', 'Door Show')] }];
+  await renderScreen();
+  await waitFor(() => expect(checkIns().getByText('0')).toBeOnTheScreen());
+  expect(dashLoads()).toBe(1);
+
+  fireEvent.press(screen.getByRole('tab', { name: 'Scanner' }));
+  expect(dashLoads()).toBe(1);
+  fireEvent.press(screen.getByRole('tab', { name: 'My Events' }));
+  await waitFor(() => expect(dashLoads()).toBe(2));
+  expect(checkIns().getByText('0')).toBeOnTheScreen();
+  expect(screen.queryByLabelText('Loading figures')).not.toBeOnTheScreen();
+
+  await act(async () => second.release());
+  await waitFor(() => expect(checkIns().getByText('1')).toBeOnTheScreen());
+  // The list itself was not loaded again.
+  expect(listLoads()).toBe(1);
+});
+
+it('the app coming back to the foreground fetches the figures again', async () => {
+  listReplies = [{ body: [event('a1', 'Door Show')] }];
+  const listeners: ((state: string) => void)[] = [];
+  // The test renderer's app state never changes by itself: the screen's listener is driven by hand.
+  const original = AppState.addEventListener;
+  AppState.addEventListener = ((type: string, listener: (state: string) => void) => {
+    if (type === 'change') listeners.push(listener);
+    return { remove: () => undefined };
+  }) as typeof AppState.addEventListener;
+  try {
+    await renderScreen();
+    await waitFor(() => expect(checkIns().getByText('0')).toBeOnTheScreen());
+    expect(dashLoads()).toBe(1);
+    act(() => listeners.forEach((l) => l('background')));
+    expect(dashLoads()).toBe(1);
+    await act(async () => listeners.forEach((l) => l('active')));
+    await waitFor(() => expect(dashLoads()).toBe(2));
+  } finally {
+    AppState.addEventListener = original;
+  }
+});
+
+it('a confirmed card action reloads the list in place: no spinner over it, and the figures are fetched again', async () => {
+  listReplies = [{ body: [event('a1', 'Steady Show')] }, { body: [event('a1', 'Steady Show', 'ended')] }];
+  await renderScreen();
+  await waitFor(() => expect(checkIns().getByText('0')).toBeOnTheScreen());
+  fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+  fireEvent.press(await screen.findByRole('button', { name: 'Confirm' }));
+  expect(await screen.findByText('ENDED')).toBeOnTheScreen();
+  expect(spinner()).not.toBeOnTheScreen();
+  expect(listLoads()).toBe(2);
+  await waitFor(() => expect(dashLoads()).toBe(2));
 });

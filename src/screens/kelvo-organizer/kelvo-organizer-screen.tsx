@@ -1,8 +1,9 @@
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { router } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
-  Modal,
+  AppState,
   RefreshControl,
   ScrollView,
   StyleSheet,
@@ -10,7 +11,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { IconButton, Portal, Tooltip } from 'react-native-paper';
+import { IconButton, Portal, ProgressBar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabBar, TabView, type SceneRendererProps, type TabBarProps } from 'react-native-tab-view';
 
@@ -18,12 +19,16 @@ import { EmptyPanel } from '@/components/empty-panel';
 import type { IconName } from '@/components/icon-name';
 import { KelvoButton } from '@/components/kelvo-button';
 import type { HostEvent } from '@/api/models';
+import { Tip } from '@/components/tip';
+import { FullScreenPage } from '@/platform/full-screen-page';
+import { usePullToRefresh } from '@/platform/pull-to-refresh';
+import { refreshDashboards } from '@/state/dashboard-query';
 import { whenIdle } from '@/lib/when-idle';
 import { hostEventsQuery } from '@/state/host-events-query';
 import { useScreenKey } from '@/state/screen-key';
-import { useApiClient } from '@/state/session';
+import { useApiClient, useAuthNotifier } from '@/state/session';
 import { useIsMounted } from '@/state/use-is-mounted';
-import { KelvoPalette, withOpacity } from '@/theme/palettes';
+import { KelvoPalette, Neutral, withOpacity } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
 
 import { EventDashCard } from './event-dash-card';
@@ -57,10 +62,15 @@ function OrganizerConsole() {
   const { data, isFetching, refetch } = useQuery(hostEventsQuery(useScreenKey(), getClient));
   const events = data ?? [];
   const isMounted = useIsMounted();
+  const queryClient = useQueryClient();
+  const notifier = useAuthNotifier();
   // Reloads asked for and not yet ended: the spinner shows from the moment of asking.
   const [reloads, setReloads] = useState(0);
-  // Every load shows the spinner until it ends; a failed one keeps the list and shows nothing more.
-  const loading = isFetching || reloads > 0;
+  // Reloads after a card's action: the list stays where it was scrolled, under a thin progress bar.
+  const [quietReloads, setQuietReloads] = useState(0);
+  // Every other load shows the spinner until it ends; a failed one keeps the list and shows nothing more.
+  const loading = reloads > 0 || (isFetching && quietReloads === 0);
+  const refreshing = quietReloads > 0;
   const [tabIndex, setTabIndex] = useState(0);
   const [scannerEvent, setScannerEvent] = useState<string | null>(null);
   const [wizardOpen, setWizardOpen] = useState(false);
@@ -77,22 +87,59 @@ function OrganizerConsole() {
     }
   }, [refetch, isMounted]);
 
+  const reloadAfterAction = useCallback(async () => {
+    setQuietReloads((n) => n + 1);
+    try {
+      await refetch();
+      await refreshDashboards(queryClient);
+    } finally {
+      if (isMounted()) setQuietReloads((n) => n - 1);
+    }
+  }, [refetch, queryClient, isMounted]);
+
+  // The door may have admitted guests meanwhile: the figures are fetched again when "My Events"
+  // is shown again and when the app comes back to the foreground.
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') void refreshDashboards(queryClient);
+    });
+    return () => subscription.remove();
+  }, [queryClient]);
+
+  const signOut = useCallback(() => {
+    // Back to the list the console was opened from, or the list in its place.
+    if (router.canGoBack()) router.dismissTo('/kelvo');
+    else router.replace('/kelvo');
+    void notifier.signOut();
+  }, [notifier]);
+
   const _openCreateWizard = useCallback(() => setWizardOpen(true), []);
   const closeWizard = useCallback(() => {
     setWizardOpen(false);
     void _loadEvents();
   }, [_loadEvents]);
 
+  const showTab = useCallback(
+    (index: number) => {
+      if (index === 0 && tabIndex !== 0) void refreshDashboards(queryClient);
+      setTabIndex(index);
+    },
+    [queryClient, tabIndex],
+  );
+
   const openScanner = useCallback((code: string) => {
     setScannerEvent(code);
-    setTabIndex(SCANNER_TAB);
-  }, []);
+    showTab(SCANNER_TAB);
+  }, [showTab]);
 
   // A tab chosen by tap or swipe starts the scanner on its default event.
-  const onIndexChange = useCallback((index: number) => {
-    setScannerEvent(null);
-    setTabIndex(index);
-  }, []);
+  const onIndexChange = useCallback(
+    (index: number) => {
+      setScannerEvent(null);
+      showTab(index);
+    },
+    [showTab],
+  );
 
   const renderScene = ({ route }: SceneRendererProps & { route: TabRoute }) => {
     if (route.key === 'events') {
@@ -100,7 +147,9 @@ function OrganizerConsole() {
         <EventsPage
           events={events}
           loading={loading}
+          refreshing={refreshing}
           onRefresh={_loadEvents}
+          onChanged={reloadAfterAction}
           onCreate={_openCreateWizard}
           onOpenScanner={openScanner}
         />
@@ -113,7 +162,9 @@ function OrganizerConsole() {
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
       <View style={styles.appBar}>
-        <View style={styles.appBarSide} />
+        <View style={styles.appBarSide}>
+          <GoldIconBtn icon="logout" tooltip="Sign out" onTap={signOut} />
+        </View>
         <Text accessibilityRole="header" style={styles.appBarTitle}>
           Organiser
         </Text>
@@ -129,17 +180,12 @@ function OrganizerConsole() {
         initialLayout={{ width }}
         style={styles.fill}
       />
-      <Modal
-        visible={wizardOpen}
-        animationType="slide"
-        presentationStyle="fullScreen"
-        onRequestClose={closeWizard}
-      >
+      <FullScreenPage visible={wizardOpen} label="Create event" onRequestClose={closeWizard}>
         {/* Dialogs and messages of the page must draw inside the modal, above the console. */}
         <Portal.Host>
           <CreateEventPage onClose={closeWizard} />
         </Portal.Host>
-      </Modal>
+      </FullScreenPage>
     </View>
   );
 }
@@ -160,52 +206,65 @@ function OrganizerTabBar(props: TabBarProps<TabRoute>) {
 function EventsPage({
   events,
   loading,
+  refreshing,
   onRefresh,
+  onChanged,
   onCreate,
   onOpenScanner,
 }: {
   events: readonly HostEvent[];
   loading: boolean;
+  refreshing: boolean;
   onRefresh: () => Promise<void>;
+  onChanged: () => Promise<void>;
   onCreate: () => void;
   onOpenScanner: (code: string) => void;
 }) {
   const centred = loading || events.length === 0;
+  const pull = useCallback(() => void onRefresh(), [onRefresh]);
+  const { listRef: pullRef, indicator: pullIndicator } = usePullToRefresh(pull, KelvoPalette.gold);
   return (
-    <ScrollView
-      testID="my-events-list"
-      style={styles.fill}
-      contentContainerStyle={centred ? styles.centred : styles.list}
-      refreshControl={
-        // The page's own spinner shows the load, so the pull indicator does not stay.
-        <RefreshControl refreshing={false} onRefresh={() => void onRefresh()} tintColor={KelvoPalette.gold} colors={[KelvoPalette.gold]} />
-      }
-    >
-      {loading ? (
-        <ActivityIndicator size="large" color={KelvoPalette.gold} accessibilityLabel="Loading events" />
-      ) : events.length === 0 ? (
-        <EmptyPanel
-          icon="calendar"
-          message={'No events yet.\nTap + to create your first.'}
-          action={<GoldButton label="Create Event" onTap={onCreate} />}
-        />
-      ) : (
-        events.map((event, i) => (
-          <EventDashCard
-            key={`${i}:${event.code}`}
-            event={event}
-            onChanged={() => void onRefresh()}
-            onOpenScanner={() => onOpenScanner(event.code)}
+    <View style={styles.fill}>
+      <ScrollView
+        ref={pullRef}
+        testID="my-events-list"
+        style={styles.fill}
+        contentContainerStyle={centred ? styles.centred : styles.list}
+        refreshControl={
+          // The page's own spinner shows the load, so the pull indicator does not stay.
+          <RefreshControl refreshing={false} onRefresh={pull} tintColor={KelvoPalette.gold} colors={[KelvoPalette.gold]} />
+        }
+      >
+        {loading ? (
+          <ActivityIndicator size="large" color={KelvoPalette.gold} accessibilityLabel="Loading events" />
+        ) : events.length === 0 ? (
+          <EmptyPanel
+            icon="calendar"
+            message={'No events yet.\nTap + to create your first.'}
+            action={<GoldButton label="Create Event" onTap={onCreate} />}
           />
-        ))
-      )}
-    </ScrollView>
+        ) : (
+          events.map((event, i) => (
+            <EventDashCard
+              key={`${i}:${event.code}`}
+              event={event}
+              onChanged={() => void onChanged()}
+              onOpenScanner={() => onOpenScanner(event.code)}
+            />
+          ))
+        )}
+      </ScrollView>
+      {refreshing && !loading ? (
+        <ProgressBar indeterminate color={KelvoPalette.gold} style={styles.refreshing} accessibilityLabel="Updating events" />
+      ) : null}
+      {pullIndicator}
+    </View>
   );
 }
 
 function GoldIconBtn({ icon, onTap, tooltip }: { icon: IconName; onTap: () => void; tooltip: string }) {
   return (
-    <Tooltip title={tooltip}>
+    <Tip title={tooltip}>
       <IconButton
         icon={icon}
         iconColor={KelvoPalette.gold}
@@ -214,7 +273,7 @@ function GoldIconBtn({ icon, onTap, tooltip }: { icon: IconName; onTap: () => vo
         accessibilityLabel={tooltip}
         onPress={onTap}
       />
-    </Tooltip>
+    </Tip>
   );
 }
 
@@ -234,4 +293,5 @@ const styles = StyleSheet.create({
   list: { padding: 16 },
   centred: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   goldButton: { paddingHorizontal: 28 },
+  refreshing: { position: 'absolute', top: 0, left: 0, right: 0, height: 3, backgroundColor: Neutral.transparent },
 });

@@ -2,7 +2,7 @@ import { readHostEvent as eventFieldsOf, readHostEventList as eventMapsOf, succe
 import { displayTextOf } from '@/lib/json';
 import { webAddressOf as coverAddressOf } from '@/lib/web-address';
 
-import { initialScannerEvent, metricTextsOf, statusBadgeOf } from './organizer-rules';
+import { initialScannerEvent, metricTextsOf, metricValueSize, offersStatusActions, statusBadgeOf } from './organizer-rules';
 
 describe('statusBadgeOf', () => {
   it.each([
@@ -137,5 +137,31 @@ describe('initialScannerEvent', () => {
     ['a first event with a numeric code', [{ event_code: 7 }], null, '7'],
   ])('%s', (_case, list, preselected, expected) => {
     expect(initialScannerEvent(list.map(eventFieldsOf), preselected)).toBe(expected);
+  });
+});
+
+describe('offersStatusActions', () => {
+  it.each<[string, boolean]>([
+    ['published', true],
+    ['draft', true],
+    ['something new', true],
+    ['cancelled', false],
+    ['ended', false],
+    ['released', false],
+    // Exact, as the badge: another spelling is not one of the final statuses.
+    ['Cancelled', true],
+  ])('a card of an event %p offers "Close" and "Cancel": %p', (status, offered) => {
+    expect(offersStatusActions(status)).toBe(offered);
+  });
+});
+
+describe('metricValueSize', () => {
+  it.each<[string, number]>([
+    ['0', 15],
+    ['GBP 7700.00', 15],
+    ['GBP 77000.00', 13],
+    ['GBP 1234567.89', 13],
+  ])('%p is drawn at %p', (value, size) => {
+    expect(metricValueSize(value)).toBe(size);
   });
 });

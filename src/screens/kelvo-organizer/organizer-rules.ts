@@ -19,6 +19,19 @@ export function statusBadgeOf(status: string): StatusBadgeLook {
   }
 }
 
+/**
+ * Whether the card offers "Close" and "Cancel": an event already cancelled or ended can be
+ * neither, and the backend would only refuse.
+ */
+export function offersStatusActions(status: string): boolean {
+  return status !== 'cancelled' && status !== 'ended' && status !== 'released';
+}
+
+/** A long figure (a large revenue) is drawn a size smaller so it fits its tile whole. */
+export function metricValueSize(value: string): number {
+  return value.length > 11 ? 13 : 15;
+}
+
 export type MetricTexts = { sold: string; checkIns: string; revenue: string };
 
 /** The three tile values; the currency comes from the event, never from the dashboard. */

@@ -3,6 +3,7 @@ import { useMemo } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
+import { AppBarBack } from '@/components/app-bar-back';
 import { EmptyPanel } from '@/components/empty-panel';
 import { KelvoButton } from '@/components/kelvo-button';
 import { KelvoPressable } from '@/components/kelvo-pressable';
@@ -30,7 +31,7 @@ export function MyTicketsScreen({ now = () => Date.now() }: { now?: () => number
   return (
     <View style={styles.page}>
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction color={KelvoPalette.cream} onPress={leave} accessibilityLabel="Back" />
+        <AppBarBack color={KelvoPalette.cream} onPress={leave} />
         <Appbar.Content title="My Tickets" titleStyle={styles.barTitle} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.content}>

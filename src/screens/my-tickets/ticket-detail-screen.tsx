@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { ActivityIndicator, Platform, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
+import { AppBarBack } from '@/components/app-bar-back';
 import { ConfirmDialog } from '@/components/confirm-dialog';
 import { KelvoButton } from '@/components/kelvo-button';
 import { TicketQr } from '@/components/ticket-qr';
@@ -82,7 +83,7 @@ export function TicketDetailScreen({ id }: { id: string }) {
   return (
     <View style={styles.page}>
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction color={KelvoPalette.cream} onPress={leave} accessibilityLabel="Back" />
+        <AppBarBack color={KelvoPalette.cream} onPress={leave} />
         <Appbar.Content title="Your Ticket" titleStyle={styles.barTitle} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.scroll}>{body}</ScrollView>

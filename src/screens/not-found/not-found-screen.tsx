@@ -1,6 +1,6 @@
-import { Link } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { BrowseEventsLink } from '@/components/browse-events-link';
 import { TolmPalette } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
 
@@ -13,9 +13,7 @@ export function NotFoundScreen() {
       <Text style={[TolmType.body({ color: TolmPalette.textMuted }), styles.text]}>
         There is nothing at this address.
       </Text>
-      <Link href="/kelvo" replace style={TolmType.btn(TolmPalette.gold)}>
-        Go to events
-      </Link>
+      <BrowseEventsLink color={TolmPalette.gold} />
     </View>
   );
 }

@@ -266,7 +266,7 @@ it.each<[string, ScriptedReply, string]>([
   ['an error status', { status: 500, body: { success: true } }, 'Could not create event. Please try again.'],
   ['malformed JSON', { headers: { 'Content-Type': 'application/json' }, body: '{"success":' }, 'Could not create event. Please try again.'],
   ['a list instead of an object', { body: [] }, 'Could not create event. Please try again.'],
-  ['a refusal with a message', { body: { success: false, error: 'INVALID_TIER', message: 'Tier prices cannot be negative.' } }, 'Tier prices cannot be negative.'],
+  ['a refusal with a message', { body: { success: false, error: 'INVALID_TIER', message: 'Tier prices cannot be negative.' } }, 'Could not create event. Please try again.\nTier prices cannot be negative.'],
   ['a refusal without a message', { body: { success: false, error: 'UNAUTHORIZED' } }, 'Could not create event. Please try again.'],
 ])('%s keeps the wizard open with all input; publishing again sends the same request', async (_case, failure, message) => {
   createReplies = [failure, { body: { event_code: 'x' } }];

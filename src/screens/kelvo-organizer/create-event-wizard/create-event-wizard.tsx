@@ -1,13 +1,15 @@
 import { useCallback, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { IconButton, MD3DarkTheme, ThemeProvider, type MD3Theme } from 'react-native-paper';
+import { IconButton, ThemeProvider } from 'react-native-paper';
 import { DatePickerModal, enGB, registerTranslation, TimePickerModal } from 'react-native-paper-dates';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CrossFade } from '@/components/cross-fade';
+import { useNameOpenDialog } from '@/platform/dialog-name';
 import { useCreateEvent } from '@/state/mutations';
 import { useIsMounted } from '@/state/use-is-mounted';
 import { KelvoPalette, withOpacity } from '@/theme/palettes';
+import { buildPickerTheme } from '@/theme/picker-theme';
 import { TolmType } from '@/theme/tolm-type';
 
 import { useOrganizerSnack } from '../organizer-snack';
@@ -20,8 +22,8 @@ const PICKER_LOCALE = 'en-GB';
 registerTranslation(PICKER_LOCALE, enGB);
 
 
-/** The toolkit's dark scheme with a gold primary, for the date and time dialogs. */
-const pickerTheme: MD3Theme = { ...MD3DarkTheme, colors: { ...MD3DarkTheme.colors, primary: KelvoPalette.gold } };
+/** The app's theme for the date and time dialogs: navy surfaces, gold selection, Inter. */
+const pickerTheme = buildPickerTheme();
 
 type DateDialog = { initial: Date; earliest: Date; latest: Date };
 
@@ -37,6 +39,8 @@ export function CreateEventWizard({ onClose }: { onClose: () => void }) {
   const [state, dispatch] = useReducer(wizardReducer, undefined, initialWizardState);
   const [dateDialog, setDateDialog] = useState<DateDialog | null>(null);
   const [timeDialog, setTimeDialog] = useState<{ hours: number; minutes: number } | null>(null);
+  useNameOpenDialog('Pick a date', dateDialog !== null, 'Date');
+  useNameOpenDialog('Pick a time', timeDialog !== null);
 
   const stateRef = useRef(state);
   useLayoutEffect(() => {
@@ -159,6 +163,7 @@ export function CreateEventWizard({ onClose }: { onClose: () => void }) {
         style={styles.track}
         accessible
         accessibilityRole="progressbar"
+        accessibilityLabel="Progress"
         accessibilityValue={{ min: 0, max: STEP_COUNT, now: state.step + 1 }}
       >
         <View style={[styles.progress, { width: `${((state.step + 1) / STEP_COUNT) * 100}%` }]} />

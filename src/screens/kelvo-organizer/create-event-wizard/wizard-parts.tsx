@@ -1,7 +1,7 @@
-import { MaterialCommunityIcons } from '@/theme/icons';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { DecorativeIcon } from '@/components/decorative-icon';
 import type { IconName } from '@/components/icon-name';
 import { KelvoButton } from '@/components/kelvo-button';
 import { KelvoPressable } from '@/components/kelvo-pressable';
@@ -17,7 +17,7 @@ export function StepHeader({ icon, title }: { icon: IconName; title: string }) {
   return (
     <View style={styles.header}>
       <View style={styles.headerIcon}>
-        <MaterialCommunityIcons name={icon} size={22} color={KelvoPalette.gold} />
+        <DecorativeIcon name={icon} size={22} color={KelvoPalette.gold} />
       </View>
       <Text accessibilityRole="header" style={styles.headerTitle}>
         {title}
@@ -77,9 +77,9 @@ export function PickerTile({
 }) {
   return (
     <KelvoPressable accessibilityRole="button" accessibilityLabel={`${label}: ${text}`} onPress={onTap} style={styles.tile}>
-      <MaterialCommunityIcons name={icon} size={20} color={KelvoPalette.gold} />
+      <DecorativeIcon name={icon} size={20} color={KelvoPalette.gold} />
       <Text style={styles.tileText}>{text}</Text>
-      <MaterialCommunityIcons name="chevron-right" size={20} color={KelvoPalette.grey} />
+      <DecorativeIcon name="chevron-right" size={20} color={KelvoPalette.grey} />
     </KelvoPressable>
   );
 }

@@ -91,10 +91,12 @@ export const PUBLISH_FAILED = 'Could not create event. Please try again.';
 
 /**
  * What a create answer means. The backend refuses with a 2xx answer carrying `"success": false`;
- * that is a failure, told with its message when it has one. An answer without "success" counts as created.
+ * that is a failure, told with the fixed text and, on a second line, its message when it has one. An
+ * answer without "success" counts as created.
  */
 export function createOutcomeOf(answer: JsonMap): { created: true } | { created: false; message: string } {
   if (answer.success !== false) return { created: true };
   const message = answer.message;
-  return { created: false, message: typeof message === 'string' && message.trim() !== '' ? message : PUBLISH_FAILED };
+  // The fixed text first; the server's reason, when it gives one, on a line of its own.
+  return { created: false, message: typeof message === 'string' && message.trim() !== '' ? `${PUBLISH_FAILED}\n${message.trim()}` : PUBLISH_FAILED };
 }

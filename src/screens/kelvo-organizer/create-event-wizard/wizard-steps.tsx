@@ -1,8 +1,8 @@
-import { MaterialCommunityIcons } from '@/theme/icons';
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
+import { DecorativeIcon } from '@/components/decorative-icon';
 import { KelvoButton } from '@/components/kelvo-button';
 import { KelvoPressable } from '@/components/kelvo-pressable';
 import { SelectChip, type ChipColours } from '@/components/select-chip';
@@ -216,7 +216,7 @@ export function Step4({
         onPress={onChooseCover}
         style={[styles.cover, coverChosen ? styles.coverChosen : null]}
       >
-        <MaterialCommunityIcons name={coverChosen ? 'check-circle-outline' : 'image-plus'} size={36} color={coverColor} />
+        <DecorativeIcon name={coverChosen ? 'check-circle-outline' : 'image-plus'} size={36} color={coverColor} />
         <Text style={[styles.coverText, { color: coverColor }]}>{coverText}</Text>
       </KelvoPressable>
       <SummaryRow label="Event" value={name} />

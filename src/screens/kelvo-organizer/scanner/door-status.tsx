@@ -1,6 +1,6 @@
-import { MaterialCommunityIcons } from '@/theme/icons';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { DecorativeIcon } from '@/components/decorative-icon';
 import { KelvoButton } from '@/components/kelvo-button';
 import { checkedInText, conflictText, offlineStatusText, waitingText } from '@/lib/offline-door';
 import { KelvoPalette, ScanResultPalette } from '@/theme/palettes';
@@ -14,7 +14,7 @@ export function DoorStatus({ door, onDismissConflicts }: { door: DoorSnapshot; o
     <View style={styles.block}>
       {door.listState !== null ? (
         <View style={styles.row} accessibilityLiveRegion="polite">
-          <MaterialCommunityIcons
+          <DecorativeIcon
             name={door.listState === 'ready' ? 'cloud-check-outline' : door.listState === 'preparing' ? 'cloud-sync-outline' : 'cloud-alert'}
             size={16}
             color={door.listState === 'unavailable' ? ScanResultPalette.unlisted.main : KelvoPalette.grey}
@@ -24,14 +24,14 @@ export function DoorStatus({ door, onDismissConflicts }: { door: DoorSnapshot; o
       ) : null}
       {door.waiting > 0 ? (
         <View style={styles.row} accessibilityLiveRegion="polite">
-          <MaterialCommunityIcons name="cloud-upload-outline" size={16} color={KelvoPalette.gold} />
+          <DecorativeIcon name="cloud-upload-outline" size={16} color={KelvoPalette.gold} />
           <Text style={styles.waiting}>{waitingText(door.waiting)}</Text>
         </View>
       ) : null}
       {door.counts ? <Text style={styles.count}>{checkedInText(door.counts.checkedIn, door.counts.total)}</Text> : null}
       {door.conflicts > 0 ? (
         <View style={styles.notice} accessibilityRole="alert">
-          <MaterialCommunityIcons name="account-multiple-check" size={20} color={ScanResultPalette.duplicate.main} />
+          <DecorativeIcon name="account-multiple-check" size={20} color={ScanResultPalette.duplicate.main} />
           <Text style={styles.noticeText}>{conflictText(door.conflicts)}</Text>
           <KelvoButton variant="text" label="OK" onPress={onDismissConflicts} />
         </View>

@@ -1,8 +1,8 @@
-import { MaterialCommunityIcons } from '@/theme/icons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { HostEvent } from '@/api/models';
+import { DecorativeIcon } from '@/components/decorative-icon';
 import { KelvoPalette, withOpacity } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
 
@@ -37,7 +37,7 @@ export function EventSelector({
       <View style={styles.anchor}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Selected event"
+          accessibilityLabel={`Selected event: ${current?.label ?? ''}`}
           accessibilityState={{ disabled: empty, expanded }}
           disabled={empty}
           onPress={() => setOpen((o) => !o)}
@@ -49,7 +49,7 @@ export function EventSelector({
         </Pressable>
         {/* Beside the button, not in it, so the button's text is the event alone. */}
         <View style={styles.chevron} pointerEvents="none">
-          <MaterialCommunityIcons
+          <DecorativeIcon
             name={expanded ? 'menu-up' : 'menu-down'}
             size={24}
             color={withOpacity(KelvoPalette.cream, empty ? 0.38 : 1)}

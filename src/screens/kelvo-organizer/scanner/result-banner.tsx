@@ -1,7 +1,7 @@
-import { MaterialCommunityIcons } from '@/theme/icons';
 import { useLayoutEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
+import { DecorativeIcon } from '@/components/decorative-icon';
 import { JS_DRIVER } from '@/components/motion';
 import { KelvoPalette } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
@@ -41,12 +41,12 @@ export function ResultBanner({ result }: { result: ScanResult }) {
       testID="scan-result"
       style={[styles.box, { borderColor: colour('border'), backgroundColor: colour('fill') }]}
     >
-      <MaterialCommunityIcons name={look.icon} size={36} color={look.main} />
+      <DecorativeIcon name={look.icon} size={36} color={look.main} />
       <View style={styles.texts}>
         <View style={styles.titleRow}>
           <Animated.Text style={[styles.title, { color: colour('main') }]}>{look.title}</Animated.Text>
           {result.offline ? (
-            <MaterialCommunityIcons name="cloud-off-outline" size={18} color={look.main} accessibilityElementsHidden importantForAccessibility="no" />
+            <DecorativeIcon name="cloud-off-outline" size={18} color={look.main} accessibilityElementsHidden importantForAccessibility="no" />
           ) : null}
         </View>
         {result.detail ? <Text style={styles.detail}>{result.detail}</Text> : null}

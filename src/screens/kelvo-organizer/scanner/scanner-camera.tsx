@@ -1,8 +1,8 @@
-import { MaterialCommunityIcons } from '@/theme/icons';
 import { CameraView, useCameraPermissions, type BarcodeScanningResult, type BarcodeType } from 'expo-camera';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { DecorativeIcon } from '@/components/decorative-icon';
 import { Neutral } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
 
@@ -91,7 +91,7 @@ export function ScannerCamera({ onCode, torch = false, facing = 'back' }: Scanne
 function CameraErrorView({ message }: { message: string }) {
   return (
     <View style={[styles.black, styles.error]} accessibilityRole="alert">
-      <MaterialCommunityIcons name="alert-circle" size={40} color={Neutral.white} />
+      <DecorativeIcon name="alert-circle" size={40} color={Neutral.white} />
       <Text style={styles.errorText}>{message}</Text>
     </View>
   );

@@ -115,7 +115,7 @@ async function answer(index: number, body: JsonMap) {
 
 it('a code seen by the camera is checked for the selected event and its verdict shown', async () => {
   renderTab();
-  expect(screen.getByLabelText('Selected event')).toHaveTextContent('Harbour Night');
+  expect(screen.getByLabelText(/^Selected event/)).toHaveTextContent('Harbour Night');
   await startCamera();
   detect('tok-1');
   expect(pending.map((p) => [p.text, p.eventCode])).toEqual([['tok-1', 'EV1']]);
@@ -131,10 +131,10 @@ it('a code seen by the camera is checked for the selected event and its verdict 
 
 it('another event chosen in the selector is the one checked against; an untitled event shows its code', async () => {
   renderTab();
-  fireEvent.press(screen.getByLabelText('Selected event'));
+  fireEvent.press(screen.getByLabelText(/^Selected event/));
   fireEvent.press(screen.getByRole('menuitem', { name: 'EV2' }));
   expect(screen.queryByRole('menu')).not.toBeOnTheScreen();
-  expect(screen.getByLabelText('Selected event')).toHaveTextContent('EV2');
+  expect(screen.getByLabelText(/^Selected event/)).toHaveTextContent('EV2');
 
   fireEvent.changeText(screen.getByLabelText('Paste ticket token / ref'), 'tok-2');
   fireEvent.press(screen.getByRole('button', { name: 'Check' }));
@@ -259,7 +259,7 @@ it.each([
 
 it('without events: the selector stays shut, the camera starts, but nothing is checked', async () => {
   renderTab(<ScannerTab events={[]} preselectedCode={null} clock={clock} />);
-  const selector = screen.getByLabelText('Selected event');
+  const selector = screen.getByLabelText(/^Selected event/);
   expect(selector).toBeDisabled();
   expect(selector).toHaveTextContent('');
   await startCamera();
@@ -280,13 +280,13 @@ it('a list that arrives after the tab opened leaves the selection empty until an
   }
   renderTab(<LateList />);
   act(() => setList(events));
-  expect(screen.getByLabelText('Selected event')).toHaveTextContent('');
+  expect(screen.getByLabelText(/^Selected event/)).toHaveTextContent('');
   fireEvent.changeText(screen.getByLabelText('Paste ticket token / ref'), 'tok-1');
   fireEvent.press(screen.getByRole('button', { name: 'Check' }));
   await flush();
   expect(pending).toHaveLength(0);
 
-  fireEvent.press(screen.getByLabelText('Selected event'));
+  fireEvent.press(screen.getByLabelText(/^Selected event/));
   fireEvent.press(screen.getByRole('menuitem', { name: 'Harbour Night' }));
   fireEvent.press(screen.getByRole('button', { name: 'Check' }));
   expect(pending.map((p) => p.eventCode)).toEqual(['EV1']);

@@ -1,7 +1,7 @@
-import { MaterialCommunityIcons } from '@/theme/icons';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Platform, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
+import { DecorativeIcon } from '@/components/decorative-icon';
 import type { HostEvent } from '@/api/models';
 import { KelvoButton } from '@/components/kelvo-button';
 import { KelvoTextField } from '@/components/kelvo-text-field';
@@ -10,6 +10,7 @@ import { useApiClient } from '@/state/session';
 import { useValidateTicket } from '@/state/mutations';
 import { useIsMounted } from '@/state/use-is-mounted';
 import { KelvoPalette, Neutral, withOpacity } from '@/theme/palettes';
+import { ticketTextStyle } from '@/theme/ticket-text';
 import { TolmType } from '@/theme/tolm-type';
 
 import { initialScannerEvent } from '../organizer-rules';
@@ -152,7 +153,7 @@ export function ScannerTab({ events, preselectedCode, clock = monotonicMicros, d
           {CAMERA_SWITCHES ? (
             <View style={styles.cameraSwitches}>
               <View style={styles.switchRow}>
-                <MaterialCommunityIcons name={torch ? 'flashlight' : 'flashlight-off'} size={20} color={KelvoPalette.cream} />
+                <DecorativeIcon name={torch ? 'flashlight' : 'flashlight-off'} size={20} color={KelvoPalette.cream} />
                 <Text style={styles.muteText}>Torch</Text>
                 <Switch
                   value={torch}
@@ -190,6 +191,7 @@ export function ScannerTab({ events, preselectedCode, clock = monotonicMicros, d
             autoCapitalize="none"
             autoCorrect={false}
             returnKeyType="done"
+            inputStyle={ticketTextStyle}
           />
         </View>
         <KelvoButton
