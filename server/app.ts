@@ -3,9 +3,8 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import type { Socket } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { DEFAULT_LIMITS, type Ctx, type Limits } from './context';
-import { openDatabase } from './db/schema';
+import { openDatabase } from './db/database';
 import { Store } from './db/store';
-import { WriteBatch } from './db/write-batch';
 import { systemClock, type Clock } from './lib/clock';
 import { originPolicy } from './lib/cors';
 import { toPence } from './lib/money';
@@ -37,6 +36,12 @@ export interface ServerOptions {
   host?: string;
   /** Default .data/kelvo.sqlite in the project; ":memory:" also works. */
   dbPath?: string;
+  /** A postgres:// address: the server then runs on PostgreSQL and `dbPath` is not used. */
+  databaseUrl?: string;
+  /** PostgreSQL connections per process. Default 10. */
+  dbPoolSize?: number;
+  /** PostgreSQL statement time-out in milliseconds. Default 10 000; 0 turns it off. */
+  dbStatementTimeoutMs?: number;
   /** Turns on GET /dev/outbox and lets any local web origin call the API. */
   dev?: boolean;
   /** Extra browser origins allowed to call the API. */
@@ -90,11 +95,17 @@ export interface RunningServer {
   close(): Promise<void>;
   /** Set when the demo was seeded. */
   demo: DemoSeed | null;
+  /** The database engine and where it is, without any password ("SQLite /path", "PostgreSQL postgres://…"). */
+  database: string;
   /** Things about this start the operator should know, printed once after the banner. */
   notices: string[];
 }
 
 export const DEFAULT_MAIL_FROM = 'Kelvo <no-reply@localhost>';
+
+export const SHARED_KEY_NOTICE =
+  '[Kelvo] KELVO_SECRET_KEY is not set: ticket copies are sealed with the key file beside KELVO_DB_PATH. ' +
+  'Give every instance on this database the same KELVO_SECRET_KEY, or tickets sold through one cannot be handed back by another.';
 
 function pickMailer(options: ServerOptions, dev: boolean, log: (line: string) => void): { mailer: Mailer; outbox: Outbox | null } {
   if (options.smtpUrl !== undefined && options.smtpUrl !== '') {
@@ -248,19 +259,25 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const host = options.host ?? '127.0.0.1';
   const dev = options.dev ?? false;
   const dbPath = options.dbPath ?? DEFAULT_DB_PATH;
-  const db = openDatabase(dbPath);
+  const database = await openDatabase({
+    url: options.databaseUrl,
+    sqlitePath: dbPath,
+    poolSize: options.dbPoolSize,
+    statementTimeoutMs: options.dbStatementTimeoutMs,
+    log,
+  });
   const demoPasswordFile = dbPath === ':memory:' ? undefined : join(dirname(resolve(dbPath)), DEMO_PASSWORD_FILE);
   let app: FastifyInstance | null = null;
   let mailer: Mailer | null = null;
   try {
-    const store = new Store(db);
+    const store = new Store(database.engine, database.db);
     const sealer = ticketSealer({ secretKey: options.secretKey, dbPath });
     const picked = pickMailer(options, dev, log);
     mailer = picked.mailer;
-    let kept: { body: Buffer; at: number } | null = null;
+    // Requests that arrive while the list is being read share that one read.
+    let kept: { body: Promise<Buffer>; at: number } | null = null;
     const ctx: Ctx = {
       store,
-      writes: new WriteBatch(store.db),
       now,
       limiter: new RateLimiter(now, store),
       limits: { ...DEFAULT_LIMITS, ...options.limits },
@@ -274,7 +291,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         body() {
           const at = Date.now();
           if (!kept || at - kept.at > LIST_TTL_MS) {
-            kept = { body: Buffer.from(JSON.stringify(store.publicEvents().map((e) => eventView(e, ctx.publicUrl)))), at };
+            const loading = {
+              at,
+              body: store.publicEvents().then((rows) => Buffer.from(JSON.stringify(rows.map((e) => eventView(e, ctx.publicUrl))))),
+            };
+            loading.body.catch(() => {
+              if (kept === loading) kept = null;
+            });
+            kept = loading;
           }
           return kept.body;
         },
@@ -285,7 +309,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     };
     const notices = mailer.deliversCodes ? [] : [NO_MAIL_NOTICE];
     const demo = options.seed === 'demo' ? await seedDemo(store, { password: options.demoPassword, passwordFile: demoPasswordFile, now: now() }) : null;
-    store.deleteExpiredSessions(now());
+    await store.deleteExpiredSessions(now());
 
     app = buildApp(ctx, {
       dev,
@@ -306,12 +330,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       url,
       port,
       demo,
+      database: database.label,
       notices,
       close() {
         closing ??= (async () => {
           await running.close();
           picked.mailer.close();
-          db.close();
+          await database.close();
         })();
         return closing;
       },
@@ -319,7 +344,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   } catch (err) {
     if (app) await app.close().catch(() => undefined);
     mailer?.close();
-    db.close();
+    await database.close();
     throw err;
   }
 }

@@ -2,7 +2,6 @@ import type { FastifyRequest } from 'fastify';
 import type { Clock } from './lib/clock';
 import type { RateLimiter, Window } from './lib/rate-limit';
 import { sha256 } from './lib/secrets';
-import type { WriteBatch } from './db/write-batch';
 import type { Store, UserRow } from './db/store';
 import type { Mailer } from './lib/mailer';
 import type { TicketSealer } from './lib/ticket-crypto';
@@ -68,9 +67,7 @@ export interface Ctx {
   /** Origin that cover addresses are built from; set once the server listens. */
   publicUrl: string;
   /** The public list, serialised once and kept until a write changes it. */
-  publicList: { body(): Buffer; invalidate(): void };
-  /** Purchases and check-ins that arrive together share one commit (see db/write-batch.ts). */
-  writes: WriteBatch;
+  publicList: { body(): Promise<Buffer>; invalidate(): void };
 }
 
 export type Caller = { kind: 'member'; user: UserRow } | { kind: 'guest'; email: string };
@@ -83,17 +80,17 @@ export function bearerToken(req: FastifyRequest): string | null {
 }
 
 /** The signed-in member or verified guest behind the request's bearer token, if any. */
-export function caller(ctx: Ctx, req: FastifyRequest): Caller | null {
+export async function caller(ctx: Ctx, req: FastifyRequest): Promise<Caller | null> {
   const token = bearerToken(req);
   if (token === null) return null;
-  const session = ctx.store.session(sha256(token), ctx.now());
-  if (!session) return null;
+  const found = await ctx.store.sessionWithUser(sha256(token), ctx.now());
+  if (!found) return null;
+  const { session, user } = found;
   if (session.kind === 'guest') return session.email ? { kind: 'guest', email: session.email } : null;
-  const user = session.user_id === null ? undefined : ctx.store.userById(session.user_id);
   return user ? { kind: 'member', user } : null;
 }
 
-export function member(ctx: Ctx, req: FastifyRequest): UserRow | null {
-  const c = caller(ctx, req);
+export async function member(ctx: Ctx, req: FastifyRequest): Promise<UserRow | null> {
+  const c = await caller(ctx, req);
   return c?.kind === 'member' ? c.user : null;
 }

@@ -1,5 +1,5 @@
 import { relative, resolve } from 'node:path';
-import { startServer } from './app';
+import { SHARED_KEY_NOTICE, startServer } from './app';
 import { optionsFromEnv } from './config';
 
 async function main(): Promise<void> {
@@ -7,6 +7,7 @@ async function main(): Promise<void> {
   if (options.dbPath) options.dbPath = resolve(options.dbPath);
   const server = await startServer(options);
   console.log(`Kelvo backend listening on ${server.url}`);
+  console.log(`[Kelvo] database: ${server.database}`);
   if (server.demo) {
     const d = server.demo;
     console.log(`[Kelvo] demo host: ${d.email}`);
@@ -18,6 +19,8 @@ async function main(): Promise<void> {
     if (d.eventsCreated > 0) console.log(`[Kelvo] demo events created: ${d.eventsCreated}`);
   }
   for (const notice of server.notices) console.log(notice);
+  // Every instance on one PostgreSQL database must open the ticket copies any other one sealed.
+  if (options.databaseUrl && !options.secretKey) console.log(SHARED_KEY_NOTICE);
   if (options.dev) console.log(`[Kelvo] dev mode: codes readable at ${server.url}/dev/outbox?email=...`);
 
   let stopping = false;

@@ -3,12 +3,12 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openDatabase } from './db/schema';
+import Database from 'better-sqlite3';
 import { DEMO_EMAIL, seedDemo } from './seed';
-import { TestServer, type Json } from './test/harness';
+import { TestDatabase, TestServer, type Json } from './test/harness';
 
 function passwordHashOf(dbPath: string): string {
-  const db = openDatabase(dbPath);
+  const db = new Database(dbPath, { readonly: true });
   try {
     return (db.prepare('SELECT password_hash FROM users WHERE email_key = ?').get(DEMO_EMAIL) as { password_hash: string }).password_hash;
   } finally {
@@ -52,16 +52,16 @@ test('demo data: a dozen published events over six categories with every kind of
 
 test('seeding is idempotent and sets a fresh password when none is given', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'kelvo-seed-'));
-  const db = join(dir, 'db.sqlite');
+  const database = await TestDatabase.create(dir);
   try {
-    const first = await seedDemo(db);
-    const second = await seedDemo(db);
+    const first = await seedDemo(database.target);
+    const second = await seedDemo(database.target);
     assert.equal(first.eventsCreated, 12);
     assert.equal(second.eventsCreated, 0);
     assert.ok(first.passwordGenerated && second.passwordGenerated);
     assert.notEqual(first.password, second.password);
     assert.ok(second.password.length >= 12);
-    const s = await TestServer.start({ dbPath: db });
+    const s = await TestServer.start(database.serverOptions);
     try {
       assert.equal((await s.get<Json[]>('/kelvo/events')).body.length, 12);
       assert.equal((await s.post('/auth/login', { email: DEMO_EMAIL, password: first.password })).body.success, false);
@@ -70,6 +70,7 @@ test('seeding is idempotent and sets a fresh password when none is given', async
       await s.stop({ keepFiles: true });
     }
   } finally {
+    await database.drop();
     rmSync(dir, { recursive: true, force: true });
   }
 });

@@ -1,6 +1,6 @@
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { openDatabase } from './db/schema';
-import { Store, type UserRow } from './db/store';
+import { isPostgresUrl, openDatabase } from './db/database';
+import { Store, isUniqueViolation, type UserRow } from './db/store';
 import { emailKey } from './lib/email';
 import { hashPassword, newPassword, newTicketRef, newToken, sha256, verifyPassword } from './lib/secrets';
 import { startsKey } from './lib/starts-at';
@@ -174,12 +174,15 @@ function keepPassword(file: string, password: string): void {
  * events are left alone. The host's password is the given one; else, with `passwordFile`, the one
  * kept there by an earlier start (generated and kept on the first); else a new one each time.
  * The stored password is replaced only when it is not already that password.
+ * `target` is a running store, a SQLite file or a postgres:// address.
  */
 export async function seedDemo(
   target: Store | string,
   opts: { password?: string; passwordFile?: string; now?: number } = {},
 ): Promise<DemoSeed> {
-  const store = typeof target === 'string' ? new Store(openDatabase(target)) : target;
+  const opened =
+    typeof target === 'string' ? await openDatabase(isPostgresUrl(target) ? { url: target } : { sqlitePath: target }) : null;
+  const store = opened ? new Store(opened.engine, opened.db) : (target as Store);
   try {
     const now = opts.now ?? Date.now();
     const configured = opts.password !== undefined && opts.password !== '';
@@ -188,25 +191,26 @@ export async function seedDemo(
     const password = configured ? (opts.password as string) : (kept ?? newPassword());
     const passwordFile = configured ? null : (opts.passwordFile ?? null);
     if (passwordGenerated && passwordFile) keepPassword(passwordFile, password);
-    const existing = store.userByEmail(emailKey(DEMO_EMAIL));
+    const existing = await store.userByEmail(emailKey(DEMO_EMAIL));
     const unchanged = existing !== undefined && (await verifyPassword(password, existing.password_hash));
     const passwordHash = unchanged ? null : await hashPassword(password);
     let eventsCreated = 0;
 
-    store.db.transaction(() => {
-      let host: UserRow | undefined = store.userByEmail(emailKey(DEMO_EMAIL));
+    const seedOnce = (tx: Store) => async () => {
+      eventsCreated = 0;
+      let host: UserRow | undefined = await tx.userByEmail(emailKey(DEMO_EMAIL));
       if (host) {
-        if (passwordHash !== null) store.setPassword(host.id, passwordHash);
+        if (passwordHash !== null) await tx.setPassword(host.id, passwordHash);
       } else {
         // A new host never has a matching password, so its hash was made above.
-        const id = store.createUser({ email: DEMO_EMAIL, emailKey: DEMO_EMAIL, name: DEMO_NAME, role: 'host', passwordHash: passwordHash as string, now });
-        host = store.userById(id as number) as UserRow;
+        const id = await tx.createUser({ email: DEMO_EMAIL, emailKey: DEMO_EMAIL, name: DEMO_NAME, role: 'host', passwordHash: passwordHash as string, now });
+        host = (await tx.userById(id as number)) as UserRow;
       }
       let guest = 0;
       for (const e of DEMO_EVENTS) {
-        if (store.codeTaken(e.code)) continue;
+        if (await tx.codeTaken(e.code)) continue;
         const startsAt = wallTime(now, e.inDays, e.at);
-        const created = store.createEvent({
+        const created = await tx.createEvent({
           code: e.code,
           hostId: host.id,
           title: e.title,
@@ -223,29 +227,35 @@ export async function seedDemo(
         if (!created.ok) continue;
         const eventId = created.id;
         eventsCreated += 1;
-        const tiers = store.tiersOf(eventId);
-        e.tiers.forEach((t, i) => {
-          for (let n = 0; n < (t.sold ?? 0); n += 1) {
+        const tiers = await tx.tiersOf(eventId);
+        for (const [i, t] of e.tiers.entries()) {
+          const sold = Array.from({ length: t.sold ?? 0 }, (_, n) => {
             guest += 1;
-            const sale = store.purchase({
+            return {
               tokenHash: sha256(newToken()),
-              makeRef: newTicketRef,
-              eventId,
-              tierId: tiers[i].id,
-              userId: null,
               holderEmail: `guest${guest}@example.test`,
               holderName: `Demo Guest ${guest}`,
               buyerKey: `guest${guest}@example.test`,
-              now,
-            });
-            if (sale.ok && n < (t.scanned ?? 0)) store.checkIn(sale.ticketId, now);
-          }
-        });
+              checkedIn: n < (t.scanned ?? 0),
+            };
+          });
+          await tx.addSoldTickets(eventId, tiers[i].id, sold, newTicketRef, now);
+        }
       }
-    }).immediate();
+    };
+    // One transaction, so a half-seeded database is never seen. Two processes seeding one
+    // database at the same moment collide on the unique codes; the loser runs again and finds them.
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        await store.transaction((tx) => seedOnce(tx)());
+        break;
+      } catch (err) {
+        if (attempt >= 3 || !isUniqueViolation(err)) throw err;
+      }
+    }
 
     return { email: DEMO_EMAIL, password, passwordGenerated, passwordFile, eventsCreated, codes: DEMO_EVENTS.map((e) => e.code) };
   } finally {
-    if (typeof target === 'string') store.db.close();
+    await opened?.close();
   }
 }

@@ -13,7 +13,8 @@ declare module 'autocannon' {
     body?: string;
   }
   export interface Options {
-    url: string;
+    /** Several addresses share the connections between them. */
+    url: string | string[];
     connections?: number;
     duration?: number;
     method?: string;

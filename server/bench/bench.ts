@@ -1,11 +1,18 @@
 // Throughput and p99 latency of purchase and ticket validation, beside a trivial endpoint of
-// the same server as the baseline. Runs the real CLI in its own process on loopback, so the
-// load generator and the server do not share a CPU thread. Prints figures; asserts nothing.
+// the same servers as the baseline. Runs the real CLI in its own processes on loopback, so the
+// load generator and the servers do not share a CPU thread. Prints figures; asserts nothing.
+//
+//   npm run bench:server                                        # SQLite, one instance
+//   npm run bench:server -- --engine postgres --instances 2     # two instances on one PostgreSQL
+//
+// With --engine postgres the database is KELVO_BENCH_DATABASE_URL when set, otherwise a
+// throw-away cluster (fsync on, as a real one) that is removed afterwards.
 import autocannon, { type Result } from 'autocannon';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
 
 const ROOT = resolve(__dirname, '..', '..');
 const DURATION_S = 8;
@@ -21,11 +28,11 @@ async function call(url: string, method: string, path: string, body?: unknown, t
   return (await res.json()) as Json;
 }
 
-async function startBackend(dbPath: string) {
+async function startBackend(database: Record<string, string>) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
     // One bench account buys thousands of tickets for one event.
-    env: { ...process.env, KELVO_PORT: '0', KELVO_HOST: '127.0.0.1', KELVO_DB_PATH: dbPath, KELVO_DEV: '', KELVO_MAX_TICKETS_PER_BUYER: '0' },
+    env: { ...process.env, KELVO_PORT: '0', KELVO_HOST: '127.0.0.1', KELVO_DEV: '', KELVO_MAX_TICKETS_PER_BUYER: '0', ...database },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((res, rej) => {
@@ -59,11 +66,43 @@ function row(label: string, r: Result, baseline?: Result): string {
   ].join('  ');
 }
 
+interface Cluster {
+  url: string;
+}
+
 async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: { engine: { type: 'string', default: 'sqlite' }, instances: { type: 'string', default: '1' } },
+  });
+  const engine = values.engine as string;
+  const instances = Number(values.instances);
+  if (engine !== 'sqlite' && engine !== 'postgres') throw new Error('--engine is sqlite or postgres');
+  if (!Number.isInteger(instances) || instances < 1 || instances > 8) throw new Error('--instances is 1 to 8');
+
   const dir = mkdtempSync(join(tmpdir(), 'kelvo-bench-'));
-  const backend = await startBackend(join(dir, 'bench.sqlite'));
+  let cluster: Cluster | null = null;
+  let stopCluster: ((c: Cluster) => void) | null = null;
+  const backends: Awaited<ReturnType<typeof startBackend>>[] = [];
   try {
-    const { url } = backend;
+    let database: Record<string, string> = { KELVO_DB_PATH: join(dir, 'bench.sqlite'), KELVO_DATABASE_URL: '' };
+    if (engine === 'postgres') {
+      let url = process.env.KELVO_BENCH_DATABASE_URL;
+      if (!url) {
+        const pgCluster = (await import('../../scripts/pg-cluster.mjs')) as {
+          startCluster(o: { durable: boolean }): Promise<Cluster>;
+          stopCluster(c: Cluster): void;
+        };
+        cluster = await pgCluster.startCluster({ durable: true });
+        stopCluster = pgCluster.stopCluster;
+        url = cluster.url;
+      }
+      database = { KELVO_DATABASE_URL: url };
+    }
+    // The first instance creates the schema; the others start once it is there.
+    backends.push(await startBackend(database));
+    backends.push(...(await Promise.all(Array.from({ length: instances - 1 }, () => startBackend(database)))));
+    const urls = backends.map((b) => b.url);
+    const url = urls[0];
     const reg = await call(url, 'POST', '/auth/register', { email: 'bench@example.org', name: 'Bench', password: 'bench password', role: 'host' });
     const token = reg.token as string;
     const created = await call(url, 'POST', '/kelvo/events', {
@@ -81,19 +120,24 @@ async function main(): Promise<void> {
       tokens.push(...batch.map((b) => b.ticket_token as string));
     }
 
-    console.log(`Kelvo backend benchmark: ${CONNECTIONS} connections, ${DURATION_S} s per endpoint, loopback\n`);
-    const base = { url, connections: CONNECTIONS, duration: DURATION_S };
-    const health = await autocannon({ ...base, url: `${url}/health`, headers: { 'content-type': 'application/json' } });
+    const connections = CONNECTIONS * instances;
+    console.log(
+      `Kelvo backend benchmark: ${engine === 'postgres' ? 'PostgreSQL' : 'SQLite'}, ${instances} instance(s), ` +
+        `${connections} connections, ${DURATION_S} s per endpoint, loopback\n`,
+    );
+    const at = (path: string) => urls.map((u) => u + path);
+    const base = { connections, duration: DURATION_S };
+    const health = await autocannon({ ...base, url: at('/health'), headers: { 'content-type': 'application/json' } });
     console.log(row('GET /health', health));
 
     const before = (await call(url, 'GET', `/kelvo/host/events/${code}/dashboard`, undefined, token)).sold as number;
-    const purchase = await autocannon({ ...base, url: `${url}/kelvo/tickets/purchase`, method: 'POST', headers, body: purchaseBody });
+    const purchase = await autocannon({ ...base, url: at('/kelvo/tickets/purchase'), method: 'POST', headers, body: purchaseBody });
     console.log(row('POST /kelvo/tickets/purchase', purchase, health));
 
     let next = 0;
     const validate = await autocannon({
       ...base,
-      url: `${url}/kelvo/tickets/validate`,
+      url: at('/kelvo/tickets/validate'),
       requests: [{
         method: 'POST',
         setupRequest: (req) => {
@@ -111,7 +155,8 @@ async function main(): Promise<void> {
         'Latencies are whole milliseconds, as the load generator records them.',
     );
   } finally {
-    await backend.stop();
+    await Promise.all(backends.map((b) => b.stop()));
+    if (cluster && stopCluster) stopCluster(cluster);
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -1,149 +1,292 @@
-import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { sql, type ColumnDataType, type Generated, type Kysely, type Migration } from 'kysely';
 
-const MIGRATIONS: string[] = [
-  `
-  CREATE TABLE users (
-    id INTEGER PRIMARY KEY,
-    email TEXT NOT NULL,
-    email_key TEXT NOT NULL UNIQUE,
-    name TEXT NOT NULL,
-    role TEXT NOT NULL,
-    password_hash TEXT NOT NULL,
-    identity_verified INTEGER NOT NULL DEFAULT 0,
-    created_at INTEGER NOT NULL
-  );
-  CREATE TABLE sessions (
-    token_hash BLOB PRIMARY KEY,
-    kind TEXT NOT NULL CHECK (kind IN ('member', 'guest')),
-    user_id INTEGER REFERENCES users(id),
-    email TEXT,
-    created_at INTEGER NOT NULL,
-    expires_at INTEGER NOT NULL
-  );
-  CREATE INDEX sessions_expiry ON sessions(expires_at);
-  CREATE TABLE events (
-    id INTEGER PRIMARY KEY,
-    code TEXT NOT NULL UNIQUE,
-    host_id INTEGER NOT NULL REFERENCES users(id),
-    title TEXT NOT NULL,
-    description TEXT NOT NULL,
-    venue TEXT NOT NULL,
-    address TEXT NOT NULL,
-    category TEXT NOT NULL,
-    starts_at TEXT NOT NULL,
-    starts_key TEXT NOT NULL,
-    cover_image TEXT NOT NULL DEFAULT '',
-    currency TEXT NOT NULL DEFAULT 'GBP',
-    status TEXT NOT NULL,
-    created_at INTEGER NOT NULL,
-    closed_at INTEGER
-  );
-  CREATE INDEX events_by_host ON events(host_id);
-  CREATE INDEX events_by_status ON events(status, starts_key);
-  CREATE TABLE tiers (
-    id INTEGER PRIMARY KEY,
-    event_id INTEGER NOT NULL REFERENCES events(id),
-    position INTEGER NOT NULL,
-    name TEXT NOT NULL,
-    price_pence INTEGER NOT NULL CHECK (price_pence >= 0),
-    qty_total INTEGER NOT NULL CHECK (qty_total >= 0),
-    qty_sold INTEGER NOT NULL DEFAULT 0,
-    CHECK (qty_total = 0 OR qty_sold <= qty_total)
-  );
-  CREATE INDEX tiers_by_event ON tiers(event_id, position);
-  CREATE TABLE tickets (
-    id INTEGER PRIMARY KEY,
-    token_hash BLOB NOT NULL UNIQUE,
-    ref TEXT NOT NULL UNIQUE,
-    event_id INTEGER NOT NULL REFERENCES events(id),
-    tier_id INTEGER NOT NULL REFERENCES tiers(id),
-    user_id INTEGER REFERENCES users(id),
-    holder_email TEXT NOT NULL,
-    holder_name TEXT NOT NULL,
-    price_pence INTEGER NOT NULL,
-    status TEXT NOT NULL CHECK (status IN ('valid', 'refunded')),
-    purchased_at INTEGER NOT NULL,
-    checked_in_at INTEGER,
-    refunded_at INTEGER
-  );
-  CREATE INDEX tickets_by_event ON tickets(event_id, status);
-  CREATE TABLE otp_codes (
-    email_key TEXT PRIMARY KEY,
-    code_hash BLOB NOT NULL,
-    salt BLOB NOT NULL,
-    sent_at INTEGER NOT NULL,
-    expires_at INTEGER NOT NULL,
-    attempts INTEGER NOT NULL DEFAULT 0
-  );
-  `,
-  // Hit counters for the rate limits, kept here so that every instance on this database shares them.
-  // Guests keep the address their code was sent to. Tickets carry the buyer's e-mail key for the
-  // per-buyer cap.
-  `
-  CREATE TABLE rate_hits (
-    key TEXT NOT NULL,
-    at INTEGER NOT NULL
-  );
-  CREATE INDEX rate_hits_by_key ON rate_hits(key, at);
-  CREATE INDEX rate_hits_by_time ON rate_hits(at);
-  ALTER TABLE otp_codes ADD COLUMN email TEXT NOT NULL DEFAULT '';
-  UPDATE otp_codes SET email = email_key;
-  ALTER TABLE tickets ADD COLUMN buyer_key TEXT NOT NULL DEFAULT '';
-  UPDATE tickets SET buyer_key = lower(trim(holder_email));
-  CREATE INDEX tickets_by_buyer ON tickets(event_id, buyer_key);
-  CREATE INDEX events_by_host_created ON events(host_id, created_at);
-  CREATE INDEX sessions_by_user ON sessions(user_id);
-`,
-  // Ticket tokens sealed for their owners; tickets sold before this have none and cannot be handed back.
-  `
-  ALTER TABLE tickets ADD COLUMN token_sealed BLOB;
-  CREATE INDEX tickets_by_buyer_key ON tickets(buyer_key);
-  CREATE INDEX tickets_by_user ON tickets(user_id);
-  `,
-  // Door lists: when each ticket last changed (for "what changed since" reads), which door device
-  // recorded its check-in, and every offline scan a device has synced, keyed by the device's scan id.
-  `
-  ALTER TABLE tickets ADD COLUMN changed_at INTEGER NOT NULL DEFAULT 0;
-  ALTER TABLE tickets ADD COLUMN checkin_device TEXT;
-  UPDATE tickets SET changed_at = MAX(purchased_at, COALESCE(checked_in_at, 0), COALESCE(refunded_at, 0));
-  CREATE INDEX tickets_changes ON tickets(event_id, changed_at);
-  CREATE TABLE checkin_scans (
-    event_id INTEGER NOT NULL REFERENCES events(id),
-    scan_id TEXT NOT NULL,
-    device_id TEXT NOT NULL,
-    ticket_id INTEGER REFERENCES tickets(id),
-    scanned_at INTEGER NOT NULL,
-    status TEXT NOT NULL CHECK (status IN ('admitted', 'duplicate', 'invalid')),
-    checked_in_at INTEGER,
-    conflict INTEGER NOT NULL DEFAULT 0,
-    received_at INTEGER NOT NULL,
-    PRIMARY KEY (event_id, scan_id)
-  );
-  CREATE INDEX checkin_scans_by_ticket ON checkin_scans(ticket_id);
-  `,
-];
+export type Engine = 'sqlite' | 'postgres';
 
-export type Db = Database.Database;
+export interface UsersTable {
+  id: Generated<number>;
+  email: string;
+  email_key: string;
+  name: string;
+  role: string;
+  password_hash: string;
+  identity_verified: Generated<number>;
+  created_at: number;
+}
 
-/** Opens (creating if needed) the database file and brings its schema up to date. */
-export function openDatabase(path: string): Db {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
-  db.pragma('journal_mode = WAL');
-  // FULL: a commit is on disk before it is acknowledged, so a power cut loses no sold ticket.
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  const version = db.pragma('user_version', { simple: true }) as number;
-  for (let v = version; v < MIGRATIONS.length; v += 1) {
-    db.transaction(() => {
-      // Another process may have migrated while this one waited for the write lock.
-      if ((db.pragma('user_version', { simple: true }) as number) > v) return;
-      db.exec(MIGRATIONS[v]);
-      db.pragma(`user_version = ${v + 1}`);
-    }).immediate();
-  }
-  return db;
+export interface SessionsTable {
+  token_hash: Buffer;
+  kind: 'member' | 'guest';
+  user_id: number | null;
+  email: string | null;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface EventsTable {
+  id: Generated<number>;
+  code: string;
+  host_id: number;
+  title: string;
+  description: string;
+  venue: string;
+  address: string;
+  category: string;
+  starts_at: string;
+  starts_key: string;
+  cover_image: Generated<string>;
+  currency: Generated<string>;
+  status: string;
+  created_at: number;
+  closed_at: number | null;
+}
+
+export interface TiersTable {
+  id: Generated<number>;
+  event_id: number;
+  position: number;
+  name: string;
+  price_pence: number;
+  qty_total: number;
+  qty_sold: Generated<number>;
+}
+
+export interface TicketsTable {
+  id: Generated<number>;
+  token_hash: Buffer;
+  ref: string;
+  event_id: number;
+  tier_id: number;
+  user_id: number | null;
+  holder_email: string;
+  holder_name: string;
+  price_pence: number;
+  status: 'valid' | 'refunded';
+  purchased_at: number;
+  checked_in_at: number | null;
+  refunded_at: number | null;
+  /** The buyer's e-mail key, for the per-buyer cap and for handing tickets back to their owner. */
+  buyer_key: Generated<string>;
+  /** The ticket token sealed for its owner; none for tickets sold before sealing (or the demo's). */
+  token_sealed: Buffer | null;
+  /** When the ticket last changed (sold, checked in, refunded), for door lists read "since". */
+  changed_at: Generated<number>;
+  /** The door device that recorded the check-in, for offline conflicts. */
+  checkin_device: string | null;
+}
+
+/** Every offline scan a door device has synced, keyed by the device's own scan id. */
+export interface CheckinScansTable {
+  event_id: number;
+  scan_id: string;
+  device_id: string;
+  ticket_id: number | null;
+  scanned_at: number;
+  status: 'admitted' | 'duplicate' | 'invalid';
+  checked_in_at: number | null;
+  conflict: Generated<number>;
+  received_at: number;
+}
+
+export interface OtpCodesTable {
+  email_key: string;
+  /** The address the code was sent to, as it was written. */
+  email: Generated<string>;
+  code_hash: Buffer;
+  salt: Buffer;
+  sent_at: number;
+  expires_at: number;
+  attempts: Generated<number>;
+}
+
+/** One row per counted hit of a rate limit; every instance on the database counts together. */
+export interface RateHitsTable {
+  key: string;
+  at: number;
+}
+
+export interface Tables {
+  users: UsersTable;
+  sessions: SessionsTable;
+  events: EventsTable;
+  tiers: TiersTable;
+  tickets: TicketsTable;
+  otp_codes: OtpCodesTable;
+  rate_hits: RateHitsTable;
+  checkin_scans: CheckinScansTable;
+}
+
+/** Column types that the two engines spell differently; everything else is written once. */
+function types(engine: Engine) {
+  return {
+    /** Bytes: hashes and salts. */
+    bytes: (engine === 'postgres' ? 'bytea' : 'blob') as ColumnDataType,
+    /** Milliseconds since the epoch, which do not fit 32 bits. */
+    time: (engine === 'postgres' ? 'bigint' : 'integer') as ColumnDataType,
+    /** A 64-bit key the database numbers itself (SQLite's integer keys are 64-bit too). */
+    serial: (engine === 'postgres' ? 'bigserial' : 'integer') as ColumnDataType,
+    /** A column that refers to such a key. */
+    ref: (engine === 'postgres' ? 'bigint' : 'integer') as ColumnDataType,
+  };
+}
+
+/*
+ * Migrations, oldest first. Names sort in order; never change one that has shipped, add a new one.
+ *
+ * SQLite files made before the query builder count their migrations in `user_version`; migration
+ * N here is their migration N, so it skips what such a file already holds and the file migrates in
+ * place. (PostgreSQL databases never had the old scheme.)
+ */
+async function legacyVersion(db: Kysely<unknown>, engine: Engine): Promise<number> {
+  if (engine !== 'sqlite') return 0;
+  const { rows } = await sql<{ user_version: number }>`PRAGMA user_version`.execute(db);
+  return Number(rows[0]?.user_version ?? 0);
+}
+
+export function migrations(engine: Engine): Record<string, Migration> {
+  const t = types(engine);
+  return {
+    '0001_base': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('users').ifNotExists()
+          .addColumn('id', t.serial, (c) => c.primaryKey())
+          .addColumn('email', 'text', (c) => c.notNull())
+          .addColumn('email_key', 'text', (c) => c.notNull().unique())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('role', 'text', (c) => c.notNull())
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('identity_verified', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', t.time, (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('sessions').ifNotExists()
+          .addColumn('token_hash', t.bytes, (c) => c.primaryKey())
+          .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind IN ('member', 'guest')`))
+          .addColumn('user_id', t.ref, (c) => c.references('users.id'))
+          .addColumn('email', 'text')
+          .addColumn('created_at', t.time, (c) => c.notNull())
+          .addColumn('expires_at', t.time, (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('sessions_expiry').ifNotExists().on('sessions').column('expires_at').execute();
+        await db.schema
+          .createTable('events').ifNotExists()
+          .addColumn('id', t.serial, (c) => c.primaryKey())
+          .addColumn('code', 'text', (c) => c.notNull().unique())
+          .addColumn('host_id', t.ref, (c) => c.notNull().references('users.id'))
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('description', 'text', (c) => c.notNull())
+          .addColumn('venue', 'text', (c) => c.notNull())
+          .addColumn('address', 'text', (c) => c.notNull())
+          .addColumn('category', 'text', (c) => c.notNull())
+          .addColumn('starts_at', 'text', (c) => c.notNull())
+          .addColumn('starts_key', 'text', (c) => c.notNull())
+          .addColumn('cover_image', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('currency', 'text', (c) => c.notNull().defaultTo('GBP'))
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('created_at', t.time, (c) => c.notNull())
+          .addColumn('closed_at', t.time)
+          .execute();
+        await db.schema.createIndex('events_by_host').ifNotExists().on('events').column('host_id').execute();
+        await db.schema.createIndex('events_by_status').ifNotExists().on('events').columns(['status', 'starts_key']).execute();
+        await db.schema
+          .createTable('tiers').ifNotExists()
+          .addColumn('id', t.serial, (c) => c.primaryKey())
+          .addColumn('event_id', t.ref, (c) => c.notNull().references('events.id'))
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('price_pence', 'integer', (c) => c.notNull().check(sql`price_pence >= 0`))
+          .addColumn('qty_total', 'integer', (c) => c.notNull().check(sql`qty_total >= 0`))
+          .addColumn('qty_sold', 'integer', (c) => c.notNull().defaultTo(0))
+          .addCheckConstraint('tiers_never_oversold', sql`qty_total = 0 OR qty_sold <= qty_total`)
+          .execute();
+        await db.schema.createIndex('tiers_by_event').ifNotExists().on('tiers').columns(['event_id', 'position']).execute();
+        await db.schema
+          .createTable('tickets').ifNotExists()
+          .addColumn('id', t.serial, (c) => c.primaryKey())
+          .addColumn('token_hash', t.bytes, (c) => c.notNull().unique())
+          .addColumn('ref', 'text', (c) => c.notNull().unique())
+          .addColumn('event_id', t.ref, (c) => c.notNull().references('events.id'))
+          .addColumn('tier_id', t.ref, (c) => c.notNull().references('tiers.id'))
+          .addColumn('user_id', t.ref, (c) => c.references('users.id'))
+          .addColumn('holder_email', 'text', (c) => c.notNull())
+          .addColumn('holder_name', 'text', (c) => c.notNull())
+          .addColumn('price_pence', 'integer', (c) => c.notNull())
+          .addColumn('status', 'text', (c) => c.notNull().check(sql`status IN ('valid', 'refunded')`))
+          .addColumn('purchased_at', t.time, (c) => c.notNull())
+          .addColumn('checked_in_at', t.time)
+          .addColumn('refunded_at', t.time)
+          .execute();
+        await db.schema.createIndex('tickets_by_event').ifNotExists().on('tickets').columns(['event_id', 'status']).execute();
+        await db.schema
+          .createTable('otp_codes').ifNotExists()
+          .addColumn('email_key', 'text', (c) => c.primaryKey())
+          .addColumn('code_hash', t.bytes, (c) => c.notNull())
+          .addColumn('salt', t.bytes, (c) => c.notNull())
+          .addColumn('sent_at', t.time, (c) => c.notNull())
+          .addColumn('expires_at', t.time, (c) => c.notNull())
+          .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+      },
+    },
+    // Rate-limit hits in the database, so that every instance counts together; the address a
+    // guest's code went to; the buyer's e-mail key on tickets for the per-buyer cap.
+    '0002_shared_limits': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('rate_hits').ifNotExists()
+          .addColumn('key', 'text', (c) => c.notNull())
+          .addColumn('at', t.time, (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('rate_hits_by_key').ifNotExists().on('rate_hits').columns(['key', 'at']).execute();
+        await db.schema.createIndex('rate_hits_by_time').ifNotExists().on('rate_hits').column('at').execute();
+        if ((await legacyVersion(db, engine)) < 2) {
+          await db.schema.alterTable('otp_codes').addColumn('email', 'text', (c) => c.notNull().defaultTo('')).execute();
+          await sql`UPDATE otp_codes SET email = email_key`.execute(db);
+          await db.schema.alterTable('tickets').addColumn('buyer_key', 'text', (c) => c.notNull().defaultTo('')).execute();
+          await sql`UPDATE tickets SET buyer_key = lower(trim(holder_email))`.execute(db);
+        }
+        await db.schema.createIndex('tickets_by_buyer').ifNotExists().on('tickets').columns(['event_id', 'buyer_key']).execute();
+        await db.schema.createIndex('events_by_host_created').ifNotExists().on('events').columns(['host_id', 'created_at']).execute();
+        await db.schema.createIndex('sessions_by_user').ifNotExists().on('sessions').column('user_id').execute();
+      },
+    },
+    // Ticket tokens sealed for their owners, so they can be handed back; tickets sold before this
+    // have none and cannot be.
+    '0003_sealed_tickets': {
+      async up(db: Kysely<unknown>) {
+        if ((await legacyVersion(db, engine)) < 3) {
+          await db.schema.alterTable('tickets').addColumn('token_sealed', t.bytes).execute();
+        }
+        await db.schema.createIndex('tickets_by_buyer_key').ifNotExists().on('tickets').column('buyer_key').execute();
+        await db.schema.createIndex('tickets_by_user').ifNotExists().on('tickets').column('user_id').execute();
+      },
+    },
+    // Door lists: when each ticket last changed (for "what changed since" reads), which door device
+    // recorded its check-in, and every offline scan a device has synced, keyed by its scan id.
+    '0004_door_lists': {
+      async up(db: Kysely<unknown>) {
+        if ((await legacyVersion(db, engine)) < 4) {
+          await db.schema.alterTable('tickets').addColumn('changed_at', t.time, (c) => c.notNull().defaultTo(0)).execute();
+          await db.schema.alterTable('tickets').addColumn('checkin_device', 'text').execute();
+          const greatest = sql.raw(engine === 'postgres' ? 'GREATEST' : 'MAX');
+          await sql`UPDATE tickets SET changed_at = ${greatest}(purchased_at, COALESCE(checked_in_at, 0), COALESCE(refunded_at, 0))`.execute(db);
+        }
+        await db.schema.createIndex('tickets_changes').ifNotExists().on('tickets').columns(['event_id', 'changed_at']).execute();
+        await db.schema
+          .createTable('checkin_scans').ifNotExists()
+          .addColumn('event_id', t.ref, (c) => c.notNull().references('events.id'))
+          .addColumn('scan_id', 'text', (c) => c.notNull())
+          .addColumn('device_id', 'text', (c) => c.notNull())
+          .addColumn('ticket_id', t.ref, (c) => c.references('tickets.id'))
+          .addColumn('scanned_at', t.time, (c) => c.notNull())
+          .addColumn('status', 'text', (c) => c.notNull().check(sql`status IN ('admitted', 'duplicate', 'invalid')`))
+          .addColumn('checked_in_at', t.time)
+          .addColumn('conflict', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('received_at', t.time, (c) => c.notNull())
+          .addPrimaryKeyConstraint('checkin_scans_key', ['event_id', 'scan_id'])
+          .execute();
+        await db.schema.createIndex('checkin_scans_by_ticket').ifNotExists().on('checkin_scans').column('ticket_id').execute();
+      },
+    },
+  };
 }

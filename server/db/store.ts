@@ -1,5 +1,7 @@
+import { CompiledQuery, sql, type Compilable, type Kysely, type Transaction } from 'kysely';
+import { isDeepStrictEqual } from 'node:util';
 import type { RateStore, Window } from '../lib/rate-limit';
-import type { Db } from './schema';
+import type { Engine, Tables } from './schema';
 
 export interface UserRow {
   id: number;
@@ -73,6 +75,37 @@ export interface OwnedTicketRow {
   purchased_at: number;
 }
 
+/** One ticket as a door device keeps it. */
+export interface DoorTicketRow {
+  id: number;
+  token_hash: Buffer;
+  ref: string;
+  event_id: number;
+  holder_name: string;
+  tier_name: string;
+  status: 'valid' | 'refunded';
+  checked_in_at: number | null;
+  checkin_device: string | null;
+}
+
+export type ScanStatus = 'admitted' | 'duplicate' | 'invalid';
+
+/** A scan a door device made while it could not reach the server. */
+export interface OfflineScan {
+  id: string;
+  /** SHA-256 of the ticket token; when absent, `ref` names the ticket. */
+  hash: Buffer | null;
+  ref: string | null;
+  scannedAt: number;
+}
+
+export interface ScanVerdict {
+  id: string;
+  status: ScanStatus;
+  checkedInAt: number | null;
+  conflict: boolean;
+}
+
 export interface OtpRow {
   email: string;
   code_hash: Buffer;
@@ -132,237 +165,260 @@ export interface Dashboard {
   revenue_pence: number;
 }
 
-const EVENT_COLUMNS = `
-  e.id, e.code, e.host_id, u.name AS organizer, e.title, e.description, e.venue, e.address,
-  e.category, e.starts_at, e.cover_image, e.currency, e.status,
-  (SELECT MIN(t.price_pence) FROM tiers t WHERE t.event_id = e.id) AS cheapest_pence
-`;
+type Db = Kysely<Tables>;
 
-// Events without a start time sort after dated ones.
-const EVENT_ORDER = `ORDER BY e.starts_key = '', e.starts_key, e.id`;
-
-const OWNED_TICKETS = `
-  SELECT k.token_hash, k.token_sealed, k.ref, e.code AS event_code, e.title, e.starts_at, e.venue, e.address,
-         t.name AS tier_name, k.price_pence, e.currency, k.holder_name, k.holder_email, k.status,
-         k.checked_in_at, k.purchased_at
-  FROM tickets k JOIN events e ON e.id = k.event_id JOIN tiers t ON t.id = k.tier_id`;
-
-function isUniqueViolation(err: unknown): boolean {
-  return err instanceof Error && 'code' in err && (err as { code: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+export function isUniqueViolation(err: unknown): boolean {
+  if (!(err instanceof Error) || !('code' in err)) return false;
+  const code = (err as { code: unknown }).code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
 }
 
+/** PostgreSQL's "try the transaction again" answers: serialization failure and deadlock. */
+function isRetryable(err: unknown): boolean {
+  return err instanceof Error && 'code' in err && ['40001', '40P01'].includes(String((err as { code: unknown }).code));
+}
+
+const TRANSACTION_ATTEMPTS = 5;
+
+/** Thrown inside a sale's transaction to roll it back when the tier has no seat left. */
+class SoldOut extends Error {}
+
+// SQL text of the hottest reads, built and compiled once per engine (see `Store.hot`).
+const hotQueries = new Map<string, string>();
+
 /**
- * Every query the server runs, prepared once. Writes run inside immediate transactions: the write
- * lock is taken at BEGIN, so another process holding it makes this one wait (busy time-out) instead
- * of failing when a read would be upgraded to a write.
+ * Every query the server runs, written once for SQLite and PostgreSQL. Writes that touch more
+ * than one row run inside `transaction`; a store made for a transaction runs everything in it.
+ *
+ * What keeps the promises under any number of processes is in the statements themselves:
+ * a seat is taken by one conditional UPDATE, a check-in by one conditional UPDATE, so the
+ * database decides the winner whatever runs at the same time.
  */
 export class Store implements RateStore {
-  private readonly q;
+  constructor(
+    readonly engine: Engine,
+    private readonly db: Db | Transaction<Tables>,
+    private readonly inTransaction = false,
+  ) {}
 
-  constructor(readonly db: Db) {
-    this.q = {
-      userByEmail: db.prepare<[string], UserRow>(
-        'SELECT id, email, name, role, password_hash, identity_verified FROM users WHERE email_key = ?',
-      ),
-      userById: db.prepare<[number], UserRow>(
-        'SELECT id, email, name, role, password_hash, identity_verified FROM users WHERE id = ?',
-      ),
-      insertUser: db.prepare(
-        `INSERT INTO users (email, email_key, name, role, password_hash, created_at)
-         VALUES (@email, @emailKey, @name, @role, @passwordHash, @now)`,
-      ),
-      setPassword: db.prepare('UPDATE users SET password_hash = ? WHERE id = ?'),
-      revokeUserSessions: db.prepare('DELETE FROM sessions WHERE user_id = ?'),
-      deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ? AND expires_at > ?'),
-      insertSession: db.prepare(
-        `INSERT INTO sessions (token_hash, kind, user_id, email, created_at, expires_at)
-         VALUES (@tokenHash, @kind, @userId, @email, @now, @expiresAt)`,
-      ),
-      sessionByHash: db.prepare<[Buffer, number], SessionRow>(
-        'SELECT kind, user_id, email, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?',
-      ),
-      deleteExpiredSessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
-      publicEvents: db.prepare<[], EventRow>(
-        `SELECT ${EVENT_COLUMNS} FROM events e JOIN users u ON u.id = e.host_id
-         WHERE e.status = 'published' ${EVENT_ORDER}`,
-      ),
-      hostEvents: db.prepare<[number], EventRow>(
-        `SELECT ${EVENT_COLUMNS} FROM events e JOIN users u ON u.id = e.host_id
-         WHERE e.host_id = ? ${EVENT_ORDER}`,
-      ),
-      eventByCode: db.prepare<[string], EventRow>(
-        `SELECT ${EVENT_COLUMNS} FROM events e JOIN users u ON u.id = e.host_id WHERE e.code = ?`,
-      ),
-      eventsCreatedSince: db.prepare<[number, number], { n: number }>(
-        'SELECT COUNT(*) AS n FROM events WHERE host_id = ? AND created_at > ?',
-      ),
-      codeTaken: db.prepare<[string], { one: number }>('SELECT 1 AS one FROM events WHERE code = ?'),
-      tiersOf: db.prepare<[number], TierRow>(
-        'SELECT id, event_id, name, price_pence, qty_total, qty_sold FROM tiers WHERE event_id = ? ORDER BY position, id',
-      ),
-      tierById: db.prepare<[number], TierRow>(
-        'SELECT id, event_id, name, price_pence, qty_total, qty_sold FROM tiers WHERE id = ?',
-      ),
-      insertEvent: db.prepare(
-        `INSERT INTO events (code, host_id, title, description, venue, address, category, starts_at,
-                             starts_key, cover_image, currency, status, created_at)
-         VALUES (@code, @hostId, @title, @description, @venue, @address, @category, @startsAt,
-                 @startsKey, @coverImage, 'GBP', 'published', @now)`,
-      ),
-      insertTier: db.prepare(
-        `INSERT INTO tiers (event_id, position, name, price_pence, qty_total, qty_sold)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      ),
-      eventStatus: db.prepare<[number], { status: string }>('SELECT status FROM events WHERE id = ?'),
-      eventHost: db.prepare<[number], { host_id: number }>('SELECT host_id FROM events WHERE id = ?'),
-      closeEvent: db.prepare(
-        `UPDATE events SET status = ?, closed_at = ? WHERE id = ? AND status = 'published'`,
-      ),
-      refundAll: db.prepare(
-        `UPDATE tickets SET status = 'refunded', refunded_at = @now, changed_at = @now WHERE event_id = @eventId AND status = 'valid'`,
-      ),
-      takeSeat: db.prepare(
-        `UPDATE tiers SET qty_sold = qty_sold + 1
-         WHERE id = ? AND event_id = ? AND (qty_total = 0 OR qty_sold < qty_total)`,
-      ),
-      insertTicket: db.prepare(
-        `INSERT INTO tickets (token_hash, token_sealed, ref, event_id, tier_id, user_id, holder_email, holder_name,
-                              buyer_key, price_pence, status, purchased_at, changed_at)
-         VALUES (@tokenHash, @tokenSealed, @ref, @eventId, @tierId, @userId, @holderEmail, @holderName,
-                 @buyerKey, @pricePence, 'valid', @now, @now)`,
-      ),
-      buyerTickets: db.prepare<[number, string], { n: number }>(
-        `SELECT COUNT(*) AS n FROM tickets WHERE event_id = ? AND buyer_key = ? AND status = 'valid'`,
-      ),
-      refTaken: db.prepare<[string], { one: number }>('SELECT 1 AS one FROM tickets WHERE ref = ?'),
-      ticketByHash: db.prepare<[Buffer], TicketRow>(
-        `SELECT k.id, k.ref, k.event_id, t.name AS tier_name, k.holder_name, k.status, k.checked_in_at
-         FROM tickets k JOIN tiers t ON t.id = k.tier_id WHERE k.token_hash = ?`,
-      ),
-      ticketByRef: db.prepare<[string], TicketRow>(
-        `SELECT k.id, k.ref, k.event_id, t.name AS tier_name, k.holder_name, k.status, k.checked_in_at
-         FROM tickets k JOIN tiers t ON t.id = k.tier_id WHERE k.ref = ?`,
-      ),
-      checkIn: db.prepare(
-        `UPDATE tickets SET checked_in_at = @now, changed_at = @now WHERE id = @ticketId AND status = 'valid' AND checked_in_at IS NULL`,
-      ),
-      dashboard: db.prepare<[number], Dashboard>(
-        `SELECT
-           COALESCE(SUM(status = 'valid'), 0) AS sold,
-           COALESCE(SUM(status = 'valid' AND checked_in_at IS NOT NULL), 0) AS scanned,
-           COALESCE(SUM(status = 'refunded'), 0) AS refunded,
-           COALESCE(SUM(CASE WHEN status = 'valid' THEN price_pence ELSE 0 END), 0) AS revenue_pence
-         FROM tickets WHERE event_id = ?`,
-      ),
-      ticketsOfUser: db.prepare<[number], OwnedTicketRow>(`${OWNED_TICKETS} WHERE k.user_id = ? ORDER BY k.purchased_at, k.id`),
-      ticketsOfEmail: db.prepare<[string], OwnedTicketRow>(
-        `${OWNED_TICKETS} WHERE k.buyer_key = ? ORDER BY k.purchased_at, k.id`,
-      ),
-      otpByEmail: db.prepare<[string], OtpRow>(
-        'SELECT email, code_hash, salt, sent_at, expires_at, attempts FROM otp_codes WHERE email_key = ?',
-      ),
-      putOtp: db.prepare(
-        `INSERT INTO otp_codes (email_key, email, code_hash, salt, sent_at, expires_at, attempts)
-         VALUES (@emailKey, @email, @codeHash, @salt, @now, @expiresAt, 0)
-         ON CONFLICT (email_key) DO UPDATE SET email = excluded.email, code_hash = excluded.code_hash,
-           salt = excluded.salt, sent_at = excluded.sent_at, expires_at = excluded.expires_at, attempts = 0`,
-      ),
-      bumpOtp: db.prepare('UPDATE otp_codes SET attempts = attempts + 1 WHERE email_key = ?'),
-      useOtp: db.prepare('DELETE FROM otp_codes WHERE email_key = ? AND code_hash = ?'),
-      rateCount: db.prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM rate_hits WHERE key = ? AND at > ?'),
-      rateInsert: db.prepare('INSERT INTO rate_hits (key, at) VALUES (?, ?)'),
-      rateRelease: db.prepare(
-        'DELETE FROM rate_hits WHERE rowid = (SELECT rowid FROM rate_hits WHERE key = ? AND at = ? LIMIT 1)',
-      ),
-      ratePrune: db.prepare('DELETE FROM rate_hits WHERE at <= ?'),
-    };
+  /**
+   * Runs `work` in one transaction (SQLite: BEGIN IMMEDIATE; PostgreSQL: read committed, with
+   * row locks where a decision depends on a row, retried on a deadlock or serialization failure).
+   * Nested calls join the outer transaction.
+   */
+  async transaction<T>(work: (tx: Store) => Promise<T>): Promise<T> {
+    if (this.inTransaction) return work(this);
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return await (this.db as Db).transaction().execute((trx) => work(new Store(this.engine, trx, true)));
+      } catch (err) {
+        if (attempt >= TRANSACTION_ATTEMPTS || !isRetryable(err)) throw err;
+      }
+    }
   }
 
-  userByEmail(emailKey: string): UserRow | undefined {
-    return this.q.userByEmail.get(emailKey);
+  /**
+   * Inside a transaction, makes every other transaction that asks for the same key wait until this
+   * one ends. A decision that counts rows and then writes one (a rate limit, a per-buyer cap) needs
+   * it on PostgreSQL, where read committed lets two such transactions count the same rows; on
+   * SQLite the immediate transaction already holds the only write lock.
+   */
+  private async serialize(key: string): Promise<void> {
+    if (!this.inTransaction) throw new Error('serialize() outside a transaction');
+    if (this.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(this.db);
   }
 
-  userById(id: number): UserRow | undefined {
-    return this.q.userById.get(id);
+  /**
+   * Runs a read that every request makes, compiling it only the first time: the builder's work is
+   * a real share of a request's cost on SQLite. `params` are the values in the order the compiled
+   * statement binds them; the first run checks that order against the builder's own.
+   */
+  private async hot<R>(name: string, build: () => Compilable<R>, params: readonly unknown[]): Promise<R | undefined> {
+    const key = `${this.engine}:${name}`;
+    let text = hotQueries.get(key);
+    if (text === undefined) {
+      const compiled = build().compile();
+      if (!isDeepStrictEqual([...compiled.parameters], [...params])) throw new Error(`parameters of ${name} out of order`);
+      text = compiled.sql;
+      hotQueries.set(key, text);
+    }
+    const { rows } = await this.db.executeQuery<R>(CompiledQuery.raw(text, [...params]) as CompiledQuery<R>);
+    return rows[0];
+  }
+
+  private eventQuery() {
+    return this.db
+      .selectFrom('events as e')
+      .innerJoin('users as u', 'u.id', 'e.host_id')
+      .select([
+        'e.id', 'e.code', 'e.host_id', 'u.name as organizer', 'e.title', 'e.description', 'e.venue', 'e.address',
+        'e.category', 'e.starts_at', 'e.cover_image', 'e.currency', 'e.status',
+      ])
+      .select((eb) =>
+        eb.selectFrom('tiers as t').whereRef('t.event_id', '=', 'e.id').select((t) => t.fn.min<number>('t.price_pence').as('m')).as('cheapest_pence'),
+      );
+  }
+
+  private orderedEvents() {
+    // Events without a start time sort after dated ones.
+    return this.eventQuery().orderBy(sql`e.starts_key = ''`).orderBy('e.starts_key').orderBy('e.id');
+  }
+
+  private userColumns = ['id', 'email', 'name', 'role', 'password_hash', 'identity_verified'] as const;
+
+  async userByEmail(emailKey: string): Promise<UserRow | undefined> {
+    return this.db.selectFrom('users').select(this.userColumns).where('email_key', '=', emailKey).executeTakeFirst();
+  }
+
+  async userById(id: number): Promise<UserRow | undefined> {
+    return this.db.selectFrom('users').select(this.userColumns).where('id', '=', id).executeTakeFirst();
   }
 
   /** Null when the e-mail is already registered. */
-  createUser(u: { email: string; emailKey: string; name: string; role: string; passwordHash: string; now: number }): number | null {
+  async createUser(u: { email: string; emailKey: string; name: string; role: string; passwordHash: string; now: number }): Promise<number | null> {
     try {
-      return Number(this.db.transaction(() => this.q.insertUser.run(u).lastInsertRowid).immediate());
+      const row = await this.db
+        .insertInto('users')
+        .values({ email: u.email, email_key: u.emailKey, name: u.name, role: u.role, password_hash: u.passwordHash, created_at: u.now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
     } catch (err) {
-      if (isUniqueViolation(err)) return null;
+      if (isUniqueViolation(err) && !this.inTransaction) return null;
       throw err;
     }
   }
 
   /** A new password ends every session the old one opened. */
-  setPassword(userId: number, passwordHash: string): void {
-    this.db.transaction(() => {
-      this.q.setPassword.run(passwordHash, userId);
-      this.q.revokeUserSessions.run(userId);
-    }).immediate();
+  async setPassword(userId: number, passwordHash: string): Promise<void> {
+    await this.transaction(async (tx) => {
+      await tx.db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
+      await tx.db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+    });
   }
 
   /** True when a live session with this hash was ended. */
-  endSession(tokenHash: Buffer, now: number): boolean {
-    return this.db.transaction(() => this.q.deleteSession.run(tokenHash, now).changes === 1).immediate();
+  async endSession(tokenHash: Buffer, now: number): Promise<boolean> {
+    const r = await this.db.deleteFrom('sessions').where('token_hash', '=', tokenHash).where('expires_at', '>', now).executeTakeFirst();
+    return Number(r.numDeletedRows) === 1;
   }
 
-  createSession(s: { tokenHash: Buffer; kind: 'member' | 'guest'; userId: number | null; email: string | null; now: number; expiresAt: number }): void {
+  async createSession(s: { tokenHash: Buffer; kind: 'member' | 'guest'; userId: number | null; email: string | null; now: number; expiresAt: number }): Promise<void> {
     // Expired sessions are swept whenever a new one starts, so the table never grows unbounded.
-    this.db.transaction(() => {
-      this.q.deleteExpiredSessions.run(s.now);
-      this.q.insertSession.run(s);
-    }).immediate();
+    await this.transaction(async (tx) => {
+      await tx.db.deleteFrom('sessions').where('expires_at', '<=', s.now).execute();
+      await tx.db
+        .insertInto('sessions')
+        .values({ token_hash: s.tokenHash, kind: s.kind, user_id: s.userId, email: s.email, created_at: s.now, expires_at: s.expiresAt })
+        .execute();
+    });
   }
 
-  session(tokenHash: Buffer, now: number): SessionRow | undefined {
-    return this.q.sessionByHash.get(tokenHash, now);
+  /** The live session with this hash and, for a member, their account: one query for every signed-in request. */
+  async sessionWithUser(tokenHash: Buffer, now: number): Promise<{ session: SessionRow; user: UserRow | undefined } | undefined> {
+    const row = await this.hot(
+      'sessionWithUser',
+      () =>
+        this.db
+          .selectFrom('sessions as s')
+          .leftJoin('users as u', 'u.id', 's.user_id')
+          .select(['s.kind', 's.user_id', 's.email', 's.expires_at'])
+          .select(['u.id', 'u.email as user_email', 'u.name', 'u.role', 'u.password_hash', 'u.identity_verified'])
+          .where('s.token_hash', '=', tokenHash)
+          .where('s.expires_at', '>', now),
+      [tokenHash, now],
+    );
+    if (!row) return undefined;
+    const session: SessionRow = { kind: row.kind, user_id: row.user_id, email: row.email, expires_at: row.expires_at };
+    const user: UserRow | undefined =
+      row.id === null
+        ? undefined
+        : { id: row.id, email: row.user_email as string, name: row.name as string, role: row.role as string, password_hash: row.password_hash as string, identity_verified: row.identity_verified as number };
+    return { session, user };
   }
 
-  deleteExpiredSessions(now: number): void {
-    this.db.transaction(() => this.q.deleteExpiredSessions.run(now)).immediate();
+  async session(tokenHash: Buffer, now: number): Promise<SessionRow | undefined> {
+    return this.db
+      .selectFrom('sessions')
+      .select(['kind', 'user_id', 'email', 'expires_at'])
+      .where('token_hash', '=', tokenHash)
+      .where('expires_at', '>', now)
+      .executeTakeFirst();
   }
 
-  publicEvents(): EventRow[] {
-    return this.q.publicEvents.all();
+  async deleteExpiredSessions(now: number): Promise<void> {
+    await this.db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
   }
 
-  hostEvents(hostId: number): EventRow[] {
-    return this.q.hostEvents.all(hostId);
+  async publicEvents(): Promise<EventRow[]> {
+    return this.orderedEvents().where('e.status', '=', 'published').execute();
   }
 
-  eventByCode(code: string): EventRow | undefined {
-    return this.q.eventByCode.get(code);
+  async hostEvents(hostId: number): Promise<EventRow[]> {
+    return this.orderedEvents().where('e.host_id', '=', hostId).execute();
   }
 
-  codeTaken(code: string): boolean {
-    return this.q.codeTaken.get(code) !== undefined;
+  async eventByCode(code: string): Promise<EventRow | undefined> {
+    return this.hot('eventByCode', () => this.eventQuery().where('e.code', '=', code), [code]);
   }
 
-  tiersOf(eventId: number): TierRow[] {
-    return this.q.tiersOf.all(eventId);
+  async codeTaken(code: string): Promise<boolean> {
+    return (await this.db.selectFrom('events').select('id').where('code', '=', code).executeTakeFirst()) !== undefined;
   }
 
-  tier(id: number): TierRow | undefined {
-    return this.q.tierById.get(id);
+  async tiersOf(eventId: number): Promise<TierRow[]> {
+    return this.db
+      .selectFrom('tiers')
+      .select(['id', 'event_id', 'name', 'price_pence', 'qty_total', 'qty_sold'])
+      .where('event_id', '=', eventId)
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
   }
 
-  /** Counting the host's recent events and inserting happen under one write lock, so a burst cannot pass the limit. */
-  createEvent(e: NewEvent): CreateOutcome {
+  async tier(id: number): Promise<TierRow | undefined> {
+    // Ids come from request bodies; one beyond 64 bits names no tier (and PostgreSQL would refuse it).
+    if (!Number.isSafeInteger(id)) return undefined;
+    return this.hot(
+      'tier',
+      () => this.db.selectFrom('tiers').select(['id', 'event_id', 'name', 'price_pence', 'qty_total', 'qty_sold']).where('id', '=', id),
+      [id],
+    );
+  }
+
+  /** Counting the host's recent events and inserting happen under one lock, so a burst cannot pass the limit. */
+  async createEvent(e: NewEvent): Promise<CreateOutcome> {
     try {
-      return this.db.transaction((): CreateOutcome => {
-        const { tiers, limit, ...row } = e;
-        if (limit && this.q.eventsCreatedSince.get(e.hostId, e.now - limit.windowMs)!.n >= limit.max) {
-          return { ok: false, reason: 'limit' };
+      return await this.transaction(async (tx): Promise<CreateOutcome> => {
+        if (e.limit) {
+          await tx.serialize(`events-by:${e.hostId}`);
+          const recent = await tx.db
+            .selectFrom('events')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('host_id', '=', e.hostId)
+            .where('created_at', '>', e.now - e.limit.windowMs)
+            .executeTakeFirstOrThrow();
+          if (Number(recent.n) >= e.limit.max) return { ok: false, reason: 'limit' };
         }
-        const id = Number(this.q.insertEvent.run(row).lastInsertRowid);
-        tiers.forEach((t, i) => this.q.insertTier.run(id, i, t.name, t.pricePence, t.qtyTotal, 0));
+        const { id } = await tx.db
+          .insertInto('events')
+          .values({
+            code: e.code, host_id: e.hostId, title: e.title, description: e.description, venue: e.venue,
+            address: e.address, category: e.category, starts_at: e.startsAt, starts_key: e.startsKey,
+            cover_image: e.coverImage, currency: 'GBP', status: 'published', created_at: e.now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        if (e.tiers.length > 0) {
+          await tx.db
+            .insertInto('tiers')
+            .values(e.tiers.map((t, i) => ({ event_id: id, position: i, name: t.name, price_pence: t.pricePence, qty_total: t.qtyTotal, qty_sold: 0 })))
+            .execute();
+        }
         return { ok: true, id };
-      }).immediate();
+      });
     } catch (err) {
-      if (isUniqueViolation(err)) return { ok: false, reason: 'code_taken' };
+      if (isUniqueViolation(err) && !this.inTransaction) return { ok: false, reason: 'code_taken' };
       throw err;
     }
   }
@@ -371,129 +427,387 @@ export class Store implements RateStore {
    * Moves a published event to a final status. Cancelling refunds every valid ticket.
    * Returns the number refunded, or null when the event was no longer published.
    */
-  closeEvent(eventId: number, status: 'cancelled' | 'ended', now: number): number | null {
-    return this.db.transaction(() => {
-      if (this.q.closeEvent.run(status, now, eventId).changes !== 1) return null;
-      return status === 'cancelled' ? this.q.refundAll.run({ now, eventId }).changes : 0;
-    }).immediate();
+  async closeEvent(eventId: number, status: 'cancelled' | 'ended', now: number): Promise<number | null> {
+    return this.transaction(async (tx) => {
+      const closed = await tx.db
+        .updateTable('events')
+        .set({ status, closed_at: now })
+        .where('id', '=', eventId)
+        .where('status', '=', 'published')
+        .executeTakeFirst();
+      if (Number(closed.numUpdatedRows) !== 1) return null;
+      if (status !== 'cancelled') return 0;
+      const refunded = await tx.db
+        .updateTable('tickets')
+        .set({ status: 'refunded', refunded_at: now, changed_at: now })
+        .where('event_id', '=', eventId)
+        .where('status', '=', 'valid')
+        .executeTakeFirst();
+      return Number(refunded.numUpdatedRows);
+    });
   }
 
   /**
    * Takes one seat and writes the ticket in one transaction. The conditional UPDATE is what
-   * keeps a tier from being oversold, however many purchases arrive at once.
+   * keeps a tier from being oversold, however many purchases (and processes) arrive at once.
+   * It runs last, just before the commit: the tier's row is what every buyer of that tier waits
+   * for, so it is held for as short a time as possible. Not for use inside another transaction
+   * (a sold-out tier rolls the whole transaction back).
    */
-  purchase(t: NewTicket): PurchaseOutcome {
-    return this.db.transaction((): PurchaseOutcome => {
-      if (this.q.eventStatus.get(t.eventId)?.status !== 'published') return { ok: false, reason: 'not_on_sale' };
-      const tier = this.q.tierById.get(t.tierId);
-      if (!tier || tier.event_id !== t.eventId) return { ok: false, reason: 'no_tier' };
-      if (t.maxPerBuyer && this.q.buyerTickets.get(t.eventId, t.buyerKey)!.n >= t.maxPerBuyer) {
-        return { ok: false, reason: 'buyer_limit' };
+  async purchase(t: NewTicket): Promise<PurchaseOutcome> {
+    if (this.inTransaction) throw new Error('purchase() runs its own transaction');
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return await this.transaction((tx) => tx.purchaseOnce(t));
+      } catch (err) {
+        if (err instanceof SoldOut) return { ok: false, reason: 'sold_out' };
+        // A reference drawn twice at the same moment by two buyers: draw again.
+        if (attempt >= 5 || !isUniqueViolation(err)) throw err;
       }
-      if (this.q.takeSeat.run(t.tierId, t.eventId).changes !== 1) return { ok: false, reason: 'sold_out' };
-      let ref = t.makeRef();
-      while (this.q.refTaken.get(ref)) ref = t.makeRef();
-      const id = Number(
-        this.q.insertTicket.run({
-          tokenHash: t.tokenHash,
-          tokenSealed: t.tokenSealed ?? null,
-          ref,
-          eventId: t.eventId,
-          tierId: t.tierId,
-          userId: t.userId,
-          holderEmail: t.holderEmail,
-          holderName: t.holderName,
-          buyerKey: t.buyerKey,
-          pricePence: tier.price_pence,
-          now: t.now,
-        }).lastInsertRowid,
-      );
-      return { ok: true, ticketId: id, ref, pricePence: tier.price_pence };
-    }).immediate();
+    }
   }
 
-  /** The host of an event, or null when there is no such event. */
-  eventHost(eventId: number): number | null {
-    return this.q.eventHost.get(eventId)?.host_id ?? null;
-  }
-
-  ticketByTokenHash(hash: Buffer): TicketRow | undefined {
-    return this.q.ticketByHash.get(hash);
-  }
-
-  ticketByRef(ref: string): TicketRow | undefined {
-    return this.q.ticketByRef.get(ref);
-  }
-
-  /** True when this call recorded the first check-in. */
-  checkIn(ticketId: number, now: number): boolean {
-    return this.db.transaction(() => this.q.checkIn.run({ now, ticketId }).changes === 1).immediate();
-  }
-
-  dashboard(eventId: number): Dashboard {
-    return this.q.dashboard.get(eventId) ?? { sold: 0, scanned: 0, refunded: 0, revenue_pence: 0 };
-  }
-
-  /** A member's own purchases, oldest first. */
-  ticketsOfUser(userId: number): OwnedTicketRow[] {
-    return this.q.ticketsOfUser.all(userId);
-  }
-
-  /** Every ticket held in an e-mail (given in its lookup form), oldest first. */
-  ticketsOfEmail(buyerKey: string): OwnedTicketRow[] {
-    return this.q.ticketsOfEmail.all(buyerKey);
-  }
-
-  otp(emailKey: string): OtpRow | undefined {
-    return this.q.otpByEmail.get(emailKey);
-  }
-
-  putOtp(o: { emailKey: string; email: string; codeHash: Buffer; salt: Buffer; now: number; expiresAt: number }): void {
-    this.db.transaction(() => this.q.putOtp.run(o)).immediate();
+  private async purchaseOnce(t: NewTicket): Promise<PurchaseOutcome> {
+    // On PostgreSQL the share lock on the event makes a cancellation wait until this sale is
+    // written, so its refund sees the ticket; a sale that starts after the cancellation sees the
+    // new status.
+    const tier = await this.db
+      .selectFrom('tiers as t')
+      .innerJoin('events as e', 'e.id', 't.event_id')
+      .select(['t.event_id', 't.price_pence', 'e.status'])
+      .where('t.id', '=', t.tierId)
+      .$if(this.engine === 'postgres', (q) => q.forShare('e'))
+      .executeTakeFirst();
+    if (!tier || tier.event_id !== t.eventId) {
+      const event = await this.db.selectFrom('events').select('status').where('id', '=', t.eventId).executeTakeFirst();
+      return { ok: false, reason: event?.status === 'published' ? 'no_tier' : 'not_on_sale' };
+    }
+    if (tier.status !== 'published') return { ok: false, reason: 'not_on_sale' };
+    if (t.maxPerBuyer) {
+      await this.serialize(`buyer:${t.eventId}:${t.buyerKey}`);
+      const held = await this.db
+        .selectFrom('tickets')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('event_id', '=', t.eventId)
+        .where('buyer_key', '=', t.buyerKey)
+        .where('status', '=', 'valid')
+        .executeTakeFirstOrThrow();
+      if (Number(held.n) >= t.maxPerBuyer) return { ok: false, reason: 'buyer_limit' };
+    }
+    // A reference already taken fails the unique index; `purchase` then tries again with a new one.
+    const ref = t.makeRef();
+    const { id } = await this.db
+      .insertInto('tickets')
+      .values({
+        token_hash: t.tokenHash, token_sealed: t.tokenSealed ?? null, ref, event_id: t.eventId, tier_id: t.tierId,
+        user_id: t.userId, holder_email: t.holderEmail, holder_name: t.holderName, buyer_key: t.buyerKey,
+        price_pence: tier.price_pence, status: 'valid', purchased_at: t.now, changed_at: t.now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const taken = await this.db
+      .updateTable('tiers')
+      .set((eb) => ({ qty_sold: eb('qty_sold', '+', 1) }))
+      .where('id', '=', t.tierId)
+      .where('event_id', '=', t.eventId)
+      .where((eb) => eb.or([eb('qty_total', '=', 0), eb('qty_sold', '<', eb.ref('qty_total'))]))
+      .executeTakeFirst();
+    // No seat: the ticket written above goes with the rollback.
+    if (Number(taken.numUpdatedRows) !== 1) throw new SoldOut();
+    return { ok: true, ticketId: id, ref, pricePence: tier.price_pence };
   }
 
   /**
-   * Counts a try against the live code before it is compared, so simultaneous guesses cannot
-   * share one remaining attempt. The row answered carries the attempts before this one.
+   * Writes tickets already sold, in a few statements: the demo's sold seats. Counts them on the
+   * tier as sold. Runs in the caller's transaction when there is one.
    */
-  takeOtpAttempt(emailKey: string, now: number, max: number): OtpAttempt {
-    return this.db.transaction((): OtpAttempt => {
-      const row = this.q.otpByEmail.get(emailKey);
-      if (!row || now >= row.expires_at) return { ok: false, reason: 'none' };
-      if (row.attempts >= max) return { ok: false, reason: 'too_many' };
-      this.q.bumpOtp.run(emailKey);
-      return { ok: true, row };
-    }).immediate();
+  async addSoldTickets(
+    eventId: number,
+    tierId: number,
+    tickets: { tokenHash: Buffer; holderEmail: string; holderName: string; buyerKey: string; checkedIn: boolean }[],
+    makeRef: () => string,
+    now: number,
+  ): Promise<void> {
+    if (tickets.length === 0) return;
+    await this.transaction(async (tx) => {
+      const tier = await tx.tier(tierId);
+      if (!tier || tier.event_id !== eventId) throw new Error(`tier ${tierId} is not of event ${eventId}`);
+      const refs = new Set<string>();
+      while (refs.size < tickets.length) refs.add(makeRef());
+      const rows = [...refs].map((ref, i) => ({
+        token_hash: tickets[i].tokenHash, ref, event_id: eventId, tier_id: tierId, user_id: null,
+        holder_email: tickets[i].holderEmail, holder_name: tickets[i].holderName, buyer_key: tickets[i].buyerKey,
+        price_pence: tier.price_pence, status: 'valid' as const, purchased_at: now, changed_at: now,
+        checked_in_at: tickets[i].checkedIn ? now : null,
+      }));
+      for (let i = 0; i < rows.length; i += 200) await tx.db.insertInto('tickets').values(rows.slice(i, i + 200)).execute();
+      await tx.db.updateTable('tiers').set((eb) => ({ qty_sold: eb('qty_sold', '+', rows.length) })).where('id', '=', tierId).execute();
+    });
+  }
+
+  /** The host of an event, or null when there is no such event. */
+  async eventHost(eventId: number): Promise<number | null> {
+    const row = await this.db.selectFrom('events').select('host_id').where('id', '=', eventId).executeTakeFirst();
+    return row?.host_id ?? null;
+  }
+
+  private ticketQuery() {
+    return this.db
+      .selectFrom('tickets as k')
+      .innerJoin('tiers as t', 't.id', 'k.tier_id')
+      .select(['k.id', 'k.ref', 'k.event_id', 't.name as tier_name', 'k.holder_name', 'k.status', 'k.checked_in_at']);
+  }
+
+  async ticketByTokenHash(hash: Buffer): Promise<TicketRow | undefined> {
+    return this.hot('ticketByTokenHash', () => this.ticketQuery().where('k.token_hash', '=', hash), [hash]);
+  }
+
+  async ticketByRef(ref: string): Promise<TicketRow | undefined> {
+    return this.hot('ticketByRef', () => this.ticketQuery().where('k.ref', '=', ref), [ref]);
+  }
+
+  /**
+   * Records the first check-in. When another check got there first (on any instance), answers
+   * the ticket as that one left it, so a duplicate can name the first check-in's time.
+   */
+  async checkIn(ticketId: number, now: number): Promise<{ first: boolean; checkedInAt: number | null; status: 'valid' | 'refunded' }> {
+    const won = await this.db
+      .updateTable('tickets')
+      .set({ checked_in_at: now, changed_at: now })
+      .where('id', '=', ticketId)
+      .where('status', '=', 'valid')
+      .where('checked_in_at', 'is', null)
+      .returning(['checked_in_at', 'status'])
+      .executeTakeFirst();
+    if (won) return { first: true, checkedInAt: won.checked_in_at, status: won.status };
+    const row = await this.db.selectFrom('tickets').select(['checked_in_at', 'status']).where('id', '=', ticketId).executeTakeFirstOrThrow();
+    return { first: false, checkedInAt: row.checked_in_at, status: row.status };
+  }
+
+  async dashboard(eventId: number): Promise<Dashboard> {
+    const row = await this.db
+      .selectFrom('tickets')
+      .select([
+        sql<number>`COALESCE(SUM(CASE WHEN status = 'valid' THEN 1 ELSE 0 END), 0)`.as('sold'),
+        sql<number>`COALESCE(SUM(CASE WHEN status = 'valid' AND checked_in_at IS NOT NULL THEN 1 ELSE 0 END), 0)`.as('scanned'),
+        sql<number>`COALESCE(SUM(CASE WHEN status = 'refunded' THEN 1 ELSE 0 END), 0)`.as('refunded'),
+        sql<number>`COALESCE(SUM(CASE WHEN status = 'valid' THEN price_pence ELSE 0 END), 0)`.as('revenue_pence'),
+      ])
+      .where('event_id', '=', eventId)
+      .executeTakeFirst();
+    return row ?? { sold: 0, scanned: 0, refunded: 0, revenue_pence: 0 };
+  }
+
+  // The door list and the offline scans synced back into it.
+
+  private doorQuery() {
+    return this.db
+      .selectFrom('tickets as k')
+      .innerJoin('tiers as t', 't.id', 'k.tier_id')
+      .select(['k.id', 'k.token_hash', 'k.ref', 'k.event_id', 'k.holder_name', 't.name as tier_name', 'k.status', 'k.checked_in_at', 'k.checkin_device']);
+  }
+
+  /** Every ticket of the event, or only those changed at or after `since` (ms). */
+  async doorList(eventId: number, since: number | null): Promise<DoorTicketRow[]> {
+    return this.doorQuery()
+      .where('k.event_id', '=', eventId)
+      .$if(since !== null, (q) => q.where('k.changed_at', '>=', since as number))
+      .orderBy('k.id')
+      .execute();
+  }
+
+  /**
+   * Applies one device's offline scans in one transaction. A scan id seen before answers its
+   * stored verdict. Scans apply in the order they were made, so the earliest scan of a ticket is
+   * the one that admitted it, whichever arrives first; a scan time in the future counts as now.
+   * `conflict` marks a ticket that another device (or the online door check) had also admitted.
+   * Each ticket's row is locked while it is decided, so two devices syncing the same ticket at
+   * once (on any instances) are decided one after the other. Verdicts come back in the order of `scans`.
+   */
+  async applyOfflineScans(eventId: number, deviceId: string, scans: OfflineScan[], now: number): Promise<ScanVerdict[]> {
+    const order = scans.map((scan, index) => ({ scan, index, at: Math.min(scan.scannedAt, now) }));
+    order.sort((a, b) => a.at - b.at || a.index - b.index);
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return await this.transaction(async (tx) => {
+          const verdicts: ScanVerdict[] = new Array(scans.length);
+          for (const { scan, index, at } of order) {
+            const stored = await tx.db
+              .selectFrom('checkin_scans')
+              .select(['status', 'checked_in_at', 'conflict'])
+              .where('event_id', '=', eventId)
+              .where('scan_id', '=', scan.id)
+              .executeTakeFirst();
+            if (stored) {
+              verdicts[index] = { id: scan.id, status: stored.status, checkedInAt: stored.checked_in_at, conflict: stored.conflict === 1 };
+              continue;
+            }
+            const ticket = scan.hash || scan.ref
+              ? await tx.doorQuery()
+                  .$if(scan.hash !== null, (q) => q.where('k.token_hash', '=', scan.hash as Buffer))
+                  .$if(scan.hash === null, (q) => q.where('k.ref', '=', scan.ref as string))
+                  .$if(tx.engine === 'postgres', (q) => q.forUpdate('k'))
+                  .executeTakeFirst()
+              : undefined;
+            let verdict: ScanVerdict;
+            if (!ticket || ticket.event_id !== eventId || ticket.status !== 'valid') {
+              verdict = { id: scan.id, status: 'invalid', checkedInAt: null, conflict: false };
+            } else {
+              const prior = ticket.checked_in_at;
+              const conflict = prior !== null && ticket.checkin_device !== deviceId;
+              if (prior === null || at < prior) {
+                await tx.db
+                  .updateTable('tickets')
+                  .set({ checked_in_at: at, checkin_device: deviceId, changed_at: now })
+                  .where('id', '=', ticket.id)
+                  .where('status', '=', 'valid')
+                  .execute();
+                verdict = { id: scan.id, status: 'admitted', checkedInAt: at, conflict };
+              } else {
+                verdict = { id: scan.id, status: 'duplicate', checkedInAt: prior, conflict };
+              }
+            }
+            await tx.db
+              .insertInto('checkin_scans')
+              .values({
+                event_id: eventId, scan_id: scan.id, device_id: deviceId,
+                ticket_id: ticket && ticket.event_id === eventId ? ticket.id : null,
+                scanned_at: at, status: verdict.status, checked_in_at: verdict.checkedInAt,
+                conflict: verdict.conflict ? 1 : 0, received_at: now,
+              })
+              .execute();
+            verdicts[index] = verdict;
+          }
+          return verdicts;
+        });
+      } catch (err) {
+        // The same scan id sent twice at once: the second finds the first's verdict when it runs again.
+        if (this.inTransaction || attempt >= 3 || !isUniqueViolation(err)) throw err;
+      }
+    }
+  }
+
+  private ownedTickets() {
+    return this.db
+      .selectFrom('tickets as k')
+      .innerJoin('events as e', 'e.id', 'k.event_id')
+      .innerJoin('tiers as t', 't.id', 'k.tier_id')
+      .select([
+        'k.token_hash', 'k.token_sealed', 'k.ref', 'e.code as event_code', 'e.title', 'e.starts_at', 'e.venue', 'e.address',
+        't.name as tier_name', 'k.price_pence', 'e.currency', 'k.holder_name', 'k.holder_email', 'k.status',
+        'k.checked_in_at', 'k.purchased_at',
+      ])
+      .orderBy('k.purchased_at')
+      .orderBy('k.id');
+  }
+
+  /** A member's own purchases, oldest first. */
+  async ticketsOfUser(userId: number): Promise<OwnedTicketRow[]> {
+    return this.ownedTickets().where('k.user_id', '=', userId).execute();
+  }
+
+  /** Every ticket held in an e-mail (given in its lookup form), oldest first. */
+  async ticketsOfEmail(buyerKey: string): Promise<OwnedTicketRow[]> {
+    return this.ownedTickets().where('k.buyer_key', '=', buyerKey).execute();
+  }
+
+  async otp(emailKey: string): Promise<OtpRow | undefined> {
+    return this.db
+      .selectFrom('otp_codes')
+      .select(['email', 'code_hash', 'salt', 'sent_at', 'expires_at', 'attempts'])
+      .where('email_key', '=', emailKey)
+      .executeTakeFirst();
+  }
+
+  /**
+   * Stores a new code for the e-mail, replacing the old one, unless the old one was sent less than
+   * `resendMs` ago: the check and the write are one statement, so two instances asked at the same
+   * moment cannot both send. False when it was too soon.
+   */
+  async putOtp(o: { emailKey: string; email: string; codeHash: Buffer; salt: Buffer; now: number; expiresAt: number; resendMs?: number }): Promise<boolean> {
+    const resendMs = o.resendMs ?? 0;
+    const written = await this.db
+      .insertInto('otp_codes')
+      .values({ email_key: o.emailKey, email: o.email, code_hash: o.codeHash, salt: o.salt, sent_at: o.now, expires_at: o.expiresAt, attempts: 0 })
+      .onConflict((oc) =>
+        oc
+          .column('email_key')
+          .doUpdateSet((eb) => ({
+            email: eb.ref('excluded.email'),
+            code_hash: eb.ref('excluded.code_hash'),
+            salt: eb.ref('excluded.salt'),
+            sent_at: eb.ref('excluded.sent_at'),
+            expires_at: eb.ref('excluded.expires_at'),
+            attempts: 0,
+          }))
+          .where('otp_codes.sent_at', '<=', o.now - resendMs),
+      )
+      .returning('email_key')
+      .executeTakeFirst();
+    return written !== undefined;
+  }
+
+  /**
+   * Counts a try against the live code before it is compared, in one conditional update, so
+   * simultaneous guesses (on any instance) cannot share one remaining attempt. The row answered
+   * carries the attempts before this one.
+   */
+  async takeOtpAttempt(emailKey: string, now: number, max: number): Promise<OtpAttempt> {
+    const row = await this.db
+      .updateTable('otp_codes')
+      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+      .where('email_key', '=', emailKey)
+      .where('expires_at', '>', now)
+      .where('attempts', '<', max)
+      .returning(['email', 'code_hash', 'salt', 'sent_at', 'expires_at', 'attempts'])
+      .executeTakeFirst();
+    if (row) return { ok: true, row: { ...row, attempts: row.attempts - 1 } };
+    const left = await this.otp(emailKey);
+    return { ok: false, reason: !left || now >= left.expires_at ? 'none' : 'too_many' };
   }
 
   /** Consumes the code; false when another request used (or replaced) it first. */
-  useOtp(emailKey: string, codeHash: Buffer): boolean {
-    return this.db.transaction(() => this.q.useOtp.run(emailKey, codeHash).changes === 1).immediate();
+  async useOtp(emailKey: string, codeHash: Buffer): Promise<boolean> {
+    const r = await this.db.deleteFrom('otp_codes').where('email_key', '=', emailKey).where('code_hash', '=', codeHash).executeTakeFirst();
+    return Number(r.numDeletedRows) === 1;
   }
 
-  // Rate-limit counters (RateStore).
+  // Rate-limit counters (RateStore), shared by every instance on this database.
 
-  take(key: string, w: Window, now: number): boolean {
-    return this.db.transaction(() => {
-      if (this.q.rateCount.get(key, now - w.windowMs)!.n >= w.max) return false;
-      this.q.rateInsert.run(key, now);
+  private async countHits(key: string, since: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('rate_hits')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('key', '=', key)
+      .where('at', '>', since)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  async take(key: string, w: Window, now: number): Promise<boolean> {
+    return this.transaction(async (tx) => {
+      await tx.serialize(`rate:${key}`);
+      if ((await tx.countHits(key, now - w.windowMs)) >= w.max) return false;
+      await tx.db.insertInto('rate_hits').values({ key, at: now }).execute();
       return true;
-    }).immediate();
+    });
   }
 
-  count(key: string, windowMs: number, now: number): number {
-    return this.q.rateCount.get(key, now - windowMs)!.n;
+  async count(key: string, windowMs: number, now: number): Promise<number> {
+    return this.countHits(key, now - windowMs);
   }
 
-  record(key: string, now: number): void {
-    this.db.transaction(() => this.q.rateInsert.run(key, now)).immediate();
+  async record(key: string, now: number): Promise<void> {
+    await this.db.insertInto('rate_hits').values({ key, at: now }).execute();
   }
 
-  release(key: string, at: number): void {
-    this.db.transaction(() => this.q.rateRelease.run(key, at)).immediate();
+  async release(key: string, at: number): Promise<void> {
+    // One hit of possibly several with the same key and time: the row's own address picks it.
+    const rowId = sql.raw(this.engine === 'postgres' ? 'ctid' : 'rowid');
+    await sql`DELETE FROM rate_hits WHERE ${rowId} = (SELECT ${rowId} FROM rate_hits WHERE key = ${key} AND at = ${at} LIMIT 1)`.execute(this.db);
   }
 
-  prune(before: number): void {
-    this.db.transaction(() => this.q.ratePrune.run(before)).immediate();
+  async prune(before: number): Promise<void> {
+    await this.db.deleteFrom('rate_hits').where('at', '<=', before).execute();
   }
 }

@@ -1,4 +1,6 @@
-import type { Db } from './schema';
+import type Database from 'better-sqlite3';
+
+type Db = Database.Database;
 
 type Job = { work: () => unknown; resolve: (value: unknown) => void; reject: (error: unknown) => void };
 

@@ -169,7 +169,7 @@ test('a code the SMTP server refuses is reported, not announced as sent, and can
   try {
     const r = await s.post('/kelvo/otp/request', { email: 'refused@example.org' });
     assert.deepEqual([r.body.success, r.body.error], [false, 'EMAIL_FAILED']);
-    assert.equal(s.sql('SELECT 1 FROM otp_codes').length, 0);
+    assert.equal((await s.sql('SELECT 1 FROM otp_codes')).length, 0);
     assert.ok(!s.lines.join('\n').includes('wrong pass'), 'the SMTP password is not logged');
     const again = await s.post('/kelvo/otp/request', { email: 'refused@example.org' });
     assert.equal(again.body.error, 'EMAIL_FAILED', 'not RESEND_TOO_SOON');

@@ -12,14 +12,14 @@ export interface Window {
  */
 export interface RateStore {
   /** Records a hit at `now` unless `max` already fall inside the window; true when recorded. */
-  take(key: string, w: Window, now: number): boolean;
+  take(key: string, w: Window, now: number): Promise<boolean>;
   /** Hits inside the window ending at `now`. */
-  count(key: string, windowMs: number, now: number): number;
-  record(key: string, now: number): void;
+  count(key: string, windowMs: number, now: number): Promise<number>;
+  record(key: string, now: number): Promise<void>;
   /** Takes back one hit recorded at `at`. */
-  release(key: string, at: number): void;
+  release(key: string, at: number): Promise<void>;
   /** Forgets every hit at or before `before`. */
-  prune(before: number): void;
+  prune(before: number): Promise<void>;
 }
 
 export class MemoryRateStore implements RateStore {
@@ -32,29 +32,29 @@ export class MemoryRateStore implements RateStore {
     return list;
   }
 
-  take(key: string, w: Window, now: number): boolean {
+  async take(key: string, w: Window, now: number): Promise<boolean> {
     if (this.recent(key, now - w.windowMs).length >= w.max) return false;
-    this.record(key, now);
+    await this.record(key, now);
     return true;
   }
 
-  count(key: string, windowMs: number, now: number): number {
+  async count(key: string, windowMs: number, now: number): Promise<number> {
     return this.recent(key, now - windowMs).length;
   }
 
-  record(key: string, now: number): void {
+  async record(key: string, now: number): Promise<void> {
     const list = this.hits.get(key) ?? [];
     list.push(now);
     this.hits.set(key, list);
   }
 
-  release(key: string, at: number): void {
+  async release(key: string, at: number): Promise<void> {
     const list = this.hits.get(key) ?? [];
     const i = list.indexOf(at);
     if (i >= 0) list.splice(i, 1);
   }
 
-  prune(before: number): void {
+  async prune(before: number): Promise<void> {
     for (const key of [...this.hits.keys()]) this.recent(key, before);
   }
 }
@@ -62,7 +62,7 @@ export class MemoryRateStore implements RateStore {
 const DAY = 24 * 60 * 60 * 1000;
 const PRUNE_EVERY = 1000;
 
-/** Sliding-window limits over a `RateStore`. A reservation (`take`) can be handed back with `release`. */
+/** Sliding-window limits over a `RateStore`. A reservation (`reserve`) can be handed back. */
 export class RateLimiter {
   private writes = 0;
 
@@ -72,36 +72,36 @@ export class RateLimiter {
   ) {}
 
   /** True while fewer than `max` hits fall inside the window. Records nothing. */
-  allows(key: string, w: Window): boolean {
-    return this.store.count(key, w.windowMs, this.now()) < w.max;
+  async allows(key: string, w: Window): Promise<boolean> {
+    return (await this.store.count(key, w.windowMs, this.now())) < w.max;
   }
 
-  count(key: string, w: Window): number {
+  count(key: string, w: Window): Promise<number> {
     return this.store.count(key, w.windowMs, this.now());
   }
 
-  record(key: string): void {
-    this.store.record(key, this.now());
-    this.tidy();
+  async record(key: string): Promise<void> {
+    await this.store.record(key, this.now());
+    await this.tidy();
   }
 
   /** Checks and records in one step; false means the caller is over the limit. */
-  take(key: string, w: Window): boolean {
-    const ok = this.store.take(key, w, this.now());
-    if (ok) this.tidy();
+  async take(key: string, w: Window): Promise<boolean> {
+    const ok = await this.store.take(key, w, this.now());
+    if (ok) await this.tidy();
     return ok;
   }
 
   /** Takes a hit and returns a function that hands it back, or null when over the limit. */
-  reserve(key: string, w: Window): (() => void) | null {
+  async reserve(key: string, w: Window): Promise<(() => Promise<void>) | null> {
     const at = this.now();
-    if (!this.store.take(key, w, at)) return null;
-    this.tidy();
+    if (!(await this.store.take(key, w, at))) return null;
+    await this.tidy();
     return () => this.store.release(key, at);
   }
 
-  private tidy(): void {
+  private async tidy(): Promise<void> {
     this.writes += 1;
-    if (this.writes % PRUNE_EVERY === 0) this.store.prune(this.now() - DAY);
+    if (this.writes % PRUNE_EVERY === 0) await this.store.prune(this.now() - DAY);
   }
 }

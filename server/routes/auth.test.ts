@@ -25,7 +25,7 @@ describe('accounts', () => {
   test('passwords are kept as salted scrypt hashes and tokens only as SHA-256 hashes', async () => {
     const a = await s.post('/auth/register', { email: 'salt1@example.org', name: 'A', password: 'same password', role: 'host' });
     await s.post('/auth/register', { email: 'salt2@example.org', name: 'B', password: 'same password', role: 'host' });
-    const rows = s.sql<{ password_hash: string }>("SELECT password_hash FROM users WHERE email LIKE 'salt%'");
+    const rows = await s.sql<{ password_hash: string }>("SELECT password_hash FROM users WHERE email LIKE 'salt%'");
     assert.equal(rows.length, 2);
     for (const r of rows) {
       assert.match(r.password_hash, /^scrypt\$16384\$8\$1\$[^$]+\$[^$]+$/);
@@ -33,10 +33,10 @@ describe('accounts', () => {
     }
     assert.notEqual(rows[0].password_hash, rows[1].password_hash, 'each user has their own salt');
     const token = a.body.token as string;
-    const sessions = s.sql<{ token_hash: Buffer }>('SELECT token_hash FROM sessions');
+    const sessions = await s.sql<{ token_hash: Buffer }>('SELECT token_hash FROM sessions');
     assert.ok(sessions.every((row) => row.token_hash.length === 32));
     assert.ok(!sessions.some((row) => row.token_hash.toString('base64url') === token));
-    assert.equal(s.sql("SELECT 1 FROM sessions WHERE CAST(token_hash AS TEXT) = ?", token).length, 0);
+    assert.equal((await s.sql("SELECT 1 FROM sessions WHERE CAST(token_hash AS TEXT) = ?", token)).length, 0);
   });
 
   test('registration refusals', async () => {
@@ -55,7 +55,7 @@ describe('accounts', () => {
       assert.equal(r.body.error, error, JSON.stringify(body));
       assert.equal(typeof r.body.message, 'string');
     }
-    assert.equal(s.sql("SELECT 1 FROM users WHERE email_key = 'n@example.org'").length, 0);
+    assert.equal((await s.sql("SELECT 1 FROM users WHERE email_key = 'n@example.org'")).length, 0);
   });
 
   test('login ignores e-mail case; wrong password and unknown e-mail get the same refusal', async () => {

@@ -36,10 +36,10 @@ export function publicUser(u: UserRow) {
   return { id: u.id, email: u.email, name: u.name, role: u.role };
 }
 
-export function openSession(ctx: Ctx, userId: number): string {
+export async function openSession(ctx: Ctx, userId: number): Promise<string> {
   const token = newToken();
   const now = ctx.now();
-  ctx.store.createSession({
+  await ctx.store.createSession({
     tokenHash: sha256(token),
     kind: 'member',
     userId,
@@ -57,49 +57,49 @@ export const authRoutes: RoutePlugin = async (app, { ctx }) => {
     const { password } = req.body;
     const name = req.body.name.trim();
     if (junkText(name)) return badRequest(reply, 'name holds characters that cannot be stored.');
-    if (!ctx.limiter.take(`register:${req.ip}`, ctx.limits.registerPerAddress)) return RATE_LIMITED;
+    if (!(await ctx.limiter.take(`register:${req.ip}`, ctx.limits.registerPerAddress))) return RATE_LIMITED;
     const email = normalEmail(req.body.email);
     if (email === null) return refusal('INVALID_EMAIL', 'Please enter a valid e-mail address.');
     if (invisible(name)) return refusal('NAME_REQUIRED', 'Please enter your name.');
     if (password.length < 8) return refusal('WEAK_PASSWORD', 'Password must be at least 8 characters.');
-    if (ctx.store.userByEmail(emailKey(email))) {
+    if (await ctx.store.userByEmail(emailKey(email))) {
       return refusal('EMAIL_IN_USE', 'An account with this e-mail already exists.');
     }
     const passwordHash = await hashPassword(password);
     // Checked again by the unique index, in case two registrations race past the lookup above.
-    const id = ctx.store.createUser({ email, emailKey: emailKey(email), name, role: 'host', passwordHash, now: ctx.now() });
+    const id = await ctx.store.createUser({ email, emailKey: emailKey(email), name, role: 'host', passwordHash, now: ctx.now() });
     if (id === null) return refusal('EMAIL_IN_USE', 'An account with this e-mail already exists.');
-    const user = ctx.store.userById(id) as UserRow;
-    return { success: true, token: openSession(ctx, id), user: publicUser(user) };
+    const user = (await ctx.store.userById(id)) as UserRow;
+    return { success: true, token: await openSession(ctx, id), user: publicUser(user) };
   });
 
   app.post<{ Body: LoginBody }>('/auth/login', { schema: { body: loginBody } }, async (req) => {
     const key = emailKey(req.body.email);
     const { limits, limiter } = ctx;
-    if (!limiter.take(`login:${req.ip}`, limits.loginPerAddress)) return RATE_LIMITED;
+    if (!(await limiter.take(`login:${req.ip}`, limits.loginPerAddress))) return RATE_LIMITED;
     // A failure is counted before the slow password check and handed back if the password is right,
     // so a burst cannot have more guesses checked than the limit allows. Failures count per
     // (e-mail, address), so a stranger's guesses do not lock the owner's own address out; the
     // total per e-mail has a much larger ceiling and slows every check for that e-mail as it grows.
-    const pair = limiter.reserve(`login-fail:${key}|${req.ip}`, limits.loginFailuresPerEmail);
+    const pair = await limiter.reserve(`login-fail:${key}|${req.ip}`, limits.loginFailuresPerEmail);
     if (!pair) return RATE_LIMITED;
-    const total = limiter.reserve(`login-fail:${key}`, limits.loginFailuresPerEmailTotal);
+    const total = await limiter.reserve(`login-fail:${key}`, limits.loginFailuresPerEmailTotal);
     if (!total) {
-      pair();
+      await pair();
       return RATE_LIMITED;
     }
-    const beyond = limiter.count(`login-fail:${key}`, limits.loginFailuresPerEmailTotal) - 1 - limits.loginFailuresPerEmail.max;
+    const beyond = (await limiter.count(`login-fail:${key}`, limits.loginFailuresPerEmailTotal)) - 1 - limits.loginFailuresPerEmail.max;
     if (beyond > 0) await sleep(Math.min(MAX_LOGIN_DELAY_MS, beyond * limits.loginDelayStepMs));
-    const user = ctx.store.userByEmail(key);
+    const user = await ctx.store.userByEmail(key);
     const ok = await verifyPassword(req.body.password, user?.password_hash ?? null);
     if (!ok || !user) return refusal('INVALID_CREDENTIALS', 'Wrong e-mail or password.');
-    pair();
-    total();
-    return { success: true, token: openSession(ctx, user.id), user: publicUser(user) };
+    await pair();
+    await total();
+    return { success: true, token: await openSession(ctx, user.id), user: publicUser(user) };
   });
 
   app.get('/auth/me', async (req) => {
-    const user = member(ctx, req);
+    const user = await member(ctx, req);
     if (!user) return UNAUTHORIZED;
     return { success: true, user: publicUser(user) };
   });
@@ -120,7 +120,7 @@ export const logoutRoutes: RoutePlugin = async (app, { ctx }) => {
 
   app.post('/auth/logout', async (req) => {
     const token = bearerToken(req);
-    if (token === null || !ctx.store.endSession(sha256(token), ctx.now())) return UNAUTHORIZED;
+    if (token === null || !(await ctx.store.endSession(sha256(token), ctx.now()))) return UNAUTHORIZED;
     return { success: true };
   });
 };

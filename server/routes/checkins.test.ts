@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -109,7 +108,7 @@ describe('door list and offline sync', () => {
     assert.deepEqual(first.results, [expected, expected]);
     s.clock.advance(MINUTE);
     assert.deepEqual((await sync('door-a', [scan(ticket, at + MINUTE, 'same-id')])).results, [expected]);
-    assert.equal(s.sql("SELECT 1 FROM checkin_scans WHERE scan_id = 'same-id'").length, 1);
+    assert.equal((await s.sql("SELECT 1 FROM checkin_scans WHERE scan_id = 'same-id'")).length, 1);
     const v = await validate(ticket.token);
     assert.deepEqual([v.status, v.checked_in_at], ['duplicate', iso(at)], 'the door check sees the offline admission');
   });
@@ -175,7 +174,7 @@ describe('door list and offline sync', () => {
     const refunded = await s.buy(buyer, dropped, t3);
     await s.patch(`/kelvo/events/${dropped}`, { status: 'cancelled' }, host);
     const at = iso(s.clock.now());
-    const before = JSON.stringify(s.sql('SELECT id, checked_in_at, changed_at FROM tickets ORDER BY id'));
+    const before = JSON.stringify(await s.sql('SELECT id, checked_in_at, changed_at FROM tickets ORDER BY id'));
     const r = (await sync('door-a', [
       { id: 'u1', hash: hex('no such ticket'), scanned_at: at },
       { id: 'u2', hash: hex(foreign.ticket_token as string), scanned_at: at },
@@ -185,7 +184,7 @@ describe('door list and offline sync', () => {
     assert.deepEqual(r.map((x) => x.status), ['invalid', 'invalid', 'invalid', 'invalid']);
     const refundedScan = await sync('door-a', [{ id: 'u5', ticket_ref: refunded.ticket_ref, scanned_at: at }], dropped);
     assert.deepEqual(refundedScan.results.map((x) => [x.status, x.checked_in_at, x.conflict]), [['invalid', null, false]]);
-    assert.equal(JSON.stringify(s.sql('SELECT id, checked_in_at, changed_at FROM tickets ORDER BY id')), before);
+    assert.equal(JSON.stringify(await s.sql('SELECT id, checked_in_at, changed_at FROM tickets ORDER BY id')), before);
   });
 
   test('two devices syncing the same tickets at the same moment: one admitted, the other a duplicate with a conflict', async () => {
@@ -222,7 +221,7 @@ describe('door list and offline sync', () => {
 
   test('bad input: a malformed since, bad scans and more than 500 scans are 400s that change nothing', async () => {
     const ticket = await buy();
-    const before = s.snapshot();
+    const before = await s.snapshot();
     for (const since of ['yesterday', '2026-01-10', '2026-13-40T99:00:00Z', '1736500000000', '']) {
       const r = await s.get(`/kelvo/events/${code}/checkin-list?since=${encodeURIComponent(since)}`, host);
       assert.equal(r.status, 400, `since=${since}`);
@@ -249,7 +248,7 @@ describe('door list and offline sync', () => {
       assert.equal(r.status, 400, JSON.stringify(body).slice(0, 100));
       assert.equal(r.body.success, false);
     }
-    assert.equal(s.snapshot(), before);
+    assert.equal(await s.snapshot(), before);
     const full = Array.from({ length: 500 }, (_, i) => ({ ...good, id: `fits-${i}` }));
     const r = await s.post<{ results: Result[] }>(`/kelvo/events/${code}/checkins`, { device_id: 'd', scans: full }, host);
     assert.equal(r.body.results.length, 500, '500 scans fit in one call');
@@ -265,13 +264,12 @@ test('a database from before the door list migrates: its tickets are listed, che
     const { code, tierIds: [tier] } = await first.event(host, [{ name: 'Old', price: 0, qty: 0 }]);
     const [a, b] = [await first.buy(host, code, tier), await first.buy(host, code, tier)];
     await first.post('/kelvo/tickets/validate', { qr_code: a.ticket_token, device_id: code }, host);
-    await first.server.close();
-    // Made the way the schema before the door list made it.
-    const db = new Database(first.dbPath);
-    const version = db.pragma('user_version', { simple: true }) as number;
-    db.exec('DROP TABLE checkin_scans; DROP INDEX tickets_changes; ALTER TABLE tickets DROP COLUMN changed_at; ALTER TABLE tickets DROP COLUMN checkin_device');
-    db.pragma(`user_version = ${version - 1}`);
-    db.close();
+    await first.stop({ keepFiles: true });
+    // Taken back to the schema before the door list, on whichever engine this run tests.
+    for (const statement of [
+      'DROP TABLE checkin_scans', 'DROP INDEX tickets_changes', 'ALTER TABLE tickets DROP COLUMN changed_at',
+      'ALTER TABLE tickets DROP COLUMN checkin_device', "DELETE FROM kysely_migration WHERE name = '0004_door_lists'",
+    ]) await first.sql(statement);
 
     clock.advance(MINUTE);
     const s = await TestServer.start({}, { dir, clock });

@@ -1,4 +1,4 @@
-import { CheckinStore, type DoorTicketRow, type OfflineScan } from '../db/checkin-store';
+import type { DoorTicketRow, OfflineScan } from '../db/store';
 import { isoTime } from '../lib/clock';
 import type { FromSchema } from '../lib/schema-types';
 import { badRequest, owned, type RoutePlugin } from './host-scope';
@@ -71,7 +71,6 @@ function doorTicketView(t: DoorTicketRow) {
 
 /** The door device's offline list and the sync of its offline scans; registered inside the host scope. */
 export const checkinRoutes: RoutePlugin = async (app, { ctx }) => {
-  const store = new CheckinStore(ctx.store.db);
   const eventCode = { eventCode: (req: { params: unknown }) => (req.params as CodeParams).code };
 
   app.get<{ Params: CodeParams; Querystring: ListQuery }>(
@@ -85,7 +84,7 @@ export const checkinRoutes: RoutePlugin = async (app, { ctx }) => {
       }
       const event = owned(req);
       const generatedAt = ctx.now();
-      const rows = store.doorList(event.id, since === null ? null : since - CHANGE_OVERLAP_MS);
+      const rows = await ctx.store.doorList(event.id, since === null ? null : since - CHANGE_OVERLAP_MS);
       return { success: true, event_code: event.code, generated_at: isoTime(generatedAt), tickets: rows.map(doorTicketView) };
     },
   );
@@ -105,7 +104,7 @@ export const checkinRoutes: RoutePlugin = async (app, { ctx }) => {
           scannedAt,
         });
       }
-      const verdicts = store.applyOfflineScans(owned(req).id, req.body.device_id, scans, ctx.now());
+      const verdicts = await ctx.store.applyOfflineScans(owned(req).id, req.body.device_id, scans, ctx.now());
       return {
         success: true,
         results: verdicts.map((v) => ({

@@ -57,14 +57,14 @@ describe('events', () => {
       [{ ...base, tiers: [{ name: 'A', price: 1, qty: -1 }] }, 'INVALID_TIER'],
       [{ ...base, tiers: [{ name: 'A', price: 1e12, qty: 1 }] }, 'INVALID_TIER'],
     ];
-    const before = s.snapshot();
+    const before = await s.snapshot();
     for (const [body, error] of cases) {
       const r = await s.post('/kelvo/events', body, host);
       assert.equal(r.status, 200);
       assert.deepEqual([r.body.success, r.body.error], [false, error], JSON.stringify(body));
     }
     assert.equal((await s.post('/kelvo/events', base)).body.error, 'UNAUTHORIZED');
-    assert.equal(s.snapshot(), before);
+    assert.equal(await s.snapshot(), before);
   });
 
   test('public list: published only, ordered by start, with cheapest price; host list: own events in every status', async () => {

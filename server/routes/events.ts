@@ -86,18 +86,18 @@ function junkIn(body: CreateBody): string | null {
 /** What anyone may read. */
 export const publicEventRoutes: RoutePlugin = async (app, { ctx }) => {
   // Served from the kept serialisation: a busy list costs a string copy, not a query and a stringify.
-  app.get('/kelvo/events', async (_req, reply) => reply.type('application/json; charset=utf-8').send(ctx.publicList.body()));
+  app.get('/kelvo/events', async (_req, reply) => reply.type('application/json; charset=utf-8').send(await ctx.publicList.body()));
 
   app.get<{ Params: CodeParams }>('/kelvo/events/:code', { schema: { params: codeParams } }, async (req) => {
-    const event = eventByCode(ctx, req.params.code);
+    const event = await eventByCode(ctx, req.params.code);
     if (!event) return NOT_FOUND;
-    return { success: true, event: eventWithTiers(event, ctx.store.tiersOf(event.id), ctx.publicUrl) };
+    return { success: true, event: eventWithTiers(event, await ctx.store.tiersOf(event.id), ctx.publicUrl) };
   });
 };
 
 /** A host's own events; registered inside the host scope. */
 export const hostEventRoutes: RoutePlugin = async (app, { ctx }) => {
-  app.get('/kelvo/host/events', async (req) => ctx.store.hostEvents(signedIn(req).id).map((e) => eventView(e, ctx.publicUrl)));
+  app.get('/kelvo/host/events', async (req) => (await ctx.store.hostEvents(signedIn(req).id)).map((e) => eventView(e, ctx.publicUrl)));
 
   app.post<{ Body: CreateBody }>('/kelvo/events', { schema: { body: createBody } }, async (req, reply) => {
     const user = signedIn(req);
@@ -134,18 +134,18 @@ export const hostEventRoutes: RoutePlugin = async (app, { ctx }) => {
       limit: ctx.limits.eventsPerDay,
     };
     let code = newEventCode();
-    let outcome = ctx.store.createEvent({ ...row, code });
+    let outcome = await ctx.store.createEvent({ ...row, code });
     while (!outcome.ok && outcome.reason === 'code_taken') {
       code = newEventCode();
-      outcome = ctx.store.createEvent({ ...row, code });
+      outcome = await ctx.store.createEvent({ ...row, code });
     }
     if (!outcome.ok) {
       const { max } = ctx.limits.eventsPerDay;
       return refusal('CREATE_LIMIT', `You can create at most ${max} events a day. Please try again tomorrow.`);
     }
     ctx.publicList.invalidate();
-    const event = ctx.store.eventByCode(code) as EventRow;
-    return { success: true, event_code: code, event: eventWithTiers(event, ctx.store.tiersOf(outcome.id), ctx.publicUrl) };
+    const event = (await ctx.store.eventByCode(code)) as EventRow;
+    return { success: true, event_code: code, event: eventWithTiers(event, await ctx.store.tiersOf(outcome.id), ctx.publicUrl) };
   });
 
   app.patch<{ Params: CodeParams; Body: PatchBody }>(
@@ -154,7 +154,7 @@ export const hostEventRoutes: RoutePlugin = async (app, { ctx }) => {
     async (req) => {
       const event = owned(req);
       const status = req.body.status;
-      const refunded = ctx.store.closeEvent(event.id, status, ctx.now());
+      const refunded = await ctx.store.closeEvent(event.id, status, ctx.now());
       if (refunded === null) {
         return refusal('ALREADY_CLOSED', `This event is already ${event.status} and can no longer change.`);
       }
@@ -168,7 +168,7 @@ export const hostEventRoutes: RoutePlugin = async (app, { ctx }) => {
     { schema: { params: codeParams }, config: { eventCode: codeInPath } },
     async (req) => {
       const event = owned(req);
-      const d = ctx.store.dashboard(event.id);
+      const d = await ctx.store.dashboard(event.id);
       return {
         success: true,
         sold: d.sold,

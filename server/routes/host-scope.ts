@@ -18,7 +18,7 @@ declare module 'fastify' {
   }
 }
 
-export function eventByCode(ctx: Ctx, code: string): EventRow | undefined {
+export async function eventByCode(ctx: Ctx, code: string): Promise<EventRow | undefined> {
   return code.length > MAX_CODE_LENGTH ? undefined : ctx.store.eventByCode(code);
 }
 
@@ -40,12 +40,12 @@ export function hostScope(ctx: Ctx, plugins: RoutePlugin[]): FastifyPluginAsync 
     scope.decorateRequest('member', null);
     scope.decorateRequest('ownedEvent', null);
     scope.addHook('preHandler', async (req: FastifyRequest, reply) => {
-      const user = member(ctx, req);
+      const user = await member(ctx, req);
       if (!user) return reply.send(UNAUTHORIZED);
       req.member = user;
       const named = req.routeOptions.config.eventCode;
       if (!named) return;
-      const event = eventByCode(ctx, named(req));
+      const event = await eventByCode(ctx, named(req));
       if (!event) return reply.send(NOT_FOUND);
       if (event.host_id !== user.id) return reply.send(FORBIDDEN);
       req.ownedEvent = event;

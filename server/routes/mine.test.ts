@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
@@ -114,7 +113,7 @@ describe('a buyer’s own tickets', () => {
   });
 
   test('tokens are kept sealed: neither the token nor its text is in the database', async () => {
-    const rows = s.sql<{ token_sealed: Buffer | null }>('SELECT token_sealed FROM tickets');
+    const rows = await s.sql<{ token_sealed: Buffer | null }>('SELECT token_sealed FROM tickets');
     assert.ok(rows.length >= 5);
     const raw = rows.map((r) => (r.token_sealed ?? Buffer.alloc(0)).toString('latin1')).join('|');
     for (const t of Object.values(bought)) {
@@ -139,7 +138,7 @@ describe('the ticket key', () => {
       const again = await TestServer.start({}, { dir: s.dir, clock: s.clock });
       const r = await again.get<Mine>('/kelvo/tickets/mine', member);
       assert.equal(r.body.tickets?.[0].ticket_token, ticket.ticket_token);
-      await again.stop({ keepFiles: true });
+      await again.stop();
     } finally {
       rmSync(s.dir, { recursive: true, force: true });
     }
@@ -153,14 +152,14 @@ describe('the ticket key', () => {
       const member = await s.host('setting@example.org');
       const { code, tierIds } = await s.event(member, [{ name: 'Free', price: 0, qty: 0 }]);
       const ticket = await s.buy(member, code, tierIds[0]);
-      await s.server.close();
+      await s.stop({ keepFiles: true });
       const wrong = await TestServer.start({ secretKey: 'cd'.repeat(32) }, { dir: s.dir, clock: s.clock });
       const r = await wrong.get<Mine>('/kelvo/tickets/mine', member);
       assert.deepEqual([r.body.tickets?.[0].ticket_token, r.body.tickets?.[0].recoverable], [null, false]);
-      await wrong.server.close();
+      await wrong.stop({ keepFiles: true });
       const right = await TestServer.start({ secretKey: key }, { dir: s.dir, clock: s.clock });
       assert.equal((await right.get<Mine>('/kelvo/tickets/mine', member)).body.tickets?.[0].ticket_token, ticket.ticket_token);
-      await right.server.close();
+      await right.stop();
     } finally {
       rmSync(s.dir, { recursive: true, force: true });
     }
@@ -168,26 +167,26 @@ describe('the ticket key', () => {
 });
 
 test('a database from before sealed tokens migrates; its old tickets are listed as not recoverable', async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'kelvo-migrate-'));
-  const dbPath = join(dir, 'kelvo.sqlite');
+  const clock = { now: () => Date.UTC(2026, 0, 10), advance: () => undefined };
+  const first = await TestServer.start({}, { dir: mkdtempSync(join(tmpdir(), 'kelvo-migrate-')), clock });
+  let s: TestServer | null = null;
   try {
-    // Made the way the schema before sealed tokens made it.
-    const first = await TestServer.start({}, { dir, clock: { now: () => Date.UTC(2026, 0, 10), advance: () => undefined } });
     const member = await first.host('old@example.org');
     const { code, tierIds } = await first.event(member, [{ name: 'Free', price: 0, qty: 0 }]);
     const oldTicket = await first.buy(member, code, tierIds[0]);
-    await first.server.close();
-    const db = new Database(dbPath);
-    const version = db.pragma('user_version', { simple: true }) as number;
-    db.exec('DROP INDEX tickets_by_buyer_key; DROP INDEX tickets_by_user; ALTER TABLE tickets DROP COLUMN token_sealed');
+    await first.stop({ keepFiles: true });
+    // Taken back to the schema before sealed tokens, on whichever engine this run tests.
+    await first.sql('DROP INDEX tickets_by_buyer_key');
+    await first.sql('DROP INDEX tickets_by_user');
+    await first.sql('ALTER TABLE tickets DROP COLUMN token_sealed');
     // And the door list's columns and table, which came after.
-    db.exec(
-      'DROP TABLE checkin_scans; DROP INDEX tickets_changes; ALTER TABLE tickets DROP COLUMN changed_at; ALTER TABLE tickets DROP COLUMN checkin_device',
-    );
-    db.pragma(`user_version = ${version - 2}`);
-    db.close();
+    await first.sql('DROP TABLE checkin_scans');
+    await first.sql('DROP INDEX tickets_changes');
+    await first.sql('ALTER TABLE tickets DROP COLUMN changed_at');
+    await first.sql('ALTER TABLE tickets DROP COLUMN checkin_device');
+    await first.sql("DELETE FROM kysely_migration WHERE name IN ('0003_sealed_tickets', '0004_door_lists')");
 
-    const s = await TestServer.start({}, { dir, clock: { now: () => Date.UTC(2026, 0, 10), advance: () => undefined } });
+    s = await TestServer.start({}, { dir: first.dir, clock });
     const fresh = await s.buy(member, code, tierIds[0]);
     const r = await s.get<Mine>('/kelvo/tickets/mine', member);
     assert.equal(r.body.success, true);
@@ -199,8 +198,8 @@ test('a database from before sealed tokens migrates; its old tickets are listed 
     // The old ticket still works at the door.
     const door = await s.post('/kelvo/tickets/validate', { qr_code: oldTicket.ticket_token, device_id: code }, member);
     assert.equal(door.body.status, 'admitted');
-    await s.server.close();
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    await (s ?? first).stop().catch(() => undefined);
+    rmSync(first.dir, { recursive: true, force: true });
   }
 });

@@ -18,9 +18,9 @@ function ticketStatus(row: OwnedTicketRow): 'valid' | 'checked_in' | 'refunded' 
  */
 export const mineRoutes: RoutePlugin = async (app, { ctx }) => {
   app.get('/kelvo/tickets/mine', async (req) => {
-    const who = caller(ctx, req);
+    const who = await caller(ctx, req);
     if (!who) return UNAUTHORIZED;
-    const rows = who.kind === 'member' ? ctx.store.ticketsOfUser(who.user.id) : ctx.store.ticketsOfEmail(emailKey(who.email));
+    const rows = who.kind === 'member' ? await ctx.store.ticketsOfUser(who.user.id) : await ctx.store.ticketsOfEmail(emailKey(who.email));
     const tickets = rows.map((row) => {
       const token = row.token_sealed === null ? null : ctx.sealer.open(row.token_sealed, row.token_hash);
       return {

@@ -28,7 +28,7 @@ describe('guest codes', () => {
     assert.match(m.code as string, /^\d{6}$/);
     assert.deepEqual([m.email, m.sent_at], ['Sam@Example.org', new Date(s.clock.now()).toISOString()]);
     assert.ok(s.lines.some((l) => l.includes(m.code as string) && l.includes('Sam@Example.org')));
-    const rows = s.sql<{ code_hash: Buffer }>("SELECT code_hash FROM otp_codes WHERE email_key = 'sam@example.org'");
+    const rows = await s.sql<{ code_hash: Buffer }>("SELECT code_hash FROM otp_codes WHERE email_key = 'sam@example.org'");
     assert.equal(rows.length, 1);
     assert.ok(!rows[0].code_hash.toString('latin1').includes(m.code as string));
 
@@ -114,7 +114,7 @@ test('without dev mode and without SMTP, codes are refused, none is printed, and
     assert.deepEqual([r.status, r.body.success, r.body.error], [200, false, 'EMAIL_UNAVAILABLE']);
     assert.match(r.body.message as string, /cannot send e-mail/);
     assert.equal((await s.get('/dev/outbox?email=prod@example.org')).status, 404);
-    assert.equal(s.sql('SELECT 1 FROM otp_codes').length, 0);
+    assert.equal((await s.sql('SELECT 1 FROM otp_codes')).length, 0);
     assert.ok(!s.lines.some((l) => /\b\d{6}\b/.test(l)), s.lines.join('\n'));
   } finally {
     await s.stop();

@@ -35,24 +35,29 @@ export const otpRoutes: RoutePlugin = async (app, { ctx }) => {
     if (email === null) return refusal('INVALID_EMAIL', 'Please enter a valid e-mail address.');
     const key = emailKey(email);
     const now = ctx.now();
-    const previous = ctx.store.otp(key);
+    const previous = await ctx.store.otp(key);
     if (previous && now - previous.sent_at < ctx.limits.otpResendMs) {
       const wait = Math.ceil((ctx.limits.otpResendMs - (now - previous.sent_at)) / 1000);
       return refusal('RESEND_TOO_SOON', `A code was just sent. You can ask for another in ${wait} s.`);
     }
-    if (!ctx.limiter.allows(`otp-email:${key}`, ctx.limits.otpRequestsPerEmail)) return RATE_LIMITED;
-    if (!ctx.limiter.take(`otp-addr:${req.ip}`, ctx.limits.otpRequestsPerAddress)) return RATE_LIMITED;
-    ctx.limiter.record(`otp-email:${key}`);
+    if (!(await ctx.limiter.allows(`otp-email:${key}`, ctx.limits.otpRequestsPerEmail))) return RATE_LIMITED;
+    if (!(await ctx.limiter.take(`otp-addr:${req.ip}`, ctx.limits.otpRequestsPerAddress))) return RATE_LIMITED;
 
     const code = sixDigitCode();
     const salt = newSalt();
     const codeHash = hashCode(code, salt);
-    ctx.store.putOtp({ emailKey: key, email, codeHash, salt, now, expiresAt: now + ctx.limits.otpTtlMs });
+    // The resend gap is checked again in the write itself: of two requests at the same moment (on
+    // any instances), one sends.
+    const stored = await ctx.store.putOtp({
+      emailKey: key, email, codeHash, salt, now, expiresAt: now + ctx.limits.otpTtlMs, resendMs: ctx.limits.otpResendMs,
+    });
+    if (!stored) return refusal('RESEND_TOO_SOON', `A code was just sent. You can ask for another in ${Math.ceil(ctx.limits.otpResendMs / 1000)} s.`);
+    await ctx.limiter.record(`otp-email:${key}`);
     try {
       await ctx.mailer.sendCode(email, code, Math.round(ctx.limits.otpTtlMs / 60_000), now);
     } catch (err) {
       // A code that never left cannot be used: drop it, so asking again is not held back.
-      ctx.store.useOtp(key, codeHash);
+      await ctx.store.useOtp(key, codeHash);
       ctx.log(`[Kelvo] could not e-mail a code to ${email}: ${err instanceof Error ? err.message : String(err)}`);
       return refusal('EMAIL_FAILED', 'We could not send the code just now. Please try again in a moment.');
     }
@@ -60,10 +65,10 @@ export const otpRoutes: RoutePlugin = async (app, { ctx }) => {
   });
 
   app.post<{ Body: VerifyBody }>('/kelvo/otp/verify', { schema: { body: verifyBody } }, async (req) => {
-    if (!ctx.limiter.take(`otp-verify:${req.ip}`, ctx.limits.otpVerifiesPerAddress)) return RATE_LIMITED;
+    if (!(await ctx.limiter.take(`otp-verify:${req.ip}`, ctx.limits.otpVerifiesPerAddress))) return RATE_LIMITED;
     const key = emailKey(req.body.email);
     const now = ctx.now();
-    const attempt = ctx.store.takeOtpAttempt(key, now, ctx.limits.otpMaxAttempts);
+    const attempt = await ctx.store.takeOtpAttempt(key, now, ctx.limits.otpMaxAttempts);
     if (!attempt.ok) return attempt.reason === 'none' ? NO_CODE : TOO_MANY;
     const { row } = attempt;
     if (!sameBytes(hashCode(req.body.otp.trim(), row.salt), row.code_hash)) {
@@ -71,9 +76,9 @@ export const otpRoutes: RoutePlugin = async (app, { ctx }) => {
       if (left <= 0) return TOO_MANY;
       return { ...INVALID_CODE, attempts_left: left };
     }
-    if (!ctx.store.useOtp(key, row.code_hash)) return NO_CODE;
+    if (!(await ctx.store.useOtp(key, row.code_hash))) return NO_CODE;
     const token = newToken();
-    ctx.store.createSession({
+    await ctx.store.createSession({
       tokenHash: sha256(token),
       kind: 'guest',
       userId: null,

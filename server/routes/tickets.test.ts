@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { TestServer, type Json } from '../test/harness';
@@ -31,7 +30,7 @@ describe('purchase and door check', () => {
     assert.deepEqual([r.event_title, r.tier_name], ['Door Night', 'Standard']);
     const event = (await s.get(`/kelvo/events/${code}`)).body.event as { tiers: Json[] };
     assert.equal(event.tiers[0].qty_sold, 1);
-    assert.equal(s.sql('SELECT 1 FROM tickets WHERE CAST(token_hash AS TEXT) = ?', r.ticket_token).length, 0);
+    assert.equal((await s.sql('SELECT 1 FROM tickets WHERE CAST(token_hash AS TEXT) = ?', r.ticket_token)).length, 0);
   });
 
   test('a guest buys with the token from a verified code; the holder is the e-mail', async () => {
@@ -57,22 +56,20 @@ describe('purchase and door check', () => {
       [buyer, code, tiers[2], 'KYC_REQUIRED'],
       [guest, code, tiers[2], 'KYC_REQUIRED'],
     ];
-    const before = s.snapshot();
+    const before = await s.snapshot();
     for (const [token, c, tier, error] of cases) {
       const r = await s.post('/kelvo/tickets/purchase', { event_code: c, tier_id: tier }, token);
       assert.equal(r.status, 200);
       assert.deepEqual([r.body.success, r.body.error], [false, error], `${c}/${tier}`);
       assert.ok((r.body.message as string).length > 0);
     }
-    assert.equal(s.snapshot(), before);
+    assert.equal(await s.snapshot(), before);
     assert.equal((await s.buy(buyer, code, tiers[1])).success, true, 'just below the threshold needs no check');
   });
 
   test('a verified member may buy at the threshold', async () => {
     const verified = await s.host('verified@example.org');
-    const db = new Database(s.dbPath);
-    db.prepare("UPDATE users SET identity_verified = 1 WHERE email_key = 'verified@example.org'").run();
-    db.close();
+    await s.sql("UPDATE users SET identity_verified = 1 WHERE email_key = 'verified@example.org'");
     assert.equal((await s.buy(verified, code, tiers[2])).success, true);
   });
 

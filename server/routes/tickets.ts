@@ -43,14 +43,14 @@ export const purchaseRoutes: RoutePlugin = async (app, { ctx }) => {
     '/kelvo/tickets/purchase',
     { schema: { body: purchaseBody } },
     async (req) => {
-      const buyer = caller(ctx, req);
+      const buyer = await caller(ctx, req);
       if (!buyer) {
         return refusal('AUTH_REQUIRED', 'Please sign in, or confirm your e-mail with a code, to buy tickets.');
       }
-      const event = eventByCode(ctx, req.body.event_code);
+      const event = await eventByCode(ctx, req.body.event_code);
       if (!event) return NOT_FOUND;
       if (event.status !== 'published') return refusal('NOT_ON_SALE', 'Tickets for this event are not on sale.');
-      const tier = ctx.store.tier(req.body.tier_id);
+      const tier = await ctx.store.tier(req.body.tier_id);
       if (!tier || tier.event_id !== event.id) return refusal('TIER_NOT_FOUND', 'This ticket type does not exist.');
       const verified = buyer.kind === 'member' && buyer.user.identity_verified === 1;
       if (tier.price_pence >= ctx.kycThresholdPence && !verified) {
@@ -64,7 +64,7 @@ export const purchaseRoutes: RoutePlugin = async (app, { ctx }) => {
       const tokenHash = sha256(token);
       const holderEmail = buyer.kind === 'member' ? buyer.user.email : buyer.email;
       const holderName = buyer.kind === 'member' ? buyer.user.name : buyer.email;
-      const outcome = await ctx.writes.run(() => ctx.store.purchase({
+      const outcome = await ctx.store.purchase({
         tokenHash,
         tokenSealed: ctx.sealer.seal(token, tokenHash),
         makeRef: newTicketRef,
@@ -76,7 +76,7 @@ export const purchaseRoutes: RoutePlugin = async (app, { ctx }) => {
         buyerKey: emailKey(holderEmail),
         maxPerBuyer: ctx.limits.maxTicketsPerBuyer,
         now: ctx.now(),
-      }));
+      });
       if (!outcome.ok) {
         if (outcome.reason === 'buyer_limit') {
           const max = ctx.limits.maxTicketsPerBuyer;
@@ -135,14 +135,14 @@ export const doorRoutes: RoutePlugin = async (app, { ctx }) => {
 
       const text = req.body.qr_code.trim();
       const ref = text.toUpperCase();
-      let ticket: TicketRow | undefined = ctx.store.ticketByTokenHash(sha256(text));
+      let ticket: TicketRow | undefined = await ctx.store.ticketByTokenHash(sha256(text));
       const byToken = ticket !== undefined;
-      if (!ticket && REF_SHAPE.test(ref)) ticket = ctx.store.ticketByRef(ref);
+      if (!ticket && REF_SHAPE.test(ref)) ticket = await ctx.store.ticketByRef(ref);
       if (!ticket) return invalid('Unknown ticket.');
       if (ticket.event_id !== event.id) {
         // Only that it belongs elsewhere, nothing about the other event. A token cannot be guessed,
         // but a reference can, so a reference says so only at the same organizer's other events.
-        const sameHost = byToken || ctx.store.eventHost(ticket.event_id) === event.host_id;
+        const sameHost = byToken || (await ctx.store.eventHost(ticket.event_id)) === event.host_id;
         return sameHost ? { ...invalid('This ticket is for another event.'), reason: 'other_event' } : invalid('Unknown ticket.');
       }
       if (ticket.status === 'refunded') return invalid('This ticket was refunded.', ticket.ref);
@@ -151,8 +151,14 @@ export const doorRoutes: RoutePlugin = async (app, { ctx }) => {
       if (ticket.checked_in_at === null && event.status !== 'published') {
         return invalid('Check-in is closed for this event.', ticket.ref);
       }
-      const first = ticket.checked_in_at === null && (await ctx.writes.run(() => ctx.store.checkIn(ticket.id, now)));
-      const firstAt = first ? now : ticket.checked_in_at;
+      // Checked again by the conditional update: a check that lost a race answers with the
+      // winner's time, and a refund that landed in between still makes it invalid.
+      const result = ticket.checked_in_at === null
+        ? await ctx.store.checkIn(ticket.id, now)
+        : { first: false, checkedInAt: ticket.checked_in_at, status: ticket.status };
+      if (!result.first && result.status === 'refunded') return invalid('This ticket was refunded.', ticket.ref);
+      const first = result.first;
+      const firstAt = result.checkedInAt;
       return {
         success: true,
         status: first ? 'admitted' : 'duplicate',

@@ -32,7 +32,7 @@ test('only the owner may read the dashboard of, cancel, close or check tickets f
       ['a forged token', 'x'.repeat(43), 'UNAUTHORIZED'],
       ['an expired session', expired, 'UNAUTHORIZED'],
     ];
-    const before = s.snapshot();
+    const before = await s.snapshot();
     for (const [action, run] of actions) {
       for (const [who, token, error] of callers) {
         const body = await run(token);
@@ -43,7 +43,7 @@ test('only the owner may read the dashboard of, cancel, close or check tickets f
         assert.equal(body.results, undefined, `${action} by ${who} applies no scans`);
       }
     }
-    assert.equal(s.snapshot(), before, 'refused calls changed nothing');
+    assert.equal(await s.snapshot(), before, 'refused calls changed nothing');
 
     assert.equal((await actions[3][1](owner)).status, 'admitted');
     assert.equal((await actions[0][1](owner)).scanned, 1);

@@ -77,7 +77,7 @@ describe('malformed and hostile input', () => {
   ];
 
   test('each endpoint refuses bad bodies cleanly and changes nothing', async () => {
-    const before = s.snapshot();
+    const before = await s.snapshot();
     for (const [method, template, auth, cases] of table()) {
       const path = template.replace(':code', code);
       for (const c of cases) {
@@ -94,7 +94,7 @@ describe('malformed and hostile input', () => {
         }
       }
     }
-    assert.equal(s.snapshot(), before);
+    assert.equal(await s.snapshot(), before);
   });
 
   test('bodies need a JSON content type', async () => {
@@ -106,7 +106,7 @@ describe('malformed and hostile input', () => {
   });
 
   test('injection-looking codes in paths find nothing and break nothing', async () => {
-    const before = s.snapshot();
+    const before = await s.snapshot();
     const codes = ["' OR '1'='1", "x'; DROP TABLE events; --", '..%2F..%2Fetc%2Fpasswd', '%00', 'NULL', '%25', '*'];
     for (const c of codes) {
       const seg = encodeURIComponent(c);
@@ -119,7 +119,7 @@ describe('malformed and hostile input', () => {
     for (const qr of ["' OR '1'='1", 'KV-%-%', '%']) {
       assert.equal((await s.post('/kelvo/tickets/validate', { qr_code: qr, device_id: code }, host)).body.status, 'invalid');
     }
-    assert.equal(s.snapshot(), before);
+    assert.equal(await s.snapshot(), before);
     const still = await s.post('/kelvo/tickets/validate', { qr_code: ticketToken, device_id: code }, host);
     assert.equal(still.body.status, 'admitted', 'the real ticket was not touched by any of it');
   });

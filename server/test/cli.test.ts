@@ -4,6 +4,8 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { TestDatabase } from './harness';
+import { SHARED_KEY_NOTICE } from '../app';
 import { NO_MAIL_NOTICE } from '../lib/mailer';
 
 const ROOT = resolve(__dirname, '..', '..');
@@ -48,12 +50,33 @@ async function runMain(
   }
 }
 
-test('the CLI prints its address, seeds the demo once, and keeps a generated demo password for the data folder', async () => {
+/** The test database's address with a password in it, which the server must never print. */
+function withPassword(url: string): string {
+  const u = new URL(url);
+  u.password = 'not-to-be-printed';
+  return u.toString();
+}
+
+test('the CLI prints its address and engine, seeds the demo once, and keeps a generated demo password for the data folder', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'kelvo-cli-'));
+  const database = await TestDatabase.create(dir);
   try {
-    const env = { KELVO_DB_PATH: join(dir, 'nested', 'db.sqlite') };
+    const sqlitePath = join(dir, 'nested', 'db.sqlite');
+    // On PostgreSQL the file path still names the data folder, where the ticket key file goes.
+    const env: Record<string, string> = database.url
+      ? { KELVO_DATABASE_URL: withPassword(database.url), KELVO_DB_PATH: sqlitePath }
+      : { KELVO_DB_PATH: sqlitePath };
     const first = await runMain(env, ['--seed', 'demo']);
     assert.match(first.lines[0], /^Kelvo backend listening on http:\/\/127\.0\.0\.1:\d+$/);
+    const engine = first.lines.find((l) => l.startsWith('[Kelvo] database: '));
+    if (database.url) {
+      const u = new URL(database.url);
+      assert.equal(engine, `[Kelvo] database: PostgreSQL postgres://${u.username}@${u.host}${u.pathname}`);
+    } else {
+      assert.equal(engine, `[Kelvo] database: SQLite ${sqlitePath}`);
+    }
+    assert.ok(!first.lines.join('\n').includes('not-to-be-printed'), 'the database password is never printed');
+    assert.equal(first.lines.includes(SHARED_KEY_NOTICE), database.url !== undefined, 'on PostgreSQL, the shared key is asked for');
     assert.equal(first.lines.filter((l) => l.startsWith('Kelvo backend listening on')).length, 1);
     assert.ok(first.lines.includes('[Kelvo] demo host: demo@kelvo.test'));
     const generated = /demo password \(generated, kept in \S*nested\/demo-password\): (\S+)/.exec(first.lines.join('\n'));
@@ -75,19 +98,29 @@ test('the CLI prints its address, seeds the demo once, and keeps a generated dem
     assert.ok(second.lines.includes('[Kelvo] demo password: as set in KELVO_DEMO_PASSWORD'));
     assert.ok(!second.lines.join('\n').includes('chosen password'));
   } finally {
+    await database.drop();
     rmSync(dir, { recursive: true, force: true });
   }
 });
 
 test('the CLI refuses a malformed setting', async () => {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, KELVO_PORT: 'eighty' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let err = '';
-  child.stderr.on('data', (d: Buffer) => { err += d.toString(); });
-  const code = await new Promise<number | null>((res) => child.on('exit', res));
-  assert.equal(code, 1);
-  assert.match(err, /KELVO_PORT/);
+  const cases: [Record<string, string>, RegExp][] = [
+    [{ KELVO_PORT: 'eighty' }, /KELVO_PORT/],
+    [{ KELVO_DATABASE_URL: 'mysql://kelvo:hunter2-secret@db.example/kelvo' }, /KELVO_DATABASE_URL/],
+    [{ KELVO_DB_POOL_SIZE: '0' }, /KELVO_DB_POOL_SIZE/],
+    [{ KELVO_DB_STATEMENT_TIMEOUT_MS: 'soon' }, /KELVO_DB_STATEMENT_TIMEOUT_MS/],
+  ];
+  await Promise.all(cases.map(async ([env, message]) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: ROOT,
+      env: { ...process.env, KELVO_DB_PATH: ':memory:', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let err = '';
+    child.stderr.on('data', (d: Buffer) => { err += d.toString(); });
+    const code = await new Promise<number | null>((res) => child.on('exit', res));
+    assert.equal(code, 1, JSON.stringify(env));
+    assert.match(err, message);
+    assert.ok(!err.includes('hunter2-secret'), 'a refused address is not repeated with its password');
+  }));
 });

@@ -21,7 +21,7 @@ test('200 simultaneous purchases of a 50-ticket tier sell exactly 50', async () 
     assert.equal(new Set(sold.map((a) => a.body.ticket_ref)).size, 50);
     assert.equal(new Set(sold.map((a) => a.body.ticket_token)).size, 50);
 
-    assert.equal(s.sql('SELECT id FROM tickets').length, 50);
+    assert.equal((await s.sql('SELECT id FROM tickets')).length, 50);
     const event = (await s.get(`/kelvo/events/${code}`)).body.event as { tiers: { qty_sold: number }[] };
     assert.equal(event.tiers[0].qty_sold, 50);
     const d = (await s.get(`/kelvo/host/events/${code}/dashboard`, host)).body;
@@ -44,6 +44,33 @@ test('simultaneous scans of one ticket admit it once', async () => {
     const statuses = answers.map((a) => a.body.status);
     assert.equal(statuses.filter((x) => x === 'admitted').length, 1);
     assert.equal(statuses.filter((x) => x === 'duplicate').length, 19);
+    const times = new Set(answers.map((a) => a.body.checked_in_at));
+    assert.equal(times.size, 1, `every answer names the one check-in, got ${[...times].join(', ')}`);
+    assert.equal(typeof [...times][0], 'string');
+  } finally {
+    await s.stop();
+  }
+});
+
+test('a cancellation during a rush leaves no valid ticket behind: every sale is refunded or refused', async () => {
+  const s = await TestServer.start({ limits: { maxTicketsPerBuyer: 0 } });
+  try {
+    const host = await s.host('cancel-rush@example.org');
+    const { code, tierIds: [tier] } = await s.event(host, [{ name: 'Open', price: 5, qty: 0 }]);
+    const buyers = await Promise.all([0, 1, 2, 3].map((i) => s.host(`cancel-rush${i}@example.org`)));
+    const sales = Array.from({ length: 120 }, (_, i) => s.post('/kelvo/tickets/purchase', { event_code: code, tier_id: tier }, buyers[i % 4]));
+    await new Promise((r) => setTimeout(r, 15));
+    const cancel = s.patch(`/kelvo/events/${code}`, { status: 'cancelled' }, host);
+    const answers = await Promise.all(sales);
+    const cancelled = (await cancel).body;
+    assert.equal(cancelled.success, true);
+    const sold = answers.filter((a) => a.body.success === true).length;
+    assert.ok(answers.every((a) => a.body.success === true || a.body.error === 'NOT_ON_SALE'), JSON.stringify(answers.map((a) => a.body.error)));
+    const valid = await s.sql<{ n: number }>("SELECT COUNT(*) AS n FROM tickets WHERE status = 'valid'");
+    assert.equal(Number(valid[0].n), 0, 'no ticket stays valid on a cancelled event');
+    const d = (await s.get(`/kelvo/host/events/${code}/dashboard`, host)).body;
+    assert.deepEqual([d.sold, d.refunded], [0, sold]);
+    assert.equal(cancelled.refunded, sold, 'the refund counted every sale made before it');
   } finally {
     await s.stop();
   }

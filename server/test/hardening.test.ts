@@ -7,7 +7,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { resolve, join } from 'node:path';
 import { optionsFromEnv } from '../config';
-import { openDatabase } from '../db/schema';
+import { sql } from 'kysely';
+import { openDatabase } from '../db/database';
 import { seedDemo } from '../seed';
 import { TestServer, type Json } from './harness';
 
@@ -163,15 +164,16 @@ async function startCli(env: Record<string, string>): Promise<{ url: string; sto
 test('two server processes on one database file sell a burst without an error', async () => {
   // Real time: the sessions made here must still be valid for the two CLI processes.
   const s = await TestServer.start({ now: Date.now });
-  const dbPath = s.dbPath;
+  // The same database for the two CLI processes, on whichever engine this run tests.
+  const database: Record<string, string> = s.database.url ? { KELVO_DATABASE_URL: s.database.url, KELVO_DB_PATH: s.dbPath } : { KELVO_DB_PATH: s.dbPath };
   const host = await s.host('two-proc@example.org');
   const buyers = await Promise.all(Array.from({ length: 20 }, (_, i) => s.host(`two-proc-${i}@example.org`)));
   const created = await s.post('/kelvo/events', { title: 'Two', date_time: '', tiers: [{ name: 'Std', price: 5, qty: 150 }] }, host);
   const event = created.body.event as { event_code: string; tiers: { id: number }[] };
   const [code, tier] = [event.event_code, event.tiers[0].id];
   await s.stop({ keepFiles: true });
-  const a = await startCli({ KELVO_DB_PATH: dbPath });
-  const b = await startCli({ KELVO_DB_PATH: dbPath });
+  const a = await startCli(database);
+  const b = await startCli(database);
   try {
     const answers = await Promise.all(Array.from({ length: 200 }, async (_, i) => {
       const res = await fetch(`${i % 2 ? a.url : b.url}/kelvo/tickets/purchase`, {
@@ -209,7 +211,7 @@ test('sign-out revokes the presented session; a password reset by the demo seed 
     assert.equal((await s.buy(guest, 'glass-light', 1)).error, 'AUTH_REQUIRED');
 
     const demo = (await login(s, 'demo@kelvo.test', 'first password')).token as string;
-    await seedDemo(s.dbPath, { password: 'second password' });
+    await seedDemo(s.database.target, { password: 'second password' });
     assert.equal((await s.get('/auth/me', demo)).body.error, 'UNAUTHORIZED', 'reset password ends old sessions');
     assert.equal((await login(s, 'demo@kelvo.test', 'second password')).success, true);
   } finally {
@@ -234,7 +236,7 @@ test('e-mail addresses: look-alikes are one account, junk is refused, a guest ke
       const r = await register(second);
       assert.equal(r.error ?? null, error, `${first} then ${second}`);
     }
-    const stored = s.sql<{ email: string }>("SELECT email FROM users WHERE email LIKE '%ate@example.org'");
+    const stored = await s.sql<{ email: string }>("SELECT email FROM users WHERE email LIKE '%ate@example.org'");
     assert.deepEqual(stored.map((u) => u.email), ['Kate@example.org'], 'kept in its normal form');
 
     const refused = ['a\u0000b@example.org', 'tab\tx@example.org', 'zero\u200bwidth@example.org', 'p\u0430ypal@example.org', 'bell\u0007@example.org', 'esc\u001b[31m@example.org'];
@@ -249,7 +251,7 @@ test('e-mail addresses: look-alikes are one account, junk is refused, a guest ke
     await s.post('/kelvo/otp/request', { email: 'Sam.Spelling@Example.org' });
     const v = await s.post('/kelvo/otp/verify', { email: 'SAM.SPELLING@example.ORG', otp: await s.lastCode('sam.spelling@example.org') });
     assert.equal((await s.buy(v.body.token as string, code, tier)).success, true);
-    assert.deepEqual(s.sql('SELECT holder_email FROM tickets WHERE event_id = (SELECT id FROM events WHERE code = ?)', code), [
+    assert.deepEqual(await s.sql('SELECT holder_email FROM tickets WHERE event_id = (SELECT id FROM events WHERE code = ?)', code), [
       { holder_email: 'Sam.Spelling@Example.org' },
     ]);
   } finally {
@@ -276,7 +278,7 @@ test('junk text, blank names and sub-penny prices are refused with a 400 and sto
       { ...base, tiers: [{ name: 'Odd', price: 0.004, qty: 10 }] },
       { ...base, tiers: [{ name: 'Odd', price: 12.345, qty: 10 }] },
     ];
-    const before = s.snapshot();
+    const before = await s.snapshot();
     for (const body of bodies) {
       const r = await s.post('/kelvo/events', body, host);
       assert.equal(r.status, 400, JSON.stringify(body).slice(0, 100));
@@ -285,7 +287,7 @@ test('junk text, blank names and sub-penny prices are refused with a 400 and sto
     }
     const name = await s.post('/auth/register', { email: 'junkname@example.org', name: 'Ev\u0000e', password: 'long enough' });
     assert.equal(name.status, 400);
-    assert.equal(s.snapshot(), before);
+    assert.equal(await s.snapshot(), before);
     assert.equal((await s.post('/kelvo/events', { ...base, tiers: [{ name: 'Fine', price: 12.3, qty: 1 }] }, host)).body.success, true, 'a newline in a description and 12.30 are fine');
   } finally {
     await s.stop();
@@ -412,13 +414,14 @@ test('tickets per buyer per event are capped, in a burst too', async () => {
   }
 });
 
-test('the database that holds tickets syncs every commit to disk', () => {
+test('the SQLite file that holds tickets syncs every commit to disk', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'kelvo-sync-'));
-  const db = openDatabase(join(dir, 'kelvo.sqlite'));
+  const db = await openDatabase({ sqlitePath: join(dir, 'kelvo.sqlite') });
   try {
-    assert.equal(db.pragma('synchronous', { simple: true }), 2, 'FULL');
+    const { rows } = await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(db.db);
+    assert.equal(rows[0].synchronous, 2, 'FULL');
   } finally {
-    db.close();
+    await db.close();
     rmSync(dir, { recursive: true, force: true });
   }
 });

@@ -1,8 +1,102 @@
 import Database from 'better-sqlite3';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { startServer, type RunningServer, type ServerOptions } from '../app';
+import type { Engine } from '../db/schema';
+
+/**
+ * The engine this run of the suite proves: the runner sets KELVO_TEST_ENGINE=postgres for its
+ * second pass when KELVO_TEST_DATABASE_URL names a PostgreSQL database to test against.
+ */
+export const TEST_ENGINE: Engine = process.env.KELVO_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+function adminUrl(): string {
+  const url = process.env.KELVO_TEST_DATABASE_URL;
+  if (!url) throw new Error('KELVO_TEST_ENGINE=postgres needs KELVO_TEST_DATABASE_URL');
+  return url;
+}
+
+/** The same address, with every connection's search path set to one schema. */
+function urlForSchema(url: string, schema: string): string {
+  const u = new URL(url);
+  u.searchParams.set('options', `-c search_path=${schema}`);
+  return u.toString();
+}
+
+async function withClient<T>(url: string, work: (c: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * One test's own empty database: a SQLite file in the test's folder, or a fresh schema in the
+ * PostgreSQL test database (dropped with the folder).
+ */
+export class TestDatabase {
+  private constructor(
+    readonly engine: Engine,
+    readonly dbPath: string,
+    readonly url: string | undefined,
+    private readonly schema: string | undefined,
+  ) {}
+
+  static async create(dir: string): Promise<TestDatabase> {
+    const dbPath = join(dir, 'kelvo.sqlite');
+    if (TEST_ENGINE === 'sqlite') return new TestDatabase('sqlite', dbPath, undefined, undefined);
+    const schema = `kelvo_test_${randomBytes(6).toString('hex')}`;
+    await withClient(adminUrl(), (c) => c.query(`CREATE SCHEMA ${schema}`));
+    return new TestDatabase('postgres', dbPath, urlForSchema(adminUrl(), schema), schema);
+  }
+
+  /** A database the test made itself (a given file or address); never dropped by the harness. */
+  static given(options: { dbPath?: string; databaseUrl?: string }): TestDatabase {
+    return options.databaseUrl
+      ? new TestDatabase('postgres', '', options.databaseUrl, undefined)
+      : new TestDatabase('sqlite', options.dbPath as string, undefined, undefined);
+  }
+
+  /** What `startServer` (or `seedDemo`) needs to open it. */
+  get serverOptions(): Partial<ServerOptions> {
+    // On PostgreSQL the file path still names the data folder (where the ticket key file lives).
+    return this.url ? { databaseUrl: this.url, dbPath: this.dbPath } : { dbPath: this.dbPath };
+  }
+
+  /** A SQLite file path or a postgres:// address. */
+  get target(): string {
+    return this.url ?? this.dbPath;
+  }
+
+  /** Runs SQL beside the server; `?` placeholders on both engines. */
+  async sql<T = Json>(query: string, ...params: unknown[]): Promise<T[]> {
+    if (!this.url) {
+      const db = new Database(this.dbPath);
+      try {
+        const stmt = db.prepare(query);
+        return (stmt.reader ? stmt.all(...params) : (stmt.run(...params), [])) as T[];
+      } finally {
+        db.close();
+      }
+    }
+    let n = 0;
+    const text = query.replace(/\?/g, () => `$${(n += 1)}`);
+    return withClient(this.url, async (c) => (await c.query(text, params)).rows as T[]);
+  }
+
+  async drop(): Promise<void> {
+    if (this.schema) await withClient(adminUrl(), (c) => c.query(`DROP SCHEMA IF EXISTS ${this.schema} CASCADE`));
+  }
+}
+
+// Databases kept by `stop({ keepFiles: true })`, found again by their folder on a restart.
+const kept = new Map<string, TestDatabase>();
 
 export type Json = Record<string, unknown>;
 
@@ -22,30 +116,45 @@ export function testClock(start = Date.UTC(2026, 0, 10, 12, 0, 0)): TestClock {
   return { now: () => t, advance: (ms) => { t += ms; } };
 }
 
-/** A server on a random loopback port with its own database file, talking like the app does. */
+/**
+ * A server on a random loopback port with its own database (a SQLite file, or a PostgreSQL
+ * schema when the suite runs on PostgreSQL), talking like the app does.
+ */
 export class TestServer {
   private constructor(
     readonly server: RunningServer,
     readonly dir: string,
-    readonly dbPath: string,
+    readonly database: TestDatabase,
     readonly clock: TestClock,
     readonly lines: string[],
+    private readonly ownsDatabase: boolean,
   ) {}
 
   static async start(options: ServerOptions = {}, reuse?: { dir: string; clock: TestClock }): Promise<TestServer> {
     const dir = reuse?.dir ?? mkdtempSync(join(tmpdir(), 'kelvo-test-'));
-    const dbPath = join(dir, 'kelvo.sqlite');
+    const given = options.dbPath !== undefined || options.databaseUrl !== undefined;
+    const database = given ? TestDatabase.given(options) : (kept.get(dir) ?? (await TestDatabase.create(dir)));
     const clock = reuse?.clock ?? testClock();
     const lines: string[] = [];
-    const server = await startServer({
-      port: 0,
-      dbPath,
-      dev: true,
-      now: clock.now,
-      log: (line) => lines.push(line),
-      ...options,
-    });
-    return new TestServer(server, dir, dbPath, clock, lines);
+    try {
+      const server = await startServer({
+        port: 0,
+        ...database.serverOptions,
+        dev: true,
+        now: clock.now,
+        log: (line) => lines.push(line),
+        ...options,
+      });
+      kept.delete(dir);
+      return new TestServer(server, dir, database, clock, lines, !given);
+    } catch (err) {
+      if (!given) await database.drop();
+      throw err;
+    }
+  }
+
+  get dbPath(): string {
+    return this.database.dbPath;
   }
 
   get url(): string {
@@ -119,29 +228,32 @@ export class TestServer {
     return (await this.post('/kelvo/tickets/purchase', { event_code: code, tier_id: tierId }, token)).body;
   }
 
-  /** Reads the database directly, beside the running server. */
-  sql<T = Json>(query: string, ...params: unknown[]): T[] {
-    const db = new Database(this.dbPath, { readonly: true });
-    try {
-      return db.prepare(query).all(...params) as T[];
-    } finally {
-      db.close();
-    }
+  /** Reads (or changes) the database directly, beside the running server. */
+  sql<T = Json>(query: string, ...params: unknown[]): Promise<T[]> {
+    return this.database.sql<T>(query, ...params);
   }
 
   /** Row counts and mutable figures of every table, to prove a request changed nothing. */
-  snapshot(): string {
+  async snapshot(): Promise<string> {
     const tables = ['users', 'sessions', 'events', 'tiers', 'tickets', 'otp_codes', 'checkin_scans'];
-    const counts = tables.map((t) => this.sql<{ n: number }>(`SELECT COUNT(*) AS n FROM ${t}`)[0].n);
-    const figures = this.sql(
-      `SELECT (SELECT group_concat(status) FROM events) AS s, (SELECT SUM(qty_sold) FROM tiers) AS q,
+    const counts = [];
+    for (const t of tables) counts.push(Number((await this.sql<{ n: number }>(`SELECT COUNT(*) AS n FROM ${t}`))[0].n));
+    const statuses = this.database.engine === 'postgres' ? `string_agg(status, ',' ORDER BY id)` : 'group_concat(status)';
+    const [figures] = await this.sql<Record<string, unknown>>(
+      `SELECT (SELECT ${statuses} FROM events) AS s, (SELECT SUM(qty_sold) FROM tiers) AS q,
               (SELECT COUNT(checked_in_at) FROM tickets) AS c, (SELECT SUM(attempts) FROM otp_codes) AS a`,
     );
-    return JSON.stringify([counts, figures]);
+    const numbers = Object.fromEntries(Object.entries(figures).map(([k, v]) => [k, k === 's' || v === null ? v : Number(v)]));
+    return JSON.stringify([counts, numbers]);
   }
 
   async stop(opts: { keepFiles?: boolean } = {}): Promise<void> {
     await this.server.close();
-    if (!opts.keepFiles) rmSync(this.dir, { recursive: true, force: true });
+    if (opts.keepFiles) {
+      if (this.ownsDatabase) kept.set(this.dir, this.database);
+      return;
+    }
+    if (this.ownsDatabase) await this.database.drop();
+    rmSync(this.dir, { recursive: true, force: true });
   }
 }

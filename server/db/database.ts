@@ -1,0 +1,214 @@
+import Database from 'better-sqlite3';
+import {
+  CompiledQuery,
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteDialect,
+  SqliteDriver,
+  sql,
+  type DatabaseConnection,
+  type DatabaseIntrospector,
+  type DialectAdapter,
+  type TableMetadata,
+  type Driver,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from 'kysely';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import pg from 'pg';
+import { migrations, type Engine, type Tables } from './schema';
+
+export interface DatabaseOptions {
+  /** postgres:// or postgresql:// address; when absent, the SQLite file below. */
+  url?: string;
+  /** SQLite file (":memory:" works). */
+  sqlitePath?: string;
+  /** PostgreSQL connections per process. */
+  poolSize?: number;
+  /** PostgreSQL statement time-out in milliseconds; 0 turns it off. */
+  statementTimeoutMs?: number;
+  /** Where a lost idle connection is reported. */
+  log?: (line: string) => void;
+}
+
+export interface KelvoDatabase {
+  engine: Engine;
+  db: Kysely<Tables>;
+  /** What the server is running on, safe to print: no password, no query options. */
+  label: string;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_POOL_SIZE = 10;
+export const DEFAULT_STATEMENT_TIMEOUT_MS = 10_000;
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url);
+}
+
+/** The address without its password or query (which may carry one too). */
+export function describeUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    u.password = '';
+    u.search = '';
+    u.hash = '';
+    return u.toString();
+  } catch {
+    return 'postgres://(unreadable address)';
+  }
+}
+
+/*
+ * SQLite write transactions start with BEGIN IMMEDIATE: a deferred one that reads first and
+ * writes later can fail at once with "database is locked" when another process wrote in
+ * between, because the busy time-out cannot help a read lock that must be upgraded.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+// SQLite runs schema changes inside transactions, so migrations are atomic and, under BEGIN
+// IMMEDIATE, one process at a time: a second process starting on the same new file waits and then
+// finds the work done.
+class TransactionalDdlSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly database: SqliteDatabase) {
+    super({ database });
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver({ database: this.database });
+  }
+
+  override createAdapter(): DialectAdapter {
+    return new TransactionalDdlSqliteAdapter();
+  }
+}
+
+/** Keeps each SQL text's prepared statement, so a hot query is compiled by SQLite once. */
+function withStatementCache(raw: Database.Database): SqliteDatabase {
+  const cache = new Map<string, SqliteStatement>();
+  return {
+    close: () => raw.close(),
+    prepare(text: string) {
+      let stmt = cache.get(text);
+      if (!stmt) {
+        stmt = raw.prepare(text) as unknown as SqliteStatement;
+        if (cache.size >= 1000) cache.clear();
+        cache.set(text, stmt);
+      }
+      return stmt;
+    },
+    get inTransaction() {
+      return raw.inTransaction;
+    },
+  } as SqliteDatabase;
+}
+
+function openSqlite(path: string): { dialect: SqliteDialect; label: string } {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const raw = new Database(path);
+  raw.pragma('journal_mode = WAL');
+  // FULL: a commit is on disk before it is acknowledged, so a power cut loses no sold ticket.
+  raw.pragma('synchronous = FULL');
+  raw.pragma('foreign_keys = ON');
+  raw.pragma('busy_timeout = 5000');
+  return { dialect: new ImmediateSqliteDialect(withStatementCache(raw)), label: `SQLite ${path}` };
+}
+
+/*
+ * What the migrator asks of the catalogue, limited to the schema this connection works in. The
+ * stock introspector reads every schema's columns through catalogue functions, which fail when
+ * another schema's table is dropped during the read (another application's migration, or the tests,
+ * which drop a schema per test); plain catalogue scans see a consistent snapshot instead.
+ */
+class CurrentSchemaIntrospector implements DatabaseIntrospector {
+  constructor(private readonly db: Kysely<unknown>) {}
+
+  async getSchemas() {
+    const { rows } = await sql<{ name: string }>`SELECT nspname AS name FROM pg_catalog.pg_namespace`.execute(this.db);
+    return rows;
+  }
+
+  async getTables(): Promise<TableMetadata[]> {
+    const { rows } = await sql<{ name: string; schema: string; kind: string }>`
+      SELECT c.relname AS name, n.nspname AS schema, c.relkind AS kind
+      FROM pg_catalog.pg_class c JOIN pg_catalog.pg_namespace n ON n.oid = c.relnamespace
+      WHERE n.nspname = current_schema() AND c.relkind IN ('r', 'p', 'v')`.execute(this.db);
+    return rows.map((r) => ({ name: r.name, schema: r.schema, isView: r.kind === 'v', columns: [] }));
+  }
+
+  async getMetadata() {
+    return { tables: await this.getTables() };
+  }
+}
+
+class KelvoPostgresDialect extends PostgresDialect {
+  override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+    return new CurrentSchemaIntrospector(db);
+  }
+}
+
+// Counts, sums and millisecond times come back as int8 or numeric; they fit a double.
+const INT8 = 20;
+const NUMERIC = 1700;
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8 || oid === NUMERIC) return (v: string) => Number(v);
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+};
+
+function openPostgres(url: string, opts: DatabaseOptions): { dialect: KelvoPostgresDialect; label: string } {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: opts.poolSize ?? DEFAULT_POOL_SIZE,
+    statement_timeout: opts.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS,
+    connectionTimeoutMillis: 10_000,
+    idleTimeoutMillis: 30_000,
+    types: pgTypes,
+  });
+  // An idle connection that the server drops must not take the process down; the pool replaces it.
+  pool.on('error', (err) => opts.log?.(`[Kelvo] database connection lost: ${err.message}`));
+  return { dialect: new KelvoPostgresDialect({ pool }), label: `PostgreSQL ${describeUrl(url)}` };
+}
+
+/** Opens the database named by the options and brings its schema up to date. */
+export async function openDatabase(opts: DatabaseOptions): Promise<KelvoDatabase> {
+  const engine: Engine = opts.url ? 'postgres' : 'sqlite';
+  if (opts.url && !isPostgresUrl(opts.url)) throw new Error('KELVO_DATABASE_URL must start with postgres:// or postgresql://');
+  const { dialect, label } = opts.url ? openPostgres(opts.url, opts) : openSqlite(opts.sqlitePath ?? ':memory:');
+  const db = new Kysely<Tables>({ dialect });
+  try {
+    // The migration bookkeeping tables are looked up by name across every schema unless one is
+    // named, so on PostgreSQL they are pinned to the schema this connection works in.
+    const schema =
+      engine === 'postgres' ? (await sql<{ s: string }>`SELECT current_schema() AS s`.execute(db)).rows[0]?.s : undefined;
+    if (engine === 'postgres' && !schema) throw new Error('the database connection has no current schema (check search_path)');
+    const migrator = new Migrator({
+      db,
+      provider: { getMigrations: async () => migrations(engine) },
+      migrationTableSchema: schema,
+    });
+    const { error, results } = await migrator.migrateToLatest();
+    if (error) {
+      const failed = results?.find((r) => r.status === 'Error')?.migrationName;
+      throw new Error(`database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  } catch (err) {
+    await db.destroy().catch(() => undefined);
+    throw err;
+  }
+  return { engine, db, label, close: () => db.destroy() };
+}
