@@ -9,7 +9,7 @@
 // KELVO_BENCH_TICKETS (20000), CHROMIUM_PATH (else chromium from the PATH).
 import { chromium, type Browser, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,6 +19,7 @@ import { storeSessionToken } from '../e2e/helpers/token-store-page';
 import { startServer } from '../server/app';
 
 import { copyDecoder } from './copy-decoder.mjs';
+import { chromiumPath } from './chromium-path.mjs';
 import { serveWeb } from './serve-web.mjs';
 
 const WEB_PORT = Number(process.env.KELVO_BENCH_WEB_PORT ?? 8292);
@@ -31,17 +32,6 @@ const API_URL = `http://127.0.0.1:${API_PORT}`;
 const OUT_DIR = '.bench/door-web';
 const TITLE = 'Door bench night';
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium was not found: install it or set CHROMIUM_PATH.');
-}
 
 function build(): void {
   console.log(`Building the web app into ${OUT_DIR} against ${API_URL} …`);

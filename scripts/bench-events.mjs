@@ -10,13 +10,13 @@
 // KELVO_BENCH_API_PORT (4201), KELVO_BENCH_RUNS (5), CHROMIUM_PATH (else chromium from the PATH).
 import { chromium } from '@playwright/test';
 import { Buffer } from 'node:buffer';
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { buildWeb } from './build-web.mjs';
+import { chromiumPath } from './chromium-path.mjs';
 import { serveWeb } from './serve-web.mjs';
 
 const WEB_PORT = Number(process.env.KELVO_BENCH_WEB_PORT ?? 8291);
@@ -55,18 +55,6 @@ function events(count) {
     });
   }
   return JSON.stringify(list);
-}
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium was not found: install it or set CHROMIUM_PATH.');
 }
 
 /** The list endpoint with the current body, CORS for the two pages and any preflight they cause. */
