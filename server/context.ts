@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Clock } from './lib/clock';
 import type { RateLimiter, Window } from './lib/rate-limit';
 import { sha256 } from './lib/secrets';
-import type { Store, UserRow } from './db/store';
+import type { EventRow, Store, UserRow } from './db/store';
 import type { Mailer } from './lib/mailer';
 import type { TicketSealer } from './lib/ticket-crypto';
 import type { Outbox } from './outbox';
@@ -93,4 +93,16 @@ export async function caller(ctx: Ctx, req: FastifyRequest): Promise<Caller | nu
 export async function member(ctx: Ctx, req: FastifyRequest): Promise<UserRow | null> {
   const c = await caller(ctx, req);
   return c?.kind === 'member' ? c.user : null;
+}
+
+/**
+ * `member`, and the event with this code, read together in one query. The event is undefined when
+ * there is no signed-in member or no such event.
+ */
+export async function memberAndEvent(ctx: Ctx, req: FastifyRequest, code: string): Promise<{ user: UserRow | null; event: EventRow | undefined }> {
+  const token = bearerToken(req);
+  if (token === null) return { user: null, event: undefined };
+  const found = await ctx.store.sessionWithUserAndEvent(sha256(token), ctx.now(), code);
+  if (!found || found.session.kind === 'guest' || !found.user) return { user: null, event: undefined };
+  return { user: found.user, event: found.event };
 }

@@ -133,12 +133,9 @@ async function main(): Promise<void> {
     const before = (await call(url, 'GET', `/kelvo/host/events/${code}/dashboard`, undefined, token)).sold as number;
     let next = 0;
     const runs: { health: Result; purchase: Result; validate: Result }[] = [];
-    let sold = 0;
     for (let round = 1; round <= ROUNDS; round += 1) {
       const health = await autocannon({ ...base, url: at('/health'), headers: { 'content-type': 'application/json' } });
-      const soldBefore = (await call(url, 'GET', `/kelvo/host/events/${code}/dashboard`, undefined, token)).sold as number;
       const purchase = await autocannon({ ...base, url: at('/kelvo/tickets/purchase'), method: 'POST', headers, body: purchaseBody });
-      sold += ((await call(url, 'GET', `/kelvo/host/events/${code}/dashboard`, undefined, token)).sold as number) - soldBefore;
       const validate = await autocannon({
         ...base,
         url: at('/kelvo/tickets/validate'),
@@ -175,7 +172,7 @@ async function main(): Promise<void> {
 
     const after = await call(url, 'GET', `/kelvo/host/events/${code}/dashboard`, undefined, token);
     console.log(
-      `\nTickets sold during the purchase runs: ${sold} (${(after.sold as number) - before} by the dashboard). ` +
+      `\nTickets sold during the purchase runs: ${(after.sold as number) - before}. ` +
         `Checked in: ${after.scanned as number} of ${tokens.length} pre-bought tickets; the other validations were duplicates.\n` +
         'Latencies are whole milliseconds, as the load generator records them.',
     );
