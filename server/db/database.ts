@@ -189,6 +189,15 @@ function openPostgres(url: string, opts: DatabaseOptions): { dialect: KelvoPostg
   return { dialect: new KelvoPostgresDialect({ pool }), label: `PostgreSQL ${describeUrl(url)}`, walPath: null };
 }
 
+function openWalSync(walPath: string): WalSync | null {
+  try {
+    return new WalSync(walPath);
+  } catch (err) {
+    if (err instanceof Error && 'code' in err && err.code === 'ENOENT') return null;
+    throw err;
+  }
+}
+
 /** Opens the database named by the options and brings its schema up to date. */
 export async function openDatabase(opts: DatabaseOptions): Promise<KelvoDatabase> {
   const engine: Engine = opts.url ? 'postgres' : 'sqlite';
@@ -212,8 +221,9 @@ export async function openDatabase(opts: DatabaseOptions): Promise<KelvoDatabase
       const failed = results?.find((r) => r.status === 'Error')?.migrationName;
       throw new Error(`database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`);
     }
-    // The log exists once the file is open in WAL mode; the group commit flushes it itself.
-    if (walPath) wal = new WalSync(walPath);
+    // The log exists once the file is open in WAL mode and the group commit flushes it itself;
+    // without it, shared commits keep SQLite's own flush.
+    if (walPath) wal = openWalSync(walPath);
     if (engine === 'sqlite') attachGroupCommit(db, wal);
   } catch (err) {
     await db.destroy().catch(() => undefined);

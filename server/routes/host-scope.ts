@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { member, memberAndEvent, type Ctx } from '../context';
+import { caller, callerAndEvent, type Ctx } from '../context';
 import { FORBIDDEN, NOT_FOUND, UNAUTHORIZED, refusal, type Refusal } from '../lib/answers';
 import type { EventRow, UserRow } from '../db/store';
 
@@ -43,8 +43,8 @@ export function hostScope(ctx: Ctx, plugins: RoutePlugin[]): FastifyPluginAsync 
       const named = req.routeOptions.config.eventCode;
       const code = named ? named(req) : null;
       // A route about one event reads the caller and the event in one query.
-      const found = code !== null && code.length <= MAX_CODE_LENGTH ? await memberAndEvent(ctx, req, code) : { user: await member(ctx, req), event: undefined };
-      const user = found.user;
+      const found = code !== null && code.length <= MAX_CODE_LENGTH ? await callerAndEvent(ctx, req, code) : { caller: await caller(ctx, req), event: undefined };
+      const user = found.caller?.kind === 'member' ? found.caller.user : null;
       if (!user) return reply.send(UNAUTHORIZED);
       req.member = user;
       if (code === null) return;
