@@ -6,7 +6,6 @@ import path from 'node:path';
 
 import { appQueryClient } from '@/state/query-client';
 import { selectedCategory } from '@/state/selected-category';
-import { encodePathSegment } from '@/api/client';
 import { getAuthNotifier, resetAuthNotifierForTests } from '@/state/session';
 
 import { captureAudit, startScriptedServer, type ScriptedServer } from '../../test-support/scripted-server';
@@ -37,6 +36,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  jest.useRealTimers();
   audit.restore();
   await server.close();
 });
@@ -106,22 +106,31 @@ describe('event codes in the route', () => {
   }
   const pageRequests = () => server.requests.filter((r) => r.rawUrl.startsWith('/kelvo/events/')).map((r) => r.rawUrl);
 
-  it.each(['a/b', 'a?b', 'a#b', '100%', 'a%20b', 'ab/', 'x y', '(vip)', 'é'])(
-    'the page of %p receives exactly that code and is not redirected',
-    async (code) => {
-      serveCode(code);
-      renderRouter(appDir, { initialUrl: '/kelvo' });
-      const card = await screen.findByRole('button', { name: 'Coded' });
-      await act(async () => fireEvent.press(card));
-      expect(await screen.findByText(`Opened ${code}`)).toBeTruthy();
-      // A redirect would have cut the path at "?", "#" or a final "/" and opened another code.
-      await act(async () => {
-        jest.advanceTimersByTime(100);
-      });
-      expect(screen.getByText(`Opened ${code}`)).toBeTruthy();
-      expect(pageRequests()).toEqual([`/kelvo/events/${encodePathSegment(code)}`]);
-    },
-  );
+  it.each([
+    ['a/b', '/kelvo/events/a%2Fb'],
+    ['a?b', '/kelvo/events/a%3Fb'],
+    ['a#b', '/kelvo/events/a%23b'],
+    ['100%', '/kelvo/events/100%25'],
+    ['a%20b', '/kelvo/events/a%2520b'],
+    ['ab/', '/kelvo/events/ab%2F'],
+    ['x y', '/kelvo/events/x%20y'],
+    ['(vip)', '/kelvo/events/%28vip%29'],
+    ['é', '/kelvo/events/%C3%A9'],
+  ])('the page of %p receives exactly that code and is not redirected', async (code, requested) => {
+    // Timers the app sets from here on run only when the test moves the clock.
+    jest.useFakeTimers({ advanceTimers: true });
+    serveCode(code);
+    renderRouter(appDir, { initialUrl: '/kelvo' });
+    const card = await screen.findByRole('button', { name: 'Coded' });
+    await act(async () => fireEvent.press(card));
+    expect(await screen.findByText(`Opened ${code}`)).toBeTruthy();
+    // A redirect would have cut the path at "?", "#" or a final "/" and opened another code.
+    await act(async () => {
+      jest.advanceTimersByTime(1_000);
+    });
+    expect(screen.getByText(`Opened ${code}`)).toBeTruthy();
+    expect(pageRequests()).toEqual([requested]);
+  });
 
   it('a deep link with an encoded code opens that code', async () => {
     serveCode('unused');

@@ -4,7 +4,6 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { readHostEvent } from '@/api/models';
 import type { JsonMap } from '@/lib/json';
 import type { AuthNotifier } from '@/state/auth-notifier';
-import { Neutral } from '@/theme/palettes';
 
 import { renderWithSession, sessionFor } from '../../../test-support/render-with-session';
 import {
@@ -251,7 +250,7 @@ describe('actions', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     fireEvent.press(await screen.findByRole('button', { name: 'Confirm' }));
     const text = await screen.findByText('Action failed. Try again.');
-    expect(backgroundsAbove(text)).toContain(Neutral.red);
+    expect(backgroundsAbove(text)).toContain('#F44336');
     expect(screen.queryByText('Done.')).toBeNull();
     expect(onChanged).not.toHaveBeenCalled();
     for (const b of actionButtons()) expect(b).toBeEnabled();
