@@ -24,6 +24,11 @@ const secureEntries = (globalThis as unknown as { __secureEntries: Map<string, s
 
 let server: ScriptedServer;
 let audit: ReturnType<typeof captureAudit>;
+/**
+ * The console lines of the tests before this one: the app writes its start-up lines once, when the
+ * first test of the file loads it, whichever test that is.
+ */
+const earlierLines: string[] = [];
 
 beforeEach(async () => {
   secureEntries.clear();
@@ -37,6 +42,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   jest.useRealTimers();
+  earlierLines.push(...audit.all());
   audit.restore();
   await server.close();
 });
@@ -45,7 +51,7 @@ it('an ordinary launch opens the events list, with the start-up lines once', asy
   renderRouter(appDir, { initialUrl: '/' });
   await waitFor(() => expect(screen).toHavePathname('/kelvo'));
   expect(screen.getByText('ON NOW & COMING UP')).toBeTruthy();
-  const lines = audit.all();
+  const lines = [...earlierLines, ...audit.all()];
   expect(lines.filter((l) => l.startsWith('[Kelvo] Stripe key prefix: '))).toEqual(['[Kelvo] Stripe key prefix: pk_test...']);
   expect(lines.filter((l) => l.startsWith('[Kelvo] Firebase placeholder — '))).toHaveLength(1);
   await waitFor(() => expect(audit.lines()).toEqual(['[TOLM-AUDIT] event=app_start', '[TOLM-AUDIT] event=session_none']));
