@@ -2,6 +2,7 @@
 import { ApiClient } from '@/api/client';
 import type { TokenStore } from '@/platform/token-store-key';
 
+import { memoryStore, type MemoryStore } from '../../test-support/memory-store';
 import {
   closedPortUrl,
   scriptedServerPerTest,
@@ -10,26 +11,6 @@ import {
 } from '../../test-support/scripted-server';
 
 import { AuthNotifier, NETWORK_MESSAGE } from './auth-notifier';
-
-type MemoryStore = TokenStore & { value: string | null; failRead?: boolean; failWrite?: boolean };
-
-function memoryStore(value: string | null = null): MemoryStore {
-  const store: MemoryStore = {
-    value,
-    async read() {
-      if (store.failRead) throw new Error('store unreadable');
-      return store.value;
-    },
-    async write(token) {
-      if (store.failWrite) throw new Error('store full');
-      store.value = token;
-    },
-    async remove() {
-      store.value = null;
-    },
-  };
-  return store;
-}
 
 let server: ScriptedServer;
 let audit: CapturedAudit;

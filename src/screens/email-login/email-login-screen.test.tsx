@@ -2,10 +2,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { ApiClient } from '@/api/client';
-import type { TokenStore } from '@/platform/token-store-key';
 import { AuthNotifier, NETWORK_MESSAGE } from '@/state/auth-notifier';
 import { KelvoPalette } from '@/theme/palettes';
 
+import { memoryStore, type MemoryStore } from '../../../test-support/memory-store';
 import { renderWithProviders } from '../../../test-support/render';
 import {
   captureAudit,
@@ -18,26 +18,12 @@ import {
 import { EmailLoginScreen } from './email-login-screen';
 import { FADE_MS } from './login-tabs';
 
-function memoryStore(): TokenStore & { value: string | null } {
-  const store = {
-    value: null as string | null,
-    read: async () => store.value,
-    write: async (token: string) => {
-      store.value = token;
-    },
-    remove: async () => {
-      store.value = null;
-    },
-  };
-  return store;
-}
-
 const SIGNED_IN = { body: { success: true, token: 'tok-1', user: { id: 1, email: 'ada@example.com' } } };
 
 let server: ScriptedServer;
 let audit: ReturnType<typeof captureAudit>;
 let notifier: AuthNotifier;
-let store: ReturnType<typeof memoryStore>;
+let store: MemoryStore;
 
 beforeEach(async () => {
   server = await startScriptedServer(() => SIGNED_IN);
