@@ -2,13 +2,21 @@ import { getConfig } from '@/config';
 import { isJsonMap, type JsonMap } from '@/lib/json';
 import { encodeSegment } from '@/lib/path-segment';
 
-import { ApiError } from './api-error';
+import { ApiError, couldNotReachBackend } from './api-error';
 import type { CreateEventValues, SyncScan } from './types';
 import { logAudit, maskTicketText } from './audit';
 
 /** What every guarded operation answers when anything goes wrong. */
 export function notImplementedResult(): JsonMap {
   return { success: false, error: 'not_implemented' };
+}
+
+// The not-implemented results that stand for a backend that could not be reached.
+const unreachableResults = new WeakSet<JsonMap>();
+
+/** Whether a guarded call's failure result came from not reaching the backend (see `couldNotReachBackend`). */
+export function answeredUnreachable(answer: JsonMap): boolean {
+  return unreachableResults.has(answer);
 }
 
 /**
@@ -188,8 +196,10 @@ export class ApiClient {
   private async guarded(call: () => Promise<JsonMap>): Promise<JsonMap> {
     try {
       return await call();
-    } catch {
-      return notImplementedResult();
+    } catch (error) {
+      const result = notImplementedResult();
+      if (couldNotReachBackend(error)) unreachableResults.add(result);
+      return result;
     }
   }
 
