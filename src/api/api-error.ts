@@ -40,3 +40,8 @@ export function couldNotReachBackend(error: unknown): boolean {
       return false;
   }
 }
+
+/** Whether a failed call found no connection at all: nothing answered, or not in time. */
+export function noConnection(error: unknown): boolean {
+  return error instanceof ApiError && (error.kind === 'network' || error.kind === 'timeout');
+}

@@ -2,7 +2,7 @@ import { getConfig } from '@/config';
 import { isJsonMap, type JsonMap } from '@/lib/json';
 import { encodeSegment } from '@/lib/path-segment';
 
-import { ApiError, couldNotReachBackend } from './api-error';
+import { ApiError } from './api-error';
 import type { CreateEventValues, SyncScan } from './types';
 import { logAudit, maskTicketText } from './audit';
 
@@ -11,12 +11,12 @@ export function notImplementedResult(): JsonMap {
   return { success: false, error: 'not_implemented' };
 }
 
-// The not-implemented results that stand for a backend that could not be reached.
-const unreachableResults = new WeakSet<JsonMap>();
+// Why each not-implemented result was made, for callers that tell an absent connection apart.
+const failures = new WeakMap<JsonMap, unknown>();
 
-/** Whether a guarded call's failure result came from not reaching the backend (see `couldNotReachBackend`). */
-export function answeredUnreachable(answer: JsonMap): boolean {
-  return unreachableResults.has(answer);
+/** The error behind a guarded call's not-implemented result; undefined for any other answer. */
+export function failureOf(answer: JsonMap): unknown {
+  return failures.get(answer);
 }
 
 /**
@@ -198,7 +198,7 @@ export class ApiClient {
       return await call();
     } catch (error) {
       const result = notImplementedResult();
-      if (couldNotReachBackend(error)) unreachableResults.add(result);
+      failures.set(result, error);
       return result;
     }
   }

@@ -1,7 +1,10 @@
+import { useMemo } from 'react';
+
 import { readHostEvent, type Dashboard, type HostEvent } from '@/api/models';
 import { isJsonMap, type JsonMap } from '@/lib/json';
 import type { SealedBox } from '@/platform/sealed-box-types';
 
+import { useAuthNotifier, useAuthState } from './session';
 import { CONSOLE_ENTRY } from './user-entries';
 
 /** Something the console loaded, as kept on the device, with when it was loaded. */
@@ -30,9 +33,10 @@ const textOr = (value: unknown): string | undefined => (typeof value === 'string
 
 function readKeptEvents(value: unknown): Kept<HostEvent[]> | null {
   if (!isJsonMap(value) || typeof value.savedAt !== 'string' || !Array.isArray(value.value)) return null;
-  return { savedAt: value.savedAt, value: value.value.filter(isJsonMap).map((e) => readHostEvent({
-    event_code: e.code, title: e.title, status: e.status, cover_image: e.coverImage, currency: e.currency,
-  })) };
+  const events = value.value
+    .filter(isJsonMap)
+    .map((e) => readHostEvent({ event_code: e.code, title: e.title, status: e.status, cover_image: e.coverImage, currency: e.currency }));
+  return { savedAt: value.savedAt, value: events };
 }
 
 function readKeptFigures(value: unknown): Kept<Dashboard> | null {
@@ -90,4 +94,11 @@ export function consoleCopyOn(box: SealedBox, owner: string): ConsoleCopy {
         stored.figures[code] = { value: figures, savedAt: at.toISOString() };
       }),
   };
+}
+
+/** The console's copy for the signed-in user, in the session's box. */
+export function useConsoleCopy(): ConsoleCopy {
+  const notifier = useAuthNotifier();
+  const owner = ownerOf(useAuthState().user);
+  return useMemo(() => consoleCopyOn(notifier.userBox, owner), [notifier, owner]);
 }

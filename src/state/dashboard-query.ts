@@ -1,6 +1,7 @@
 import { queryOptions, type QueryClient } from '@tanstack/react-query';
 
-import { answeredUnreachable, type ApiClient } from '@/api/client';
+import { couldNotReachBackend } from '@/api/api-error';
+import { failureOf, type ApiClient } from '@/api/client';
 import { NO_DASHBOARD, readDashboard, succeeded, type Dashboard } from '@/api/models';
 
 import type { ConsoleCopy } from './console-copy';
@@ -31,7 +32,7 @@ export function dashboardQuery(code: string, card: string, getClient: () => ApiC
           await copy?.saveFigures(code, figures, now()).catch(() => undefined);
           return figures;
         }
-        unreachable = answeredUnreachable(answer);
+        unreachable = couldNotReachBackend(failureOf(answer));
       } catch {
         unreachable = false;
       }
