@@ -66,6 +66,7 @@ export class AuthNotifier {
   /** Store operations run one after another, so a check-then-delete cannot interleave with a write. */
   private storeQueue: Promise<unknown> = Promise.resolve();
   readonly restored: Promise<void>;
+  private restoreRunning = true;
 
   constructor(deps: AuthNotifierDeps) {
     this.store = deps.store;
@@ -73,7 +74,14 @@ export class AuthNotifier {
     this.userBox = deps.userBox ?? memorySealedBox();
     this.onConnectionBack = deps.onConnectionBack ?? platformConnectionBack;
     logAudit('app_start');
-    this.restored = this.hydrate();
+    this.restored = this.hydrate().finally(() => {
+      this.restoreRunning = false;
+    });
+  }
+
+  /** Whether the restore at start has not ended yet. */
+  get restoring(): boolean {
+    return this.restoreRunning;
   }
 
   get state(): AuthState {
