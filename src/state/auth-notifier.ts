@@ -169,9 +169,9 @@ export class AuthNotifier {
         this.endRetrying();
         const user = { ...answer.user };
         this.set({ token, user });
-        await this.keepUser(user);
         logAudit(texts.success, { email });
         this.notify();
+        await this.keepUser(user);
         return undefined;
       }
       if (texts.failed) logAudit(texts.failed, { email });
