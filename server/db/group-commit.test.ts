@@ -209,27 +209,41 @@ describe('transactions asked for together', () => {
       }
     }
 
+    async function flushesAsked(n: number): Promise<void> {
+      for (let i = 0; i < 200 && held.length < n; i += 1) await new Promise((r) => setTimeout(r, 5));
+      assert.equal(held.length, n, `${n} flushes of the log asked for`);
+    }
+
     test('a sale committed while an earlier flush runs is answered only after a flush that covers it', async () => {
       const tierId = await tier(0);
-      holding = true;
-      const answered: string[] = [];
-      const first = store.purchase(sale(tierId)).then(() => answered.push('first'));
-      await flushAsked();
-      const second = store.purchase(sale(tierId)).then(() => answered.push('second'));
-      // The second sale's batch commits without waiting for the first one's flush.
-      for (let i = 0; i < 200 && ticketsOnFile() < 2; i += 1) await new Promise((r) => setTimeout(r, 5));
-      assert.equal(ticketsOnFile(), 2);
-      assert.equal(held.length, 1, 'one flush at a time');
-      held.shift()?.done(null);
-      await first;
-      // The flush that just ended began before the second commit: it does not answer that sale.
-      await flushAsked();
-      await new Promise((r) => setTimeout(r, 20));
-      assert.deepEqual(answered, ['first']);
-      holding = false;
-      for (const h of held.splice(0)) realFsync(h.fd, h.done);
-      await second;
-      assert.deepEqual(answered, ['first', 'second']);
+      for (const order of ['earlier flush ends first', 'later flush ends first']) {
+        holding = true;
+        const answered: string[] = [];
+        const before = ticketsOnFile();
+        const first = store.purchase(sale(tierId)).then(() => answered.push('first'));
+        await flushesAsked(1);
+        const second = store.purchase(sale(tierId)).then(() => answered.push('second'));
+        // The second sale commits, and its own flush starts, without waiting for the first flush.
+        await flushesAsked(2);
+        assert.equal(ticketsOnFile(), before + 2);
+        const [earlier, later] = held.splice(0);
+        if (order === 'earlier flush ends first') {
+          // It began before the second commit: it answers the first sale only.
+          earlier.done(null);
+          await first;
+          await new Promise((r) => setTimeout(r, 20));
+          assert.deepEqual(answered, ['first'], order);
+          later.done(null);
+        } else {
+          // It began after both commits: it answers both.
+          later.done(null);
+          await Promise.all([first, second]);
+          earlier.done(null);
+        }
+        await second;
+        assert.deepEqual([...answered].sort(), ['first', 'second'], order);
+        holding = false;
+      }
     });
 
     test('a sale is answered only after the log holding it is flushed to disk', async () => {

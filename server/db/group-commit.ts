@@ -17,14 +17,22 @@ const RELEASE = CompiledQuery.raw('release kelvo_item');
 const SYNC_NORMAL = CompiledQuery.raw('pragma synchronous = normal');
 const SYNC_FULL = CompiledQuery.raw('pragma synchronous = full');
 
+/** Flushes of the log that may run at once. */
+export const FLUSHES_AT_ONCE = 2;
+
 /**
  * Flushes the write-ahead log of a SQLite file to disk on the thread pool, so the event loop
- * carries on meanwhile. Calls that arrive while a flush runs share the next one: a flush covers
- * every write made before it started, whichever process or connection made it.
+ * carries on meanwhile. A flush covers every write made before it started, whichever process or
+ * connection made it: a call is answered by the first flush that started after it, and one that
+ * arrives while a flush runs starts another at once (up to `FLUSHES_AT_ONCE`), so a commit does
+ * not wait for the rest of an earlier commit's flush before its own can begin. Calls that arrive
+ * while all of them run share the next one.
  */
 export class WalSync {
   private fd: number | null;
-  private running = false;
+  private running = 0;
+  /** The last call that a flush now running started after. */
+  private covered = 0;
   private closing = false;
   private asked = 0;
   private waiting: { ticket: number; resolve: () => void; reject: (err: unknown) => void }[] = [];
@@ -50,17 +58,18 @@ export class WalSync {
   }
 
   private start(): void {
-    if (this.running || this.waiting.length === 0) return;
+    if (this.running >= FLUSHES_AT_ONCE || this.asked <= this.covered || this.waiting.length === 0) return;
     const fd = this.fd;
     if (fd === null) {
       for (const w of this.waiting.splice(0)) w.reject(new Error('the database is closed'));
       return;
     }
-    this.running = true;
+    this.running += 1;
     const upTo = this.asked;
+    this.covered = upTo;
     // The data and what reading it back needs (the file's length as the log grows), as SQLite's own flush does.
     fdatasync(fd, (err) => {
-      this.running = false;
+      this.running -= 1;
       const done = this.waiting.filter((w) => w.ticket <= upTo);
       this.waiting = this.waiting.filter((w) => w.ticket > upTo);
       for (const w of done) {
@@ -68,14 +77,14 @@ export class WalSync {
         else w.resolve();
       }
       if (this.waiting.length > 0) this.start();
-      else if (this.closing) this.finish();
+      else if (this.closing && this.running === 0) this.finish();
     });
   }
 
   /** Closes the file once the flushes asked for so far have ended. */
   close(): void {
     this.closing = true;
-    if (!this.running) this.finish();
+    if (this.running === 0) this.finish();
   }
 
   private finish(): void {
