@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Clock } from './lib/clock';
 import type { RateLimiter, Window } from './lib/rate-limit';
 import { sha256 } from './lib/secrets';
-import type { EventRow, SaleEventRow, SessionRow, Store, TierRow, UserRow } from './db/store';
+import type { HostEventRow, SaleEventRow, SessionRow, Store, TierRow, UserRow } from './db/store';
 import type { Mailer } from './lib/mailer';
 import type { TicketSealer } from './lib/ticket-crypto';
 import type { Outbox } from './outbox';
@@ -102,7 +102,7 @@ export async function member(ctx: Ctx, req: FastifyRequest): Promise<UserRow | n
  * `caller`, and the event with this code, read together in one query (for the busiest routes).
  * The event is undefined when there is no caller or no such event.
  */
-export async function callerAndEvent(ctx: Ctx, req: FastifyRequest, code: string): Promise<{ caller: Caller | null; event: EventRow | undefined }> {
+export async function callerAndEvent(ctx: Ctx, req: FastifyRequest, code: string): Promise<{ caller: Caller | null; event: HostEventRow | undefined }> {
   const token = bearerToken(req);
   if (token === null) return { caller: null, event: undefined };
   const found = await ctx.store.sessionWithUserAndEvent(sha256(token), ctx.now(), code);
