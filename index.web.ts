@@ -1,0 +1,10 @@
+// The web entry. The launch module comes first, so the first screen's request starts as soon as the
+// code runs; the router and the screens are evaluated after it.
+import '@expo/metro-runtime';
+import '@/app-shell/launch';
+
+import { renderRootComponent } from 'expo-router/build/renderRootComponent';
+
+import { App } from '@/app-shell/web-root';
+
+renderRootComponent(App);
