@@ -1,5 +1,5 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { useFonts } from 'expo-font';
+import { loadAsync, useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
@@ -23,6 +23,9 @@ import { router, Stack, ThemeProvider, usePathname } from './navigation';
 import { continueAfterSignIn, createSignInReturn } from './sign-in-return';
 
 preferJsAnimationDriver();
+// The faces start loading with this module rather than after the first render: they are usually
+// in by the time the layout first renders, which then need not wait for them.
+void loadAsync(bundledFonts).catch(() => undefined);
 /** A launch address with a trailing "/", to be shown without it; consumed once the first page settles. */
 let launchAddress: string | null | undefined = addressWithoutTrailingSlash();
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
