@@ -2,27 +2,15 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 
+import { registerHost, uniqueEmail } from './helpers/session';
 import { openStorePage, storeOnPage, storeSessionToken } from './helpers/token-store-page';
 import { E2E_API_URL, E2E_WEB_PORT } from './ports.mjs';
 
 // ----- data through the API -----
 
-function uniqueEmail(prefix: string): string {
-  return `${prefix}-${Date.now()}-${Math.random().toString(36).slice(2)}@example.com`;
-}
-
-async function register(request: APIRequestContext, prefix: string): Promise<string> {
-  const answer = await request.post(`${E2E_API_URL}/auth/register`, {
-    data: { email: uniqueEmail(prefix), name: 'Journey Person', password: 'long-enough-pw', role: 'host' },
-  });
-  const { token } = (await answer.json()) as { token: string };
-  expect(typeof token).toBe('string');
-  return token;
-}
-
 /** A fresh published event of a freshly registered host, so no journey shares capacity with another. */
 async function createEvent(request: APIRequestContext, tiers: { name: string; price: number; qty: number }[]) {
-  const hostToken = await register(request, 'host');
+  const hostToken = (await registerHost(request, { email: uniqueEmail('host'), name: 'Journey Person' })).token;
   const answer = await request.post(`${E2E_API_URL}/kelvo/events`, {
     headers: { Authorization: `Bearer ${hostToken}` },
     data: {
@@ -119,7 +107,7 @@ test('a signed-in member buys a ticket and its QR code decodes to the token the 
     { name: 'Member Seat', price: 12.5, qty: 5 },
     { name: 'Balcony', price: 30, qty: 10 },
   ]);
-  const memberToken = await register(request, 'member');
+  const memberToken = (await registerHost(request, { email: uniqueEmail('member'), name: 'Journey Person' })).token;
   await signInBeforeStart(page, memberToken);
 
   const audit = auditLines(page);
@@ -149,7 +137,7 @@ test('a signed-in member buys a ticket and its QR code decodes to the token the 
 });
 
 test('a member asking for a tier above the verification threshold is sent to verify', async ({ page, request }) => {
-  const memberToken = await register(request, 'kyc');
+  const memberToken = (await registerHost(request, { email: uniqueEmail('kyc'), name: 'Journey Person' })).token;
   await signInBeforeStart(page, memberToken);
   const audit = auditLines(page);
   await page.goto('/kelvo/midnight-jazz');

@@ -1,20 +1,7 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
-import { openConsoleSignedIn } from './helpers/session';
+import { openConsoleSignedIn, registerHost, uniqueEmail } from './helpers/session';
 import { E2E_API_URL } from './ports.mjs';
-
-function uniqueEmail(label: string): string {
-  return `${label}-${Date.now()}-${Math.random().toString(36).slice(2)}@example.com`;
-}
-
-async function register(request: APIRequestContext, label: string): Promise<string> {
-  const answer = await request.post(`${E2E_API_URL}/auth/register`, {
-    data: { email: uniqueEmail(label), name: `${label} host`, password: 'long-enough-pw', role: 'host' },
-  });
-  const body = (await answer.json()) as { success: boolean; token: string };
-  expect(body.success).toBe(true);
-  return body.token;
-}
 
 async function createEvent(request: APIRequestContext, token: string, title: string, price: number): Promise<string> {
   const answer = await request.post(`${E2E_API_URL}/kelvo/events`, {
@@ -54,8 +41,8 @@ function metric(cardLocator: Locator, label: string): Locator {
 }
 
 test('the organizer sees real figures per event and cancels one through the confirmation', async ({ page, request }) => {
-  const hostToken = await register(request, 'organizer');
-  const buyerToken = await register(request, 'buyer');
+  const hostToken = (await registerHost(request, { email: uniqueEmail('organizer'), name: 'organizer host' })).token;
+  const buyerToken = (await registerHost(request, { email: uniqueEmail('buyer'), name: 'buyer host' })).token;
   const suffix = Math.random().toString(36).slice(2, 8);
   const concert = `Harbour Concert ${suffix}`;
   const talk = `Evening Talk ${suffix}`;
@@ -100,7 +87,7 @@ test('the organizer sees real figures per event and cancels one through the conf
 });
 
 test('the "Scanner" button of a card opens the scanner tab with that event chosen', async ({ page, request }) => {
-  const hostToken = await register(request, 'scanner-pick');
+  const hostToken = (await registerHost(request, { email: uniqueEmail('scanner-pick'), name: 'scanner-pick host' })).token;
   const suffix = Math.random().toString(36).slice(2, 8);
   const first = `Morning Market ${suffix}`;
   const second = `Night Market ${suffix}`;
@@ -119,7 +106,7 @@ test('the "Scanner" button of a card opens the scanner tab with that event chose
 });
 
 test('an organizer without events gets the empty state, and closing the create page reloads', async ({ page, request }) => {
-  const hostToken = await register(request, 'empty');
+  const hostToken = (await registerHost(request, { email: uniqueEmail('empty'), name: 'empty host' })).token;
   await openConsoleSignedIn(page, hostToken);
   await expect(page.getByText('No events yet.')).toBeVisible();
 

@@ -56,6 +56,7 @@ describe('events', () => {
       [{ ...base, tiers: [{ name: 'A', price: -1, qty: 1 }] }, 'INVALID_TIER'],
       [{ ...base, tiers: [{ name: 'A', price: 1, qty: -1 }] }, 'INVALID_TIER'],
       [{ ...base, tiers: [{ name: 'A', price: 1e12, qty: 1 }] }, 'INVALID_TIER'],
+      [{ ...base, tiers: [{ name: 'A', price: 1, qty: 1 }, { name: 'B', price: 1, qty: 1_000_001 }] }, 'INVALID_TIER'],
     ];
     const before = await s.snapshot();
     for (const [body, error] of cases) {

@@ -53,6 +53,19 @@ describe('guest codes', () => {
     assert.equal((await s.post('/kelvo/otp/verify', { email: 'late@example.org', otp: await s.lastCode('late@example.org') })).body.success, true);
   });
 
+  test('the guest checkout token buys for 30 minutes after the code check, and is refused after', async () => {
+    const first = await s.guest('window@example.org');
+    s.clock.advance(30 * MINUTE - 1);
+    assert.equal((await s.buy(first, code, tier)).success, true);
+
+    const second = await s.guest('window@example.org');
+    s.clock.advance(30 * MINUTE);
+    const late = await s.buy(second, code, tier);
+    assert.deepEqual([late.success, late.error], [false, 'AUTH_REQUIRED']);
+    const mine = await s.get('/kelvo/tickets/mine', second);
+    assert.deepEqual([mine.body.success, mine.body.error], [false, 'UNAUTHORIZED']);
+  });
+
   test('five wrong attempts kill the code, even for the right one afterwards', async () => {
     await s.post('/kelvo/otp/request', { email: 'guess@example.org' });
     const right = await s.lastCode('guess@example.org');

@@ -22,7 +22,9 @@ describe('purchase and door check', () => {
   after(() => s.stop());
 
   test('a member buys a ticket', async () => {
-    const r = await s.buy(buyer, code, tiers[0]);
+    // An event of its own, so the count below does not depend on what the other tests sold.
+    const { code, tierIds: [standard] } = await s.event(host, [{ name: 'Standard', price: 20, qty: 3 }], 'Door Night');
+    const r = await s.buy(buyer, code, standard);
     assert.deepEqual(Object.keys(r).slice(0, 5), ['success', 'ticket_token', 'ticket_ref', 'event_title', 'tier_name']);
     assert.equal(r.success, true);
     assert.match(r.ticket_token as string, /^[A-Za-z0-9_-]{43}$/);

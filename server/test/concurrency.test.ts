@@ -1,5 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { openDatabase } from '../db/database';
+import { Store } from '../db/store';
+import { sha256 } from '../lib/secrets';
 import { TestServer } from './harness';
 
 test('200 simultaneous purchases of a 50-ticket tier sell exactly 50', async () => {
@@ -48,6 +51,36 @@ test('simultaneous scans of one ticket admit it once', async () => {
     assert.equal(times.size, 1, `every answer names the one check-in, got ${[...times].join(', ')}`);
     assert.equal(typeof [...times][0], 'string');
   } finally {
+    await s.stop();
+  }
+});
+
+// Inside one process the scans above are answered one after another, so they cannot show that
+// the database settles the race. Two stores on their own connections, as two instances would
+// have, both find the ticket unchecked and then both try to admit it.
+test('two doors that both found a ticket unchecked: only one check-in admits it', async () => {
+  const s = await TestServer.start();
+  const doors: Awaited<ReturnType<typeof openDatabase>>[] = [];
+  try {
+    // One after the other: each opening takes the migration lock, and a second SQLite connection
+    // asking for it meanwhile would block this very process, which holds it.
+    for (let i = 0; i < 2; i += 1) doors.push(await openDatabase(s.database.url ? { url: s.database.url } : { sqlitePath: s.dbPath }));
+    const host = await s.host('two-doors@example.org');
+    const { code, tierIds: [tier] } = await s.event(host, [{ name: 'Door', price: 0, qty: 0 }]);
+    const ticket = await s.buy(host, code, tier);
+    const [a, b] = doors.map((d) => new Store(d.engine, d.db));
+    const seen = await Promise.all([a, b].map((door) => door.ticketByTokenHash(sha256(ticket.ticket_token as string))));
+    assert.deepEqual(seen.map((t) => t?.checked_in_at), [null, null]);
+
+    const at = s.clock.now();
+    const results = await Promise.all([a.checkIn(seen[0]!.id, at + 1_000), b.checkIn(seen[1]!.id, at + 2_000)]);
+    assert.equal(results.filter((r) => r.first).length, 1, JSON.stringify(results));
+    const winner = results.find((r) => r.first)!.checkedInAt;
+    assert.deepEqual(results.map((r) => r.checkedInAt), [winner, winner], 'the loser answers with the first check-in');
+    const door = await s.post('/kelvo/tickets/validate', { qr_code: ticket.ticket_token, device_id: code }, host);
+    assert.deepEqual([door.body.status, door.body.checked_in_at], ['duplicate', new Date(winner as number).toISOString()]);
+  } finally {
+    await Promise.all(doors.map((d) => d.close()));
     await s.stop();
   }
 });

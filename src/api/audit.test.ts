@@ -32,14 +32,15 @@ describe('maskTicketText', () => {
     ['ab', 'a…(2)'],
     ['K7-4Q2', 'K7-…(6)'],
     ['0123456789abcdef0123456789abcdef', '01234567…(32)'],
+    // Half of an odd length, rounded down, and never more than eight characters of the ticket.
+    ['x', '…(1)'],
+    ['abcde', 'ab…(5)'],
+    ['abcdefghi', 'abcd…(9)'],
+    ['0123456789abcdef', '01234567…(16)'],
+    ['0123456789abcdefg', '01234567…(17)'],
+    ['f3a9c2d1'.repeat(8), 'f3a9c2d1…(64)'],
+    ['x'.repeat(500), 'xxxxxxxx…(500)'],
   ])('%p is logged as %p', (text, masked) => {
     expect(maskTicketText(text)).toBe(masked);
-  });
-
-  it('never shows more than eight characters of the ticket', () => {
-    for (const length of [1, 5, 9, 16, 17, 64, 500]) {
-      const text = 'x'.repeat(length);
-      expect(maskTicketText(text).split('…')[0].length).toBeLessThanOrEqual(Math.min(8, Math.floor(length / 2)));
-    }
   });
 });

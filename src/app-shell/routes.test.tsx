@@ -6,7 +6,6 @@ import path from 'node:path';
 
 import { appQueryClient } from '@/state/query-client';
 import { selectedCategory } from '@/state/selected-category';
-import { encodePathSegment } from '@/api/client';
 import { getAuthNotifier, resetAuthNotifierForTests } from '@/state/session';
 
 import { captureAudit, startScriptedServer, type ScriptedServer } from '../../test-support/scripted-server';
@@ -25,6 +24,11 @@ const secureEntries = (globalThis as unknown as { __secureEntries: Map<string, s
 
 let server: ScriptedServer;
 let audit: ReturnType<typeof captureAudit>;
+/**
+ * The console lines of the tests before this one: the app writes its start-up lines once, when the
+ * first test of the file loads it, whichever test that is.
+ */
+const earlierLines: string[] = [];
 
 beforeEach(async () => {
   secureEntries.clear();
@@ -37,6 +41,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  jest.useRealTimers();
+  earlierLines.push(...audit.all());
   audit.restore();
   await server.close();
 });
@@ -45,7 +51,7 @@ it('an ordinary launch opens the events list, with the start-up lines once', asy
   renderRouter(appDir, { initialUrl: '/' });
   await waitFor(() => expect(screen).toHavePathname('/kelvo'));
   expect(screen.getByText('ON NOW & COMING UP')).toBeTruthy();
-  const lines = audit.all();
+  const lines = [...earlierLines, ...audit.all()];
   expect(lines.filter((l) => l.startsWith('[Kelvo] Stripe key prefix: '))).toEqual(['[Kelvo] Stripe key prefix: pk_test...']);
   expect(lines.filter((l) => l.startsWith('[Kelvo] Firebase placeholder — '))).toHaveLength(1);
   await waitFor(() => expect(audit.lines()).toEqual(['[TOLM-AUDIT] event=app_start', '[TOLM-AUDIT] event=session_none']));
@@ -106,22 +112,31 @@ describe('event codes in the route', () => {
   }
   const pageRequests = () => server.requests.filter((r) => r.rawUrl.startsWith('/kelvo/events/')).map((r) => r.rawUrl);
 
-  it.each(['a/b', 'a?b', 'a#b', '100%', 'a%20b', 'ab/', 'x y', '(vip)', 'é'])(
-    'the page of %p receives exactly that code and is not redirected',
-    async (code) => {
-      serveCode(code);
-      renderRouter(appDir, { initialUrl: '/kelvo' });
-      const card = await screen.findByRole('button', { name: 'Coded' });
-      await act(async () => fireEvent.press(card));
-      expect(await screen.findByText(`Opened ${code}`)).toBeTruthy();
-      // A redirect would have cut the path at "?", "#" or a final "/" and opened another code.
-      await act(async () => {
-        jest.advanceTimersByTime(100);
-      });
-      expect(screen.getByText(`Opened ${code}`)).toBeTruthy();
-      expect(pageRequests()).toEqual([`/kelvo/events/${encodePathSegment(code)}`]);
-    },
-  );
+  it.each([
+    ['a/b', '/kelvo/events/a%2Fb'],
+    ['a?b', '/kelvo/events/a%3Fb'],
+    ['a#b', '/kelvo/events/a%23b'],
+    ['100%', '/kelvo/events/100%25'],
+    ['a%20b', '/kelvo/events/a%2520b'],
+    ['ab/', '/kelvo/events/ab%2F'],
+    ['x y', '/kelvo/events/x%20y'],
+    ['(vip)', '/kelvo/events/%28vip%29'],
+    ['é', '/kelvo/events/%C3%A9'],
+  ])('the page of %p receives exactly that code and is not redirected', async (code, requested) => {
+    // Timers the app sets from here on run only when the test moves the clock.
+    jest.useFakeTimers({ advanceTimers: true });
+    serveCode(code);
+    renderRouter(appDir, { initialUrl: '/kelvo' });
+    const card = await screen.findByRole('button', { name: 'Coded' });
+    await act(async () => fireEvent.press(card));
+    expect(await screen.findByText(`Opened ${code}`)).toBeTruthy();
+    // A redirect would have cut the path at "?", "#" or a final "/" and opened another code.
+    await act(async () => {
+      jest.advanceTimersByTime(1_000);
+    });
+    expect(screen.getByText(`Opened ${code}`)).toBeTruthy();
+    expect(pageRequests()).toEqual([requested]);
+  });
 
   it('a deep link with an encoded code opens that code', async () => {
     serveCode('unused');

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Animated, StyleSheet } from 'react-native';
 
-import { KelvoPalette, Neutral, TolmPalette } from '@/theme/palettes';
+import { TolmPalette } from '@/theme/palettes';
 
 import { KelvoButton } from './kelvo-button';
 import { PRESSED_OPACITY } from './kelvo-pressable';
@@ -66,11 +66,11 @@ describe('KelvoTextField', () => {
 
   it('draws the gold border while focused, and none otherwise', () => {
     render(<KelvoTextField label="Venue" value="" onChangeText={() => {}} />);
-    expect(border()).toBe(Neutral.transparent);
+    expect(border()).toBe('transparent');
     fireEvent(screen.getByLabelText('Venue'), 'focus');
-    expect(border()).toBe(KelvoPalette.gold);
+    expect(border()).toBe('#F0C93A');
     fireEvent(screen.getByLabelText('Venue'), 'blur');
-    expect(border()).toBe(Neutral.transparent);
+    expect(border()).toBe('transparent');
   });
 
   it('still tells its own focus handlers', () => {
@@ -84,7 +84,7 @@ describe('KelvoTextField', () => {
     render(<KelvoTextField label="Email" value="x" onChangeText={() => {}} error="Enter a valid email." />);
     expect(screen.getByText('Enter a valid email.')).toBeOnTheScreen();
     fireEvent(screen.getByLabelText('Email'), 'focus');
-    expect(border()).toBe(Neutral.redAccent);
+    expect(border()).toBe('#FF5252');
   });
 
   it('a floating label follows the focus colour and an error, and stays out of the accessible name', () => {
@@ -93,7 +93,7 @@ describe('KelvoTextField', () => {
       <KelvoTextField label="Email" floatingLabel focusColor="#00AAFF" restColor="#333333" value="" onChangeText={() => {}} />,
     );
     expect(border()).toBe('#333333');
-    expect(labelColour()).toBe(KelvoPalette.grey);
+    expect(labelColour()).toBe('#9999AA');
     expect(screen.queryByText('Email')).not.toBeOnTheScreen();
     fireEvent(screen.getByLabelText('Email'), 'focus');
     expect(border()).toBe('#00AAFF');
@@ -101,8 +101,8 @@ describe('KelvoTextField', () => {
     rerender(
       <KelvoTextField label="Email" floatingLabel focusColor="#00AAFF" value="x" error="Enter a valid email" onChangeText={() => {}} />,
     );
-    expect(labelColour()).toBe(Neutral.redAccent);
-    expect(border()).toBe(Neutral.redAccent);
+    expect(labelColour()).toBe('#FF5252');
+    expect(border()).toBe('#FF5252');
   });
 
   it('the eye button shows and hides a masked text', () => {

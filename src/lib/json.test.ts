@@ -94,6 +94,15 @@ describe('displayTextOf', () => {
     [undefined, 'Ticket', 'Ticket'],
     [{ a: 1 }, 'x', 'x'],
     [['a'], 'x', 'x'],
+    ['a', 'fb', 'a'],
+    ['', 'fb', ''],
+    [3, 'fb', '3'],
+    [0.1, 'fb', '0.1'],
+    [false, 'fb', 'false'],
+    [null, 'fb', 'fb'],
+    [undefined, 'fb', 'fb'],
+    [[1], 'fb', 'fb'],
+    [{ a: 1 }, 'fb', 'fb'],
   ])('%p with fallback %p shows %p', (value, fallback, expected) => {
     expect(displayTextOf(value, fallback)).toBe(expected);
   });

@@ -2,6 +2,7 @@
 import { ApiClient } from '@/api/client';
 import type { TokenStore } from '@/platform/token-store-key';
 
+import { memoryStore, type MemoryStore } from '../../test-support/memory-store';
 import {
   closedPortUrl,
   scriptedServerPerTest,
@@ -10,26 +11,6 @@ import {
 } from '../../test-support/scripted-server';
 
 import { AuthNotifier, NETWORK_MESSAGE } from './auth-notifier';
-
-type MemoryStore = TokenStore & { value: string | null; failRead?: boolean; failWrite?: boolean };
-
-function memoryStore(value: string | null = null): MemoryStore {
-  const store: MemoryStore = {
-    value,
-    async read() {
-      if (store.failRead) throw new Error('store unreadable');
-      return store.value;
-    },
-    async write(token) {
-      if (store.failWrite) throw new Error('store full');
-      store.value = token;
-    },
-    async remove() {
-      store.value = null;
-    },
-  };
-  return store;
-}
 
 let server: ScriptedServer;
 let audit: CapturedAudit;
@@ -271,16 +252,34 @@ describe('a restore that finishes after a sign-in', () => {
     const store = memoryStore('stale');
     let releaseWrite!: () => void;
     const writeGate = new Promise<void>((resolve) => (releaseWrite = resolve));
+    let writeStarted!: () => void;
+    const writing = new Promise<void>((resolve) => (writeStarted = resolve));
     const plainWrite = store.write;
     store.write = async (token) => {
+      writeStarted();
       await writeGate;
       await plainWrite(token);
     };
-    const { notifier } = makeNotifier(store);
+    let meAnswered!: () => void;
+    const refused = new Promise<void>((resolve) => (meAnswered = resolve));
+    class WatchedClient extends ApiClient {
+      override async me() {
+        try {
+          return await super.me();
+        } finally {
+          meAnswered();
+        }
+      }
+    }
+    const notifier = new AuthNotifier({ store, makeClient: (token) => new WatchedClient(token, { baseUrl: server.url }) });
     const login = notifier.loginWithEmail('a@b.c', 'pw');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The sign-in is writing its token when the refusal of the stored one arrives...
+    await writing;
     releaseMe();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await refused;
+    // ...and the restore has acted on the refusal (its next steps run without waiting on anything
+    // outside) before the write completes.
+    await new Promise((resolve) => setImmediate(resolve));
     releaseWrite();
     await Promise.all([login, notifier.restored]);
     expect(store.value).toBe('fresh');
@@ -357,14 +356,19 @@ describe('signOut', () => {
 
   it('a restore still checking a stored token does not bring the session back after a sign-out', async () => {
     let answerMe: () => void = () => undefined;
+    let meAsked!: () => void;
+    const asked = new Promise<void>((resolve) => (meAsked = resolve));
     server.setHandler((req) => {
-      if (req.rawUrl === '/auth/me') return new Promise((resolve) => (answerMe = () => resolve({ body: { success: true, user: { id: 1 } } })));
+      if (req.rawUrl === '/auth/me') {
+        meAsked();
+        return new Promise((resolve) => (answerMe = () => resolve({ body: { success: true, user: { id: 1 } } })));
+      }
       if (req.rawUrl === '/auth/login') return { body: { success: true, token: 'new-tok', user: { id: 1 } } };
       return { body: { success: true } };
     });
     const store = memoryStore('old-tok');
     const { notifier } = makeNotifier(store);
-    while (!server.requests.some((r) => r.rawUrl === '/auth/me')) await new Promise((r) => setTimeout(r, 5));
+    await asked;
     expect(await notifier.loginWithEmail('a@b.c', 'pw')).toBeUndefined();
     await notifier.signOut();
     answerMe();

@@ -10,7 +10,7 @@ describe('TolmType', () => {
 
   it('display without a colour is classic gold, not the theme gold', () => {
     expect(TolmType.display(3, 16)).toEqual({ fontFamily: 'Cinzel_700Bold', fontSize: 16, letterSpacing: 3, lineHeight: 19.2, color: '#D4AF37' });
-    expect(TolmType.display(3, 16).color).not.toBe(TolmPalette.gold);
+    expect(TolmType.display(3, 16).color).not.toBe('#E9B84A');
   });
 
   it('caption has spacing 1.2 and no line height; h3 is display 2/22 in pale gold', () => {
@@ -47,7 +47,7 @@ describe('buildTolmTheme', () => {
       onBackground: '#FFFFFF',
     });
     expect(theme.navigation.dark).toBe(true);
-    expect(theme.tolm.screenBackground).toBe(TolmPalette.navy);
+    expect(theme.tolm.screenBackground).toBe('#0A1628');
   });
 
   it('switches the type scale to Inter, keeping sizes, and recolours it', () => {

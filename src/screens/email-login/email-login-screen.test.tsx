@@ -2,10 +2,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { ApiClient } from '@/api/client';
-import type { TokenStore } from '@/platform/token-store-key';
 import { AuthNotifier, NETWORK_MESSAGE } from '@/state/auth-notifier';
 import { KelvoPalette } from '@/theme/palettes';
 
+import { memoryStore, type MemoryStore } from '../../../test-support/memory-store';
 import { renderWithProviders } from '../../../test-support/render';
 import {
   captureAudit,
@@ -18,26 +18,12 @@ import {
 import { EmailLoginScreen } from './email-login-screen';
 import { FADE_MS } from './login-tabs';
 
-function memoryStore(): TokenStore & { value: string | null } {
-  const store = {
-    value: null as string | null,
-    read: async () => store.value,
-    write: async (token: string) => {
-      store.value = token;
-    },
-    remove: async () => {
-      store.value = null;
-    },
-  };
-  return store;
-}
-
 const SIGNED_IN = { body: { success: true, token: 'tok-1', user: { id: 1, email: 'ada@example.com' } } };
 
 let server: ScriptedServer;
 let audit: ReturnType<typeof captureAudit>;
 let notifier: AuthNotifier;
-let store: ReturnType<typeof memoryStore>;
+let store: MemoryStore;
 
 beforeEach(async () => {
   server = await startScriptedServer(() => SIGNED_IN);
@@ -73,10 +59,32 @@ function holdReplies(reply: ScriptedReply = SIGNED_IN) {
 const field = (label: string) => screen.getByLabelText(label);
 const button = (name: string) => screen.getByRole('button', { name });
 const type = (label: string, text: string) => fireEvent.changeText(field(label), text);
+/**
+ * Presses a tab on a fake clock, so the cross-fade it starts runs when `fadeFor` moves the clock on;
+ * every other timer stays real.
+ */
+function pressTab(name: 'SIGN IN' | 'REGISTER') {
+  jest.useFakeTimers();
+  try {
+    fireEvent.press(screen.getByRole('tab', { name }));
+  } catch (err) {
+    jest.useRealTimers();
+    throw err;
+  }
+  return {
+    fadeFor(ms: number) {
+      act(() => void jest.advanceTimersByTime(ms));
+    },
+    done() {
+      jest.useRealTimers();
+    },
+  };
+}
 /** Switches tabs and lets the cross-fade finish. */
 async function openTab(name: 'SIGN IN' | 'REGISTER') {
-  fireEvent.press(screen.getByRole('tab', { name }));
-  await act(() => new Promise((resolve) => setTimeout(resolve, FADE_MS + 50)));
+  const fade = pressTab(name);
+  fade.fadeFor(FADE_MS + 50);
+  fade.done();
 }
 const bodyOf = (request: RecordedRequest) => JSON.parse(request.body) as Record<string, unknown>;
 
@@ -127,13 +135,17 @@ describe('page', () => {
 describe('tabs', () => {
   it('cross-fade: the new form is usable at once while the old one fades out, hidden, and is then removed', async () => {
     renderScreen();
-    fireEvent.press(screen.getByRole('tab', { name: 'REGISTER' }));
-    expect(screen.getByRole('tab', { name: 'REGISTER', selected: true })).toBeTruthy();
-    expect(button('CREATE ACCOUNT')).toBeTruthy();
-    expect(screen.queryByLabelText('Password')).toBeNull();
-    expect(screen.getByLabelText('Password', { includeHiddenElements: true })).toBeTruthy();
-    await act(() => new Promise((resolve) => setTimeout(resolve, FADE_MS + 50)));
-    expect(screen.queryByLabelText('Password', { includeHiddenElements: true })).toBeNull();
+    const fade = pressTab('REGISTER');
+    try {
+      expect(screen.getByRole('tab', { name: 'REGISTER', selected: true })).toBeTruthy();
+      expect(button('CREATE ACCOUNT')).toBeTruthy();
+      expect(screen.queryByLabelText('Password')).toBeNull();
+      expect(screen.getByLabelText('Password', { includeHiddenElements: true })).toBeTruthy();
+      fade.fadeFor(FADE_MS + 50);
+      expect(screen.queryByLabelText('Password', { includeHiddenElements: true })).toBeNull();
+    } finally {
+      fade.done();
+    }
   });
 });
 

@@ -21,6 +21,7 @@ describe('_remaining and what it shows', () => {
     ['sold missing', { qty_total: 5 }, 5, '5 left', false],
     ['oversold by one', { qty_total: 10, qty_sold: 11 }, -1, 'Sold out', true],
     ['oversold by many', { qty_total: 10, qty_sold: 30 }, -20, 'Sold out', true],
+    ['a negative total is no ticket at all, not unlimited', { qty_total: -5, qty_sold: 0 }, -5, 'Sold out', true],
     ['unreadable sold', { qty_total: 10, qty_sold: 'lots' }, 10, '10 left', false],
   ])('%s', (_name, tier, remaining, text, soldOut) => {
     expect(_remaining(tier)).toBe(remaining);

@@ -391,6 +391,7 @@ describe('member purchase', () => {
     ['another refusal', { body: { success: false, error: 'SOLD_OUT', message: 'All gone.' } }, 'Could not complete purchase', 'All gone.'],
     ['a refusal with only a code', { body: { success: false, error: 'SOLD_OUT' } }, 'Could not complete purchase', 'SOLD_OUT'],
     ['a bare refusal', { body: { success: false } }, 'Could not complete purchase', 'Please try again.'],
+    ['a ticket whose success is the text "true"', { body: { ...TICKET, success: 'true' } }, 'Could not complete purchase', 'Please try again.'],
     ['a server error', { status: 500, body: 'oops' }, 'Could not complete purchase', 'not_implemented'],
   ])('%s opens a dialog', async (_name, reply, title, message) => {
     routes['POST /kelvo/tickets/purchase'] = reply;
@@ -633,6 +634,7 @@ describe('guest checkout', () => {
     it.each<[string, ScriptedReply, string]>([
       ['a refusal with a message', { body: { success: false, message: 'Sold out just now.' } }, 'Sold out just now.'],
       ['a refusal without one', { body: { success: false } }, 'Purchase failed.'],
+      ['a ticket whose success is the text "true"', { body: { ...TICKET, success: 'true' } }, 'Purchase failed.'],
       ['a server error', { status: 500, body: 'x' }, 'Purchase failed.'],
     ])('%s leaves the sheet at the payment, and Pay works again', async (_name, reply, message) => {
       routes['POST /kelvo/tickets/purchase'] = reply;

@@ -1,4 +1,5 @@
 import { render, screen } from '@testing-library/react-native';
+import jsQR from 'jsqr';
 import { Path } from 'react-native-svg';
 
 import { readTicket } from '@/api/models';
@@ -13,6 +14,33 @@ function drawnVersion(): number {
   const path = screen.UNSAFE_getByType(Path);
   const modules = Math.round(QR_SIZE / Number(path.props.strokeWidth));
   return (modules - 17) / 4;
+}
+
+/**
+ * Reads the painted code back as a scanner would: the path's runs of dark modules are drawn into
+ * pixels, with a quiet zone, and handed to a QR reader. Null when nothing readable is drawn.
+ */
+function decodeDrawnQr(): string | null {
+  const path = screen.UNSAFE_getByType(Path);
+  const cell = Number(path.props.strokeWidth);
+  const modules = Math.round(QR_SIZE / cell);
+  const dark = Array.from({ length: modules }, () => new Array<boolean>(modules).fill(false));
+  for (const [, from, y, to] of String(path.props.d).matchAll(/M(\S+) (\S+) L(\S+) \S+/g)) {
+    const row = Math.floor(Number(y) / cell);
+    for (let col = Math.round(Number(from) / cell); col < Math.round(Number(to) / cell); col += 1) dark[row][col] = true;
+  }
+  const scale = 4;
+  const margin = 4;
+  const side = (modules + 2 * margin) * scale;
+  const pixels = new Uint8ClampedArray(side * side * 4).fill(255);
+  for (let py = 0; py < side; py += 1) {
+    for (let px = 0; px < side; px += 1) {
+      const row = Math.floor(py / scale) - margin;
+      const col = Math.floor(px / scale) - margin;
+      if (dark[row]?.[col]) pixels.fill(0, (py * side + px) * 4, (py * side + px) * 4 + 3);
+    }
+  }
+  return jsQR(pixels, side, side)?.data ?? null;
 }
 
 describe('TicketQr', () => {
@@ -65,6 +93,16 @@ describe('TicketSuccessInline', () => {
     expect(screen.getByText('KV-AB12-CD34')).toBeTruthy();
     expect(screen.getByText('Show this QR at the door.\nFind it again in My Tickets.')).toBeTruthy();
     expect(screen.getByTestId('ticket-qr-code')).toBeTruthy();
+  });
+
+  it('the code holds the ticket token itself, not its reference', () => {
+    const token = 'p8Zk3xQe_Vb1-Lr0sT9yUw2nHc4mJd6aFg7iKo5e3Qs';
+    render(
+      <TestProviders notifier={notifier}>
+        <TicketSuccessInline token={token} ticket={readTicket({ event_title: 'Jazz Night', tier_name: 'VIP', ticket_ref: 'KV-AB12-CD34' })} onBack={() => {}} />
+      </TestProviders>,
+    );
+    expect(decodeDrawnQr()).toBe(token);
   });
 
   it('reads missing or mistyped answer keys as empty text', () => {

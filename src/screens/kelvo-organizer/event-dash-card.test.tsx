@@ -4,8 +4,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { readHostEvent } from '@/api/models';
 import type { JsonMap } from '@/lib/json';
 import type { AuthNotifier } from '@/state/auth-notifier';
-import { Neutral } from '@/theme/palettes';
 
+import { held } from '../../../test-support/held-reply';
 import { renderWithSession, sessionFor } from '../../../test-support/render-with-session';
 import {
   scriptedServerPerTest,
@@ -29,13 +29,6 @@ function serve(routes: Record<string, Route>) {
     if (!route) return { status: 404, body: { success: false } };
     return typeof route === 'function' ? route(req) : route;
   });
-}
-
-/** A reply that waits until `release` is called. */
-function held(reply: ScriptedReply) {
-  let release!: () => void;
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  return { route: async () => (await gate, reply), release: () => release() };
 }
 
 const sent = (method: string) => server.requests.filter((r) => r.method === method);
@@ -82,7 +75,7 @@ const actionButtons = () => ['Scanner', 'Close', 'Cancel'].map((name) => screen.
 describe('figures', () => {
   it('shows the progress bar while the dashboard loads, then its figures in the event currency', async () => {
     const dash = held({ body: { success: true, sold: 12, scanned: 5, unused: 7, revenue: '300.00', currency: 'USD' } });
-    serve({ [DASH]: dash.route });
+    serve({ [DASH]: dash.reply });
     await renderCard({ ...concert, currency: 'EUR' });
     expect(screen.getByText('Jazz Night')).toBeTruthy();
     expect(screen.getByText('LIVE')).toBeTruthy();
@@ -218,7 +211,7 @@ describe('actions', () => {
 
   it('while an action runs all three buttons are disabled, "Scanner" included; they come back after', async () => {
     const patch = held({ body: { success: true } });
-    serve({ [DASH]: { body: { success: true } }, [PATCH]: patch.route });
+    serve({ [DASH]: { body: { success: true } }, [PATCH]: patch.reply });
     const { onOpenScanner } = await renderCard(concert);
     await figuresShown('0', '0', 'GBP 0.00');
 
@@ -251,7 +244,7 @@ describe('actions', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     fireEvent.press(await screen.findByRole('button', { name: 'Confirm' }));
     const text = await screen.findByText('Action failed. Try again.');
-    expect(backgroundsAbove(text)).toContain(Neutral.red);
+    expect(backgroundsAbove(text)).toContain('#F44336');
     expect(screen.queryByText('Done.')).toBeNull();
     expect(onChanged).not.toHaveBeenCalled();
     for (const b of actionButtons()) expect(b).toBeEnabled();

@@ -4,6 +4,8 @@ import { AppState } from 'react-native';
 
 import type { AuthNotifier } from '@/state/auth-notifier';
 
+import { watchAnswersRead } from '../../../test-support/answers-read';
+import { held } from '../../../test-support/held-reply';
 import { renderWithSession, sessionFor } from '../../../test-support/render-with-session';
 import {
   captureAudit,
@@ -50,12 +52,6 @@ afterEach(async () => {
   audit.restore();
   await server.close();
 });
-
-function held(reply: ScriptedReply) {
-  let release!: () => void;
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  return { reply: async () => (await gate, reply), release: () => release() };
-}
 
 async function renderScreen(notifier?: AuthNotifier) {
   let session = notifier;
@@ -218,17 +214,23 @@ it('the card\'s "Scanner" opens the scanner tab on that event; switching tabs do
 it('an older load that answers late does not replace the newer list', async () => {
   const stale = held({ body: [event('a1', 'Racing Show', 'published')] });
   listReplies = [{ body: [event('a1', 'Racing Show')] }, stale.reply, { body: [event('a1', 'Racing Show', 'cancelled')] }];
-  await renderScreen();
-  await screen.findByText('LIVE');
+  const answers = watchAnswersRead();
+  try {
+    await renderScreen();
+    await screen.findByText('LIVE');
 
-  await pullToRefresh();
-  await waitFor(() => expect(listLoads()).toBe(2));
-  await pullToRefresh();
-  await waitFor(() => expect(listLoads()).toBe(3));
-  expect(await screen.findByText('CANCELLED')).toBeOnTheScreen();
+    await pullToRefresh();
+    await waitFor(() => expect(listLoads()).toBe(2));
+    await pullToRefresh();
+    await waitFor(() => expect(listLoads()).toBe(3));
+    expect(await screen.findByText('CANCELLED')).toBeOnTheScreen();
 
-  await act(async () => stale.release());
-  await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    await act(async () => stale.release());
+    // The first and third loads were read before; the second, late one lands now.
+    await answers.landed(`GET ${LIST}`, 3);
+  } finally {
+    answers.restore();
+  }
   expect(screen.getByText('CANCELLED')).toBeOnTheScreen();
   expect(screen.queryByText('LIVE')).not.toBeOnTheScreen();
 });

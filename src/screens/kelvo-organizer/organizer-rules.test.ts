@@ -1,5 +1,4 @@
 import { readHostEvent as eventFieldsOf, readHostEventList as eventMapsOf, succeeded } from '@/api/models';
-import { displayTextOf } from '@/lib/json';
 import { webAddressOf as coverAddressOf } from '@/lib/web-address';
 
 import { initialScannerEvent, metricTextsOf, metricValueSize, offersStatusActions, statusBadgeOf } from './organizer-rules';
@@ -64,21 +63,6 @@ describe('metricTextsOf', () => {
   });
 });
 
-describe('displayTextOf', () => {
-  it.each([
-    ['text', 'a', 'a'],
-    ['empty text', '', ''],
-    ['integer', 3, '3'],
-    ['decimal', 0.1, '0.1'],
-    ['boolean', false, 'false'],
-    ['null', null, 'fb'],
-    ['undefined', undefined, 'fb'],
-    ['list', [1], 'fb'],
-    ['map', { a: 1 }, 'fb'],
-  ])('%s', (_case, value, expected) => {
-    expect(displayTextOf(value, 'fb')).toBe(expected);
-  });
-});
 
 describe('succeeded', () => {
   it.each([

@@ -5,8 +5,6 @@ import { PaperProvider } from 'react-native-paper';
 
 import { buildTolmTheme } from '@/theme/build-tolm-theme';
 
-import { KelvoPalette } from '@/theme/palettes';
-
 import { OrganizerSnackHost, OrganizerSnackOverlay, useOrganizerSnack } from './organizer-snack';
 
 function Reporter({ text, tone }: { text: string; tone?: 'plain' | 'error' | 'panel' }) {
@@ -124,5 +122,5 @@ it('the panel tone draws the bar on the panel colour', () => {
   for (let node = screen.getByText('Event name is required.').parent; node; node = node.parent) {
     colours.push(StyleSheet.flatten(node.props.style)?.backgroundColor);
   }
-  expect(colours).toContain(KelvoPalette.panel);
+  expect(colours).toContain('#16161F');
 });

@@ -6,13 +6,13 @@ import { Text } from 'react-native';
 
 import { ApiClient } from '@/api/client';
 import type { WalletTicket } from '@/lib/wallet';
-import type { TokenStore } from '@/platform/token-store-key';
 import { walletStore } from '@/platform/wallet-store';
 import { AuthNotifier } from '@/state/auth-notifier';
 import { setWalletStoreForTests } from '@/state/wallet';
 
 import { usePathParam } from '@/app-shell/use-path-param';
 
+import { memoryStore } from '../../../test-support/memory-store';
 import { TestProviders } from '../../../test-support/render';
 import { captureAudit, startScriptedServer, type RecordedRequest, type ScriptedReply, type ScriptedServer } from '../../../test-support/scripted-server';
 
@@ -82,19 +82,6 @@ afterEach(async () => {
   audit.restore();
   await server.close();
 });
-
-function memoryStore(value: string | null): TokenStore {
-  let stored = value;
-  return {
-    read: async () => stored,
-    write: async (t) => {
-      stored = t;
-    },
-    remove: async () => {
-      stored = null;
-    },
-  };
-}
 
 async function openTickets({ token = null as string | null, initialUrl = '/kelvo/tickets' } = {}) {
   const notifier = new AuthNotifier({ store: memoryStore(token), makeClient: (t) => new ApiClient(t, { baseUrl: server.url }) });

@@ -3,6 +3,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { useState } from 'react';
 import { Text } from 'react-native';
 
+import { watchAnswersRead } from '../../../../test-support/answers-read';
+import { held } from '../../../../test-support/held-reply';
 import { renderWithSession, sessionFor } from '../../../../test-support/render-with-session';
 import { closedPortUrl, startScriptedServer, type ScriptedReply, type ScriptedServer } from '../../../../test-support/scripted-server';
 import { CreateEventPage } from './create-event-page';
@@ -27,12 +29,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await server.close();
 });
-
-function held(reply: ScriptedReply) {
-  let release!: () => void;
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  return { reply: async () => (await gate, reply), release: () => release() };
-}
 
 /** The console's part: opens the page, and counts how often it was closed. */
 function Console() {
@@ -330,16 +326,21 @@ it.each<[string, ScriptedReply]>([
 ])('closed while a publish is under way that then %s, shows nothing afterwards', async (_case, outcome) => {
   const reply = held(outcome);
   createReplies = [reply.reply];
-  await renderWizard();
-  fireEvent.changeText(field('Event name'), 'Gone Show');
-  await toStep(4);
-  press('Publish Event');
-  await waitFor(() => expect(creates()).toHaveLength(1));
+  const answers = watchAnswersRead();
+  try {
+    await renderWizard();
+    fireEvent.changeText(field('Event name'), 'Gone Show');
+    await toStep(4);
+    press('Publish Event');
+    await waitFor(() => expect(creates()).toHaveLength(1));
 
-  press('Close');
-  expect(screen.getByText('closed 1')).toBeOnTheScreen();
-  await act(async () => reply.release());
-  await act(async () => new Promise((resolve) => setTimeout(resolve, 100)));
+    press('Close');
+    expect(screen.getByText('closed 1')).toBeOnTheScreen();
+    await act(async () => reply.release());
+    await answers.landed('POST /kelvo/events', 1);
+  } finally {
+    answers.restore();
+  }
   expect(screen.queryByText('Event created!')).not.toBeOnTheScreen();
   expect(screen.queryByText('Could not create event. Please try again.')).not.toBeOnTheScreen();
   expect(screen.getByText('closed 1')).toBeOnTheScreen();

@@ -1,8 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { ScanResultPalette } from '@/theme/palettes';
-
 import { ResultBanner } from './result-banner';
 import type { ScanResult } from './scan-result';
 
@@ -20,6 +18,10 @@ const result = (over: Partial<ScanResult>): ScanResult => ({
 
 const fill = () => StyleSheet.flatten(screen.getByTestId('scan-result').props.style).backgroundColor;
 
+// The banner fills the design sets for an admission and a refusal.
+const ADMITTED_FILL = '#0D2B15';
+const INVALID_FILL = '#2B0A0A';
+
 /** "#RRGGBB" as Animated writes it while interpolating: "rgba(r, g, b, 1)". */
 const rgba = (hex: string) =>
   `rgba(${parseInt(hex.slice(1, 3), 16)}, ${parseInt(hex.slice(3, 5), 16)}, ${parseInt(hex.slice(5, 7), 16)}, 1)`;
@@ -36,14 +38,14 @@ it('shows the name and tier only when they are known', () => {
 
 it('a new verdict changes the colours over 300 ms, starting from the old ones', () => {
   const view = render(<ResultBanner result={result({ kind: 'admitted' })} />);
-  expect([ScanResultPalette.admitted.fill, rgba(ScanResultPalette.admitted.fill)]).toContain(fill());
+  expect([ADMITTED_FILL, rgba(ADMITTED_FILL)]).toContain(fill());
 
   view.rerender(<ResultBanner result={result({ kind: 'invalid' })} />);
   // The title changes at once; the fill is still the old one and moves over.
   expect(screen.getByText('Invalid ticket')).toBeOnTheScreen();
-  expect(fill()).toBe(rgba(ScanResultPalette.admitted.fill));
+  expect(fill()).toBe(rgba(ADMITTED_FILL));
   act(() => void jest.advanceTimersByTime(150));
-  expect([rgba(ScanResultPalette.admitted.fill), rgba(ScanResultPalette.invalid.fill)]).not.toContain(fill());
+  expect([rgba(ADMITTED_FILL), rgba(INVALID_FILL)]).not.toContain(fill());
   act(() => void jest.advanceTimersByTime(200));
-  expect(fill()).toBe(rgba(ScanResultPalette.invalid.fill));
+  expect(fill()).toBe(rgba(INVALID_FILL));
 });

@@ -1,5 +1,6 @@
 import { RESULT_KINDS } from './scan-result';
-import { playScanFeedback as playTones, primeScanFeedback } from './scan-feedback.web';
+
+type Feedback = typeof import('./scan-feedback.web');
 
 /** Just enough of the Web Audio API to record what would be played. */
 class FakeAudioContext {
@@ -44,11 +45,21 @@ class FakeAudioContext {
 }
 
 describe('on the web', () => {
+  let playTones: Feedback['playScanFeedback'];
+  let primeScanFeedback: Feedback['primeScanFeedback'];
+
   beforeAll(() => {
     (globalThis as { AudioContext?: unknown }).AudioContext = FakeAudioContext;
   });
   afterAll(() => {
     delete (globalThis as { AudioContext?: unknown }).AudioContext;
+  });
+  // The module keeps its audio context, so each test loads it afresh and starts without one.
+  beforeEach(() => {
+    FakeAudioContext.made = [];
+    jest.isolateModules(() => {
+      ({ playScanFeedback: playTones, primeScanFeedback } = jest.requireActual<Feedback>('./scan-feedback.web'));
+    });
   });
 
   it('plays nothing until a tap has unlocked audio, then a different sound per verdict', () => {
@@ -68,8 +79,8 @@ describe('on the web', () => {
   });
 
   it.each(RESULT_KINDS)('%s: tones start now, follow each other without overlap and stay short', (kind) => {
+    primeScanFeedback();
     const ctx = FakeAudioContext.made[0];
-    ctx.tones = [];
     playTones(kind);
     expect(ctx.tones[0].start).toBe(ctx.currentTime);
     for (let i = 1; i < ctx.tones.length; i += 1) expect(ctx.tones[i].start).toBeGreaterThanOrEqual(ctx.tones[i - 1].stop);

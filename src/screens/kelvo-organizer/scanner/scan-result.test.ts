@@ -1,5 +1,3 @@
-import { ScanResultPalette } from '@/theme/palettes';
-
 import { RESULT_KINDS, kindOfStatus, resultLookOf, scannedLine, scanResultOf, unreachableResult } from './scan-result';
 
 // Jest runs in Europe/London: in December local time equals UTC.
@@ -58,5 +56,5 @@ it('each kind has its own title, icon and colours', () => {
   expect(resultLookOf('invalid')).toMatchObject({ main: '#FF5252', border: '#FF5252', fill: '#2B0A0A' });
   expect(resultLookOf('admitted')).toMatchObject({ main: '#7ED957', border: '#1B6B2A', fill: '#0D2B15' });
   expect(resultLookOf('duplicate')).toMatchObject({ main: '#FFC107', border: '#B8860B', fill: '#2B2200' });
-  expect(resultLookOf('unreachable')).toMatchObject(ScanResultPalette.unreachable);
+  expect(resultLookOf('unreachable')).toMatchObject({ main: '#90A4AE', border: '#546E7A', fill: '#142029' });
 });
