@@ -23,6 +23,8 @@ export const STAMP_FILE = '.kelvo-build.json';
 // What the bundle is made from. Tests, the backend and the journeys are not part of it.
 const INPUT_DIRS = ['app', 'src', 'assets'];
 const INPUT_FILES = [
+  'index.ts',
+  'index.web.ts',
   'app.json',
   'package.json',
   'package-lock.json',
