@@ -102,9 +102,10 @@ test('the app resumes a stored session after a reload, and drops a refused one',
     '[TOLM-AUDIT] event=app_start',
     '[TOLM-AUDIT] event=session_resumed',
   ]);
-  // A fresh launch on the console waits on "/login" while the token is checked, then lands on the list.
+  // A fresh launch on the console waits on "/login" while the token is checked, then comes back to the console.
   await page.goto('/kelvo-organizer');
-  await expect(page).toHaveURL(/\/kelvo$/);
+  await expect(page).toHaveURL(/\/kelvo-organizer$/);
+  await expect(page.getByRole('heading', { name: 'Organiser' })).toBeVisible();
   expect(lines.join('\n')).not.toContain(token);
 
   // A token the backend refuses is deleted at the next start.

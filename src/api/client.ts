@@ -11,6 +11,14 @@ export function notImplementedResult(): JsonMap {
   return { success: false, error: 'not_implemented' };
 }
 
+// Why each not-implemented result was made, for callers that tell an absent connection apart.
+const failures = new WeakMap<JsonMap, unknown>();
+
+/** The error behind a guarded call's not-implemented result; undefined for any other answer. */
+export function failureOf(answer: JsonMap): unknown {
+  return failures.get(answer);
+}
+
 /**
  * Time-outs of every client. Tests shorten them; the app never changes them.
  * `fetch` cannot tell connecting from waiting for the answer, so the response head must arrive
@@ -188,8 +196,10 @@ export class ApiClient {
   private async guarded(call: () => Promise<JsonMap>): Promise<JsonMap> {
     try {
       return await call();
-    } catch {
-      return notImplementedResult();
+    } catch (error) {
+      const result = notImplementedResult();
+      failures.set(result, error);
+      return result;
     }
   }
 

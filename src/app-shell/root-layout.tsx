@@ -20,7 +20,7 @@ import { TolmPalette } from '@/theme/palettes';
 
 import './launch';
 import { router, Stack, ThemeProvider, usePathname } from './navigation';
-import { continueAfterSignIn, createSignInReturn } from './sign-in-return';
+import { continueAfterSignIn, createSignInReturn, restoreEnded } from './sign-in-return';
 
 preferJsAnimationDriver();
 // The faces start loading with this module rather than after the first render: they are usually
@@ -56,11 +56,16 @@ function RoutedApp() {
   const pathname = usePathname();
   const target = usePendingRedirect();
   const [signInReturn] = useState(createSignInReturn);
+  const notifier = useAuthNotifier();
   useEffect(() => {
-    // A page opened from inside the app has one to go back to; a launch address has none.
-    const next = continueAfterSignIn(signInReturn, pathname, target, router.canGoBack());
+    void notifier.restored.then(() => restoreEnded(signInReturn, notifier.state.token !== undefined));
+  }, [notifier, signInReturn]);
+  useEffect(() => {
+    // A page opened from inside the app has one to go back to; a launch address has none, unless
+    // the stored session being restored brings the user back to it.
+    const next = continueAfterSignIn(signInReturn, pathname, target, router.canGoBack(), notifier.restoring);
     if (next !== null) router.replace(next);
-  }, [target, pathname, signInReturn]);
+  }, [target, pathname, signInReturn, notifier]);
   useEffect(() => {
     if (target !== null || launchAddress === undefined) return;
     const tidy = launchAddress;

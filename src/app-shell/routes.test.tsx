@@ -67,7 +67,7 @@ it.each([
   await waitFor(() => expect(screen).toHavePathname(landed));
 });
 
-it('a stored token shows "/login" first on a deep link, then the accepted restore moves to "/kelvo"', async () => {
+it('a stored token shows "/login" first on a deep link, then the accepted restore returns to the linked page', async () => {
   let release!: () => void;
   const gate = new Promise<void>((resolve) => (release = resolve));
   server.setHandler(async () => {
@@ -78,8 +78,18 @@ it('a stored token shows "/login" first on a deep link, then the accepted restor
   renderRouter(appDir, { initialUrl: '/kelvo-organizer' });
   await waitFor(() => expect(screen).toHavePathname('/login'));
   await act(async () => release());
-  await waitFor(() => expect(screen).toHavePathname('/kelvo'));
+  // A door device reopened on its console comes back to it.
+  await waitFor(() => expect(screen).toHavePathname('/kelvo-organizer'));
   expect(audit.lines()).toContain('[TOLM-AUDIT] event=session_resumed');
+});
+
+it('a stored token and a backend that cannot answer: the deep-linked console opens, signed in offline', async () => {
+  server.setHandler(() => ({ status: 503, body: {} }));
+  secureEntries.set('tolmara_token', 'stored');
+  renderRouter(appDir, { initialUrl: '/kelvo-organizer' });
+  await waitFor(() => expect(screen).toHavePathname('/kelvo-organizer'));
+  expect(audit.lines()).toContain('[TOLM-AUDIT] event=session_offline');
+  expect(secureEntries.get('tolmara_token')).toBe('stored');
 });
 
 it('after sign-in the notification takes the user from "/login" to "/kelvo"; then the console opens and "/login" is refused', async () => {

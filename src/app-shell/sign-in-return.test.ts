@@ -1,4 +1,4 @@
-import { continueAfterSignIn, createSignInReturn } from './sign-in-return';
+import { continueAfterSignIn, createSignInReturn, restoreEnded } from './sign-in-return';
 
 type Step = [pathname: string, target: string | null, openedInApp: boolean, goes: string | null];
 
@@ -51,5 +51,29 @@ describe('where a sign-in continues to', () => {
     for (const [pathname, target, openedInApp, goes] of steps) {
       expect([pathname, continueAfterSignIn(memory, pathname, target, openedInApp)]).toEqual([pathname, goes]);
     }
+  });
+});
+
+describe('a launch on the console while a stored session is restored', () => {
+  it('returns to the console when the restore signs the user in', () => {
+    const memory = createSignInReturn();
+    expect(continueAfterSignIn(memory, '/kelvo-organizer', '/login', false, true)).toBe('/login');
+    restoreEnded(memory, true);
+    expect(continueAfterSignIn(memory, '/login', '/kelvo', false, false)).toBe('/kelvo-organizer');
+  });
+
+  it('keeps the plain rule (the list) when the restore ends signed out and the user signs in later', () => {
+    const memory = createSignInReturn();
+    expect(continueAfterSignIn(memory, '/kelvo-organizer', '/login', false, true)).toBe('/login');
+    restoreEnded(memory, false);
+    expect(continueAfterSignIn(memory, '/login', null, false, false)).toBeNull();
+    expect(continueAfterSignIn(memory, '/login', '/kelvo', true, false)).toBe('/kelvo');
+  });
+
+  it('a console opened from inside the app while restoring is still remembered after a failed restore', () => {
+    const memory = createSignInReturn();
+    expect(continueAfterSignIn(memory, '/kelvo-organizer', '/login', true, true)).toBe('/login');
+    restoreEnded(memory, false);
+    expect(continueAfterSignIn(memory, '/login', '/kelvo', true, false)).toBe('/kelvo-organizer');
   });
 });

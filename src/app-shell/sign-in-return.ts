@@ -4,13 +4,21 @@
  * to the events list; the sign-in then takes the place of the page it came from, so Back leads
  * to where they were before and not to a second copy of the list.
  *
- * Only a page opened from inside the app counts: a launch on a protected deep link keeps the
- * plain rule (the list), and leaving "/login" any other way forgets the page.
+ * A page opened from inside the app counts, and so does the page the app was launched (or
+ * reloaded) on while a stored session is being restored: a door device reopened on the console
+ * comes back to it. A launch that ends signed out keeps the plain rule (the list, after a
+ * sign-in), and leaving "/login" any other way forgets the page.
  */
-export type SignInReturn = { remembered: string | null };
+export type SignInReturn = { remembered: string | null; untilRestored: boolean };
 
 export function createSignInReturn(): SignInReturn {
-  return { remembered: null };
+  return { remembered: null, untilRestored: false };
+}
+
+/** The restore at start has ended; a launch page kept for it is forgotten unless it signed the user in. */
+export function restoreEnded(memory: SignInReturn, signedIn: boolean): void {
+  if (memory.untilRestored && !signedIn) memory.remembered = null;
+  memory.untilRestored = false;
 }
 
 /**
@@ -22,14 +30,17 @@ export function continueAfterSignIn(
   pathname: string,
   target: string | null,
   openedInApp: boolean,
+  restoring = false,
 ): string | null {
   if (target === '/login') {
-    memory.remembered = openedInApp ? pathname : null;
+    memory.remembered = openedInApp || restoring ? pathname : null;
+    memory.untilRestored = !openedInApp && restoring;
     return target;
   }
   if (pathname === '/login' && target !== null) {
     const back = memory.remembered;
     memory.remembered = null;
+    memory.untilRestored = false;
     return back ?? target;
   }
   if (pathname !== '/login') memory.remembered = null;

@@ -78,12 +78,36 @@ describe('restore at start', () => {
     expect(watched).not.toHaveBeenCalled();
   });
 
-  it('offline: deletes the token, and the next start finds none', async () => {
+  it('offline: keeps the token and stays signed in, and the next start with a connection resumes it', async () => {
+    server.setHandler(() => ({ body: { success: true, user: { id: 7 } } }));
     const store = memoryStore('old');
-    await makeNotifier(store, await closedPortUrl()).notifier.restored;
-    expect(store.value).toBeNull();
+    const offline = makeNotifier(store, await closedPortUrl()).notifier;
+    await offline.restored;
+    expect(store.value).toBe('old');
+    expect(offline.state.token).toBe('old');
     await makeNotifier(store).notifier.restored;
-    expect(events()).toEqual(['event=app_start', 'event=session_expired', 'event=app_start', 'event=session_none']);
+    expect(events()).toEqual(['event=app_start', 'event=session_offline', 'event=app_start', 'event=session_resumed']);
+  });
+
+  it.each([
+    ['a 500', 500],
+    ['a 503', 503],
+    ['a 404', 404],
+  ])('keeps the token on %s from the server, which is no refusal of the token', async (_label, status) => {
+    server.setHandler(() => ({ status, body: { success: false } }));
+    const store = memoryStore('old');
+    const { notifier } = makeNotifier(store);
+    await notifier.restored;
+    expect(store.value).toBe('old');
+    expect(events()).toEqual(['event=app_start', 'event=session_offline']);
+  });
+
+  it('a 403 deletes the token like a 401', async () => {
+    server.setHandler(() => ({ status: 403, body: { success: false } }));
+    const store = memoryStore('old');
+    await makeNotifier(store).notifier.restored;
+    expect(store.value).toBeNull();
+    expect(events()).toEqual(['event=app_start', 'event=session_expired']);
   });
 
   it('an unreadable store ends the restore silently', async () => {

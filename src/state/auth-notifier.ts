@@ -1,7 +1,13 @@
+import { ApiError } from '@/api/api-error';
 import { ApiClient } from '@/api/client';
 import { logAudit } from '@/api/audit';
 import { isJsonMap, type JsonMap } from '@/lib/json';
+import { onConnectionBack as platformConnectionBack } from '@/platform/connection-back';
+import { memorySealedBox } from '@/platform/memory-sealed-box';
+import type { SealedBox } from '@/platform/sealed-box-types';
 import type { TokenStore } from '@/platform/token-store-key';
+
+import { PER_USER_ENTRIES, USER_ENTRY } from './user-entries';
 
 export type AuthState = {
   readonly token?: string;
@@ -14,12 +20,25 @@ export const NETWORK_MESSAGE = 'Could not reach server. Check your connection.';
 export const SIGN_IN_FAILED = 'Sign-in failed.';
 export const REGISTRATION_FAILED = 'Registration failed.';
 
+/** How often a session kept without a connection is checked again. */
+export const RESTORE_RETRY_MS = 30_000;
+
+/** What the backend said of a stored token. */
+type TokenCheck = { kind: 'accepted'; user: JsonMap } | { kind: 'refused' } | { kind: 'unreachable' };
+
 type Listener = () => void;
 
 export type AuthNotifierDeps = {
   store: TokenStore;
   /** Makes the client for a token; the app uses `new ApiClient(token)`. */
   makeClient?: (token?: string) => ApiClient;
+  /**
+   * The signed-in user's own data kept encrypted on the device (the last known user, the console's
+   * copy), emptied when the session ends. Tests get one in memory.
+   */
+  userBox?: SealedBox;
+  /** Calls `retry` whenever the connection may be back; returns a function that stops it. */
+  onConnectionBack?: (retry: () => void) => () => void;
 };
 
 /**
@@ -34,17 +53,35 @@ export class AuthNotifier {
   private readonly makeClient: (token?: string) => ApiClient;
   private client: ApiClient | null = null;
   private notifications = 0;
-  /** Bumped by every sign-in or registration that sets a session, so a late restore can tell it lost. */
+  /**
+   * Bumped by every sign-in or registration that sets a session and by every sign-out, so a late
+   * restore can tell it lost. A sign-in bumps it only once its token is stored: one that fails
+   * leaves a restore still waiting for its answer free to finish.
+   */
   private generation = 0;
+  readonly userBox: SealedBox;
+  private readonly onConnectionBack: (retry: () => void) => () => void;
+  /** Stops the checks of a session kept without a connection. */
+  private stopRetrying: (() => void) | null = null;
   /** Store operations run one after another, so a check-then-delete cannot interleave with a write. */
   private storeQueue: Promise<unknown> = Promise.resolve();
   readonly restored: Promise<void>;
+  private restoreRunning = true;
 
   constructor(deps: AuthNotifierDeps) {
     this.store = deps.store;
     this.makeClient = deps.makeClient ?? ((token) => new ApiClient(token));
+    this.userBox = deps.userBox ?? memorySealedBox();
+    this.onConnectionBack = deps.onConnectionBack ?? platformConnectionBack;
     logAudit('app_start');
-    this.restored = this.hydrate();
+    this.restored = this.hydrate().finally(() => {
+      this.restoreRunning = false;
+    });
+  }
+
+  /** Whether the restore at start has not ended yet. */
+  get restoring(): boolean {
+    return this.restoreRunning;
   }
 
   get state(): AuthState {
@@ -55,6 +92,11 @@ export class AuthNotifier {
   get apiClient(): ApiClient {
     if (!this.client) this.client = this.makeClient(this.value.token);
     return this.client;
+  }
+
+  /** Whether the session is held without the backend having confirmed it this run (started offline). */
+  get unconfirmed(): boolean {
+    return this.stopRetrying !== null;
   }
 
   /** How many plain notifications have been sent; lets React read the refresh signal as a snapshot. */
@@ -97,13 +139,8 @@ export class AuthNotifier {
     if (token === undefined) return;
     // A restore or sign-in still running must not bring the session back.
     this.generation += 1;
-    try {
-      await this.storeOp(async () => {
-        if ((await this.store.read()) === token) await this.store.remove();
-      });
-    } catch {
-      // The value is cleared below whatever the store does; a token left behind is refused at the next start.
-    }
+    this.endRetrying();
+    await this.forget(token);
     this.set(SIGNED_OUT);
     logAudit('logout');
     this.notify();
@@ -124,13 +161,17 @@ export class AuthNotifier {
       if (answer.success === true) {
         const token = answer.token;
         if (typeof token !== 'string') return NETWORK_MESSAGE;
-        // Claim the session before the first await, so a restore finishing meanwhile stands down.
-        this.generation += 1;
         await this.storeOp(() => this.store.write(token));
         if (!isJsonMap(answer.user)) return NETWORK_MESSAGE;
-        this.set({ token, user: { ...answer.user } });
+        // The session is claimed only now that its token is stored, so a restore finishing later
+        // stands down, while a sign-in that failed above has left it alone.
+        this.generation += 1;
+        this.endRetrying();
+        const user = { ...answer.user };
+        this.set({ token, user });
         logAudit(texts.success, { email });
         this.notify();
+        await this.keepUser(user);
         return undefined;
       }
       if (texts.failed) logAudit(texts.failed, { email });
@@ -155,33 +196,129 @@ export class AuthNotifier {
       return;
     }
 
-    let user: JsonMap | null = null;
-    try {
-      const answer = await this.makeClient(stored).me();
-      if (answer.success === true && isJsonMap(answer.user)) user = { ...answer.user };
-    } catch {
-      user = null;
-    }
+    const lastUser = this.lastKnownUser();
+    const check = await this.check(stored);
 
     if (this.generation !== startedAt) {
-      // A sign-in finished while we were checking: its session and token are newer than ours.
+      // A sign-in or sign-out finished while we were checking: its session is newer than ours.
+      logAudit('session_superseded');
       return;
     }
-    if (user) {
-      this.set({ token: stored, user });
+    if (check.kind === 'accepted') {
+      this.set({ token: stored, user: check.user });
       logAudit('session_resumed');
       this.notify();
+      void this.keepUser(check.user);
       return;
     }
+    if (check.kind === 'refused') {
+      await this.forget(stored);
+      logAudit('session_expired');
+      return;
+    }
+    // No word from the backend: the device stays signed in as the user it last knew, and asks again.
+    const user = (await lastUser) ?? {};
+    if (this.generation !== startedAt) {
+      logAudit('session_superseded');
+      return;
+    }
+    this.set({ token: stored, user });
+    logAudit('session_offline');
+    this.notify();
+    this.retryUntilAnswered(stored);
+  }
+
+  /** Asks the backend about `token` again, when the connection comes back and every 30 s, until it answers. */
+  private retryUntilAnswered(token: string): void {
+    this.endRetrying();
+    const heldSince = this.generation;
+    let asking = false;
+    const attempt = async () => {
+      if (asking || this.generation !== heldSince) return;
+      asking = true;
+      try {
+        const check = await this.check(token);
+        if (this.generation !== heldSince || check.kind === 'unreachable') return;
+        this.endRetrying();
+        if (check.kind === 'accepted') {
+          this.set({ token, user: check.user });
+          logAudit('session_resumed');
+          this.notify();
+          await this.keepUser(check.user);
+          return;
+        }
+        // Refused: signed out as at a start whose token is refused, and the router is told.
+        const endedAt = (this.generation += 1);
+        await this.forget(token);
+        logAudit('session_expired');
+        // A sign-in that finished while the token was being deleted keeps its session.
+        if (this.generation !== endedAt) return;
+        this.set(SIGNED_OUT);
+        this.notify();
+      } finally {
+        asking = false;
+      }
+    };
+    const timer = setInterval(() => void attempt(), RESTORE_RETRY_MS);
+    // Where timers can hold a process open (Node), these checks must not.
+    (timer as { unref?: () => void }).unref?.();
+    const stopListening = this.onConnectionBack(() => void attempt());
+    this.stopRetrying = () => {
+      clearInterval(timer);
+      stopListening();
+    };
+  }
+
+  private endRetrying(): void {
+    const stop = this.stopRetrying;
+    this.stopRetrying = null;
+    stop?.();
+  }
+
+  /** Only the backend's own refusal counts against a token; no answer, or no usable one, keeps it. */
+  private async check(token: string): Promise<TokenCheck> {
+    try {
+      const answer = await this.makeClient(token).me();
+      return answer.success === true && isJsonMap(answer.user) ? { kind: 'accepted', user: { ...answer.user } } : { kind: 'refused' };
+    } catch (error) {
+      if (error instanceof ApiError && error.kind === 'status' && (error.status === 401 || error.status === 403)) {
+        return { kind: 'refused' };
+      }
+      return { kind: 'unreachable' };
+    }
+  }
+
+  /** The user kept with the stored token, or null when there is none or it cannot be read. */
+  private async lastKnownUser(): Promise<JsonMap | null> {
+    try {
+      const text = await this.storeOp(() => this.userBox.read(USER_ENTRY));
+      if (text === null) return null;
+      const parsed: unknown = JSON.parse(text);
+      return isJsonMap(parsed) ? parsed : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private async keepUser(user: JsonMap): Promise<void> {
+    try {
+      await this.storeOp(() => this.userBox.write(USER_ENTRY, JSON.stringify(user)));
+    } catch {
+      // Without it a start without a connection stays signed in with an empty user.
+    }
+  }
+
+  /** Deletes `token` if it is still the stored one (a sign-in may have written a newer one), and the user's data with it. */
+  private async forget(token: string): Promise<void> {
     try {
       await this.storeOp(async () => {
-        // Delete only the token we checked; a sign-in may have written a newer one meanwhile.
-        if ((await this.store.read()) === stored) await this.store.remove();
+        if ((await this.store.read()) !== token) return;
+        await this.store.remove();
+        for (const name of PER_USER_ENTRIES) await this.userBox.remove(name);
       });
     } catch {
       // The store failing here leaves the old token; the next start checks it again.
     }
-    logAudit('session_expired');
   }
 
   private storeOp<T>(op: () => Promise<T>): Promise<T> {

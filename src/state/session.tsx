@@ -2,6 +2,7 @@ import { createContext, useCallback, useContext, useSyncExternalStore, type Reac
 
 import type { ApiClient } from '@/api/client';
 import { tokenStore } from '@/platform/secure-store';
+import { userBox } from '@/platform/user-box';
 
 import { AuthNotifier, type AuthState } from './auth-notifier';
 
@@ -9,7 +10,7 @@ let appNotifier: AuthNotifier | null = null;
 
 /** The app's one session holder, created on first use (which starts the restore) and kept for the run. */
 export function getAuthNotifier(): AuthNotifier {
-  if (!appNotifier) appNotifier = new AuthNotifier({ store: tokenStore });
+  if (!appNotifier) appNotifier = new AuthNotifier({ store: tokenStore, userBox });
   return appNotifier;
 }
 

@@ -3,6 +3,8 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 
+import { noConnection } from '@/api/api-error';
+import { failureOf } from '@/api/client';
 import { succeeded, type HostEvent } from '@/api/models';
 import { DecorativeIcon } from '@/components/decorative-icon';
 import type { EventStatusChange } from '@/api/types';
@@ -10,6 +12,7 @@ import { ConfirmDialog } from '@/components/confirm-dialog';
 import { CoverImage as KitCover } from '@/components/cover-image';
 import type { IconName } from '@/components/icon-name';
 import { KelvoButton } from '@/components/kelvo-button';
+import { useConsoleCopy } from '@/state/console-copy';
 import { dashboardQuery } from '@/state/dashboard-query';
 import { useChangeEventStatus } from '@/state/mutations';
 import { useScreenKey } from '@/state/screen-key';
@@ -19,7 +22,14 @@ import { KelvoPalette, Neutral, withOpacity } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
 
 import { useOrganizerSnack } from './organizer-snack';
-import { dashboardTexts, metricValueSize, offersStatusActions, statusBadgeOf } from './organizer-rules';
+import {
+  dashboardTexts,
+  lastKnownFiguresText,
+  metricValueSize,
+  NEEDS_CONNECTION,
+  offersStatusActions,
+  statusBadgeOf,
+} from './organizer-rules';
 
 export const DONE_MESSAGE = 'Done.';
 export const ACTION_FAILED_MESSAGE = 'Action failed. Try again.';
@@ -30,19 +40,22 @@ export type EventDashCardProps = {
   onChanged: () => void;
   /** The "Scanner" button: open the scanner with this event chosen. */
   onOpenScanner?: () => void;
+  /** The console shows its kept copy: "Close" and "Cancel" run `onNeedsConnection` instead. */
+  offline?: boolean;
+  onNeedsConnection?: () => void;
 };
 
 type PendingConfirm = { title: string; message: string; resolve: (confirmed: boolean) => void };
 
 /** One event of the organizer: cover, status, the three dashboard figures and the actions. */
-export function EventDashCard({ event, onChanged, onOpenScanner }: EventDashCardProps) {
+export function EventDashCard({ event, onChanged, onOpenScanner, offline = false, onNeedsConnection }: EventDashCardProps) {
   const getClient = useApiClient();
   const showSnack = useOrganizerSnack();
   const isMounted = useIsMounted();
   const { code, title, status, coverImage, currency } = event;
 
   // Each card loads its figures once, when it appears; until then its progress bar shows.
-  const dash = useQuery(dashboardQuery(code, useScreenKey(), getClient));
+  const dash = useQuery(dashboardQuery(code, useScreenKey(), getClient, useConsoleCopy()));
   const changeStatus = useChangeEventStatus();
   const [busy, setBusy] = useState(false);
   // Kept after closing, so the dialog's text stays while it fades out.
@@ -50,6 +63,11 @@ export function EventDashCard({ event, onChanged, onOpenScanner }: EventDashCard
   const [dialogOpen, setDialogOpen] = useState(false);
 
   const _confirm = async (dialogTitle: string, message: string, change: EventStatusChange) => {
+    if (offline) {
+      if (onNeedsConnection) onNeedsConnection();
+      else showSnack(NEEDS_CONNECTION, 'error');
+      return;
+    }
     const confirmed = await new Promise<boolean>((resolve) => {
       setPending({ title: dialogTitle, message, resolve });
       setDialogOpen(true);
@@ -63,7 +81,7 @@ export function EventDashCard({ event, onChanged, onOpenScanner }: EventDashCard
         showSnack(DONE_MESSAGE);
         onChanged();
       } else {
-        showSnack(ACTION_FAILED_MESSAGE, 'error');
+        showSnack(noConnection(failureOf(answer)) ? NEEDS_CONNECTION : ACTION_FAILED_MESSAGE, 'error');
       }
     } catch {
       if (isMounted()) showSnack(ACTION_FAILED_MESSAGE, 'error');
@@ -79,6 +97,7 @@ export function EventDashCard({ event, onChanged, onOpenScanner }: EventDashCard
   };
 
   const metrics = dashboardTexts(dash.data, currency);
+  const lastKnownAt = dash.data?.lastKnownAt;
 
   return (
     <View style={styles.card} role="group" aria-label={title}>
@@ -106,6 +125,7 @@ export function EventDashCard({ event, onChanged, onOpenScanner }: EventDashCard
             <MetricBox label="Revenue" value={metrics.revenue} icon="cash" />
           </View>
         )}
+        {!dash.isPending && lastKnownAt ? <Text style={styles.lastKnown}>{lastKnownFiguresText(lastKnownAt)}</Text> : null}
         <View style={styles.row}>
           <ActionBtn
             icon="qrcode-scan"
@@ -262,6 +282,7 @@ const styles = StyleSheet.create({
   },
   metricValue: { ...TolmType.body({ color: KelvoPalette.cream, size: 15, weight: 700 }), textAlign: 'center' },
   metricLabel: TolmType.caption(KelvoPalette.grey),
+  lastKnown: { ...TolmType.caption(KelvoPalette.grey), marginTop: -4 },
   action: { flex: 1, minWidth: 0, minHeight: 0, gap: 6, borderRadius: 10, paddingVertical: 9, paddingHorizontal: 6 },
   actionLabel: TolmType.body({ size: 13, weight: 600 }),
 });

@@ -15,13 +15,16 @@ import { IconButton, Portal, ProgressBar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabBar, TabView, type SceneRendererProps, type TabBarProps } from 'react-native-tab-view';
 
+import { DecorativeIcon } from '@/components/decorative-icon';
 import { EmptyPanel } from '@/components/empty-panel';
 import type { IconName } from '@/components/icon-name';
 import { KelvoButton } from '@/components/kelvo-button';
 import type { HostEvent } from '@/api/models';
 import { Tip } from '@/components/tip';
+import { onConnectionBack } from '@/platform/connection-back';
 import { FullScreenPage } from '@/platform/full-screen-page';
 import { usePullToRefresh } from '@/platform/pull-to-refresh';
+import { useConsoleCopy } from '@/state/console-copy';
 import { refreshDashboards } from '@/state/dashboard-query';
 import { whenIdle } from '@/lib/when-idle';
 import { hostEventsQuery } from '@/state/host-events-query';
@@ -33,7 +36,8 @@ import { TolmType } from '@/theme/tolm-type';
 
 import { EventDashCard } from './event-dash-card';
 import { CreateEventPage, prefetchOrganizerParts, ScannerTab } from './organizer-parts';
-import { OrganizerSnackHost } from './organizer-snack';
+import { NEEDS_CONNECTION, offlineListText } from './organizer-rules';
+import { OrganizerSnackHost, useOrganizerSnack } from './organizer-snack';
 
 type TabRoute = { key: 'events' | 'scanner'; title: string };
 
@@ -59,8 +63,12 @@ function OrganizerConsole() {
   const { width } = useWindowDimensions();
 
   // The console owns its list: a console opened again (by another organizer, say) starts empty.
-  const { data, isFetching, refetch } = useQuery(hostEventsQuery(useScreenKey(), getClient));
-  const events = data ?? [];
+  // Without a connection it shows the copy of the last list loaded on this device.
+  const copy = useConsoleCopy();
+  const { data, isFetching, refetch } = useQuery(hostEventsQuery(useScreenKey(), getClient, copy));
+  const events = data?.events ?? [];
+  const offlineSince = data?.offlineSince ?? null;
+  const showSnack = useOrganizerSnack();
   const isMounted = useIsMounted();
   const queryClient = useQueryClient();
   const notifier = useAuthNotifier();
@@ -97,6 +105,18 @@ function OrganizerConsole() {
     }
   }, [refetch, queryClient, isMounted]);
 
+  // A console showing its kept copy loads again as soon as the connection may be back.
+  useEffect(() => {
+    if (offlineSince === null) return undefined;
+    return onConnectionBack(() => void reloadAfterAction());
+  }, [offlineSince, reloadAfterAction]);
+
+  /** What needs the backend is refused at once while the console shows its kept copy; it also tries to load again. */
+  const needsConnection = useCallback(() => {
+    showSnack(NEEDS_CONNECTION, 'error');
+    void reloadAfterAction();
+  }, [showSnack, reloadAfterAction]);
+
   // The door may have admitted guests meanwhile: the figures are fetched again when "My Events"
   // is shown again and when the app comes back to the foreground.
   useEffect(() => {
@@ -113,7 +133,10 @@ function OrganizerConsole() {
     void notifier.signOut();
   }, [notifier]);
 
-  const _openCreateWizard = useCallback(() => setWizardOpen(true), []);
+  const _openCreateWizard = useCallback(() => {
+    if (offlineSince !== null) needsConnection();
+    else setWizardOpen(true);
+  }, [offlineSince, needsConnection]);
   const closeWizard = useCallback(() => {
     setWizardOpen(false);
     void _loadEvents();
@@ -146,6 +169,8 @@ function OrganizerConsole() {
       return (
         <EventsPage
           events={events}
+          offlineSince={offlineSince}
+          onNeedsConnection={needsConnection}
           loading={loading}
           refreshing={refreshing}
           onRefresh={_loadEvents}
@@ -205,6 +230,8 @@ function OrganizerTabBar(props: TabBarProps<TabRoute>) {
 
 function EventsPage({
   events,
+  offlineSince,
+  onNeedsConnection,
   loading,
   refreshing,
   onRefresh,
@@ -213,6 +240,9 @@ function EventsPage({
   onOpenScanner,
 }: {
   events: readonly HostEvent[];
+  /** When the list shown was loaded, if it is the copy kept on the device. */
+  offlineSince: string | null;
+  onNeedsConnection: () => void;
   loading: boolean;
   refreshing: boolean;
   onRefresh: () => Promise<void>;
@@ -225,6 +255,12 @@ function EventsPage({
   const { listRef: pullRef, indicator: pullIndicator } = usePullToRefresh(pull, KelvoPalette.gold);
   return (
     <View style={styles.fill}>
+      {offlineSince !== null && !loading ? (
+        <View style={styles.offline} accessibilityLiveRegion="polite">
+          <DecorativeIcon name="cloud-off-outline" size={16} color={KelvoPalette.grey} />
+          <Text style={styles.offlineText}>{offlineListText(offlineSince)}</Text>
+        </View>
+      ) : null}
       <ScrollView
         ref={pullRef}
         testID="my-events-list"
@@ -248,6 +284,8 @@ function EventsPage({
             <EventDashCard
               key={`${i}:${event.code}`}
               event={event}
+              offline={offlineSince !== null}
+              onNeedsConnection={onNeedsConnection}
               onChanged={() => void onChanged()}
               onOpenScanner={() => onOpenScanner(event.code)}
             />
@@ -293,5 +331,7 @@ const styles = StyleSheet.create({
   list: { padding: 16 },
   centred: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   goldButton: { paddingHorizontal: 28 },
+  offline: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, paddingVertical: 6, paddingHorizontal: 16 },
+  offlineText: TolmType.body({ color: KelvoPalette.grey, size: 13 }),
   refreshing: { position: 'absolute', top: 0, left: 0, right: 0, height: 3, backgroundColor: Neutral.transparent },
 });

@@ -1,5 +1,6 @@
 import { readDashboard, type Dashboard, type HostEvent } from '@/api/models';
 import type { JsonMap } from '@/lib/json';
+import { clockTimeOf } from '@/lib/offline-door';
 import { StatusBadgePalette } from '@/theme/palettes';
 
 export type StatusBadgeLook = { label: string; background: string };
@@ -56,4 +57,16 @@ export function initialScannerEvent(events: readonly HostEvent[], preselectedCod
   if (preselectedCode && events.some((e) => e.code === preselectedCode)) return preselectedCode;
   const first = events[0]?.code;
   return first ? first : null;
+}
+
+export const NEEDS_CONNECTION = 'Needs a connection';
+
+/** The line over a list that is the copy kept on the device. */
+export function offlineListText(savedAt: string): string {
+  return `Offline \u2014 last updated ${clockTimeOf(savedAt) ?? '--:--'}`;
+}
+
+/** The mark under figures that are the last known ones kept on the device. */
+export function lastKnownFiguresText(savedAt: string): string {
+  return `Last known figures \u00B7 updated ${clockTimeOf(savedAt) ?? '--:--'}`;
 }

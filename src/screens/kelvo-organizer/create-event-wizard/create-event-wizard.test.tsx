@@ -287,12 +287,12 @@ it.each<[string, ScriptedReply, string]>([
   expect(creates()[1].body).toBe(creates()[0].body);
 });
 
-it('with the backend unreachable says the event could not be created', async () => {
+it('with the backend unreachable says it needs a connection', async () => {
   await renderWizard(await closedPortUrl());
   fireEvent.changeText(field('Event name'), 'Offline Show');
   await toStep(4);
   press('Publish Event');
-  expect(await screen.findByText('Could not create event. Please try again.')).toBeOnTheScreen();
+  expect(await screen.findByText('Needs a connection')).toBeOnTheScreen();
   expect(screen.getByRole('button', { name: 'Publish Event' })).toBeEnabled();
 });
 

@@ -4,6 +4,7 @@ import { IconButton, ThemeProvider } from 'react-native-paper';
 import { DatePickerModal, enGB, registerTranslation, TimePickerModal } from 'react-native-paper-dates';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { noConnection } from '@/api/api-error';
 import { CrossFade } from '@/components/cross-fade';
 import { useNameOpenDialog } from '@/platform/dialog-name';
 import { useCreateEvent } from '@/state/mutations';
@@ -12,6 +13,7 @@ import { KelvoPalette, withOpacity } from '@/theme/palettes';
 import { buildPickerTheme } from '@/theme/picker-theme';
 import { TolmType } from '@/theme/tolm-type';
 
+import { NEEDS_CONNECTION } from '../organizer-rules';
 import { useOrganizerSnack } from '../organizer-snack';
 import { WizardNav } from './wizard-parts';
 import { createOutcomeOf, dateDialogFor, pickedDateOf, PUBLISH_FAILED } from './wizard-rules';
@@ -79,8 +81,8 @@ export function CreateEventWizard({ onClose }: { onClose: () => void }) {
         return;
       }
       _toast(outcome.message);
-    } catch {
-      if (shown()) _toast(PUBLISH_FAILED);
+    } catch (error) {
+      if (shown()) _toast(noConnection(error) ? NEEDS_CONNECTION : PUBLISH_FAILED);
     } finally {
       publishing.current = false;
       if (shown()) dispatch({ type: 'busy', busy: false });
