@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Clock } from './lib/clock';
 import type { RateLimiter, Window } from './lib/rate-limit';
 import { sha256 } from './lib/secrets';
-import type { Store, UserRow } from './db/store';
+import type { EventRow, SessionRow, Store, UserRow } from './db/store';
 import type { Mailer } from './lib/mailer';
 import type { TicketSealer } from './lib/ticket-crypto';
 import type { Outbox } from './outbox';
@@ -79,18 +79,33 @@ export function bearerToken(req: FastifyRequest): string | null {
   return m ? m[1] : null;
 }
 
-/** The signed-in member or verified guest behind the request's bearer token, if any. */
-export async function caller(ctx: Ctx, req: FastifyRequest): Promise<Caller | null> {
-  const token = bearerToken(req);
-  if (token === null) return null;
-  const found = await ctx.store.sessionWithUser(sha256(token), ctx.now());
+function callerOf(found: { session: SessionRow; user: UserRow | undefined } | undefined): Caller | null {
   if (!found) return null;
   const { session, user } = found;
   if (session.kind === 'guest') return session.email ? { kind: 'guest', email: session.email } : null;
   return user ? { kind: 'member', user } : null;
 }
 
+/** The signed-in member or verified guest behind the request's bearer token, if any. */
+export async function caller(ctx: Ctx, req: FastifyRequest): Promise<Caller | null> {
+  const token = bearerToken(req);
+  if (token === null) return null;
+  return callerOf(await ctx.store.sessionWithUser(sha256(token), ctx.now()));
+}
+
 export async function member(ctx: Ctx, req: FastifyRequest): Promise<UserRow | null> {
   const c = await caller(ctx, req);
   return c?.kind === 'member' ? c.user : null;
+}
+
+/**
+ * `caller`, and the event with this code, read together in one query (for the busiest routes).
+ * The event is undefined when there is no caller or no such event.
+ */
+export async function callerAndEvent(ctx: Ctx, req: FastifyRequest, code: string): Promise<{ caller: Caller | null; event: EventRow | undefined }> {
+  const token = bearerToken(req);
+  if (token === null) return { caller: null, event: undefined };
+  const found = await ctx.store.sessionWithUserAndEvent(sha256(token), ctx.now(), code);
+  const c = callerOf(found);
+  return { caller: c, event: c ? found?.event : undefined };
 }

@@ -15,7 +15,10 @@ import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 const ROOT = resolve(__dirname, '..', '..');
-const DURATION_S = 8;
+// Endpoints take turns, round after round, so that a change in the machine's load during the run
+// weighs on all of them alike; the summary compares medians over the rounds.
+const ROUNDS = 3;
+const DURATION_S = 4;
 const CONNECTIONS = 10;
 const TICKETS_FOR_VALIDATION = 3000;
 
@@ -123,34 +126,53 @@ async function main(): Promise<void> {
     const connections = CONNECTIONS * instances;
     console.log(
       `Kelvo backend benchmark: ${engine === 'postgres' ? 'PostgreSQL' : 'SQLite'}, ${instances} instance(s), ` +
-        `${connections} connections, ${DURATION_S} s per endpoint, loopback\n`,
+        `${connections} connections, ${ROUNDS} rounds of ${DURATION_S} s per endpoint, loopback\n`,
     );
     const at = (path: string) => urls.map((u) => u + path);
     const base = { connections, duration: DURATION_S };
-    const health = await autocannon({ ...base, url: at('/health'), headers: { 'content-type': 'application/json' } });
-    console.log(row('GET /health', health));
-
     const before = (await call(url, 'GET', `/kelvo/host/events/${code}/dashboard`, undefined, token)).sold as number;
-    const purchase = await autocannon({ ...base, url: at('/kelvo/tickets/purchase'), method: 'POST', headers, body: purchaseBody });
-    console.log(row('POST /kelvo/tickets/purchase', purchase, health));
-
     let next = 0;
-    const validate = await autocannon({
-      ...base,
-      url: at('/kelvo/tickets/validate'),
-      requests: [{
-        method: 'POST',
-        setupRequest: (req) => {
-          const qr = tokens[next++ % tokens.length];
-          return { ...req, headers, body: JSON.stringify({ qr_code: qr, device_id: code }) };
-        },
-      }],
-    });
-    console.log(row('POST /kelvo/tickets/validate', validate, health));
+    const runs: { health: Result; purchase: Result; validate: Result }[] = [];
+    for (let round = 1; round <= ROUNDS; round += 1) {
+      const health = await autocannon({ ...base, url: at('/health'), headers: { 'content-type': 'application/json' } });
+      const purchase = await autocannon({ ...base, url: at('/kelvo/tickets/purchase'), method: 'POST', headers, body: purchaseBody });
+      const validate = await autocannon({
+        ...base,
+        url: at('/kelvo/tickets/validate'),
+        requests: [{
+          method: 'POST',
+          setupRequest: (req) => {
+            const qr = tokens[next++ % tokens.length];
+            return { ...req, headers, body: JSON.stringify({ qr_code: qr, device_id: code }) };
+          },
+        }],
+      });
+      console.log(`round ${round}`);
+      console.log(row('GET /health', health));
+      console.log(row('POST /kelvo/tickets/purchase', purchase, health));
+      console.log(row('POST /kelvo/tickets/validate', validate, health));
+      runs.push({ health, purchase, validate });
+    }
+    const median = (pick: (r: (typeof runs)[number]) => Result): Result => {
+      const sorted = runs.map(pick).sort((a, b) => a.requests.average - b.requests.average);
+      return sorted[Math.floor(sorted.length / 2)];
+    };
+    const worstP99 = (pick: (r: (typeof runs)[number]) => Result) => Math.max(...runs.map((r) => pick(r).latency.p99));
+    const health = median((r) => r.health);
+    console.log(`\nmedian of ${ROUNDS} rounds (p99: the worst round)`);
+    for (const [label, pick] of [
+      ['GET /health', (r: (typeof runs)[number]) => r.health],
+      ['POST /kelvo/tickets/purchase', (r: (typeof runs)[number]) => r.purchase],
+      ['POST /kelvo/tickets/validate', (r: (typeof runs)[number]) => r.validate],
+    ] as const) {
+      const m = median(pick);
+      const line = row(label, m, label === 'GET /health' ? undefined : health);
+      console.log(line.replace(/p99 +\d+ ms/, `p99 ${String(worstP99(pick)).padStart(3)} ms`));
+    }
 
     const after = await call(url, 'GET', `/kelvo/host/events/${code}/dashboard`, undefined, token);
     console.log(
-      `\nTickets sold during the purchase run: ${(after.sold as number) - before}. ` +
+      `\nTickets sold during the purchase runs: ${(after.sold as number) - before}. ` +
         `Checked in: ${after.scanned as number} of ${tokens.length} pre-bought tickets; the other validations were duplicates.\n` +
         'Latencies are whole milliseconds, as the load generator records them.',
     );

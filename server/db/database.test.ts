@@ -21,6 +21,8 @@ test('the printable address drops the password and the query', () => {
 test('a statement that runs past the time-out is stopped', { skip: TEST_ENGINE !== 'postgres' && 'PostgreSQL only' }, async () => {
   const dir = mkdtempSync(join(tmpdir(), 'kelvo-db-'));
   const database = await TestDatabase.create(dir);
+  // Migrated first with the usual time-out: on a busy machine the migrations alone can take 100 ms.
+  await (await openDatabase({ url: database.url })).close();
   const opened = await openDatabase({ url: database.url, statementTimeoutMs: 100 });
   try {
     const started = Date.now();

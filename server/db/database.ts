@@ -19,6 +19,7 @@ import {
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
+import { attachGroupCommit, WalSync } from './group-commit';
 import { migrations, type Engine, type Tables } from './schema';
 
 export interface DatabaseOptions {
@@ -116,7 +117,7 @@ function withStatementCache(raw: Database.Database): SqliteDatabase {
   } as SqliteDatabase;
 }
 
-function openSqlite(path: string): { dialect: SqliteDialect; label: string } {
+function openSqlite(path: string): { dialect: SqliteDialect; label: string; walPath: string | null } {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const raw = new Database(path);
   raw.pragma('journal_mode = WAL');
@@ -124,7 +125,11 @@ function openSqlite(path: string): { dialect: SqliteDialect; label: string } {
   raw.pragma('synchronous = FULL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
-  return { dialect: new ImmediateSqliteDialect(withStatementCache(raw)), label: `SQLite ${path}` };
+  return {
+    dialect: new ImmediateSqliteDialect(withStatementCache(raw)),
+    label: `SQLite ${path}`,
+    walPath: path === ':memory:' ? null : `${path}-wal`,
+  };
 }
 
 /*
@@ -170,7 +175,7 @@ const pgTypes = {
   },
 };
 
-function openPostgres(url: string, opts: DatabaseOptions): { dialect: KelvoPostgresDialect; label: string } {
+function openPostgres(url: string, opts: DatabaseOptions): { dialect: KelvoPostgresDialect; label: string; walPath: null } {
   const pool = new pg.Pool({
     connectionString: url,
     max: opts.poolSize ?? DEFAULT_POOL_SIZE,
@@ -181,15 +186,25 @@ function openPostgres(url: string, opts: DatabaseOptions): { dialect: KelvoPostg
   });
   // An idle connection that the server drops must not take the process down; the pool replaces it.
   pool.on('error', (err) => opts.log?.(`[Kelvo] database connection lost: ${err.message}`));
-  return { dialect: new KelvoPostgresDialect({ pool }), label: `PostgreSQL ${describeUrl(url)}` };
+  return { dialect: new KelvoPostgresDialect({ pool }), label: `PostgreSQL ${describeUrl(url)}`, walPath: null };
+}
+
+function openWalSync(walPath: string): WalSync | null {
+  try {
+    return new WalSync(walPath);
+  } catch (err) {
+    if (err instanceof Error && 'code' in err && err.code === 'ENOENT') return null;
+    throw err;
+  }
 }
 
 /** Opens the database named by the options and brings its schema up to date. */
 export async function openDatabase(opts: DatabaseOptions): Promise<KelvoDatabase> {
   const engine: Engine = opts.url ? 'postgres' : 'sqlite';
   if (opts.url && !isPostgresUrl(opts.url)) throw new Error('KELVO_DATABASE_URL must start with postgres:// or postgresql://');
-  const { dialect, label } = opts.url ? openPostgres(opts.url, opts) : openSqlite(opts.sqlitePath ?? ':memory:');
+  const { dialect, label, walPath } = opts.url ? openPostgres(opts.url, opts) : openSqlite(opts.sqlitePath ?? ':memory:');
   const db = new Kysely<Tables>({ dialect });
+  let wal: WalSync | null = null;
   try {
     // The migration bookkeeping tables are looked up by name across every schema unless one is
     // named, so on PostgreSQL they are pinned to the schema this connection works in.
@@ -206,9 +221,21 @@ export async function openDatabase(opts: DatabaseOptions): Promise<KelvoDatabase
       const failed = results?.find((r) => r.status === 'Error')?.migrationName;
       throw new Error(`database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`);
     }
+    // The log exists once the file is open in WAL mode and the group commit flushes it itself;
+    // without it, shared commits keep SQLite's own flush.
+    if (walPath) wal = openWalSync(walPath);
+    if (engine === 'sqlite') attachGroupCommit(db, wal);
   } catch (err) {
     await db.destroy().catch(() => undefined);
     throw err;
   }
-  return { engine, db, label, close: () => db.destroy() };
+  return {
+    engine,
+    db,
+    label,
+    async close() {
+      await db.destroy();
+      wal?.close();
+    },
+  };
 }

@@ -1,6 +1,7 @@
-import { CompiledQuery, sql, type Compilable, type Kysely, type Transaction } from 'kysely';
+import { CompiledQuery, sql, type Compilable, type Kysely, type QueryResult, type Transaction } from 'kysely';
 import { isDeepStrictEqual } from 'node:util';
 import type { RateStore, Window } from '../lib/rate-limit';
+import { groupCommitOf } from './group-commit';
 import type { Engine, Tables } from './schema';
 
 export interface UserRow {
@@ -202,12 +203,14 @@ export class Store implements RateStore {
   ) {}
 
   /**
-   * Runs `work` in one transaction (SQLite: BEGIN IMMEDIATE; PostgreSQL: read committed, with
+   * Runs `work` in one transaction (SQLite: BEGIN IMMEDIATE, in a group commit; PostgreSQL: read committed, with
    * row locks where a decision depends on a row, retried on a deadlock or serialization failure).
    * Nested calls join the outer transaction.
    */
   async transaction<T>(work: (tx: Store) => Promise<T>): Promise<T> {
     if (this.inTransaction) return work(this);
+    // SQLite: transactions asked for together share one commit (and its disk sync); see GroupCommit.
+    if (this.engine === 'sqlite') return groupCommitOf(this.db as Db).run((trx) => work(new Store(this.engine, trx, true)));
     for (let attempt = 1; ; attempt += 1) {
       try {
         return await (this.db as Db).transaction().execute((trx) => work(new Store(this.engine, trx, true)));
@@ -234,6 +237,11 @@ export class Store implements RateStore {
    * statement binds them; the first run checks that order against the builder's own.
    */
   private async hot<R>(name: string, build: () => Compilable<R>, params: readonly unknown[]): Promise<R | undefined> {
+    return (await this.hotRun(name, build, params)).rows[0];
+  }
+
+  /** `hot` for any statement, answering the whole result (rows and counts). */
+  private async hotRun<R>(name: string, build: () => Compilable<R>, params: readonly unknown[]): Promise<QueryResult<R>> {
     const key = `${this.engine}:${name}`;
     let text = hotQueries.get(key);
     if (text === undefined) {
@@ -242,8 +250,7 @@ export class Store implements RateStore {
       text = compiled.sql;
       hotQueries.set(key, text);
     }
-    const { rows } = await this.db.executeQuery<R>(CompiledQuery.raw(text, [...params]) as CompiledQuery<R>);
-    return rows[0];
+    return this.db.executeQuery<R>(CompiledQuery.raw(text, [...params]) as CompiledQuery<R>);
   }
 
   private eventQuery() {
@@ -335,6 +342,56 @@ export class Store implements RateStore {
         ? undefined
         : { id: row.id, email: row.user_email as string, name: row.name as string, role: row.role as string, password_hash: row.password_hash as string, identity_verified: row.identity_verified as number };
     return { session, user };
+  }
+
+  /**
+   * `sessionWithUser` and `eventByCode` in one query, for the routes about one event of the signed-in
+   * host: the door check runs it on every scan. `event` is undefined when no event has the code.
+   */
+  async sessionWithUserAndEvent(
+    tokenHash: Buffer,
+    now: number,
+    code: string,
+  ): Promise<{ session: SessionRow; user: UserRow | undefined; event: EventRow | undefined } | undefined> {
+    const row = await this.hot(
+      'sessionWithUserAndEvent',
+      () =>
+        this.db
+          .selectFrom('sessions as s')
+          .leftJoin('users as u', 'u.id', 's.user_id')
+          .leftJoin('events as e', (join) => join.on('e.code', '=', code))
+          .leftJoin('users as h', 'h.id', 'e.host_id')
+          .select(['s.kind', 's.user_id', 's.email', 's.expires_at'])
+          .select(['u.id', 'u.email as user_email', 'u.name', 'u.role', 'u.password_hash', 'u.identity_verified'])
+          .select([
+            'e.id as e_id', 'e.code as e_code', 'e.host_id as e_host_id', 'h.name as e_organizer', 'e.title as e_title',
+            'e.description as e_description', 'e.venue as e_venue', 'e.address as e_address', 'e.category as e_category',
+            'e.starts_at as e_starts_at', 'e.cover_image as e_cover_image', 'e.currency as e_currency', 'e.status as e_status',
+          ])
+          .select((eb) =>
+            eb.selectFrom('tiers as t').whereRef('t.event_id', '=', 'e.id').select((t) => t.fn.min<number>('t.price_pence').as('m')).as('e_cheapest_pence'),
+          )
+          .where('s.token_hash', '=', tokenHash)
+          .where('s.expires_at', '>', now),
+      [code, tokenHash, now],
+    );
+    if (!row) return undefined;
+    const session: SessionRow = { kind: row.kind, user_id: row.user_id, email: row.email, expires_at: row.expires_at };
+    const user: UserRow | undefined =
+      row.id === null
+        ? undefined
+        : { id: row.id, email: row.user_email as string, name: row.name as string, role: row.role as string, password_hash: row.password_hash as string, identity_verified: row.identity_verified as number };
+    const event: EventRow | undefined =
+      row.e_id === null
+        ? undefined
+        : {
+            id: row.e_id, code: row.e_code as string, host_id: row.e_host_id as number, organizer: row.e_organizer as string,
+            title: row.e_title as string, description: row.e_description as string, venue: row.e_venue as string,
+            address: row.e_address as string, category: row.e_category as string, starts_at: row.e_starts_at as string,
+            cover_image: row.e_cover_image as string, currency: row.e_currency as string, status: row.e_status as string,
+            cheapest_pence: row.e_cheapest_pence,
+          };
+    return { session, user, event };
   }
 
   async session(tokenHash: Buffer, now: number): Promise<SessionRow | undefined> {
@@ -471,13 +528,18 @@ export class Store implements RateStore {
     // On PostgreSQL the share lock on the event makes a cancellation wait until this sale is
     // written, so its refund sees the ticket; a sale that starts after the cancellation sees the
     // new status.
-    const tier = await this.db
-      .selectFrom('tiers as t')
-      .innerJoin('events as e', 'e.id', 't.event_id')
-      .select(['t.event_id', 't.price_pence', 'e.status'])
-      .where('t.id', '=', t.tierId)
-      .$if(this.engine === 'postgres', (q) => q.forShare('e'))
-      .executeTakeFirst();
+    // The sale's three statements are compiled once per engine, as they run on every purchase.
+    const tier = await this.hot(
+      'saleTier',
+      () =>
+        this.db
+          .selectFrom('tiers as t')
+          .innerJoin('events as e', 'e.id', 't.event_id')
+          .select(['t.event_id', 't.price_pence', 'e.status'])
+          .where('t.id', '=', t.tierId)
+          .$if(this.engine === 'postgres', (q) => q.forShare('e')),
+      [t.tierId],
+    );
     if (!tier || tier.event_id !== t.eventId) {
       const event = await this.db.selectFrom('events').select('status').where('id', '=', t.eventId).executeTakeFirst();
       return { ok: false, reason: event?.status === 'published' ? 'no_tier' : 'not_on_sale' };
@@ -496,24 +558,27 @@ export class Store implements RateStore {
     }
     // A reference already taken fails the unique index; `purchase` then tries again with a new one.
     const ref = t.makeRef();
-    const { id } = await this.db
-      .insertInto('tickets')
-      .values({
-        token_hash: t.tokenHash, token_sealed: t.tokenSealed ?? null, ref, event_id: t.eventId, tier_id: t.tierId,
-        user_id: t.userId, holder_email: t.holderEmail, holder_name: t.holderName, buyer_key: t.buyerKey,
-        price_pence: tier.price_pence, status: 'valid', purchased_at: t.now, changed_at: t.now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const taken = await this.db
-      .updateTable('tiers')
-      .set((eb) => ({ qty_sold: eb('qty_sold', '+', 1) }))
-      .where('id', '=', t.tierId)
-      .where('event_id', '=', t.eventId)
-      .where((eb) => eb.or([eb('qty_total', '=', 0), eb('qty_sold', '<', eb.ref('qty_total'))]))
-      .executeTakeFirst();
+    const ticket = {
+      token_hash: t.tokenHash, token_sealed: t.tokenSealed ?? null, ref, event_id: t.eventId, tier_id: t.tierId,
+      user_id: t.userId, holder_email: t.holderEmail, holder_name: t.holderName, buyer_key: t.buyerKey,
+      price_pence: tier.price_pence, status: 'valid' as const, purchased_at: t.now, changed_at: t.now,
+    };
+    const inserted = await this.hot('saleTicket', () => this.db.insertInto('tickets').values(ticket).returning('id'), Object.values(ticket));
+    if (!inserted) throw new Error('the new ticket has no id');
+    const id = inserted.id;
+    const taken = await this.hotRun(
+      'saleSeat',
+      () =>
+        this.db
+          .updateTable('tiers')
+          .set((eb) => ({ qty_sold: eb('qty_sold', '+', 1) }))
+          .where('id', '=', t.tierId)
+          .where('event_id', '=', t.eventId)
+          .where((eb) => eb.or([eb('qty_total', '=', 0), eb('qty_sold', '<', eb.ref('qty_total'))])),
+      [1, t.tierId, t.eventId, 0],
+    );
     // No seat: the ticket written above goes with the rollback.
-    if (Number(taken.numUpdatedRows) !== 1) throw new SoldOut();
+    if (Number(taken.numAffectedRows) !== 1) throw new SoldOut();
     return { ok: true, ticketId: id, ref, pricePence: tier.price_pence };
   }
 
@@ -571,6 +636,8 @@ export class Store implements RateStore {
    * the ticket as that one left it, so a duplicate can name the first check-in's time.
    */
   async checkIn(ticketId: number, now: number): Promise<{ first: boolean; checkedInAt: number | null; status: 'valid' | 'refunded' }> {
+    // A transaction of its own so that, on SQLite, check-ins at several doors share a commit.
+    if (!this.inTransaction) return this.transaction((tx) => tx.checkIn(ticketId, now));
     const won = await this.db
       .updateTable('tickets')
       .set({ checked_in_at: now, changed_at: now })

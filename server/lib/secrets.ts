@@ -1,13 +1,32 @@
-import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, randomFillSync, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 
 const SCRYPT_N = 16384;
 const SCRYPT_R = 8;
 const SCRYPT_P = 1;
 const SCRYPT_KEYLEN = 32;
 
+// Random bytes drawn from the system's generator a page at a time: a sale needs two small draws,
+// and one call for each costs more than the rest of its cryptography. Bytes handed out are wiped.
+const POOL_BYTES = 4096;
+const pool = Buffer.alloc(POOL_BYTES);
+let poolOffset = POOL_BYTES;
+
+/** `n` (at most 4096) cryptographically random bytes. */
+export function randomSecretBytes(n: number): Buffer {
+  if (n > POOL_BYTES) return randomBytes(n);
+  if (poolOffset + n > POOL_BYTES) {
+    randomFillSync(pool);
+    poolOffset = 0;
+  }
+  const out = Buffer.from(pool.subarray(poolOffset, poolOffset + n));
+  pool.fill(0, poolOffset, poolOffset + n);
+  poolOffset += n;
+  return out;
+}
+
 /** 256 random bits, URL-safe. Used for session, guest and ticket tokens. */
 export function newToken(): string {
-  return randomBytes(32).toString('base64url');
+  return randomSecretBytes(32).toString('base64url');
 }
 
 export function sha256(text: string): Buffer {

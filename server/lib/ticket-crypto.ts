@@ -1,6 +1,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { chmodSync, closeSync, mkdirSync, openSync, readFileSync, writeSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { randomSecretBytes } from './secrets';
 
 const VERSION = 1;
 const IV_BYTES = 12;
@@ -18,7 +19,7 @@ export class TicketSealer {
   }
 
   seal(token: string, tokenHash: Buffer): Buffer {
-    const iv = randomBytes(IV_BYTES);
+    const iv = randomSecretBytes(IV_BYTES);
     const cipher = createCipheriv('aes-256-gcm', this.key, iv);
     cipher.setAAD(tokenHash);
     const data = Buffer.concat([cipher.update(token, 'utf8'), cipher.final()]);

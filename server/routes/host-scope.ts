@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { member, type Ctx } from '../context';
+import { caller, callerAndEvent, type Ctx } from '../context';
 import { FORBIDDEN, NOT_FOUND, UNAUTHORIZED, refusal, type Refusal } from '../lib/answers';
 import type { EventRow, UserRow } from '../db/store';
 
@@ -40,12 +40,15 @@ export function hostScope(ctx: Ctx, plugins: RoutePlugin[]): FastifyPluginAsync 
     scope.decorateRequest('member', null);
     scope.decorateRequest('ownedEvent', null);
     scope.addHook('preHandler', async (req: FastifyRequest, reply) => {
-      const user = await member(ctx, req);
+      const named = req.routeOptions.config.eventCode;
+      const code = named ? named(req) : null;
+      // A route about one event reads the caller and the event in one query.
+      const found = code !== null && code.length <= MAX_CODE_LENGTH ? await callerAndEvent(ctx, req, code) : { caller: await caller(ctx, req), event: undefined };
+      const user = found.caller?.kind === 'member' ? found.caller.user : null;
       if (!user) return reply.send(UNAUTHORIZED);
       req.member = user;
-      const named = req.routeOptions.config.eventCode;
-      if (!named) return;
-      const event = await eventByCode(ctx, named(req));
+      if (code === null) return;
+      const event = found.event;
       if (!event) return reply.send(NOT_FOUND);
       if (event.host_id !== user.id) return reply.send(FORBIDDEN);
       req.ownedEvent = event;

@@ -1,4 +1,4 @@
-import { caller } from '../context';
+import { caller, callerAndEvent } from '../context';
 import { emailKey } from '../lib/email';
 import { NOT_FOUND, refusal } from '../lib/answers';
 import { formatPence, toPounds } from '../lib/money';
@@ -6,7 +6,7 @@ import { newTicketRef, newToken, sha256 } from '../lib/secrets';
 import { isoTime } from '../lib/clock';
 import type { FromSchema } from '../lib/schema-types';
 import type { TicketRow } from '../db/store';
-import { eventByCode, owned, type RoutePlugin } from './host-scope';
+import { MAX_CODE_LENGTH, owned, type RoutePlugin } from './host-scope';
 
 const purchaseBody = {
   type: 'object',
@@ -43,11 +43,14 @@ export const purchaseRoutes: RoutePlugin = async (app, { ctx }) => {
     '/kelvo/tickets/purchase',
     { schema: { body: purchaseBody } },
     async (req) => {
-      const buyer = await caller(ctx, req);
+      const code = req.body.event_code;
+      // The buyer and the event in one query; a code too long to be one names no event.
+      const found = code.length <= MAX_CODE_LENGTH ? await callerAndEvent(ctx, req, code) : { caller: await caller(ctx, req), event: undefined };
+      const buyer = found.caller;
       if (!buyer) {
         return refusal('AUTH_REQUIRED', 'Please sign in, or confirm your e-mail with a code, to buy tickets.');
       }
-      const event = await eventByCode(ctx, req.body.event_code);
+      const event = found.event;
       if (!event) return NOT_FOUND;
       if (event.status !== 'published') return refusal('NOT_ON_SALE', 'Tickets for this event are not on sale.');
       const tier = await ctx.store.tier(req.body.tier_id);

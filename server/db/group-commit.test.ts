@@ -1,0 +1,199 @@
+import { afterEach, beforeEach, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import Database from 'better-sqlite3';
+import { sql } from 'kysely';
+import fs, { mkdtempSync, rmSync } from 'node:fs';
+import { syncBuiltinESMExports } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { newTicketRef, newToken, sha256 } from '../lib/secrets';
+import { TEST_ENGINE, TestDatabase } from '../test/harness';
+import { openDatabase, type KelvoDatabase } from './database';
+import { groupCommitOf } from './group-commit';
+import { Store, type NewTicket } from './store';
+
+const sqliteOnly = TEST_ENGINE !== 'sqlite' && 'SQLite only';
+
+describe('transactions asked for together', () => {
+  let dir: string;
+  let database: TestDatabase;
+  let opened: KelvoDatabase;
+  let store: Store;
+  let eventId: number;
+  let hostId: number;
+
+  async function tier(qty: number): Promise<number> {
+    const now = Date.now();
+    const code = `gc${Math.random().toString(36).slice(2, 10)}`;
+    await store.createEvent({
+      code, hostId, title: 'Batch', description: '', venue: '', address: '', category: 'Music', startsAt: '', startsKey: '',
+      coverImage: '', tiers: [{ name: 'Std', pricePence: 500, qtyTotal: qty }], now,
+    });
+    const event = await store.eventByCode(code);
+    assert.ok(event);
+    eventId = event.id;
+    return (await store.tiersOf(event.id))[0].id;
+  }
+
+  function sale(tierId: number, makeRef: () => string = newTicketRef): NewTicket {
+    const token = newToken();
+    return {
+      tokenHash: sha256(token), makeRef, eventId, tierId, userId: hostId, holderEmail: 'buyer@example.org', holderName: 'Buyer',
+      buyerKey: 'buyer@example.org', now: Date.now(),
+    };
+  }
+
+  async function count(query: string, ...params: unknown[]): Promise<number> {
+    const [row] = await database.sql<{ n: number }>(query, ...params);
+    return Number(row.n);
+  }
+
+  beforeEach(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'kelvo-gc-'));
+    database = await TestDatabase.create(dir);
+    opened = await openDatabase(database.url ? { url: database.url } : { sqlitePath: database.dbPath });
+    store = new Store(opened.engine, opened.db);
+    const id = await store.createUser({ email: 'gc@example.org', emailKey: 'gc@example.org', name: 'GC', role: 'host', passwordHash: 'x', now: Date.now() });
+    assert.ok(id !== null);
+    hostId = id;
+  });
+
+  afterEach(async () => {
+    await opened.close();
+    await database.drop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('simultaneous sales that share commits sell exactly the seats there are', async () => {
+    const tierId = await tier(25);
+    const before = { ...groupCommitOf(opened.db).stats };
+    const outcomes = await Promise.all(Array.from({ length: 60 }, () => store.purchase(sale(tierId))));
+    assert.equal(outcomes.filter((o) => o.ok).length, 25);
+    assert.ok(outcomes.filter((o) => !o.ok).every((o) => !o.ok && o.reason === 'sold_out'));
+    assert.equal(await count('SELECT COUNT(*) AS n FROM tickets WHERE tier_id = ?', tierId), 25);
+    assert.equal(await count('SELECT qty_sold AS n FROM tiers WHERE id = ?', tierId), 25);
+    if (opened.engine === 'sqlite') {
+      const after = groupCommitOf(opened.db).stats;
+      assert.equal(after.transactions - before.transactions, 60);
+      assert.ok(after.commits - before.commits < 60, `60 sales took ${after.commits - before.commits} commits`);
+    }
+  });
+
+  test('a transaction that fails in a shared batch rolls back only its own writes', async () => {
+    const now = Date.now();
+    const results = await Promise.allSettled(
+      [0, 1, 2, 3, 4].map((i) =>
+        store.transaction(async (tx) => {
+          await tx.record(`gc-key-${i}`, now);
+          if (i === 2) throw new Error('refused after writing');
+          await tx.record(`gc-key-${i}`, now + 1);
+          return i;
+        }),
+      ),
+    );
+    assert.deepEqual(
+      results.map((r) => (r.status === 'fulfilled' ? r.value : (r.reason as Error).message)),
+      [0, 1, 'refused after writing', 3, 4],
+    );
+    const rows = await database.sql<{ key: string }>("SELECT key FROM rate_hits WHERE key LIKE 'gc-key-%' ORDER BY key, at");
+    assert.deepEqual(rows.map((r) => r.key), ['gc-key-0', 'gc-key-0', 'gc-key-1', 'gc-key-1', 'gc-key-3', 'gc-key-3', 'gc-key-4', 'gc-key-4']);
+  });
+
+  test('sales that draw the same reference at once both go through, the second with a new one', async () => {
+    const tierId = await tier(0);
+    const clash = () => {
+      let first = true;
+      return () => {
+        if (!first) return newTicketRef();
+        first = false;
+        return 'KV-2222-2222';
+      };
+    };
+    const outcomes = await Promise.all([store.purchase(sale(tierId, clash())), store.purchase(sale(tierId, clash()))]);
+    assert.ok(outcomes.every((o) => o.ok));
+    const refs = outcomes.map((o) => (o.ok ? o.ref : ''));
+    assert.equal(new Set(refs).size, 2);
+    assert.ok(refs.includes('KV-2222-2222'));
+    assert.equal(await count('SELECT qty_sold AS n FROM tiers WHERE id = ?', tierId), 2);
+  });
+
+  test('a transaction that ends the shared one sends the others round again alone, and they are kept', { skip: sqliteOnly }, async () => {
+    const gc = groupCommitOf(opened.db);
+    const insert = (key: string) => gc.run((trx) => trx.insertInto('rate_hits').values({ key, at: 1 }).execute());
+    const results = await Promise.allSettled([
+      insert('gc-a'),
+      gc.run(async (trx) => {
+        await trx.insertInto('rate_hits').values({ key: 'gc-poison', at: 1 }).execute();
+        await sql`rollback`.execute(trx);
+      }),
+      insert('gc-b'),
+    ]);
+    assert.deepEqual(results.map((r) => r.status), ['fulfilled', 'rejected', 'fulfilled']);
+    const rows = await database.sql<{ key: string }>("SELECT key FROM rate_hits WHERE key LIKE 'gc-%' ORDER BY key");
+    assert.deepEqual(rows.map((r) => r.key), ['gc-a', 'gc-b']);
+  });
+
+  describe('the answer and the disk', { skip: sqliteOnly }, () => {
+    const realFsync = fs.fsync;
+    let held: { fd: number; done: (err: NodeJS.ErrnoException | null) => void }[] = [];
+    let holding = false;
+
+    beforeEach(() => {
+      held = [];
+      holding = false;
+      fs.fsync = ((fd: number, done: (err: NodeJS.ErrnoException | null) => void) => {
+        if (holding) held.push({ fd, done });
+        else realFsync(fd, done);
+      }) as typeof fs.fsync;
+      syncBuiltinESMExports();
+    });
+
+    afterEach(() => {
+      holding = false;
+      for (const h of held) realFsync(h.fd, h.done);
+      fs.fsync = realFsync;
+      syncBuiltinESMExports();
+    });
+
+    async function flushAsked(): Promise<void> {
+      for (let i = 0; i < 200 && held.length === 0; i += 1) await new Promise((r) => setTimeout(r, 5));
+      assert.ok(held.length > 0, 'a flush of the log was asked for');
+    }
+
+    test('a sale is answered only after the log holding it is flushed to disk', async () => {
+      const tierId = await tier(0);
+      holding = true;
+      let answered = false;
+      const pending = store.purchase(sale(tierId)).then((o) => {
+        answered = true;
+        return o;
+      });
+      await flushAsked();
+      await new Promise((r) => setTimeout(r, 20));
+      assert.equal(answered, false, 'no answer while the flush is outstanding');
+      // Committed to the file: another connection already reads it.
+      const other = new Database(database.dbPath, { readonly: true });
+      try {
+        assert.equal((other.prepare('SELECT COUNT(*) AS n FROM tickets').get() as { n: number }).n, 1);
+      } finally {
+        other.close();
+      }
+      holding = false;
+      for (const h of held.splice(0)) realFsync(h.fd, h.done);
+      const outcome = await pending;
+      assert.ok(outcome.ok);
+      const mode = await sql<{ synchronous: number }>`pragma synchronous`.execute(opened.db);
+      assert.equal(mode.rows[0].synchronous, 2, 'every other commit keeps synchronous = FULL');
+    });
+
+    test('a sale whose flush fails is reported as failed, not sold', async () => {
+      const tierId = await tier(0);
+      holding = true;
+      const pending = store.purchase(sale(tierId));
+      await flushAsked();
+      const failure = Object.assign(new Error('EIO: i/o error, fsync'), { code: 'EIO' });
+      for (const h of held.splice(0)) h.done(failure);
+      await assert.rejects(pending, /EIO/);
+    });
+  });
+});
