@@ -56,8 +56,18 @@ test('the events list loads none of the organizer code, and prefetches the event
   await expect(page.getByRole('heading', { name: 'KELVO' })).toBeVisible();
   await expect(page.getByText('On now & coming up')).toBeVisible();
 
-  // The next likely screen arrives while the list sits idle.
+  // The page itself asks for the runtime and the entry only: the code the later screens share is
+  // named, not loaded, and comes just before the first of them.
+  const html = await (await page.request.get('/kelvo')).text();
+  const initial = [...html.matchAll(/<script src="[^"]*\/([^/"]+)"/g)].map((m) => m[1]);
+  expect(initial).toHaveLength(2);
+  expect(initial.filter((n) => n.startsWith('__common'))).toEqual([]);
+  expect(html).toMatch(/<meta name="kelvo-shared-chunk" content="[^"]*\/__common-[0-9a-f]+\.js">/);
+
+  // The next likely screen arrives while the list sits idle, after the shared code.
   await expect.poll(() => chunk(scripts, 'kelvo-event-screen').length, { timeout: 8_000 }).toBe(1);
+  expect(chunk(scripts, '__common')).toHaveLength(1);
+  expect(scripts.indexOf(chunk(scripts, '__common')[0])).toBeLessThan(scripts.indexOf(chunk(scripts, 'kelvo-event-screen')[0]));
   for (const name of scripts) {
     for (const part of ORGANIZER_CHUNKS) expect(name, `loaded ${name} for the list`).not.toContain(part);
   }

@@ -3,7 +3,8 @@
 //
 // Steps: the decoder and the fonts are prepared, `expo export` bundles the app, then the page is
 // finished for serving: index.html asks for the fonts at once (they no longer wait for the
-// scripts), and every text file gets brotli and gzip copies beside it for scripts/serve-web.mjs.
+// scripts), the chunk that only the later screens share leaves the first download, and every text
+// file gets brotli and gzip copies beside it for scripts/serve-web.mjs.
 // The build's inputs are fingerprinted into the output folder, so `npm start` can tell when a
 // rebuild is needed.
 import { spawnSync } from 'node:child_process';
@@ -22,6 +23,8 @@ export const STAMP_FILE = '.kelvo-build.json';
 // What the bundle is made from. Tests, the backend and the journeys are not part of it.
 const INPUT_DIRS = ['app', 'src', 'assets'];
 const INPUT_FILES = [
+  'index.ts',
+  'index.web.ts',
   'app.json',
   'package.json',
   'package-lock.json',
@@ -96,6 +99,19 @@ function preloadFonts(outputDir) {
   return fonts;
 }
 
+/**
+ * The bundler puts the code that several lazily loaded screens share into one chunk and has the
+ * page load it at once, though the first screen needs none of it. The page names it in a
+ * `<meta name="kelvo-shared-chunk">` instead; src/app-shell/shared-chunk.ts loads it before the
+ * first of those screens.
+ */
+export function deferSharedChunk(html) {
+  const tag = /<script src="([^"]*\/__common-[0-9a-f]+\.js)" defer><\/script>/;
+  const found = html.match(tag);
+  if (!found) return html;
+  return html.replace(tag, '').replace('</head>', `<meta name="kelvo-shared-chunk" content="${found[1]}">\n</head>`);
+}
+
 /** Brotli and gzip copies of each text file, served by scripts/serve-web.mjs when the browser accepts them. */
 function precompress(outputDir) {
   let count = 0;
@@ -143,6 +159,8 @@ export async function buildWeb({ outputDir = 'dist', env = process.env, quiet = 
   if (result.status !== 0) throw new Error(`expo export failed (exit ${result.status ?? result.signal}).`);
 
   const fonts = preloadFonts(out);
+  const indexPath = join(out, 'index.html');
+  writeFileSync(indexPath, deferSharedChunk(readFileSync(indexPath, 'utf8')));
   const compressed = precompress(out);
   writeFileSync(join(out, STAMP_FILE), `${JSON.stringify({ fingerprint, builtAt: new Date().toISOString() })}\n`);
   return { outputDir: out, fonts, compressed, bytes: filesUnder(out).reduce((sum, path) => sum + statSync(path).size, 0) };

@@ -72,6 +72,9 @@ export async function openConsoleSignedIn(page: Page, token: string) {
   page.on('console', (m) => lines.push(m.text()));
   await page.goto('/kelvo');
   await expect.poll(() => lines).toContain('[TOLM-AUDIT] event=session_resumed');
+  // The session may resume before the router listens to the address bar (the restore starts with
+  // the app's first code): the list on screen says the router is up.
+  await expect(page.getByRole('heading', { name: 'KELVO' })).toBeVisible();
   // A browser navigation inside the running app, which keeps the resumed session.
   await page.evaluate(() => {
     window.history.pushState({}, '', '/kelvo-organizer');

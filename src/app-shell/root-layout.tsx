@@ -1,31 +1,31 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { useFonts } from 'expo-font';
-import { router, Stack, ThemeProvider, usePathname } from 'expo-router';
+import { loadAsync, useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { paperIcon } from '@/components/decorative-icon';
 import { configResult } from '@/config';
-import { addressWithoutTrailingSlash } from '@/platform/canonical-address';
-import { normalisePath, resolveRoutedPath } from '@/lib/redirect-rule';
 import { preferJsAnimationDriver } from '@/platform/animation-driver';
-import { prefetchLaunchData } from '@/state/launch-prefetch';
+import { addressWithoutTrailingSlash } from '@/platform/canonical-address';
+import { PaperProvider } from '@/platform/toolkit';
+import { normalisePath, resolveRoutedPath } from '@/lib/redirect-rule';
 import { appQueryClient } from '@/state/query-client';
 import { SessionProvider, useAuthNotifier, useSessionRefresh } from '@/state/session';
 import { buildTolmTheme } from '@/theme/build-tolm-theme';
 import { bundledFonts } from '@/theme/fonts';
 import { TolmPalette } from '@/theme/palettes';
 
+import './launch';
+import { router, Stack, ThemeProvider, usePathname } from './navigation';
 import { continueAfterSignIn, createSignInReturn, restoreEnded } from './sign-in-return';
-import { runStartUp } from './start-up';
 
-runStartUp();
 preferJsAnimationDriver();
-prefetchLaunchData();
+// The faces start loading with this module rather than after the first render: they are usually
+// in by the time the layout first renders, which then need not wait for them.
+void loadAsync(bundledFonts).catch(() => undefined);
 /** A launch address with a trailing "/", to be shown without it; consumed once the first page settles. */
 let launchAddress: string | null | undefined = addressWithoutTrailingSlash();
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);

@@ -1,16 +1,24 @@
 // On the web the events list is in the first download and every other screen is a chunk of its
-// own, fetched when first opened or prefetched just before.
+// own, fetched when first opened or prefetched just before (after the code they share).
 import { lazyScreen } from '@/components/lazy-screen';
 
-const event = lazyScreen(() => import('@/screens/kelvo-event/kelvo-event-screen').then((m) => m.KelvoEventScreen));
-const login = lazyScreen(() => import('@/screens/email-login/email-login-screen').then((m) => m.EmailLoginScreen));
-const organizer = lazyScreen(() =>
-  import('@/screens/kelvo-organizer/kelvo-organizer-screen').then((m) => m.KelvoOrganizerScreen),
+import { afterSharedChunk } from './shared-chunk';
+
+const event = lazyScreen(
+  afterSharedChunk(() => import('@/screens/kelvo-event/kelvo-event-screen').then((m) => m.KelvoEventScreen)),
+);
+const login = lazyScreen(
+  afterSharedChunk(() => import('@/screens/email-login/email-login-screen').then((m) => m.EmailLoginScreen)),
+);
+const organizer = lazyScreen(
+  afterSharedChunk(() => import('@/screens/kelvo-organizer/kelvo-organizer-screen').then((m) => m.KelvoOrganizerScreen)),
 );
 
-const myTickets = lazyScreen(() => import('@/screens/my-tickets/my-tickets-screen').then((m) => m.MyTicketsScreen));
-const ticketDetail = lazyScreen(() =>
-  import('@/screens/my-tickets/ticket-detail-screen').then((m) => m.TicketDetailScreen),
+const myTickets = lazyScreen(
+  afterSharedChunk(() => import('@/screens/my-tickets/my-tickets-screen').then((m) => m.MyTicketsScreen)),
+);
+const ticketDetail = lazyScreen(
+  afterSharedChunk(() => import('@/screens/my-tickets/ticket-detail-screen').then((m) => m.TicketDetailScreen)),
 );
 
 export const KelvoEventScreen = event.Screen;

@@ -1,4 +1,4 @@
-import { useRoute } from 'expo-router';
+import { useRoute } from '@/app-shell/navigation';
 
 /**
  * A path parameter exactly as it was put into the route. The route's own parameters are decoded

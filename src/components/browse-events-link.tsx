@@ -1,4 +1,4 @@
-import { Link } from 'expo-router';
+import { Link } from '@/app-shell/navigation';
 import { StyleSheet } from 'react-native';
 
 import { TolmType } from '@/theme/tolm-type';

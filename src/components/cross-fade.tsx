@@ -8,6 +8,16 @@ export const CROSS_FADE_MS = 250;
 type Page<K> = { key: K; id: number };
 
 /**
+ * Keeps the keyboard out of the page that is fading out: hidden from assistive technology, it
+ * must not take focus either (Shift+Tab from the new page would land in an invisible field). On
+ * the web the element is the DOM node; phones have no such attribute and need none.
+ */
+function makeInert(node: unknown): void {
+  const element = node as { setAttribute?: (name: string, value: string) => void } | null;
+  element?.setAttribute?.('inert', '');
+}
+
+/**
  * Swaps pages by key: the old one fades out while the new one fades in. Each showing of a page is
  * a fresh page, even when the user comes straight back to one that is still fading out.
  */
@@ -47,6 +57,7 @@ export function CrossFade<K>({
       {outgoing !== null ? (
         <Animated.View
           key={`page-${outgoing.id}`}
+          ref={makeInert}
           pointerEvents="none"
           aria-hidden
           importantForAccessibility="no-hide-descendants"

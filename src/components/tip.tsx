@@ -1,5 +1,5 @@
 import { cloneElement, useState, type ReactElement } from 'react';
-import { Tooltip } from 'react-native-paper';
+import { Tooltip } from '@/platform/toolkit';
 
 type Pressable = { onPress?: (...args: never[]) => unknown };
 

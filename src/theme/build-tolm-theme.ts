@@ -1,6 +1,8 @@
-import { DarkTheme as NavigationDarkTheme, type Theme as NavigationTheme } from 'expo-router';
+import { DarkTheme as NavigationDarkTheme, type Theme as NavigationTheme } from '@/app-shell/navigation';
 import type { TextStyle, ViewStyle } from 'react-native';
-import { MD3DarkTheme, type MD3Theme } from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
+
+import { MD3DarkTheme } from '@/platform/toolkit';
 
 import { fontFace } from './fonts';
 import { Neutral, TolmPalette, withOpacity } from './palettes';

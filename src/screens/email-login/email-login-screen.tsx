@@ -1,4 +1,4 @@
-import { router } from 'expo-router';
+import { router } from '@/app-shell/navigation';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Divider, IconButton, TouchableRipple } from 'react-native-paper';

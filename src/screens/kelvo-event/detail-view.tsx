@@ -1,4 +1,4 @@
-import { Link } from 'expo-router';
+import { Link } from '@/app-shell/navigation';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';

@@ -1,4 +1,4 @@
-import { Link } from 'expo-router';
+import { Link } from '@/app-shell/navigation';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 

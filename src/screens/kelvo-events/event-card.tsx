@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useRouter } from 'expo-router';
+import { useRouter } from '@/app-shell/navigation';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 

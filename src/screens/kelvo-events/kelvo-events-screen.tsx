@@ -1,8 +1,8 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useRouter } from 'expo-router';
+import { useRouter } from '@/app-shell/navigation';
 import { useCallback, useEffect, useMemo } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
-import { IconButton } from 'react-native-paper';
+import { IconButton } from '@/platform/toolkit';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Tip } from '@/components/tip';

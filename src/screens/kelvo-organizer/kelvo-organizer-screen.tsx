@@ -1,5 +1,5 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { router } from 'expo-router';
+import { router } from '@/app-shell/navigation';
 import { useCallback, useEffect, useState } from 'react';
 import {
   ActivityIndicator,

@@ -1,4 +1,4 @@
-import { router } from 'expo-router';
+import { router } from '@/app-shell/navigation';
 import { useMemo } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
