@@ -9,8 +9,13 @@ db.pragma('busy_timeout = 5000');
 // A checkpoint flushes the log before copying it and the database after, whatever this says.
 db.pragma('synchronous = NORMAL');
 const passive = () => db.pragma('wal_checkpoint(PASSIVE)');
-// Writes made outside the group commit (which asks for checkpoints itself) are copied back too.
-const idle = setInterval(passive, workerData.idleMs);
+// Writes made outside the group commit (which asks for checkpoints itself) are copied back too;
+// one that fails (the disk, say) is tried again next time, as the next asked-for one would be.
+const idle = setInterval(() => {
+  try {
+    passive();
+  } catch {}
+}, workerData.idleMs);
 parentPort.on('message', (m) => {
   if (m === 'close') {
     clearInterval(idle);
