@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Clock } from './lib/clock';
 import type { RateLimiter, Window } from './lib/rate-limit';
 import { sha256 } from './lib/secrets';
-import type { EventRow, SessionRow, Store, UserRow } from './db/store';
+import type { HostEventRow, SaleEventRow, SessionRow, Store, TierRow, UserRow } from './db/store';
 import type { Mailer } from './lib/mailer';
 import type { TicketSealer } from './lib/ticket-crypto';
 import type { Outbox } from './outbox';
@@ -102,10 +102,27 @@ export async function member(ctx: Ctx, req: FastifyRequest): Promise<UserRow | n
  * `caller`, and the event with this code, read together in one query (for the busiest routes).
  * The event is undefined when there is no caller or no such event.
  */
-export async function callerAndEvent(ctx: Ctx, req: FastifyRequest, code: string): Promise<{ caller: Caller | null; event: EventRow | undefined }> {
+export async function callerAndEvent(ctx: Ctx, req: FastifyRequest, code: string): Promise<{ caller: Caller | null; event: HostEventRow | undefined }> {
   const token = bearerToken(req);
   if (token === null) return { caller: null, event: undefined };
   const found = await ctx.store.sessionWithUserAndEvent(sha256(token), ctx.now(), code);
   const c = callerOf(found);
   return { caller: c, event: c ? found?.event : undefined };
+}
+
+/**
+ * `caller`, the event with this code and the tier with this id, in one query (for purchases).
+ * The event and the tier are undefined when there is no caller, or no such event or tier.
+ */
+export async function callerForSale(
+  ctx: Ctx,
+  req: FastifyRequest,
+  code: string,
+  tierId: number,
+): Promise<{ caller: Caller | null; event: SaleEventRow | undefined; tier: TierRow | undefined }> {
+  const token = bearerToken(req);
+  if (token === null) return { caller: null, event: undefined, tier: undefined };
+  const found = await ctx.store.saleContext(sha256(token), ctx.now(), code, tierId);
+  const c = callerOf(found);
+  return { caller: c, event: c ? found?.event : undefined, tier: c ? found?.tier : undefined };
 }

@@ -19,6 +19,7 @@ import {
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
+import { Checkpointer } from './checkpointer';
 import { attachGroupCommit, WalSync } from './group-commit';
 import { migrations, type Engine, type Tables } from './schema';
 
@@ -117,7 +118,7 @@ function withStatementCache(raw: Database.Database): SqliteDatabase {
   } as SqliteDatabase;
 }
 
-function openSqlite(path: string): { dialect: SqliteDialect; label: string; walPath: string | null } {
+function openSqlite(path: string): { dialect: SqliteDialect; label: string; walPath: string | null; raw: Database.Database } {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const raw = new Database(path);
   raw.pragma('journal_mode = WAL');
@@ -129,6 +130,7 @@ function openSqlite(path: string): { dialect: SqliteDialect; label: string; walP
     dialect: new ImmediateSqliteDialect(withStatementCache(raw)),
     label: `SQLite ${path}`,
     walPath: path === ':memory:' ? null : `${path}-wal`,
+    raw,
   };
 }
 
@@ -175,7 +177,7 @@ const pgTypes = {
   },
 };
 
-function openPostgres(url: string, opts: DatabaseOptions): { dialect: KelvoPostgresDialect; label: string; walPath: null } {
+function openPostgres(url: string, opts: DatabaseOptions): { dialect: KelvoPostgresDialect; label: string; walPath: null; raw: null } {
   const pool = new pg.Pool({
     connectionString: url,
     max: opts.poolSize ?? DEFAULT_POOL_SIZE,
@@ -186,7 +188,7 @@ function openPostgres(url: string, opts: DatabaseOptions): { dialect: KelvoPostg
   });
   // An idle connection that the server drops must not take the process down; the pool replaces it.
   pool.on('error', (err) => opts.log?.(`[Kelvo] database connection lost: ${err.message}`));
-  return { dialect: new KelvoPostgresDialect({ pool }), label: `PostgreSQL ${describeUrl(url)}`, walPath: null };
+  return { dialect: new KelvoPostgresDialect({ pool }), label: `PostgreSQL ${describeUrl(url)}`, walPath: null, raw: null };
 }
 
 function openWalSync(walPath: string): WalSync | null {
@@ -202,9 +204,10 @@ function openWalSync(walPath: string): WalSync | null {
 export async function openDatabase(opts: DatabaseOptions): Promise<KelvoDatabase> {
   const engine: Engine = opts.url ? 'postgres' : 'sqlite';
   if (opts.url && !isPostgresUrl(opts.url)) throw new Error('KELVO_DATABASE_URL must start with postgres:// or postgresql://');
-  const { dialect, label, walPath } = opts.url ? openPostgres(opts.url, opts) : openSqlite(opts.sqlitePath ?? ':memory:');
+  const { dialect, label, walPath, raw } = opts.url ? openPostgres(opts.url, opts) : openSqlite(opts.sqlitePath ?? ':memory:');
   const db = new Kysely<Tables>({ dialect });
   let wal: WalSync | null = null;
+  let checkpointer: Checkpointer | null = null;
   try {
     // The migration bookkeeping tables are looked up by name across every schema unless one is
     // named, so on PostgreSQL they are pinned to the schema this connection works in.
@@ -224,8 +227,15 @@ export async function openDatabase(opts: DatabaseOptions): Promise<KelvoDatabase
     // The log exists once the file is open in WAL mode and the group commit flushes it itself;
     // without it, shared commits keep SQLite's own flush.
     if (walPath) wal = openWalSync(walPath);
-    if (engine === 'sqlite') attachGroupCommit(db, wal);
+    if (wal && raw && opts.sqlitePath) {
+      // Checkpoints run on a thread of their own, between batches, instead of inside a commit.
+      const sqlite = raw;
+      checkpointer = new Checkpointer(opts.sqlitePath, () => sqlite.pragma('wal_autocheckpoint = 1000'));
+      sqlite.pragma('wal_autocheckpoint = 0');
+    }
+    if (engine === 'sqlite') attachGroupCommit(db, wal, checkpointer);
   } catch (err) {
+    await checkpointer?.close();
     await db.destroy().catch(() => undefined);
     throw err;
   }
@@ -234,6 +244,7 @@ export async function openDatabase(opts: DatabaseOptions): Promise<KelvoDatabase
     db,
     label,
     async close() {
+      await checkpointer?.close();
       await db.destroy();
       wal?.close();
     },

@@ -2,13 +2,14 @@ import { afterEach, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
 import { sql } from 'kysely';
-import fs, { mkdtempSync, rmSync } from 'node:fs';
+import fs, { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { syncBuiltinESMExports } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { newTicketRef, newToken, sha256 } from '../lib/secrets';
 import { TEST_ENGINE, TestDatabase } from '../test/harness';
 import { openDatabase, type KelvoDatabase } from './database';
+import { Checkpointer, RESTART_EVERY } from './checkpointer';
 import { groupCommitOf } from './group-commit';
 import { Store, type NewTicket } from './store';
 
@@ -117,6 +118,44 @@ describe('transactions asked for together', () => {
     assert.equal(await count('SELECT qty_sold AS n FROM tiers WHERE id = ?', tierId), 2);
   });
 
+  test('commits are copied back into the database file off the event loop, and the log starts again', { skip: sqliteOnly }, async () => {
+    const gc = groupCommitOf(opened.db);
+    const before = gc.stats.checkpoints;
+    const mode = await sql<{ wal_autocheckpoint: number }>`pragma wal_autocheckpoint`.execute(opened.db);
+    assert.equal(mode.rows[0].wal_autocheckpoint, 0, 'no checkpoint inside a commit');
+    const rounds = RESTART_EVERY * 2 + 5;
+    for (let i = 0; i < rounds; i += 1) await gc.run((trx) => trx.insertInto('rate_hits').values({ key: `ck-${i}`, at: i }).execute());
+    assert.ok(gc.stats.checkpoints - before >= 2, `${gc.stats.checkpoints - before} checkpoints`);
+    // The database file alone, without its log, already holds what the checkpoints copied.
+    const copy = join(dir, 'file-only.sqlite');
+    copyFileSync(database.dbPath, copy);
+    const fileOnly = new Database(copy, { readonly: true });
+    try {
+      const n = (fileOnly.prepare("SELECT COUNT(*) AS n FROM rate_hits WHERE key LIKE 'ck-%'").get() as { n: number }).n;
+      assert.ok(n >= RESTART_EVERY * 2, `${n} rows in the database file`);
+    } finally {
+      fileOnly.close();
+    }
+    // Each checkpoint reached the end of the log, so it was started again rather than grown: each
+    // commit adds about three pages (the row and its two indexes), so without that it would hold
+    // three times as many pages as there were commits.
+    const walPages = (fs.statSync(`${database.dbPath}-wal`).size - 32) / (4096 + 24);
+    assert.ok(walPages < rounds * 2, `the log holds ${walPages.toFixed(0)} pages`);
+    const rows = await database.sql<{ n: number }>("SELECT COUNT(*) AS n FROM rate_hits WHERE key LIKE 'ck-%'");
+    assert.equal(Number(rows[0].n), rounds);
+  });
+
+  test('a checkpoint thread that cannot start hands checkpoints back to SQLite', async () => {
+    let handedBack = 0;
+    const broken = new Checkpointer(join(dir, 'no-such-folder', 'x.sqlite'), () => {
+      handedBack += 1;
+    });
+    await broken.checkpoint();
+    await broken.checkpoint();
+    await broken.close();
+    assert.equal(handedBack, 1);
+  });
+
   test('a transaction that ends the shared one sends the others round again alone, and they are kept', { skip: sqliteOnly }, async () => {
     const gc = groupCommitOf(opened.db);
     const insert = (key: string) => gc.run((trx) => trx.insertInto('rate_hits').values({ key, at: 1 }).execute());
@@ -134,24 +173,25 @@ describe('transactions asked for together', () => {
   });
 
   describe('the answer and the disk', { skip: sqliteOnly }, () => {
-    const realFsync = fs.fsync;
+    // The log is flushed with fdatasync, as SQLite itself flushes it.
+    const realFsync = fs.fdatasync;
     let held: { fd: number; done: (err: NodeJS.ErrnoException | null) => void }[] = [];
     let holding = false;
 
     beforeEach(() => {
       held = [];
       holding = false;
-      fs.fsync = ((fd: number, done: (err: NodeJS.ErrnoException | null) => void) => {
+      fs.fdatasync = ((fd: number, done: (err: NodeJS.ErrnoException | null) => void) => {
         if (holding) held.push({ fd, done });
         else realFsync(fd, done);
-      }) as typeof fs.fsync;
+      }) as typeof fs.fdatasync;
       syncBuiltinESMExports();
     });
 
     afterEach(() => {
       holding = false;
       for (const h of held) realFsync(h.fd, h.done);
-      fs.fsync = realFsync;
+      fs.fdatasync = realFsync;
       syncBuiltinESMExports();
     });
 
@@ -159,6 +199,52 @@ describe('transactions asked for together', () => {
       for (let i = 0; i < 200 && held.length === 0; i += 1) await new Promise((r) => setTimeout(r, 5));
       assert.ok(held.length > 0, 'a flush of the log was asked for');
     }
+
+    function ticketsOnFile(): number {
+      const other = new Database(database.dbPath, { readonly: true });
+      try {
+        return (other.prepare('SELECT COUNT(*) AS n FROM tickets').get() as { n: number }).n;
+      } finally {
+        other.close();
+      }
+    }
+
+    async function flushesAsked(n: number): Promise<void> {
+      for (let i = 0; i < 200 && held.length < n; i += 1) await new Promise((r) => setTimeout(r, 5));
+      assert.equal(held.length, n, `${n} flushes of the log asked for`);
+    }
+
+    test('a sale committed while an earlier flush runs is answered only after a flush that covers it', async () => {
+      const tierId = await tier(0);
+      for (const order of ['earlier flush ends first', 'later flush ends first']) {
+        holding = true;
+        const answered: string[] = [];
+        const before = ticketsOnFile();
+        const first = store.purchase(sale(tierId)).then(() => answered.push('first'));
+        await flushesAsked(1);
+        const second = store.purchase(sale(tierId)).then(() => answered.push('second'));
+        // The second sale commits, and its own flush starts, without waiting for the first flush.
+        await flushesAsked(2);
+        assert.equal(ticketsOnFile(), before + 2);
+        const [earlier, later] = held.splice(0);
+        if (order === 'earlier flush ends first') {
+          // It began before the second commit: it answers the first sale only.
+          earlier.done(null);
+          await first;
+          await new Promise((r) => setTimeout(r, 20));
+          assert.deepEqual(answered, ['first'], order);
+          later.done(null);
+        } else {
+          // It began after both commits: it answers both.
+          later.done(null);
+          await Promise.all([first, second]);
+          earlier.done(null);
+        }
+        await second;
+        assert.deepEqual([...answered].sort(), ['first', 'second'], order);
+        holding = false;
+      }
+    });
 
     test('a sale is answered only after the log holding it is flushed to disk', async () => {
       const tierId = await tier(0);

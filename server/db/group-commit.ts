@@ -1,6 +1,7 @@
 import { CompiledQuery, type Kysely, type Transaction } from 'kysely';
-import { closeSync, fsync, fsyncSync, openSync } from 'node:fs';
+import { closeSync, fdatasync, fsyncSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { CHECKPOINT_EVERY, RESTART_EVERY, type Checkpointer } from './checkpointer';
 
 interface Pending<DB> {
   work: (trx: Transaction<DB>) => Promise<unknown>;
@@ -16,14 +17,22 @@ const RELEASE = CompiledQuery.raw('release kelvo_item');
 const SYNC_NORMAL = CompiledQuery.raw('pragma synchronous = normal');
 const SYNC_FULL = CompiledQuery.raw('pragma synchronous = full');
 
+/** Flushes of the log that may run at once. */
+export const FLUSHES_AT_ONCE = 2;
+
 /**
  * Flushes the write-ahead log of a SQLite file to disk on the thread pool, so the event loop
- * carries on meanwhile. Calls that arrive while a flush runs share the next one: a flush covers
- * every write made before it started, whichever process or connection made it.
+ * carries on meanwhile. A flush covers every write made before it started, whichever process or
+ * connection made it: a call is answered by the first flush that started after it, and one that
+ * arrives while a flush runs starts another at once (up to `FLUSHES_AT_ONCE`), so a commit does
+ * not wait for the rest of an earlier commit's flush before its own can begin. Calls that arrive
+ * while all of them run share the next one.
  */
 export class WalSync {
   private fd: number | null;
-  private running = false;
+  private running = 0;
+  /** The last call that a flush now running started after. */
+  private covered = 0;
   private closing = false;
   private asked = 0;
   private waiting: { ticket: number; resolve: () => void; reject: (err: unknown) => void }[] = [];
@@ -49,16 +58,18 @@ export class WalSync {
   }
 
   private start(): void {
-    if (this.running || this.waiting.length === 0) return;
+    if (this.running >= FLUSHES_AT_ONCE || this.asked <= this.covered || this.waiting.length === 0) return;
     const fd = this.fd;
     if (fd === null) {
       for (const w of this.waiting.splice(0)) w.reject(new Error('the database is closed'));
       return;
     }
-    this.running = true;
+    this.running += 1;
     const upTo = this.asked;
-    fsync(fd, (err) => {
-      this.running = false;
+    this.covered = upTo;
+    // The data and what reading it back needs (the file's length as the log grows), as SQLite's own flush does.
+    fdatasync(fd, (err) => {
+      this.running -= 1;
       const done = this.waiting.filter((w) => w.ticket <= upTo);
       this.waiting = this.waiting.filter((w) => w.ticket > upTo);
       for (const w of done) {
@@ -66,14 +77,14 @@ export class WalSync {
         else w.resolve();
       }
       if (this.waiting.length > 0) this.start();
-      else if (this.closing) this.finish();
+      else if (this.closing && this.running === 0) this.finish();
     });
   }
 
   /** Closes the file once the flushes asked for so far have ended. */
   close(): void {
     this.closing = true;
-    if (!this.running) this.finish();
+    if (this.running === 0) this.finish();
   }
 
   private finish(): void {
@@ -110,11 +121,15 @@ export class GroupCommit<DB> {
   private running = false;
   private scheduled = false;
   /** Commits made and transactions they carried, for tests and the benchmark. */
-  readonly stats = { commits: 0, transactions: 0, largest: 0 };
+  readonly stats = { commits: 0, transactions: 0, largest: 0, checkpoints: 0 };
+  private sinceCheckpoint = 0;
+  private sinceRestart = 0;
+  private checkpointing: Promise<void> | null = null;
 
   constructor(
     private readonly db: Kysely<DB>,
     private readonly wal: WalSync | null = null,
+    private readonly checkpointer: Checkpointer | null = null,
   ) {}
 
   run<T>(work: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
@@ -134,10 +149,44 @@ export class GroupCommit<DB> {
     if (this.running) return;
     this.running = true;
     try {
-      while (this.queue.length > 0) await this.commit(this.queue.splice(0, MAX_BATCH));
+      while (this.queue.length > 0) {
+        await this.checkpointBetweenBatches();
+        await this.commit(this.queue.splice(0, MAX_BATCH));
+      }
     } finally {
       this.running = false;
     }
+  }
+
+  /**
+   * Every `CHECKPOINT_EVERY` commits a checkpoint starts on its thread while writes go on. The log
+   * only starts again from its beginning once a checkpoint has reached its end before a write
+   * begins, so every `RESTART_EVERY` commits the next batch waits (without blocking the loop) for
+   * one that copies the little the concurrent ones left; requests arriving meanwhile join it.
+   */
+  private async checkpointBetweenBatches(): Promise<void> {
+    const cp = this.checkpointer;
+    if (!cp) return;
+    if (this.sinceRestart >= RESTART_EVERY) {
+      this.sinceRestart = 0;
+      this.sinceCheckpoint = 0;
+      if (this.checkpointing) await this.checkpointing;
+      await this.startCheckpoint(cp);
+      return;
+    }
+    if (this.sinceCheckpoint >= CHECKPOINT_EVERY && !this.checkpointing) {
+      this.sinceCheckpoint = 0;
+      void this.startCheckpoint(cp);
+    }
+  }
+
+  private startCheckpoint(cp: Checkpointer): Promise<void> {
+    const running: Promise<void> = cp.checkpoint().then(() => {
+      this.stats.checkpoints += 1;
+      if (this.checkpointing === running) this.checkpointing = null;
+    });
+    this.checkpointing = running;
+    return running;
   }
 
   private async commit(batch: Pending<DB>[]): Promise<void> {
@@ -185,6 +234,8 @@ export class GroupCommit<DB> {
       return;
     }
     this.stats.commits += 1;
+    this.sinceCheckpoint += 1;
+    this.sinceRestart += 1;
     this.stats.transactions += batch.length;
     this.stats.largest = Math.max(this.stats.largest, batch.length);
     const settle = (flushError: unknown) =>
@@ -206,8 +257,8 @@ export class GroupCommit<DB> {
 const byDatabase = new WeakMap<object, GroupCommit<never>>();
 
 /** Gives a database handle its group commit (with the log flush of its file). */
-export function attachGroupCommit<DB>(db: Kysely<DB>, wal: WalSync | null): GroupCommit<DB> {
-  const gc = new GroupCommit(db, wal);
+export function attachGroupCommit<DB>(db: Kysely<DB>, wal: WalSync | null, checkpointer: Checkpointer | null = null): GroupCommit<DB> {
+  const gc = new GroupCommit(db, wal, checkpointer);
   byDatabase.set(db, gc as unknown as GroupCommit<never>);
   return gc;
 }

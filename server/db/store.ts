@@ -37,6 +37,12 @@ export interface EventRow {
   cheapest_pence: number | null;
 }
 
+/** What the routes about one of the host's own events (and the door check) need of it. */
+export type HostEventRow = Pick<EventRow, 'id' | 'code' | 'host_id' | 'title' | 'currency' | 'status'>;
+
+/** What a sale needs of its event. */
+export type SaleEventRow = Pick<EventRow, 'id' | 'code' | 'title' | 'venue' | 'address' | 'starts_at' | 'currency' | 'status'>;
+
 export interface TierRow {
   id: number;
   event_id: number;
@@ -345,14 +351,14 @@ export class Store implements RateStore {
   }
 
   /**
-   * `sessionWithUser` and `eventByCode` in one query, for the routes about one event of the signed-in
-   * host: the door check runs it on every scan. `event` is undefined when no event has the code.
+   * `sessionWithUser` and what the host's routes need of the event with this code, in one query:
+   * the door check runs it on every scan. `event` is undefined when no event has the code.
    */
   async sessionWithUserAndEvent(
     tokenHash: Buffer,
     now: number,
     code: string,
-  ): Promise<{ session: SessionRow; user: UserRow | undefined; event: EventRow | undefined } | undefined> {
+  ): Promise<{ session: SessionRow; user: UserRow | undefined; event: HostEventRow | undefined } | undefined> {
     const row = await this.hot(
       'sessionWithUserAndEvent',
       () =>
@@ -360,17 +366,9 @@ export class Store implements RateStore {
           .selectFrom('sessions as s')
           .leftJoin('users as u', 'u.id', 's.user_id')
           .leftJoin('events as e', (join) => join.on('e.code', '=', code))
-          .leftJoin('users as h', 'h.id', 'e.host_id')
           .select(['s.kind', 's.user_id', 's.email', 's.expires_at'])
           .select(['u.id', 'u.email as user_email', 'u.name', 'u.role', 'u.password_hash', 'u.identity_verified'])
-          .select([
-            'e.id as e_id', 'e.code as e_code', 'e.host_id as e_host_id', 'h.name as e_organizer', 'e.title as e_title',
-            'e.description as e_description', 'e.venue as e_venue', 'e.address as e_address', 'e.category as e_category',
-            'e.starts_at as e_starts_at', 'e.cover_image as e_cover_image', 'e.currency as e_currency', 'e.status as e_status',
-          ])
-          .select((eb) =>
-            eb.selectFrom('tiers as t').whereRef('t.event_id', '=', 'e.id').select((t) => t.fn.min<number>('t.price_pence').as('m')).as('e_cheapest_pence'),
-          )
+          .select(['e.id as e_id', 'e.code as e_code', 'e.host_id as e_host_id', 'e.title as e_title', 'e.currency as e_currency', 'e.status as e_status'])
           .where('s.token_hash', '=', tokenHash)
           .where('s.expires_at', '>', now),
       [code, tokenHash, now],
@@ -381,17 +379,73 @@ export class Store implements RateStore {
       row.id === null
         ? undefined
         : { id: row.id, email: row.user_email as string, name: row.name as string, role: row.role as string, password_hash: row.password_hash as string, identity_verified: row.identity_verified as number };
-    const event: EventRow | undefined =
+    const event: HostEventRow | undefined =
       row.e_id === null
         ? undefined
         : {
-            id: row.e_id, code: row.e_code as string, host_id: row.e_host_id as number, organizer: row.e_organizer as string,
-            title: row.e_title as string, description: row.e_description as string, venue: row.e_venue as string,
-            address: row.e_address as string, category: row.e_category as string, starts_at: row.e_starts_at as string,
-            cover_image: row.e_cover_image as string, currency: row.e_currency as string, status: row.e_status as string,
-            cheapest_pence: row.e_cheapest_pence,
+            id: row.e_id, code: row.e_code as string, host_id: row.e_host_id as number, title: row.e_title as string,
+            currency: row.e_currency as string, status: row.e_status as string,
           };
     return { session, user, event };
+  }
+
+  /**
+   * What a purchase checks before its transaction, in one query: the live session with its
+   * account, the event with this code (only what a sale needs) and the tier with this id, which
+   * may belong to another event or to none. `event` and `tier` are undefined when there is none.
+   */
+  async saleContext(
+    tokenHash: Buffer,
+    now: number,
+    code: string,
+    tierId: number,
+  ): Promise<{ session: SessionRow; user: UserRow | undefined; event: SaleEventRow | undefined; tier: TierRow | undefined } | undefined> {
+    // Ids come from request bodies; one beyond 64 bits names no tier (and PostgreSQL would refuse it).
+    const tid = Number.isSafeInteger(tierId) ? tierId : 0;
+    const row = await this.hot(
+      'saleContext',
+      () =>
+        this.db
+          .selectFrom('sessions as s')
+          .leftJoin('users as u', 'u.id', 's.user_id')
+          .leftJoin('events as e', (join) => join.on('e.code', '=', code))
+          .leftJoin('tiers as t', (join) => join.on('t.id', '=', tid))
+          .select(['s.kind', 's.user_id', 's.email', 's.expires_at'])
+          .select(['u.id', 'u.email as user_email', 'u.name', 'u.role', 'u.password_hash', 'u.identity_verified'])
+          .select([
+            'e.id as e_id', 'e.code as e_code', 'e.title as e_title', 'e.venue as e_venue', 'e.address as e_address',
+            'e.starts_at as e_starts_at', 'e.currency as e_currency', 'e.status as e_status',
+          ])
+          .select([
+            't.id as t_id', 't.event_id as t_event_id', 't.name as t_name', 't.price_pence as t_price_pence',
+            't.qty_total as t_qty_total', 't.qty_sold as t_qty_sold',
+          ])
+          .where('s.token_hash', '=', tokenHash)
+          .where('s.expires_at', '>', now),
+      [code, tid, tokenHash, now],
+    );
+    if (!row) return undefined;
+    const session: SessionRow = { kind: row.kind, user_id: row.user_id, email: row.email, expires_at: row.expires_at };
+    const user: UserRow | undefined =
+      row.id === null
+        ? undefined
+        : { id: row.id, email: row.user_email as string, name: row.name as string, role: row.role as string, password_hash: row.password_hash as string, identity_verified: row.identity_verified as number };
+    const event: SaleEventRow | undefined =
+      row.e_id === null
+        ? undefined
+        : {
+            id: row.e_id, code: row.e_code as string, title: row.e_title as string, venue: row.e_venue as string,
+            address: row.e_address as string, starts_at: row.e_starts_at as string, currency: row.e_currency as string,
+            status: row.e_status as string,
+          };
+    const tier: TierRow | undefined =
+      row.t_id === null
+        ? undefined
+        : {
+            id: row.t_id, event_id: row.t_event_id as number, name: row.t_name as string, price_pence: row.t_price_pence as number,
+            qty_total: row.t_qty_total as number, qty_sold: row.t_qty_sold as number,
+          };
+    return { session, user, event, tier };
   }
 
   async session(tokenHash: Buffer, now: number): Promise<SessionRow | undefined> {

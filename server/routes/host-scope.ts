@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { caller, callerAndEvent, type Ctx } from '../context';
 import { FORBIDDEN, NOT_FOUND, UNAUTHORIZED, refusal, type Refusal } from '../lib/answers';
-import type { EventRow, UserRow } from '../db/store';
+import type { EventRow, HostEventRow, UserRow } from '../db/store';
 
 export const MAX_CODE_LENGTH = 64;
 
@@ -10,7 +10,7 @@ declare module 'fastify' {
     /** The signed-in host, set by the host scope's check. */
     member: UserRow | null;
     /** The host's own event named by the route, when the route names one. */
-    ownedEvent: EventRow | null;
+    ownedEvent: HostEventRow | null;
   }
   interface FastifyContextConfig {
     /** Where the route names the event its caller must own. */
@@ -63,7 +63,7 @@ export function signedIn(req: FastifyRequest): UserRow {
   return req.member;
 }
 
-export function owned(req: FastifyRequest): EventRow {
+export function owned(req: FastifyRequest): HostEventRow {
   if (!req.ownedEvent) throw new Error('route has no eventCode in the host scope');
   return req.ownedEvent;
 }

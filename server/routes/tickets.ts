@@ -1,4 +1,4 @@
-import { caller, callerAndEvent } from '../context';
+import { caller, callerForSale } from '../context';
 import { emailKey } from '../lib/email';
 import { NOT_FOUND, refusal } from '../lib/answers';
 import { formatPence, toPounds } from '../lib/money';
@@ -44,8 +44,11 @@ export const purchaseRoutes: RoutePlugin = async (app, { ctx }) => {
     { schema: { body: purchaseBody } },
     async (req) => {
       const code = req.body.event_code;
-      // The buyer and the event in one query; a code too long to be one names no event.
-      const found = code.length <= MAX_CODE_LENGTH ? await callerAndEvent(ctx, req, code) : { caller: await caller(ctx, req), event: undefined };
+      // The buyer, the event and the tier in one query; a code too long to be one names no event.
+      const found =
+        code.length <= MAX_CODE_LENGTH
+          ? await callerForSale(ctx, req, code, req.body.tier_id)
+          : { caller: await caller(ctx, req), event: undefined, tier: undefined };
       const buyer = found.caller;
       if (!buyer) {
         return refusal('AUTH_REQUIRED', 'Please sign in, or confirm your e-mail with a code, to buy tickets.');
@@ -53,7 +56,7 @@ export const purchaseRoutes: RoutePlugin = async (app, { ctx }) => {
       const event = found.event;
       if (!event) return NOT_FOUND;
       if (event.status !== 'published') return refusal('NOT_ON_SALE', 'Tickets for this event are not on sale.');
-      const tier = await ctx.store.tier(req.body.tier_id);
+      const tier = found.tier;
       if (!tier || tier.event_id !== event.id) return refusal('TIER_NOT_FOUND', 'This ticket type does not exist.');
       const verified = buyer.kind === 'member' && buyer.user.identity_verified === 1;
       if (tier.price_pence >= ctx.kycThresholdPence && !verified) {

@@ -326,6 +326,22 @@ test('router errors answer in the documented shape', async () => {
   }
 });
 
+// The whole set, as every answer carries it.
+const SECURITY_HEADERS = {
+  'content-security-policy': "default-src 'none';frame-ancestors 'none'",
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-resource-policy': 'cross-origin',
+  'origin-agent-cluster': '?1',
+  'referrer-policy': 'no-referrer',
+  'strict-transport-security': 'max-age=31536000; includeSubDomains',
+  'x-content-type-options': 'nosniff',
+  'x-dns-prefetch-control': 'off',
+  'x-download-options': 'noopen',
+  'x-frame-options': 'DENY',
+  'x-permitted-cross-domain-policies': 'none',
+  'x-xss-protection': '0',
+};
+
 test('security headers on every answer, no-store where tokens or people are, covers from the public origin', async () => {
   const s = await TestServer.start({ seed: 'demo', demoPassword: 'pw header test', publicUrl: 'https://api.kelvo.example' });
   try {
@@ -348,6 +364,8 @@ test('security headers on every answer, no-store where tokens or people are, cov
       assert.equal(headers.get('referrer-policy'), 'no-referrer', label);
       assert.match(headers.get('content-security-policy') ?? '', /frame-ancestors 'none'/, label);
       if (personal) assert.equal(headers.get('cache-control'), 'no-store', label);
+      const security = Object.fromEntries(Object.keys(SECURITY_HEADERS).map((name) => [name, headers.get(name)]));
+      assert.deepEqual(security, SECURITY_HEADERS, label);
     }
     for (const host of ['evil.example/x?', 'evil.example', '127.0.0.1:1']) {
       const list = JSON.parse((await raw(s.server.port, '/kelvo/events', { host })).body) as Json[];
