@@ -21,13 +21,14 @@ test('the printable address drops the password and the query', () => {
 test('a statement that runs past the time-out is stopped', { skip: TEST_ENGINE !== 'postgres' && 'PostgreSQL only' }, async () => {
   const dir = mkdtempSync(join(tmpdir(), 'kelvo-db-'));
   const database = await TestDatabase.create(dir);
-  // Migrated first with the usual time-out: on a busy machine the migrations alone can take 100 ms.
+  // Migrated first with the usual time-out; even the check that nothing is left to migrate can take
+  // over 100 ms on a busy machine, so the limit is a second, well short of the five-second sleep.
   await (await openDatabase({ url: database.url })).close();
-  const opened = await openDatabase({ url: database.url, statementTimeoutMs: 100 });
+  const opened = await openDatabase({ url: database.url, statementTimeoutMs: 1000 });
   try {
     const started = Date.now();
     await assert.rejects(sql`SELECT pg_sleep(5)`.execute(opened.db), /statement timeout/);
-    assert.ok(Date.now() - started < 3000);
+    assert.ok(Date.now() - started < 4000);
     assert.equal((await sql<{ one: number }>`SELECT 1 AS one`.execute(opened.db)).rows[0].one, 1, 'the pool carries on');
   } finally {
     await opened.close();
