@@ -20,6 +20,25 @@ export interface SessionRow {
   expires_at: number;
 }
 
+/** The columns the signed-in reads take from a session left-joined with its account. */
+interface SessionUserColumns extends SessionRow {
+  id: number | null;
+  user_email: string | null;
+  name: string | null;
+  role: string | null;
+  password_hash: string | null;
+  identity_verified: number | null;
+}
+
+function sessionAndUserOf(row: SessionUserColumns): { session: SessionRow; user: UserRow | undefined } {
+  const session: SessionRow = { kind: row.kind, user_id: row.user_id, email: row.email, expires_at: row.expires_at };
+  const user: UserRow | undefined =
+    row.id === null
+      ? undefined
+      : { id: row.id, email: row.user_email as string, name: row.name as string, role: row.role as string, password_hash: row.password_hash as string, identity_verified: row.identity_verified as number };
+  return { session, user };
+}
+
 export interface EventRow {
   id: number;
   code: string;
@@ -342,11 +361,7 @@ export class Store implements RateStore {
       [tokenHash, now],
     );
     if (!row) return undefined;
-    const session: SessionRow = { kind: row.kind, user_id: row.user_id, email: row.email, expires_at: row.expires_at };
-    const user: UserRow | undefined =
-      row.id === null
-        ? undefined
-        : { id: row.id, email: row.user_email as string, name: row.name as string, role: row.role as string, password_hash: row.password_hash as string, identity_verified: row.identity_verified as number };
+    const { session, user } = sessionAndUserOf(row);
     return { session, user };
   }
 
@@ -374,11 +389,7 @@ export class Store implements RateStore {
       [code, tokenHash, now],
     );
     if (!row) return undefined;
-    const session: SessionRow = { kind: row.kind, user_id: row.user_id, email: row.email, expires_at: row.expires_at };
-    const user: UserRow | undefined =
-      row.id === null
-        ? undefined
-        : { id: row.id, email: row.user_email as string, name: row.name as string, role: row.role as string, password_hash: row.password_hash as string, identity_verified: row.identity_verified as number };
+    const { session, user } = sessionAndUserOf(row);
     const event: HostEventRow | undefined =
       row.e_id === null
         ? undefined
@@ -425,11 +436,7 @@ export class Store implements RateStore {
       [code, tid, tokenHash, now],
     );
     if (!row) return undefined;
-    const session: SessionRow = { kind: row.kind, user_id: row.user_id, email: row.email, expires_at: row.expires_at };
-    const user: UserRow | undefined =
-      row.id === null
-        ? undefined
-        : { id: row.id, email: row.user_email as string, name: row.name as string, role: row.role as string, password_hash: row.password_hash as string, identity_verified: row.identity_verified as number };
+    const { session, user } = sessionAndUserOf(row);
     const event: SaleEventRow | undefined =
       row.e_id === null
         ? undefined
