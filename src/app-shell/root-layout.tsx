@@ -2,25 +2,24 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { loadAsync, useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { paperIcon } from '@/components/decorative-icon';
 import { configResult } from '@/config';
 import { preferJsAnimationDriver } from '@/platform/animation-driver';
 import { addressWithoutTrailingSlash } from '@/platform/canonical-address';
-import { PaperProvider } from '@/platform/toolkit';
 import { normalisePath, resolveRoutedPath } from '@/lib/redirect-rule';
 import { appQueryClient } from '@/state/query-client';
 import { SessionProvider, useAuthNotifier, useSessionRefresh } from '@/state/session';
-import { buildTolmTheme } from '@/theme/build-tolm-theme';
 import { bundledFonts } from '@/theme/fonts';
 import { TolmPalette } from '@/theme/palettes';
+import { buildNavigationTheme, buildTolmComponentTheme } from '@/theme/tolm-components';
 
 import './launch';
 import { router, Stack, ThemeProvider, usePathname } from './navigation';
 import { continueAfterSignIn, createSignInReturn, restoreEnded } from './sign-in-return';
+import { ToolkitRoot } from './toolkit-root';
 
 preferJsAnimationDriver();
 // The faces start loading with this module rather than after the first render: they are usually
@@ -30,8 +29,8 @@ void loadAsync(bundledFonts).catch(() => undefined);
 let launchAddress: string | null | undefined = addressWithoutTrailingSlash();
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
-// Both theme slots hold the same dark theme: the app is dark whatever the device setting.
-const darkTheme = buildTolmTheme();
+const navigationTheme = buildNavigationTheme();
+const screenBackground = buildTolmComponentTheme().screenBackground;
 
 /** Where the current location must go now, or null; re-evaluated on navigation and on session notifications. */
 function usePendingRedirect(): string | null {
@@ -79,7 +78,7 @@ function RoutedApp() {
       screenOptions={{
         headerShown: false,
         title: 'Kelvo',
-        contentStyle: { backgroundColor: darkTheme.tolm.screenBackground },
+        contentStyle: { backgroundColor: screenBackground },
       }}
     />
   );
@@ -116,8 +115,6 @@ export function RootLayout() {
     if (ready) void SplashScreen.hideAsync().catch(() => undefined);
   }, [ready]);
 
-  const theme = useMemo(() => darkTheme, []);
-
   if (!configResult.ok) return <ConfigProblem message={configResult.message} />;
   if (!ready) return null;
 
@@ -126,20 +123,18 @@ export function RootLayout() {
       <View role="main" style={styles.fill}>
         <QueryClientProvider client={appQueryClient}>
           <SessionProvider>
-            <PaperProvider theme={theme} settings={paperSettings}>
-              <ThemeProvider value={theme.navigation}>
+            <ToolkitRoot>
+              <ThemeProvider value={navigationTheme}>
                 <StatusBar style="light" />
                 <RoutedApp />
               </ThemeProvider>
-            </PaperProvider>
+            </ToolkitRoot>
           </SessionProvider>
         </QueryClientProvider>
       </View>
     </SafeAreaProvider>
   );
 }
-
-const paperSettings = { icon: paperIcon };
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

@@ -1,0 +1,47 @@
+import { Pressable, StyleSheet, type PressableProps } from 'react-native';
+
+import { withOpacity } from '@/theme/palettes';
+
+import { paperIcon } from './decorative-icon';
+import type { IconName } from './icon-name';
+import { useFlagBetween } from './use-flag-between';
+
+const PADDING = 8;
+
+export type IconButtonProps = Pick<PressableProps, 'onPress' | 'onPressIn' | 'onHoverIn' | 'onHoverOut' | 'onLongPress' | 'delayLongPress' | 'onPressOut'> & {
+  icon: IconName;
+  /** The button's accessible name (there is no visible label). */
+  accessibilityLabel: string;
+  iconColor: string;
+  size?: number;
+};
+
+/**
+ * A round button showing only an icon, drawn like the toolkit's icon button (a 40 px circle with a
+ * 24 px glyph and 6 px of margin, tinted by the icon's colour while pressed) without loading the
+ * toolkit: the events list, the first screen, has nothing else from it.
+ */
+export function IconButton({ icon, accessibilityLabel, iconColor, size = 24, onPressIn, onPressOut, ...handlers }: IconButtonProps) {
+  const [pressed, pressIn, pressOut] = useFlagBetween(onPressIn ?? undefined, onPressOut ?? undefined);
+  const diameter = size + 2 * PADDING;
+  return (
+    <Pressable
+      {...handlers}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      onPressIn={pressIn}
+      onPressOut={pressOut}
+      style={[
+        styles.button,
+        { width: diameter, height: diameter, borderRadius: diameter / 2 },
+        pressed ? { backgroundColor: withOpacity(iconColor, 0.12) } : null,
+      ]}
+    >
+      {paperIcon({ name: icon, color: iconColor, size, direction: 'ltr' })}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { margin: 6, overflow: 'hidden', justifyContent: 'center', alignItems: 'center' },
+});
