@@ -1,5 +1,4 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { loadAsync, useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, type ReactNode } from 'react';
@@ -12,7 +11,7 @@ import { addressWithoutTrailingSlash } from '@/platform/canonical-address';
 import { normalisePath, resolveRoutedPath } from '@/lib/redirect-rule';
 import { appQueryClient } from '@/state/query-client';
 import { SessionProvider, useAuthNotifier, useSessionRefresh } from '@/state/session';
-import { bundledFonts } from '@/theme/fonts';
+import { startLoadingFaces, useFacesSettled } from '@/theme/face-loading';
 import { TolmPalette } from '@/theme/palettes';
 import { buildNavigationTheme, buildTolmComponentTheme } from '@/theme/tolm-components';
 
@@ -24,7 +23,7 @@ import { ToolkitRoot } from './toolkit-root';
 preferJsAnimationDriver();
 // The faces start loading with this module rather than after the first render: they are usually
 // in by the time the layout first renders, which then need not wait for them.
-void loadAsync(bundledFonts).catch(() => undefined);
+startLoadingFaces();
 /** A launch address with a trailing "/", to be shown without it; consumed once the first page settles. */
 let launchAddress: string | null | undefined = addressWithoutTrailingSlash();
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
@@ -98,14 +97,14 @@ const WEB_FONT_WAIT_MS = 300;
 
 /** Phones show the first screen once the faces are loaded; the web at the latest after a short wait. */
 function useFontsReady(): boolean {
-  const [fontsLoaded, fontError] = useFonts(bundledFonts);
+  const facesSettled = useFacesSettled();
   const [waited, setWaited] = useState(false);
   useEffect(() => {
     if (Platform.OS !== 'web') return;
     const timer = setTimeout(() => setWaited(true), WEB_FONT_WAIT_MS);
     return () => clearTimeout(timer);
   }, []);
-  return fontsLoaded || fontError !== null || waited;
+  return facesSettled || waited;
 }
 
 export function RootLayout() {
