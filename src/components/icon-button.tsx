@@ -7,6 +7,9 @@ import type { IconName } from './icon-name';
 import { useFlagBetween } from './use-flag-between';
 
 const PADDING = 8;
+/** How strongly the icon's colour tints the circle while the pointer is over it, and while pressed. */
+const HOVER_TINT = 0.06;
+const PRESSED_TINT = 0.12;
 
 export type IconButtonProps = Pick<PressableProps, 'onPress' | 'onPressIn' | 'onHoverIn' | 'onHoverOut' | 'onLongPress' | 'delayLongPress' | 'onPressOut'> & {
   icon: IconName;
@@ -18,11 +21,23 @@ export type IconButtonProps = Pick<PressableProps, 'onPress' | 'onPressIn' | 'on
 
 /**
  * A round button showing only an icon, drawn like the toolkit's icon button (a 40 px circle with a
- * 24 px glyph and 6 px of margin, tinted by the icon's colour while pressed) without loading the
+ * 24 px glyph and 6 px of margin, tinted by the icon's colour under the pointer and more so while
+ * pressed) without loading the
  * toolkit: the events list, the first screen, has nothing else from it.
  */
-export function IconButton({ icon, accessibilityLabel, iconColor, size = 24, onPressIn, onPressOut, ...handlers }: IconButtonProps) {
+export function IconButton({
+  icon,
+  accessibilityLabel,
+  iconColor,
+  size = 24,
+  onPressIn,
+  onPressOut,
+  onHoverIn,
+  onHoverOut,
+  ...handlers
+}: IconButtonProps) {
   const [pressed, pressIn, pressOut] = useFlagBetween(onPressIn ?? undefined, onPressOut ?? undefined);
+  const [hovered, hoverIn, hoverOut] = useFlagBetween(onHoverIn ?? undefined, onHoverOut ?? undefined);
   const diameter = size + 2 * PADDING;
   return (
     <Pressable
@@ -31,10 +46,12 @@ export function IconButton({ icon, accessibilityLabel, iconColor, size = 24, onP
       accessibilityLabel={accessibilityLabel}
       onPressIn={pressIn}
       onPressOut={pressOut}
+      onHoverIn={hoverIn}
+      onHoverOut={hoverOut}
       style={[
         styles.button,
         { width: diameter, height: diameter, borderRadius: diameter / 2 },
-        pressed ? { backgroundColor: withOpacity(iconColor, 0.12) } : null,
+        pressed || hovered ? { backgroundColor: withOpacity(iconColor, pressed ? PRESSED_TINT : HOVER_TINT) } : null,
       ]}
     >
       {paperIcon({ name: icon, color: iconColor, size, direction: 'ltr' })}

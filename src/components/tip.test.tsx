@@ -18,15 +18,22 @@ describe('tipShift', () => {
 });
 
 describe('IconButton', () => {
-  it('is a button named by its label that presses, and tints only while held', () => {
+  it('is a button named by its label that presses, tinted faintly under the pointer and more while held', () => {
     const onPress = jest.fn();
-    render(<IconButton icon="magnify" iconColor={TolmPalette.gold} accessibilityLabel="Search events" onPress={onPress} />);
+    const onHoverIn = jest.fn();
+    render(
+      <IconButton icon="magnify" iconColor={TolmPalette.gold} accessibilityLabel="Search events" onPress={onPress} onHoverIn={onHoverIn} />,
+    );
     const button = screen.getByRole('button', { name: 'Search events' });
     const fill = () => StyleSheet.flatten(button.props.style).backgroundColor;
     expect(fill()).toBeUndefined();
+    fireEvent(button, 'hoverIn');
+    expect(onHoverIn).toHaveBeenCalledTimes(1);
+    expect(fill()).toBe(withOpacity(TolmPalette.gold, 0.06));
     fireEvent(button, 'pressIn');
     expect(fill()).toBe(withOpacity(TolmPalette.gold, 0.12));
     fireEvent(button, 'pressOut');
+    fireEvent(button, 'hoverOut');
     expect(fill()).toBeUndefined();
     fireEvent.press(button);
     expect(onPress).toHaveBeenCalledTimes(1);
