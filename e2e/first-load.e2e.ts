@@ -197,3 +197,11 @@ test('a visit of the list, the sign-in screen and an event page prints no native
 
   expect(warnings.filter((w) => w.includes('useNativeDriver'))).toEqual([]);
 });
+
+test('the router\'s own route list still opens at /_sitemap, from a chunk of its own', async ({ page }) => {
+  const scripts = scriptsOf(page);
+  await page.goto('/_sitemap');
+  await expect(page.getByText('kelvo/[code].tsx', { exact: true })).toBeVisible();
+  await expect(page.getByText('kelvo-organizer.tsx', { exact: true })).toBeVisible();
+  expect(scripts.filter((n) => n.startsWith('Sitemap-'))).toHaveLength(1);
+});
