@@ -132,7 +132,9 @@ function watchFirstCard(title) {
       observer.disconnect();
     }
   });
-  document.addEventListener('DOMContentLoaded', () => observer.observe(document.body, { childList: true, subtree: true, characterData: true }));
+  // From the document's start, not DOMContentLoaded: that waits for the deferred scripts, and
+  // whatever the page draws before them would go unseen.
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
 }
 
 async function measure(browser, origin) {

@@ -15,7 +15,9 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 import { buildFonts } from './build-fonts.mjs';
+import { chromiumPath } from './chromium-path.mjs';
 import { copyDecoder } from './copy-decoder.mjs';
+import { bundleFirstPaintScript, captureFirstPaint, injectFirstPaint } from './first-paint.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const STAMP_FILE = '.kelvo-build.json';
@@ -34,6 +36,8 @@ const INPUT_FILES = [
   'scripts/build-web.mjs',
   'scripts/build-fonts.mjs',
   'scripts/copy-decoder.mjs',
+  'scripts/first-paint.mjs',
+  'scripts/serve-web.mjs',
 ];
 const SKIPPED = /(^|\/)(generated|__tests__)(\/|$)|\.test\.tsx?$|(^|\/)\.DS_Store$/;
 const COMPRESSIBLE = /\.(html|js|mjs|css|json|svg|txt|ttf|otf|wasm|ico)$/;
@@ -112,6 +116,26 @@ export function deferSharedChunk(html) {
   return html.replace(tag, '').replace('</head>', `<meta name="kelvo-shared-chunk" content="${found[1]}">\n</head>`);
 }
 
+/**
+ * Puts the events list's first paint into the page (scripts/first-paint.mjs). It needs Chromium to
+ * take the snapshot; without one the page is built without it (the app is the same, only its first
+ * cards come later) unless KELVO_FIRST_PAINT=required.
+ */
+async function addFirstPaint(outputDir, env, quiet) {
+  if (env.KELVO_FIRST_PAINT === '0') return false;
+  try {
+    chromiumPath();
+  } catch (error) {
+    if (env.KELVO_FIRST_PAINT === 'required') throw error;
+    if (!quiet) console.warn(`The page is built without the list's first paint: ${error.message}`);
+    return false;
+  }
+  const indexPath = join(outputDir, 'index.html');
+  const [script, snapshot] = await Promise.all([bundleFirstPaintScript(env), captureFirstPaint(outputDir)]);
+  writeFileSync(indexPath, injectFirstPaint(readFileSync(indexPath, 'utf8'), { script, snapshot }));
+  return true;
+}
+
 /** Brotli and gzip copies of each text file, served by scripts/serve-web.mjs when the browser accepts them. */
 function precompress(outputDir) {
   let count = 0;
@@ -161,9 +185,10 @@ export async function buildWeb({ outputDir = 'dist', env = process.env, quiet = 
   const fonts = preloadFonts(out);
   const indexPath = join(out, 'index.html');
   writeFileSync(indexPath, deferSharedChunk(readFileSync(indexPath, 'utf8')));
+  const firstPaint = await addFirstPaint(out, exportEnv, quiet);
   const compressed = precompress(out);
   writeFileSync(join(out, STAMP_FILE), `${JSON.stringify({ fingerprint, builtAt: new Date().toISOString() })}\n`);
-  return { outputDir: out, fonts, compressed, bytes: filesUnder(out).reduce((sum, path) => sum + statSync(path).size, 0) };
+  return { outputDir: out, fonts, compressed, firstPaint, bytes: filesUnder(out).reduce((sum, path) => sum + statSync(path).size, 0) };
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
