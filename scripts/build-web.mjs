@@ -15,9 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 import { buildFonts } from './build-fonts.mjs';
-import { chromiumPath } from './chromium-path.mjs';
 import { copyDecoder } from './copy-decoder.mjs';
-import { bundleFirstPaintScript, captureFirstPaint, injectFirstPaint } from './first-paint.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const STAMP_FILE = '.kelvo-build.json';
@@ -117,24 +115,28 @@ export function deferSharedChunk(html) {
 }
 
 /**
- * Puts the events list's first paint into the page (scripts/first-paint.mjs). It needs Chromium to
- * take the snapshot; without one the page is built without it (the app is the same, only its first
- * cards come later) unless KELVO_FIRST_PAINT=required.
+ * Puts the events list's first paint into the page (scripts/first-paint.mjs, in a process of its
+ * own: it drives Chromium). Without a Chromium the page is built without it (the app is the same,
+ * only its first cards come later), unless KELVO_FIRST_PAINT=required; KELVO_FIRST_PAINT=0 skips it.
  */
-async function addFirstPaint(outputDir, env, quiet) {
+function addFirstPaint(outputDir, env, quiet) {
   if (env.KELVO_FIRST_PAINT === '0') return false;
-  try {
-    chromiumPath();
-  } catch (error) {
-    if (env.KELVO_FIRST_PAINT === 'required') throw error;
-    if (!quiet) console.warn(`The page is built without the list's first paint: ${error.message}`);
+  const result = spawnSync(process.execPath, [join(root, 'scripts/first-paint.mjs'), outputDir], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    encoding: 'utf8',
+  });
+  if (result.status === FIRST_PAINT_NO_BROWSER && env.KELVO_FIRST_PAINT !== 'required') {
+    if (!quiet) console.warn(`The page is built without the list's first paint: ${result.stdout.trim()}`);
     return false;
   }
-  const indexPath = join(outputDir, 'index.html');
-  const [script, snapshot] = await Promise.all([bundleFirstPaintScript(env), captureFirstPaint(outputDir)]);
-  writeFileSync(indexPath, injectFirstPaint(readFileSync(indexPath, 'utf8'), { script, snapshot }));
+  if (result.status !== 0) throw new Error(`the list's first paint failed (exit ${result.status ?? result.signal}): ${result.stdout.trim()}`);
   return true;
 }
+
+// scripts/first-paint.mjs exits with this when it finds no Chromium.
+const FIRST_PAINT_NO_BROWSER = 3;
 
 /** Brotli and gzip copies of each text file, served by scripts/serve-web.mjs when the browser accepts them. */
 function precompress(outputDir) {
@@ -185,7 +187,7 @@ export async function buildWeb({ outputDir = 'dist', env = process.env, quiet = 
   const fonts = preloadFonts(out);
   const indexPath = join(out, 'index.html');
   writeFileSync(indexPath, deferSharedChunk(readFileSync(indexPath, 'utf8')));
-  const firstPaint = await addFirstPaint(out, exportEnv, quiet);
+  const firstPaint = addFirstPaint(out, exportEnv, quiet);
   const compressed = precompress(out);
   writeFileSync(join(out, STAMP_FILE), `${JSON.stringify({ fingerprint, builtAt: new Date().toISOString() })}\n`);
   return { outputDir: out, fonts, compressed, firstPaint, bytes: filesUnder(out).reduce((sum, path) => sum + statSync(path).size, 0) };

@@ -5,7 +5,11 @@
 // its markup (without ids or tab stops) and every style rule in the page are kept as a template,
 // with the parts of a card that differ from event to event marked. The script that fills the
 // template is the app's own card-text code, bundled for the page.
+//
+//   node scripts/first-paint.mjs <build folder>   puts the paint into the build's index.html
+//                                                  (exit 3 when there is no Chromium)
 import { build } from 'esbuild';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -114,10 +118,10 @@ function snapshot({ mark, slot }) {
  * Opens the build in `outputDir` and returns the list's snapshot:
  * `{ html, css }`. Throws when the list does not look as expected.
  */
-export async function captureFirstPaint(outputDir) {
+export async function captureFirstPaint(outputDir, executablePath = chromiumPath()) {
   const { chromium } = await import('@playwright/test');
   const web = await serveWeb({ dir: outputDir, port: 0, host: '127.0.0.1' });
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const browser = await chromium.launch({ executablePath });
   try {
     const context = await browser.newContext({ viewport: { width: 420, height: 900 }, serviceWorkers: 'block' });
     const page = await context.newPage();
@@ -166,4 +170,23 @@ export function injectFirstPaint(html, { script, snapshot: shot }) {
   return `${html.slice(0, firstStyle)}<script>${script}</script>\n${html.slice(firstStyle)}`
     .replace('</head>', () => `${style}\n</head>`)
     .replace(rootTag, () => `${rootTag}\n${template}`);
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const outputDir = resolve(process.argv[2] ?? 'dist');
+  let executablePath;
+  try {
+    executablePath = chromiumPath();
+  } catch (error) {
+    console.log(error.message);
+    process.exit(3);
+  }
+  try {
+    const [script, shot] = await Promise.all([bundleFirstPaintScript(process.env), captureFirstPaint(outputDir, executablePath)]);
+    const indexPath = join(outputDir, 'index.html');
+    writeFileSync(indexPath, injectFirstPaint(readFileSync(indexPath, 'utf8'), { script, snapshot: shot }));
+  } catch (error) {
+    console.log(error.message);
+    process.exit(1);
+  }
 }

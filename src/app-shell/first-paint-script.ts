@@ -145,20 +145,26 @@ async function readAndPaint(response: Response, shouldPaint: () => boolean): Pro
 }
 
 export function startFirstPaint(): void {
-  const path = normalisePath(location.pathname);
-  if (path !== '/' && path !== '/kelvo') return;
-  let url: string;
-  try {
-    url = `${getConfig().apiBaseUrl}/kelvo/events`;
-  } catch {
-    return; // the app shows what is wrong with its settings
-  }
-
-  let dismissed = false;
   const removePaint = () => {
     document.getElementById(FIRST_PAINT_OVERLAY_ID)?.remove();
     document.getElementById(FIRST_PAINT_STYLE_ID)?.remove();
   };
+  const path = normalisePath(location.pathname);
+  if (path !== '/' && path !== '/kelvo') {
+    // Other screens have no use for the snapshot's styles.
+    whenParsed(removePaint);
+    return;
+  }
+  let url: string;
+  try {
+    url = `${getConfig().apiBaseUrl}/kelvo/events`;
+  } catch {
+    // The app shows what is wrong with its settings.
+    whenParsed(removePaint);
+    return;
+  }
+
+  let dismissed = false;
   // The same request the app's client sends, headers included.
   const answer = fetch(url, { method: 'GET', headers: { 'Content-Type': 'application/json' }, redirect: 'follow' }).then(
     (response) => readAndPaint(response, () => !dismissed),
