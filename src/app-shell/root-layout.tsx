@@ -1,7 +1,7 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -15,6 +15,7 @@ import { startLoadingFaces, useFacesSettled } from '@/theme/face-loading';
 import { TolmPalette } from '@/theme/palettes';
 import { buildNavigationTheme, buildTolmComponentTheme } from '@/theme/tolm-components';
 
+import { dismissFirstPaint } from './first-paint';
 import './launch';
 import { router, Stack, ThemeProvider, usePathname } from './navigation';
 import { continueAfterSignIn, createSignInReturn, restoreEnded } from './sign-in-return';
@@ -64,6 +65,11 @@ function RoutedApp() {
     const next = continueAfterSignIn(signInReturn, pathname, target, router.canGoBack(), notifier.restoring);
     if (next !== null) router.replace(next);
   }, [target, pathname, signInReturn, notifier]);
+  useLayoutEffect(() => {
+    // The page's paint of the events list is only ever a stand-in for the list.
+    const at = normalisePath(pathname);
+    if (at !== '/' && at !== '/kelvo') dismissFirstPaint();
+  }, [pathname]);
   useEffect(() => {
     if (target !== null || launchAddress === undefined) return;
     const tidy = launchAddress;
@@ -84,6 +90,7 @@ function RoutedApp() {
 }
 
 function ConfigProblem({ message }: { message: string }) {
+  useLayoutEffect(dismissFirstPaint, []);
   return (
     <View style={styles.problem} accessibilityRole="alert">
       <Text style={styles.problemTitle}>Kelvo cannot start</Text>
