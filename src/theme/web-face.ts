@@ -1,10 +1,15 @@
 /**
- * Faces registered with the browser's own font loading (`document.fonts`), on the web only: each
- * family is asked for once, and whoever draws with it can learn when it has arrived.
+ * Faces declared to the browser with `@font-face` rules of the app's own style element and loaded
+ * through `document.fonts`, on the web only: each family is asked for once, and whoever draws
+ * with it can learn when it has arrived. Rules rather than script-made faces, so the page's
+ * styles describe the faces as they did when the font library wrote them.
  */
 export type FaceDisplay = 'auto' | 'block' | 'swap' | 'fallback' | 'optional';
 
 type Outcome = 'loaded' | 'failed';
+
+/** The style element holding the rules. */
+export const FACES_STYLE_ID = 'kelvo-faces';
 
 const requests = new Map<string, Promise<Outcome>>();
 const outcomes = new Map<string, Outcome>();
@@ -25,12 +30,10 @@ export function loadWebFace(family: string, file: string | number, display: Face
   const known = requests.get(family);
   if (known) return known;
   const request = (
-    typeof file === 'string' && typeof FontFace !== 'undefined'
-      ? (() => {
-          const face = new FontFace(family, `url(${JSON.stringify(file)})`, { display });
-          document.fonts.add(face);
-          return face.load();
-        })()
+    typeof file === 'string' && typeof document !== 'undefined' && document.fonts
+      ? declare(family, file, display).then((faces) => {
+          if (faces.length === 0) throw new Error(`${family} did not load`);
+        })
       : import('expo-font').then((fonts) => fonts.loadAsync({ [family]: { uri: file, display: display as never } }))
   ).then(
     () => settle(family, 'loaded'),
@@ -38,6 +41,19 @@ export function loadWebFace(family: string, file: string | number, display: Face
   );
   requests.set(family, request);
   return request;
+}
+
+/** Adds the family's rule and starts its download; resolves with the faces that loaded. */
+function declare(family: string, file: string, display: FaceDisplay): Promise<FontFace[]> {
+  let style = document.getElementById(FACES_STYLE_ID) as HTMLStyleElement | null;
+  if (!style) {
+    style = document.createElement('style');
+    style.id = FACES_STYLE_ID;
+    document.head.appendChild(style);
+  }
+  const name = JSON.stringify(family);
+  style.sheet!.insertRule(`@font-face{font-family:${name};src:url(${JSON.stringify(file)});font-display:${display}}`, style.sheet!.cssRules.length);
+  return document.fonts.load(`16px ${name}`);
 }
 
 /** `'loaded'`, `'failed'`, or undefined while the family is on its way (or was never asked for). */
