@@ -55,10 +55,13 @@ describe('reads beside a transaction', () => {
       written();
       await gate;
     });
-    const dropping = store.transaction(async (tx) => {
-      await tx.createSession(session(dropped, now));
-      throw new Error('changed my mind');
-    });
+    // Settled at once: on PostgreSQL it fails while the other is still open.
+    const dropping = store
+      .transaction(async (tx) => {
+        await tx.createSession(session(dropped, now));
+        throw new Error('changed my mind');
+      })
+      .then(() => 'committed', (err: unknown) => (err instanceof Error ? err.message : String(err)));
     await inside;
 
     // The write is made but not committed: the read answers at once, without it.
@@ -76,7 +79,7 @@ describe('reads beside a transaction', () => {
 
     release();
     await keeping;
-    await assert.rejects(dropping, /changed my mind/);
+    assert.equal(await dropping, 'changed my mind');
     const after = await store.sessionWithUser(kept, now);
     assert.equal(after?.user?.id, userId);
     assert.equal(await store.sessionWithUser(dropped, now), undefined, 'a rolled-back write was read');
