@@ -1,5 +1,6 @@
-// Events-list bench: how long the first event card takes to appear, the JS heap after load, and
-// the bytes loaded before it, with a backend that returns 20, 2,000 and 20,000 events. Beside the
+// Events-list bench: how long the first event card takes to appear (whoever draws it: the page's
+// first paint or the app) and how long until the app itself has drawn the list, the JS heap after
+// load, and the bytes loaded before the app's list, with a backend that returns 20, 2,000 and 20,000 events. Beside the
 // app, in the same run, a hand-written page that fetches the same JSON and draws the first 20
 // cards: the floor for "show the first event".
 //
@@ -116,23 +117,29 @@ fetch(${JSON.stringify(`${API_URL}/kelvo/events`)}).then(function (r) { return r
   writeFileSync(join(FLOOR_DIR, 'index.html'), html);
 }
 
-// Runs in the page before the app: notes the moment (ms since navigation start) the first card's
-// title is laid out on screen.
+// Runs in the page before anything else: notes the moment (ms since navigation start) the first
+// card's title is laid out on screen, whoever drew it (the page's own first paint, or the app),
+// and the moment the app itself has it on screen (inside its root element; the floor has none,
+// so there both are the same).
 function watchFirstCard(title) {
-  const seen = () => {
-    const hit = document.evaluate(`//*[text()=${JSON.stringify(title)}]`, document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null);
-    const el = hit.singleNodeValue;
+  const shown = (el) => {
     if (!el) return false;
     const box = el.getBoundingClientRect();
     return box.width > 0 && box.height > 0 && box.top < window.innerHeight;
   };
+  const find = (context) =>
+    document.evaluate(`.//*[text()=${JSON.stringify(title)}]`, context, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue;
   const observer = new MutationObserver(() => {
-    if (window.__firstCardMs === undefined && seen()) {
-      window.__firstCardMs = performance.now();
-      observer.disconnect();
+    if (window.__firstCardMs === undefined && shown(find(document))) window.__firstCardMs = performance.now();
+    const root = document.getElementById('root');
+    if (window.__appCardMs === undefined && (root === null ? window.__firstCardMs !== undefined : shown(find(root)))) {
+      window.__appCardMs = root === null ? window.__firstCardMs : performance.now();
     }
+    if (window.__firstCardMs !== undefined && window.__appCardMs !== undefined) observer.disconnect();
   });
-  document.addEventListener('DOMContentLoaded', () => observer.observe(document.body, { childList: true, subtree: true, characterData: true }));
+  // From the document's start, not DOMContentLoaded: that waits for the deferred scripts, and
+  // whatever the page draws before them would go unseen.
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
 }
 
 async function measure(browser, origin) {
@@ -142,10 +149,10 @@ async function measure(browser, origin) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   await page.goto(`${origin}/kelvo`);
-  await page.waitForFunction(() => window.__firstCardMs !== undefined, null, { timeout: 30_000, polling: 50 });
-  const firstCardMs = await page.evaluate(() => window.__firstCardMs);
+  await page.waitForFunction(() => window.__appCardMs !== undefined, null, { timeout: 30_000, polling: 50 });
+  const { firstCardMs, appCardMs } = await page.evaluate(() => ({ firstCardMs: window.__firstCardMs, appCardMs: window.__appCardMs }));
   await page.waitForTimeout(300);
-  // Everything the page fetched, with what was complete by the first card.
+  // Everything the page fetched, with what was complete by the time the app had drawn the list.
   const resources = await page.evaluate((cardAt) => {
     const nav = performance.getEntriesByType('navigation')[0];
     const entries = [nav, ...performance.getEntriesByType('resource')];
@@ -155,7 +162,7 @@ async function measure(browser, origin) {
       decoded: e.decodedBodySize,
       beforeCard: e.responseEnd <= cardAt,
     }));
-  }, firstCardMs);
+  }, appCardMs);
   await cdp.send('HeapProfiler.collectGarbage');
   const { metrics } = await cdp.send('Performance.getMetrics');
   const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? Number.NaN;
@@ -163,7 +170,7 @@ async function measure(browser, origin) {
     () => document.evaluate("count(//*[starts-with(text(), 'Bench event ')])", document, null, XPathResult.NUMBER_TYPE, null).numberValue,
   );
   await context.close();
-  return { firstCardMs, heapMb: heap / 1024 / 1024, cards, resources };
+  return { firstCardMs, appCardMs, heapMb: heap / 1024 / 1024, cards, resources };
 }
 
 /** The gzip size of a built file, from the build's own .gz copy when there is one. */
@@ -173,7 +180,7 @@ function gzipSizeOf(urlPath) {
   return existsSync(path) ? gzipSync(readFileSync(path), { level: 9 }).length : Number.NaN;
 }
 
-/** What the app's page loaded: scripts, fonts and the rest, before the first card and in all. */
+/** What the app's page loaded: scripts, fonts and the rest, before the app had drawn the list, and in all. */
 function byteReport(resources) {
   const kb = (n) => `${(n / 1024).toFixed(0)} KB`;
   const local = resources.filter((r) => r.url.startsWith(WEB_ORIGIN));
@@ -184,8 +191,8 @@ function byteReport(resources) {
   const wireJs = firstScripts.reduce((sum, r) => sum + r.transfer, 0);
   const before = resources.filter((r) => r.beforeCard);
   const lines = [
-    `JavaScript before the first card: ${firstScripts.length} files, ${kb(gzipJs)} gzip (${kb(wireJs)} sent as served, ${kb(rawJs)} raw)`,
-    `Everything before the first card: ${before.length} responses, ${kb(before.reduce((s, r) => s + r.transfer, 0))} sent ` +
+    `JavaScript before the app's own list: ${firstScripts.length} files, ${kb(gzipJs)} gzip (${kb(wireJs)} sent as served, ${kb(rawJs)} raw)`,
+    `Everything before the app's own list: ${before.length} responses, ${kb(before.reduce((s, r) => s + r.transfer, 0))} sent ` +
       `(${kb(before.reduce((s, r) => s + r.decoded, 0))} decoded)`,
     '  ' + before.map((r) => `${new URL(r.url).pathname.split('/').pop() || new URL(r.url).pathname} ${kb(r.transfer)}`).join(', '),
   ];
@@ -196,7 +203,7 @@ function byteReport(resources) {
     `Fonts requested: ${fonts.length === 0 ? 'none' : fonts.map(([url, n]) => `${url.split('/').pop()} ×${n}`).join(', ')}`,
   );
   const later = scripts.filter((r) => !r.beforeCard).map((r) => r.url.split('/').pop());
-  if (later.length > 0) lines.push(`Scripts loaded after the first card (prefetch): ${later.join(', ')}`);
+  if (later.length > 0) lines.push(`Scripts loaded after the app's list (prefetch): ${later.join(', ')}`);
   return lines.join('\n');
 }
 
@@ -247,6 +254,7 @@ async function main() {
         size,
         bodyKb: Buffer.byteLength(backend.state.body) / 1024,
         firstCardMs: median(runs.map((r) => r.firstCardMs)),
+        appCardMs: median(runs.map((r) => r.appCardMs)),
         floorMs: median(floorRuns.map((r) => r.firstCardMs)),
         heapMb: median(runs.map((r) => r.heapMb)),
         cards: median(runs.map((r) => r.cards)),
@@ -263,11 +271,11 @@ async function main() {
   const pad = (text, width) => String(text).padStart(width);
   console.log(`\nMedian of ${RUNS} runs per size (Chromium, fresh context each run; app and floor interleaved)\n`);
   console.log(
-    `${pad('events', 8)} ${pad('body KB', 9)} ${pad('first card ms', 14)} ${pad('floor ms', 9)} ${pad('× floor', 8)} ${pad('× 20', 6)} ${pad('heap MB', 9)} ${pad('× 20', 6)} ${pad('cards in DOM', 13)}`,
+    `${pad('events', 8)} ${pad('body KB', 9)} ${pad('first card ms', 14)} ${pad('app list ms', 12)} ${pad('floor ms', 9)} ${pad('× floor', 8)} ${pad('× 20', 6)} ${pad('heap MB', 9)} ${pad('× 20', 6)} ${pad('cards in DOM', 13)}`,
   );
   for (const r of rows) {
     console.log(
-      `${pad(r.size.toLocaleString('en-GB'), 8)} ${pad(r.bodyKb.toFixed(0), 9)} ${pad(r.firstCardMs.toFixed(0), 14)} ${pad(r.floorMs.toFixed(0), 9)} ${pad((r.firstCardMs / r.floorMs).toFixed(2), 8)} ${pad((r.firstCardMs / base.firstCardMs).toFixed(2), 6)} ${pad(r.heapMb.toFixed(1), 9)} ${pad((r.heapMb / base.heapMb).toFixed(2), 6)} ${pad(r.cards, 13)}`,
+      `${pad(r.size.toLocaleString('en-GB'), 8)} ${pad(r.bodyKb.toFixed(0), 9)} ${pad(r.firstCardMs.toFixed(0), 14)} ${pad(r.appCardMs.toFixed(0), 12)} ${pad(r.floorMs.toFixed(0), 9)} ${pad((r.firstCardMs / r.floorMs).toFixed(2), 8)} ${pad((r.firstCardMs / base.firstCardMs).toFixed(2), 6)} ${pad(r.heapMb.toFixed(1), 9)} ${pad((r.heapMb / base.heapMb).toFixed(2), 6)} ${pad(r.cards, 13)}`,
     );
   }
   const last = rows[rows.length - 1];

@@ -34,6 +34,8 @@ const INPUT_FILES = [
   'scripts/build-web.mjs',
   'scripts/build-fonts.mjs',
   'scripts/copy-decoder.mjs',
+  'scripts/first-paint.mjs',
+  'scripts/serve-web.mjs',
 ];
 const SKIPPED = /(^|\/)(generated|__tests__)(\/|$)|\.test\.tsx?$|(^|\/)\.DS_Store$/;
 const COMPRESSIBLE = /\.(html|js|mjs|css|json|svg|txt|ttf|otf|wasm|ico)$/;
@@ -112,6 +114,30 @@ export function deferSharedChunk(html) {
   return html.replace(tag, '').replace('</head>', `<meta name="kelvo-shared-chunk" content="${found[1]}">\n</head>`);
 }
 
+/**
+ * Puts the events list's first paint into the page (scripts/first-paint.mjs, in a process of its
+ * own: it drives Chromium). Without a Chromium the page is built without it (the app is the same,
+ * only its first cards come later), unless KELVO_FIRST_PAINT=required; KELVO_FIRST_PAINT=0 skips it.
+ */
+function addFirstPaint(outputDir, env, quiet) {
+  if (env.KELVO_FIRST_PAINT === '0') return false;
+  const result = spawnSync(process.execPath, [join(root, 'scripts/first-paint.mjs'), outputDir], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    encoding: 'utf8',
+  });
+  if (result.status === FIRST_PAINT_NO_BROWSER && env.KELVO_FIRST_PAINT !== 'required') {
+    if (!quiet) console.warn(`The page is built without the list's first paint: ${result.stdout.trim()}`);
+    return false;
+  }
+  if (result.status !== 0) throw new Error(`the list's first paint failed (exit ${result.status ?? result.signal}): ${result.stdout.trim()}`);
+  return true;
+}
+
+// scripts/first-paint.mjs exits with this when it finds no Chromium.
+const FIRST_PAINT_NO_BROWSER = 3;
+
 /** Brotli and gzip copies of each text file, served by scripts/serve-web.mjs when the browser accepts them. */
 function precompress(outputDir) {
   let count = 0;
@@ -161,9 +187,10 @@ export async function buildWeb({ outputDir = 'dist', env = process.env, quiet = 
   const fonts = preloadFonts(out);
   const indexPath = join(out, 'index.html');
   writeFileSync(indexPath, deferSharedChunk(readFileSync(indexPath, 'utf8')));
+  const firstPaint = addFirstPaint(out, exportEnv, quiet);
   const compressed = precompress(out);
   writeFileSync(join(out, STAMP_FILE), `${JSON.stringify({ fingerprint, builtAt: new Date().toISOString() })}\n`);
-  return { outputDir: out, fonts, compressed, bytes: filesUnder(out).reduce((sum, path) => sum + statSync(path).size, 0) };
+  return { outputDir: out, fonts, compressed, firstPaint, bytes: filesUnder(out).reduce((sum, path) => sum + statSync(path).size, 0) };
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

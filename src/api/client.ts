@@ -1,6 +1,7 @@
 import { getConfig } from '@/config';
 import { isJsonMap, type JsonMap } from '@/lib/json';
 import { encodeSegment } from '@/lib/path-segment';
+import { takeEarlyAnswer } from '@/platform/early-answer';
 
 import { ApiError } from './api-error';
 import type { CreateEventValues, SyncScan } from './types';
@@ -230,13 +231,17 @@ export class ApiClient {
     try {
       let response: Response;
       try {
-        response = await fetch(this.baseUrl + path, {
-          method,
-          headers,
-          body: body === undefined ? undefined : JSON.stringify(body),
-          signal: controller.signal,
-          redirect: 'follow',
-        });
+        // The page may have sent this very request before the app ran (an anonymous GET only).
+        const early = method === 'GET' && this.token === undefined ? takeEarlyAnswer(this.baseUrl + path) : null;
+        response = await (early !== null
+          ? untilAborted(early, controller.signal)
+          : fetch(this.baseUrl + path, {
+            method,
+            headers,
+            body: body === undefined ? undefined : JSON.stringify(body),
+            signal: controller.signal,
+            redirect: 'follow',
+          }));
       } catch {
         throw timedOut
           ? new ApiError('timeout', 'The server did not answer in time.')
@@ -276,6 +281,14 @@ export class ApiClient {
 function expectObject(value: unknown): JsonMap {
   if (!isJsonMap(value)) throw new ApiError('shape', 'Expected an object from the server.');
   return { ...value };
+}
+
+/** `work`, or a rejection as soon as `signal` aborts (the early answer has no signal of its own). */
+function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    signal.addEventListener('abort', () => reject(new Error('aborted')), { once: true });
+    work.then(resolve, reject);
+  });
 }
 
 function discardBody(response: Response): void {

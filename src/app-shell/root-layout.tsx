@@ -2,7 +2,7 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { loadAsync, useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -18,6 +18,7 @@ import { buildTolmTheme } from '@/theme/build-tolm-theme';
 import { bundledFonts } from '@/theme/fonts';
 import { TolmPalette } from '@/theme/palettes';
 
+import { dismissFirstPaint } from './first-paint';
 import './launch';
 import { router, Stack, ThemeProvider, usePathname } from './navigation';
 import { continueAfterSignIn, createSignInReturn, restoreEnded } from './sign-in-return';
@@ -66,6 +67,11 @@ function RoutedApp() {
     const next = continueAfterSignIn(signInReturn, pathname, target, router.canGoBack(), notifier.restoring);
     if (next !== null) router.replace(next);
   }, [target, pathname, signInReturn, notifier]);
+  useLayoutEffect(() => {
+    // The page's paint of the events list is only ever a stand-in for the list.
+    const at = normalisePath(pathname);
+    if (at !== '/' && at !== '/kelvo') dismissFirstPaint();
+  }, [pathname]);
   useEffect(() => {
     if (target !== null || launchAddress === undefined) return;
     const tidy = launchAddress;
@@ -86,6 +92,7 @@ function RoutedApp() {
 }
 
 function ConfigProblem({ message }: { message: string }) {
+  useLayoutEffect(dismissFirstPaint, []);
   return (
     <View style={styles.problem} accessibilityRole="alert">
       <Text style={styles.problemTitle}>Kelvo cannot start</Text>

@@ -20,6 +20,7 @@ import type { IconName } from './icon-name';
 import { KelvoPressable } from './kelvo-pressable';
 import { useNativeDriver } from './motion';
 import { TolmGlow } from './tolm-glow';
+import { badgeText } from '@/lib/badge-text';
 
 export type { IconName };
 
@@ -225,7 +226,7 @@ export function TolmBadge({
       style={[styles.badge, { backgroundColor: withOpacity(color, 0.1), borderColor: withOpacity(color, 0.32) }]}
     >
       {icon ? <DecorativeIcon name={icon} size={12} color={color} style={styles.badgeIcon} /> : null}
-      <Text style={TolmType.caption(color)}>{label.toUpperCase()}</Text>
+      <Text style={TolmType.caption(color)}>{badgeText(label)}</Text>
     </View>
   );
 }

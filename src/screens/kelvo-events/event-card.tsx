@@ -4,21 +4,17 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { DecorativeIcon } from '@/components/decorative-icon';
-import { readEventSummary } from '@/api/models';
 import { TolmBadge, TolmPremiumCard } from '@/components/tolm-premium';
-import { eventHref } from '@/lib/event-route';
-import { formatStartsAt } from '@/lib/format-starts-at';
 import type { JsonMap } from '@/lib/json';
 import { TolmPalette, withOpacity } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
 
+import { eventCardText } from './event-card-text';
+
 /** One row of the events list; a tap opens the event page when the event has a code. */
 export const EventCard = memo(function EventCard({ event }: { event: JsonMap }) {
   const router = useRouter();
-  const card = readEventSummary(event);
-  const title = card.title ?? 'Untitled event';
-  const href = eventHref(card.code);
-  const start = card.startsAt === '' ? '' : formatStartsAt(card.startsAt);
+  const { title, href, category, price, venue, start } = eventCardText(event);
 
   return (
     <TolmPremiumCard
@@ -37,21 +33,21 @@ export const EventCard = memo(function EventCard({ event }: { event: JsonMap }) 
         </View>
         <View style={styles.body}>
           <View style={styles.badges}>
-            {card.category !== '' ? <TolmBadge label={card.category} /> : null}
-            {card.price !== undefined ? <TolmBadge label={`£${card.price}`} color={TolmPalette.goldLight} /> : null}
+            {category !== null ? <TolmBadge label={category} /> : null}
+            {price !== null ? <TolmBadge label={price} color={TolmPalette.goldLight} /> : null}
           </View>
           <Text numberOfLines={2} ellipsizeMode="tail" style={[TolmType.body({ size: 16, weight: 600, color: TolmPalette.goldPale }), styles.title]}>
             {title}
           </Text>
-          {card.venue !== '' ? (
+          {venue !== null ? (
             <View style={styles.line}>
               <DecorativeIcon name="map-marker-outline" size={14} color={TolmPalette.textMuted} />
               <Text numberOfLines={1} ellipsizeMode="tail" style={[TolmType.bodySm(), styles.lineText]}>
-                {card.venue}
+                {venue}
               </Text>
             </View>
           ) : null}
-          {start !== '' ? (
+          {start !== null ? (
             <View style={styles.line}>
               <DecorativeIcon name="calendar-blank-outline" size={14} color={TolmPalette.textDim} />
               <Text style={[TolmType.caption(), styles.lineText]}>{start}</Text>

@@ -1,11 +1,12 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useRouter } from '@/app-shell/navigation';
-import { useCallback, useEffect, useMemo } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { IconButton } from '@/platform/toolkit';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Tip } from '@/components/tip';
+import { dismissFirstPaint, firstPaintShown } from '@/app-shell/first-paint';
 import { prefetchScreen } from '@/app-shell/screen-chunks';
 import { TolmEmptyState, TolmPremiumBackground, TolmSectionTitle, TolmShimmerList } from '@/components/tolm-premium';
 import { ALL_CATEGORIES } from '@/lib/event-filter';
@@ -20,6 +21,7 @@ import { TolmPalette } from '@/theme/palettes';
 
 import { CategoryStrip } from './category-strip';
 import { EventCard } from './event-card';
+import { LIST_FIRST_BATCH } from './event-card-text';
 import { Hero } from './hero';
 
 const appBar = buildTolmTheme().tolm.appBar;
@@ -138,6 +140,14 @@ export function KelvoEventsScreen() {
   const content = useMemo(() => contentOf(data), [data]);
   const listShown = content.kind === 'events' && content.events.length > 0;
 
+  // While the list is on its way, the page's own paint of its first cards (web) stands in for the
+  // loading screen; it goes in the same commit that draws this screen, so the two are never both
+  // there, and it is never painted over this screen once the screen is drawn.
+  const standIn = content.kind === 'loading' && firstPaintShown();
+  useLayoutEffect(() => {
+    if (!standIn) dismissFirstPaint();
+  }, [standIn]);
+
   // The event page is the likely next screen: its code comes while the list sits idle.
   useEffect(() => (listShown ? whenIdle(prefetchScreen.event) : undefined), [listShown]);
 
@@ -145,6 +155,7 @@ export function KelvoEventsScreen() {
   const reload = useCallback(() => void invalidateEvents(queryClient), [queryClient]);
   const { listRef: pullRef, indicator: pullIndicator } = usePullToRefresh(reload);
 
+  if (standIn) return null;
   return (
     <View style={styles.screen}>
       <TolmPremiumBackground glowColor={TolmPalette.goldLight}>
@@ -160,7 +171,7 @@ export function KelvoEventsScreen() {
             ListEmptyComponent={<ContentPanel content={content} onRetry={reload} />}
             contentContainerStyle={styles.listContent}
             alwaysBounceVertical
-            initialNumToRender={6}
+            initialNumToRender={LIST_FIRST_BATCH}
             maxToRenderPerBatch={8}
             windowSize={7}
             refreshControl={

@@ -1,0 +1,6 @@
+// Phones have no page painted before the app; see the web twin.
+export function dismissFirstPaint(): void {}
+
+export function firstPaintShown(): boolean {
+  return false;
+}
