@@ -284,6 +284,9 @@ const SCREENS: Screen[] = [
   {
     name: 'wizard time dialog',
     open: async ({ page, request }) => {
+      // The dialog opens at the current time, and the clock face differs hour by hour: a fixed
+      // evening keeps the audit from depending on when it runs.
+      await page.clock.setFixedTime(new Date('2026-12-20T19:30:00'));
       await wizardToStep(page, request, 2);
       await page.getByRole('button', { name: 'Time: Pick a time' }).click();
       await expect(page.getByRole('button', { name: 'Ok', exact: true })).toBeVisible();
@@ -292,6 +295,7 @@ const SCREENS: Screen[] = [
   {
     name: 'wizard time dialog, typing',
     open: async ({ page, request }) => {
+      await page.clock.setFixedTime(new Date('2026-12-20T19:30:00'));
       await wizardToStep(page, request, 2);
       await page.getByRole('button', { name: 'Time: Pick a time' }).click();
       await page.getByRole('button', { name: 'toggle keyboard' }).click();

@@ -230,22 +230,22 @@ export function buildApp(ctx: Ctx, opts: AppOptions): FastifyInstance {
   app.register(async () => {
     security = await helmetHeaders();
   });
-  app.addHook('onRequest', (_req, reply, done) => {
+  const allowed = originPolicy(opts.dev, opts.corsOrigins);
+  // Both hooks take a callback rather than returning a promise: they run on every request.
+  app.addHook('onRequest', (req, reply, done) => {
     if (!security) return done(new Error('the security headers are not ready'));
     reply.headers(security);
+    const origin = req.headers.origin;
+    if (typeof origin === 'string') {
+      reply.header('vary', 'Origin');
+      if (allowed(origin)) reply.header('access-control-allow-origin', origin);
+    }
     done();
   });
   // Answers carry tokens and people's details; nothing is cached unless a route says so (covers).
-  app.addHook('onSend', async (_req, reply) => {
+  app.addHook('onSend', (_req, reply, payload, done) => {
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
-  });
-  const allowed = originPolicy(opts.dev, opts.corsOrigins);
-
-  app.addHook('onRequest', async (req, reply) => {
-    const origin = req.headers.origin;
-    if (typeof origin !== 'string') return;
-    reply.header('vary', 'Origin');
-    if (allowed(origin)) reply.header('access-control-allow-origin', origin);
+    done(null, payload);
   });
 
   app.options('/*', async (req, reply) => {

@@ -4,12 +4,13 @@
 //
 //   npm run bench:server                                        # SQLite, one instance
 //   npm run bench:server -- --engine postgres --instances 2     # two instances on one PostgreSQL
+//   npm run bench:server -- --connections 50                    # 50 connections per instance
 //
 // With --engine postgres the database is KELVO_BENCH_DATABASE_URL when set, otherwise a
 // throw-away cluster (fsync on, as a real one) that is removed afterwards.
-import autocannon, { type Result } from 'autocannon';
+import autocannon, { type Options, type Result } from 'autocannon';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -20,6 +21,8 @@ const ROOT = resolve(__dirname, '..', '..');
 const ROUNDS = 3;
 const DURATION_S = 4;
 const CONNECTIONS = 10;
+// Linux's unit for a process's CPU time in /proc; the same on every machine it runs on.
+const CLOCK_TICKS_PER_S = 100;
 const TICKETS_FOR_VALIDATION = 3000;
 
 type Json = Record<string, unknown>;
@@ -52,19 +55,47 @@ async function startBackend(database: Record<string, string>) {
     child.on('exit', (code) => rej(new Error(`backend exited with ${code}`)));
   });
   child.stdout.resume();
-  return { url, stop: () => new Promise<void>((res) => { child.on('exit', () => res()); child.kill('SIGTERM'); }) };
+  return { url, pid: child.pid, stop: () => new Promise<void>((res) => { child.on('exit', () => res()); child.kill('SIGTERM'); }) };
 }
 
-function row(label: string, r: Result, baseline?: Result): string {
+/** CPU seconds (user and system) the processes have used so far; null where /proc cannot tell. */
+function cpuSeconds(pids: (number | undefined)[]): number | null {
+  let ticks = 0;
+  for (const pid of pids) {
+    if (pid === undefined) return null;
+    try {
+      // The fields after the command name, which is in brackets and may hold spaces.
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      ticks += Number(fields[11]) + Number(fields[12]);
+    } catch {
+      return null;
+    }
+  }
+  return ticks / CLOCK_TICKS_PER_S;
+}
+
+/** One endpoint's run, with the CPU the servers spent on it. */
+interface Measured {
+  r: Result;
+  /** Server CPU seconds per second of the run (1 = one core busy); null when unknown. */
+  cpu: number | null;
+}
+
+function row(label: string, m: Measured, baseline?: Measured, p99 = m.r.latency.p99): string {
+  const r = m.r;
   const rps = r.requests.average;
-  const ratio = baseline ? `${((rps / baseline.requests.average) * 100).toFixed(0)}% of baseline` : 'baseline';
+  const ratio = baseline ? `${((rps / baseline.r.requests.average) * 100).toFixed(0)}% of baseline` : 'baseline';
   const faults = r.errors + r.timeouts + r.non2xx;
+  // Busy cores, and CPU per answer: together they tell a route held up by the CPU from one that waits.
+  const cpu = m.cpu === null || rps === 0 ? '' : `server CPU ${m.cpu.toFixed(2)} cores, ${((m.cpu / rps) * 1e6).toFixed(0).padStart(4)} µs/req`;
   return [
     label.padEnd(28),
     `${rps.toFixed(0).padStart(7)} req/s`,
     `p50 ${String(r.latency.p50).padStart(3)} ms`,
-    `p99 ${String(r.latency.p99).padStart(3)} ms`,
+    `p99 ${String(p99).padStart(3)} ms`,
     ratio.padEnd(18),
+    cpu.padEnd(38),
     faults === 0 ? '' : `(${r.errors} errors, ${r.timeouts} timeouts, ${r.non2xx} non-2xx)`,
   ].join('  ');
 }
@@ -75,12 +106,18 @@ interface Cluster {
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
-    options: { engine: { type: 'string', default: 'sqlite' }, instances: { type: 'string', default: '1' } },
+    options: {
+      engine: { type: 'string', default: 'sqlite' },
+      instances: { type: 'string', default: '1' },
+      connections: { type: 'string', default: String(CONNECTIONS) },
+    },
   });
   const engine = values.engine as string;
   const instances = Number(values.instances);
+  const perInstance = Number(values.connections);
   if (engine !== 'sqlite' && engine !== 'postgres') throw new Error('--engine is sqlite or postgres');
   if (!Number.isInteger(instances) || instances < 1 || instances > 8) throw new Error('--instances is 1 to 8');
+  if (!Number.isInteger(perInstance) || perInstance < 1 || perInstance > 500) throw new Error('--connections is 1 to 500');
 
   const dir = mkdtempSync(join(tmpdir(), 'kelvo-bench-'));
   let cluster: Cluster | null = null;
@@ -123,7 +160,16 @@ async function main(): Promise<void> {
       tokens.push(...batch.map((b) => b.ticket_token as string));
     }
 
-    const connections = CONNECTIONS * instances;
+    const connections = perInstance * instances;
+    const pids = backends.map((b) => b.pid);
+    const measure = async (opts: Options): Promise<Measured> => {
+      const cpuBefore = cpuSeconds(pids);
+      const started = process.hrtime.bigint();
+      const r = await autocannon(opts);
+      const cpuAfter = cpuSeconds(pids);
+      const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+      return { r, cpu: cpuBefore === null || cpuAfter === null ? null : (cpuAfter - cpuBefore) / seconds };
+    };
     console.log(
       `Kelvo backend benchmark: ${engine === 'postgres' ? 'PostgreSQL' : 'SQLite'}, ${instances} instance(s), ` +
         `${connections} connections, ${ROUNDS} rounds of ${DURATION_S} s per endpoint, loopback\n`,
@@ -132,11 +178,11 @@ async function main(): Promise<void> {
     const base = { connections, duration: DURATION_S };
     const before = (await call(url, 'GET', `/kelvo/host/events/${code}/dashboard`, undefined, token)).sold as number;
     let next = 0;
-    const runs: { health: Result; purchase: Result; validate: Result }[] = [];
+    const runs: { health: Measured; purchase: Measured; validate: Measured }[] = [];
     for (let round = 1; round <= ROUNDS; round += 1) {
-      const health = await autocannon({ ...base, url: at('/health'), headers: { 'content-type': 'application/json' } });
-      const purchase = await autocannon({ ...base, url: at('/kelvo/tickets/purchase'), method: 'POST', headers, body: purchaseBody });
-      const validate = await autocannon({
+      const health = await measure({ ...base, url: at('/health'), headers: { 'content-type': 'application/json' } });
+      const purchase = await measure({ ...base, url: at('/kelvo/tickets/purchase'), method: 'POST', headers, body: purchaseBody });
+      const validate = await measure({
         ...base,
         url: at('/kelvo/tickets/validate'),
         requests: [{
@@ -153,11 +199,11 @@ async function main(): Promise<void> {
       console.log(row('POST /kelvo/tickets/validate', validate, health));
       runs.push({ health, purchase, validate });
     }
-    const median = (pick: (r: (typeof runs)[number]) => Result): Result => {
-      const sorted = runs.map(pick).sort((a, b) => a.requests.average - b.requests.average);
+    const median = (pick: (r: (typeof runs)[number]) => Measured): Measured => {
+      const sorted = runs.map(pick).sort((a, b) => a.r.requests.average - b.r.requests.average);
       return sorted[Math.floor(sorted.length / 2)];
     };
-    const worstP99 = (pick: (r: (typeof runs)[number]) => Result) => Math.max(...runs.map((r) => pick(r).latency.p99));
+    const worstP99 = (pick: (r: (typeof runs)[number]) => Measured) => Math.max(...runs.map((r) => pick(r).r.latency.p99));
     const health = median((r) => r.health);
     console.log(`\nmedian of ${ROUNDS} rounds (p99: the worst round)`);
     for (const [label, pick] of [
@@ -166,8 +212,7 @@ async function main(): Promise<void> {
       ['POST /kelvo/tickets/validate', (r: (typeof runs)[number]) => r.validate],
     ] as const) {
       const m = median(pick);
-      const line = row(label, m, label === 'GET /health' ? undefined : health);
-      console.log(line.replace(/p99 +\d+ ms/, `p99 ${String(worstP99(pick)).padStart(3)} ms`));
+      console.log(row(label, m, label === 'GET /health' ? undefined : health, worstP99(pick)));
     }
 
     const after = await call(url, 'GET', `/kelvo/host/events/${code}/dashboard`, undefined, token);

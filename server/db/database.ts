@@ -21,6 +21,7 @@ import { dirname } from 'node:path';
 import pg from 'pg';
 import { Checkpointer } from './checkpointer';
 import { attachGroupCommit, WalSync } from './group-commit';
+import { attachReader, SqliteReader } from './reader';
 import { migrations, type Engine, type Tables } from './schema';
 
 export interface DatabaseOptions {
@@ -208,6 +209,7 @@ export async function openDatabase(opts: DatabaseOptions): Promise<KelvoDatabase
   const db = new Kysely<Tables>({ dialect });
   let wal: WalSync | null = null;
   let checkpointer: Checkpointer | null = null;
+  let reader: SqliteReader | null = null;
   try {
     // The migration bookkeeping tables are looked up by name across every schema unless one is
     // named, so on PostgreSQL they are pinned to the schema this connection works in.
@@ -234,7 +236,14 @@ export async function openDatabase(opts: DatabaseOptions): Promise<KelvoDatabase
       sqlite.pragma('wal_autocheckpoint = 0');
     }
     if (engine === 'sqlite') attachGroupCommit(db, wal, checkpointer);
+    // The hot reads outside transactions get a connection of their own (a file only: an
+    // in-memory database is private to its one connection).
+    if (engine === 'sqlite' && opts.sqlitePath && opts.sqlitePath !== ':memory:') {
+      reader = new SqliteReader(opts.sqlitePath);
+      attachReader(db, reader);
+    }
   } catch (err) {
+    reader?.close();
     await checkpointer?.close();
     await db.destroy().catch(() => undefined);
     throw err;
@@ -244,6 +253,8 @@ export async function openDatabase(opts: DatabaseOptions): Promise<KelvoDatabase
     db,
     label,
     async close() {
+      // The writer closes last, so it checkpoints the log and removes it as it always did.
+      reader?.close();
       await checkpointer?.close();
       await db.destroy();
       wal?.close();

@@ -2,6 +2,7 @@ import { CompiledQuery, sql, type Compilable, type Kysely, type QueryResult, typ
 import { isDeepStrictEqual } from 'node:util';
 import type { RateStore, Window } from '../lib/rate-limit';
 import { groupCommitOf } from './group-commit';
+import { readerOf } from './reader';
 import type { Engine, Tables } from './schema';
 
 export interface UserRow {
@@ -262,11 +263,18 @@ export class Store implements RateStore {
    * statement binds them; the first run checks that order against the builder's own.
    */
   private async hot<R>(name: string, build: () => Compilable<R>, params: readonly unknown[]): Promise<R | undefined> {
+    // Outside a transaction, a SQLite file's read connection answers at once (see SqliteReader).
+    const reader = this.inTransaction ? undefined : readerOf(this.db);
+    if (reader) return reader.first<R>(this.hotText(name, build, params), params);
     return (await this.hotRun(name, build, params)).rows[0];
   }
 
   /** `hot` for any statement, answering the whole result (rows and counts). */
   private async hotRun<R>(name: string, build: () => Compilable<R>, params: readonly unknown[]): Promise<QueryResult<R>> {
+    return this.db.executeQuery<R>(CompiledQuery.raw(this.hotText(name, build, params), [...params]) as CompiledQuery<R>);
+  }
+
+  private hotText(name: string, build: () => Compilable<unknown>, params: readonly unknown[]): string {
     const key = `${this.engine}:${name}`;
     let text = hotQueries.get(key);
     if (text === undefined) {
@@ -275,7 +283,7 @@ export class Store implements RateStore {
       text = compiled.sql;
       hotQueries.set(key, text);
     }
-    return this.db.executeQuery<R>(CompiledQuery.raw(text, [...params]) as CompiledQuery<R>);
+    return text;
   }
 
   private eventQuery() {

@@ -38,6 +38,9 @@ test('CORS: allowed origins get the headers and a preflight answer; others get n
       });
       assert.ok(pre.status >= 200 && pre.status < 300);
       const get = await fetch(`${server.url}/kelvo/events`, { headers: { origin, 'content-type': 'application/json' } });
+      // Whether allowed or not, the answer depends on the origin, so caches must keep them apart.
+      assert.equal(get.headers.get('vary'), 'Origin', origin);
+      assert.equal(pre.headers.get('vary'), 'Origin', origin);
       if (allowed) {
         assert.equal(pre.headers.get('access-control-allow-origin'), origin, origin);
         assert.equal(pre.headers.get('access-control-allow-methods'), 'GET, POST, PATCH, OPTIONS');
@@ -50,6 +53,9 @@ test('CORS: allowed origins get the headers and a preflight answer; others get n
         assert.equal(get.headers.get('access-control-allow-origin'), null, origin);
       }
     }
+    const plain = await fetch(`${dev.url}/kelvo/events`);
+    assert.equal(plain.headers.get('vary'), null);
+    assert.equal(plain.headers.get('access-control-allow-origin'), null);
   } finally {
     await Promise.all([dev.stop(), prod.stop()]);
   }
