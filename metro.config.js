@@ -1,6 +1,6 @@
 // Metro: the subset web fonts (WOFF2) are assets, and the icon set that the UI toolkit loads by
 // itself resolves to the app's cut-down icon set, so the full 7,000-icon font and glyph map never
-// enter a bundle.
+// enter a bundle. Web bundles also narrow a few of the router's imports (below).
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -10,9 +10,37 @@ config.resolver.assetExts.push('woff2');
 const ICON_SET = path.join(__dirname, 'src', 'theme', 'icons.tsx');
 // The toolkit asks for the set under both names (the second is aliased to the first by Expo).
 const ICON_SET_NAMES = new Set(['@expo/vector-icons/MaterialCommunityIcons', 'react-native-vector-icons/MaterialCommunityIcons']);
+
+// In web bundles a few of the router's own imports point somewhere narrower, so the first download
+// does not carry what the web never draws on it. Keyed by the importing file (inside the router's
+// build folder) and the name it imports.
+const ROUTER_BUILD = path.join(path.dirname(require.resolve('expo-router/package.json')), 'build');
+const WEB_ROUTER_REDIRECTS = new Map([
+  // Both read one context of the bottom tabs (to sit above a tab bar); the tabs' index would bring
+  // every tab view along. The context's own module is the same object, so nothing changes.
+  ...['views/Toast.js', 'views/ErrorBoundary.js'].map((file) => [
+    `${file}\0../react-navigation/bottom-tabs`,
+    path.join(ROUTER_BUILD, 'react-navigation', 'bottom-tabs', 'utils', 'BottomTabBarHeightContext.js'),
+  ]),
+  // The route list page ("/_sitemap") becomes a chunk loaded when that page is opened.
+  ['ExpoRoot.js\0./views/Sitemap', path.join(__dirname, 'src', 'app-shell', 'lazy-sitemap.tsx')],
+  // The navigator's header, badge and text button become a chunk of their own (see the module).
+  ...['./Header/Header', './Badge', './Button'].map((name) => [
+    `react-navigation/elements/index.js\0${name}`,
+    path.join(__dirname, 'src', 'app-shell', 'lazy-header-parts.tsx'),
+  ]),
+  // The preview link is drawn only when the bundle's platform is iOS (see the stand-in).
+  ['link/ExpoLink.js\0./LinkWithPreview', path.join(__dirname, 'src', 'app-shell', 'no-link-preview.ts')],
+]);
+
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (ICON_SET_NAMES.has(moduleName)) return { type: 'sourceFile', filePath: ICON_SET };
+  if (platform === 'web' && context.originModulePath.startsWith(ROUTER_BUILD + path.sep)) {
+    const from = path.relative(ROUTER_BUILD, context.originModulePath).split(path.sep).join('/');
+    const redirect = WEB_ROUTER_REDIRECTS.get(`${from}\0${moduleName}`);
+    if (redirect) return { type: 'sourceFile', filePath: redirect };
+  }
   return upstreamResolve ? upstreamResolve(context, moduleName, platform) : context.resolveRequest(context, moduleName, platform);
 };
 

@@ -124,6 +124,42 @@ test.describe('brand-true pieces', () => {
     });
   }
 
+  test('a tip hangs whole below its button, inside the window and above the page, on the list and in the console', async ({ page, request }) => {
+    const tipUnder = async (name: string) => {
+      const button = page.getByRole('button', { name, exact: true });
+      await button.hover();
+      const tip = page.getByText(name, { exact: true });
+      await expect(tip).toBeVisible();
+      // Shown once placed (it starts transparent until measured).
+      await expect.poll(() => tip.evaluate((el) => Number(getComputedStyle(el.parentElement!).opacity))).toBe(1);
+      const [b, t, width] = [await button.boundingBox(), await tip.boundingBox(), page.viewportSize()!.width];
+      expect(t!.y, name).toBeGreaterThanOrEqual(b!.y + b!.height - 1);
+      expect(t!.x, name).toBeGreaterThanOrEqual(0);
+      expect(t!.x + t!.width, name).toBeLessThanOrEqual(width);
+      expect(await shownWhole(tip), name).toBe(true);
+      // Nothing of the page is drawn over it (hit-testing ignores it otherwise, as it lets clicks through).
+      const onTop = await tip.evaluate((el) => {
+        const bubble = el.parentElement as HTMLElement;
+        bubble.style.pointerEvents = 'auto';
+        const r = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        bubble.style.pointerEvents = '';
+        return hit !== null && bubble.contains(hit);
+      });
+      expect(onTop, name).toBe(true);
+      await page.mouse.move(200, 600);
+      await expect(tip).toBeHidden();
+    };
+
+    await page.goto('/kelvo');
+    await expect(page.getByText('On now & coming up')).toBeVisible();
+    for (const name of ['Search events', 'My tickets', 'Host an event']) await tipUnder(name);
+
+    const host = await registerHost(request);
+    await openConsoleSignedIn(page, host.token);
+    for (const name of ['Sign out', 'Create event']) await tipUnder(name);
+  });
+
   for (const tab of ['SIGN IN', 'REGISTER'] as const) {
     test(`the headline stays put when the ${tab} form shows its messages`, async ({ page }) => {
       await page.goto('/login');

@@ -7,6 +7,9 @@ import { E2E_API_URL, E2E_WEB_URL } from './ports.mjs';
 const ORGANIZER_CHUNKS = ['kelvo-organizer-screen', 'create-event', 'wizard', 'scanner', 'barcode', 'decoder', 'paper-dates'];
 // Texts that exist only in the console, the wizard (and its date pickers) and the scanner (and its decoder).
 const ORGANIZER_MARKERS = ['My Events', 'Publish Event', 'Pick a date', 'Start Scanner', 'zxing'];
+// Texts of libraries the list draws nothing with, which come later with the screens that do: the
+// UI toolkit (its tooltip's and icon button's names) and the font library (its style element).
+const LATER_LIBRARY_MARKERS = ['tooltip-container', 'icon-button', 'expo-generated-fonts'];
 
 /** The file names of every script the page asks for, in order. */
 function scriptsOf(page: Page): string[] {
@@ -47,9 +50,10 @@ const chunk = (names: string[], prefix: string) => names.filter((n) => n.startsW
 
 test('the events list loads none of the organizer code, and prefetches the event page once idle', async ({ page }) => {
   const scripts = scriptsOf(page);
-  const bodies: Promise<string>[] = [];
+  const bodies: Promise<{ name: string; body: string }>[] = [];
   page.on('response', (r) => {
-    if (r.request().resourceType() === 'script') bodies.push(r.text());
+    const name = new URL(r.url()).pathname.split('/').pop() ?? '';
+    if (r.request().resourceType() === 'script') bodies.push(r.text().then((body) => ({ name, body })));
   });
   const urls = requestsOf(page);
   await page.goto('/kelvo');
@@ -73,8 +77,15 @@ test('the events list loads none of the organizer code, and prefetches the event
   }
   expect(chunk(scripts, 'email-login-screen')).toEqual([]);
   // Nothing of theirs hides in a shared chunk either.
-  for (const body of await Promise.all(bodies)) {
+  const loaded = await Promise.all(bodies);
+  for (const { body } of loaded) {
     for (const marker of ORGANIZER_MARKERS) expect(body.includes(marker), `a loaded script holds "${marker}"`).toBe(false);
+  }
+  // The page's own scripts leave the toolkit and the font library to the later screens.
+  const own = loaded.filter(({ name }) => initial.includes(name));
+  expect(own.map(({ name }) => name).sort()).toEqual([...initial].sort());
+  for (const { name, body } of own) {
+    for (const marker of LATER_LIBRARY_MARKERS) expect(body.includes(marker), `${name} holds "${marker}"`).toBe(false);
   }
   expect(urls.filter((u) => /zxing_reader\.wasm|barcode-worker\.js/.test(u))).toEqual([]);
   // Every script once.
@@ -185,4 +196,12 @@ test('a visit of the list, the sign-in screen and an event page prints no native
   await page.waitForTimeout(500);
 
   expect(warnings.filter((w) => w.includes('useNativeDriver'))).toEqual([]);
+});
+
+test('the router\'s own route list still opens at /_sitemap, from a chunk of its own', async ({ page }) => {
+  const scripts = scriptsOf(page);
+  await page.goto('/_sitemap');
+  await expect(page.getByText('kelvo/[code].tsx', { exact: true })).toBeVisible();
+  await expect(page.getByText('kelvo-organizer.tsx', { exact: true })).toBeVisible();
+  expect(scripts.filter((n) => n.startsWith('Sitemap-'))).toHaveLength(1);
 });

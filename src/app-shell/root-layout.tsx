@@ -1,38 +1,36 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { loadAsync, useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { paperIcon } from '@/components/decorative-icon';
 import { configResult } from '@/config';
 import { preferJsAnimationDriver } from '@/platform/animation-driver';
 import { addressWithoutTrailingSlash } from '@/platform/canonical-address';
-import { PaperProvider } from '@/platform/toolkit';
 import { normalisePath, resolveRoutedPath } from '@/lib/redirect-rule';
 import { appQueryClient } from '@/state/query-client';
 import { SessionProvider, useAuthNotifier, useSessionRefresh } from '@/state/session';
-import { buildTolmTheme } from '@/theme/build-tolm-theme';
-import { bundledFonts } from '@/theme/fonts';
+import { startLoadingFaces, useFacesSettled } from '@/theme/face-loading';
 import { TolmPalette } from '@/theme/palettes';
+import { buildNavigationTheme, buildTolmComponentTheme } from '@/theme/tolm-components';
 
 import { dismissFirstPaint } from './first-paint';
 import './launch';
 import { router, Stack, ThemeProvider, usePathname } from './navigation';
 import { continueAfterSignIn, createSignInReturn, restoreEnded } from './sign-in-return';
+import { ToolkitRoot } from './toolkit-root';
 
 preferJsAnimationDriver();
 // The faces start loading with this module rather than after the first render: they are usually
 // in by the time the layout first renders, which then need not wait for them.
-void loadAsync(bundledFonts).catch(() => undefined);
+startLoadingFaces();
 /** A launch address with a trailing "/", to be shown without it; consumed once the first page settles. */
 let launchAddress: string | null | undefined = addressWithoutTrailingSlash();
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
-// Both theme slots hold the same dark theme: the app is dark whatever the device setting.
-const darkTheme = buildTolmTheme();
+const navigationTheme = buildNavigationTheme();
+const screenBackground = buildTolmComponentTheme().screenBackground;
 
 /** Where the current location must go now, or null; re-evaluated on navigation and on session notifications. */
 function usePendingRedirect(): string | null {
@@ -85,7 +83,7 @@ function RoutedApp() {
       screenOptions={{
         headerShown: false,
         title: 'Kelvo',
-        contentStyle: { backgroundColor: darkTheme.tolm.screenBackground },
+        contentStyle: { backgroundColor: screenBackground },
       }}
     />
   );
@@ -106,14 +104,14 @@ const WEB_FONT_WAIT_MS = 300;
 
 /** Phones show the first screen once the faces are loaded; the web at the latest after a short wait. */
 function useFontsReady(): boolean {
-  const [fontsLoaded, fontError] = useFonts(bundledFonts);
+  const facesSettled = useFacesSettled();
   const [waited, setWaited] = useState(false);
   useEffect(() => {
     if (Platform.OS !== 'web') return;
     const timer = setTimeout(() => setWaited(true), WEB_FONT_WAIT_MS);
     return () => clearTimeout(timer);
   }, []);
-  return fontsLoaded || fontError !== null || waited;
+  return facesSettled || waited;
 }
 
 export function RootLayout() {
@@ -123,8 +121,6 @@ export function RootLayout() {
     if (ready) void SplashScreen.hideAsync().catch(() => undefined);
   }, [ready]);
 
-  const theme = useMemo(() => darkTheme, []);
-
   if (!configResult.ok) return <ConfigProblem message={configResult.message} />;
   if (!ready) return null;
 
@@ -133,20 +129,18 @@ export function RootLayout() {
       <View role="main" style={styles.fill}>
         <QueryClientProvider client={appQueryClient}>
           <SessionProvider>
-            <PaperProvider theme={theme} settings={paperSettings}>
-              <ThemeProvider value={theme.navigation}>
+            <ToolkitRoot>
+              <ThemeProvider value={navigationTheme}>
                 <StatusBar style="light" />
                 <RoutedApp />
               </ThemeProvider>
-            </PaperProvider>
+            </ToolkitRoot>
           </SessionProvider>
         </QueryClientProvider>
       </View>
     </SafeAreaProvider>
   );
 }
-
-const paperSettings = { icon: paperIcon };
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

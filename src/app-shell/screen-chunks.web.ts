@@ -1,24 +1,33 @@
 // On the web the events list is in the first download and every other screen is a chunk of its
 // own, fetched when first opened or prefetched just before (after the code they share).
+import type { ComponentType } from 'react';
+
 import { lazyScreen } from '@/components/lazy-screen';
 
 import { afterSharedChunk } from './shared-chunk';
 
+/** A later screen's code, with the UI toolkit's provider (not in the first download) around it. */
+function withToolkitOf<P extends object>(load: () => Promise<ComponentType<P>>): () => Promise<ComponentType<P>> {
+  return afterSharedChunk(() =>
+    Promise.all([import('./toolkit-provider'), load()]).then(([toolkit, Screen]) => toolkit.withToolkit(Screen)),
+  );
+}
+
 const event = lazyScreen(
-  afterSharedChunk(() => import('@/screens/kelvo-event/kelvo-event-screen').then((m) => m.KelvoEventScreen)),
+  withToolkitOf(() => import('@/screens/kelvo-event/kelvo-event-screen').then((m) => m.KelvoEventScreen)),
 );
 const login = lazyScreen(
-  afterSharedChunk(() => import('@/screens/email-login/email-login-screen').then((m) => m.EmailLoginScreen)),
+  withToolkitOf(() => import('@/screens/email-login/email-login-screen').then((m) => m.EmailLoginScreen)),
 );
 const organizer = lazyScreen(
-  afterSharedChunk(() => import('@/screens/kelvo-organizer/kelvo-organizer-screen').then((m) => m.KelvoOrganizerScreen)),
+  withToolkitOf(() => import('@/screens/kelvo-organizer/kelvo-organizer-screen').then((m) => m.KelvoOrganizerScreen)),
 );
 
 const myTickets = lazyScreen(
-  afterSharedChunk(() => import('@/screens/my-tickets/my-tickets-screen').then((m) => m.MyTicketsScreen)),
+  withToolkitOf(() => import('@/screens/my-tickets/my-tickets-screen').then((m) => m.MyTicketsScreen)),
 );
 const ticketDetail = lazyScreen(
-  afterSharedChunk(() => import('@/screens/my-tickets/ticket-detail-screen').then((m) => m.TicketDetailScreen)),
+  withToolkitOf(() => import('@/screens/my-tickets/ticket-detail-screen').then((m) => m.TicketDetailScreen)),
 );
 
 export const KelvoEventScreen = event.Screen;

@@ -1,12 +1,13 @@
-import { DarkTheme as NavigationDarkTheme, type Theme as NavigationTheme } from '@/app-shell/navigation';
-import type { TextStyle, ViewStyle } from 'react-native';
+import type { Theme as NavigationTheme } from '@/app-shell/navigation';
 import type { MD3Theme } from 'react-native-paper';
 
 import { MD3DarkTheme } from '@/platform/toolkit';
 
 import { fontFace } from './fonts';
-import { Neutral, TolmPalette, withOpacity } from './palettes';
-import { TolmType } from './tolm-type';
+import { Neutral, TolmPalette } from './palettes';
+import { buildNavigationTheme, buildTolmComponentTheme, type TolmComponentTheme } from './tolm-components';
+
+export type { TolmComponentTheme };
 
 type MD3Typescale = MD3Theme['fonts'];
 type MD3Type = MD3Typescale['bodyMedium'];
@@ -20,31 +21,6 @@ const goldPaleStyles: ReadonlySet<string> = new Set<string>([
   'headlineMedium',
   'bodySmall',
 ]);
-
-export type TolmComponentTheme = {
-  appBar: { background: string; foreground: string; elevation: number; centerTitle: boolean; title: TextStyle };
-  statusBar: { style: 'light'; background: string; navigationBar: string };
-  card: ViewStyle;
-  elevatedButton: { fill: string; label: TextStyle; radius: number };
-  outlinedButton: { border: string; borderWidth: number; label: TextStyle; radius: number };
-  textButton: { label: TextStyle };
-  textField: {
-    fill: string;
-    border: string;
-    borderWidth: number;
-    focusedBorder: string;
-    focusedBorderWidth: number;
-    radius: number;
-    label: TextStyle;
-    hint: TextStyle;
-  };
-  snackBar: { background: string; radius: number; text: TextStyle };
-  icon: { color: string };
-  divider: { color: string; thickness: number; space: number };
-  touch: { splash: string; highlight: string };
-  screenBackground: string;
-  themeAnimationMs: number;
-};
 
 export type TolmTheme = MD3Theme & {
   fonts: MD3Typescale;
@@ -89,55 +65,7 @@ export function buildTolmTheme(): TolmTheme {
       onBackground: Neutral.white,
     },
     fonts: interTypescale(base.fonts),
-    navigation: {
-      ...NavigationDarkTheme,
-      dark: true,
-      colors: {
-        ...NavigationDarkTheme.colors,
-        primary: TolmPalette.gold,
-        background: TolmPalette.navy,
-        card: TolmPalette.navy,
-        text: TolmPalette.text,
-        border: TolmPalette.hairline,
-        notification: TolmPalette.gold,
-      },
-    },
-    tolm: {
-      screenBackground: TolmPalette.navy,
-      appBar: {
-        background: TolmPalette.navy,
-        foreground: TolmPalette.gold,
-        elevation: 0,
-        centerTitle: true,
-        title: TolmType.display(4, 18, TolmPalette.gold),
-      },
-      statusBar: { style: 'light', background: Neutral.transparent, navigationBar: TolmPalette.navy },
-      card: {
-        backgroundColor: TolmPalette.surface,
-        elevation: 0,
-        margin: 0,
-        borderRadius: 14,
-        borderWidth: 1,
-        borderColor: TolmPalette.hairline,
-      },
-      elevatedButton: { fill: TolmPalette.gold, label: TolmType.btn(TolmPalette.navy), radius: 999 },
-      outlinedButton: { border: TolmPalette.gold, borderWidth: 1.5, label: TolmType.btn(TolmPalette.gold), radius: 999 },
-      textButton: { label: TolmType.btn(TolmPalette.gold) },
-      textField: {
-        fill: TolmPalette.field,
-        border: TolmPalette.hairline,
-        borderWidth: 1,
-        focusedBorder: TolmPalette.gold,
-        focusedBorderWidth: 1.5,
-        radius: 8,
-        label: TolmType.body({ size: 13, color: TolmPalette.textMuted }),
-        hint: TolmType.body({ color: TolmPalette.textDim }),
-      },
-      snackBar: { background: TolmPalette.field, radius: 8, text: TolmType.body() },
-      icon: { color: withOpacity(TolmPalette.gold, 0.9) },
-      divider: { color: TolmPalette.hairline, thickness: 1, space: 1 },
-      touch: { splash: withOpacity(TolmPalette.gold, 0.1), highlight: withOpacity(TolmPalette.gold, 0.06) },
-      themeAnimationMs: 200,
-    },
+    navigation: buildNavigationTheme(),
+    tolm: buildTolmComponentTheme(),
   };
 }

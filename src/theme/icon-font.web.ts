@@ -1,2 +1,3 @@
+// The web build gives the file's address.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-export const iconFont: number = require('../../assets/generated/icons/kelvo-icons.woff2');
+export const iconFont: string | number = require('../../assets/generated/icons/kelvo-icons.woff2');

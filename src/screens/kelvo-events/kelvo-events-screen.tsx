@@ -2,9 +2,9 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useRouter } from '@/app-shell/navigation';
 import { useCallback, useEffect, useLayoutEffect, useMemo } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
-import { IconButton } from '@/platform/toolkit';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { IconButton } from '@/components/icon-button';
 import { Tip } from '@/components/tip';
 import { dismissFirstPaint, firstPaintShown } from '@/app-shell/first-paint';
 import { prefetchScreen } from '@/app-shell/screen-chunks';
@@ -16,7 +16,7 @@ import { eventsQuery, invalidateEvents, type EventsLoad } from '@/state/events-q
 import { usePullToRefresh } from '@/platform/pull-to-refresh';
 import { selectedCategory, useSelectedCategory } from '@/state/selected-category';
 import { useApiClient } from '@/state/session';
-import { buildTolmTheme } from '@/theme/build-tolm-theme';
+import { buildTolmComponentTheme } from '@/theme/tolm-components';
 import { TolmPalette } from '@/theme/palettes';
 
 import { CategoryStrip } from './category-strip';
@@ -24,7 +24,7 @@ import { EventCard } from './event-card';
 import { LIST_FIRST_BATCH } from './event-card-text';
 import { Hero } from './hero';
 
-const appBar = buildTolmTheme().tolm.appBar;
+const appBar = buildTolmComponentTheme().appBar;
 
 // Search has no field yet: the action is there and does nothing.
 const doNothing = () => undefined;
@@ -194,7 +194,8 @@ export function KelvoEventsScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: TolmPalette.navy },
   fill: { flex: 1 },
-  appBar: { backgroundColor: appBar.background },
+  // Above the list, so a button's tip can hang over it.
+  appBar: { backgroundColor: appBar.background, zIndex: 1 },
   appBarRow: { height: 56, justifyContent: 'center' },
   appBarTitle: { textAlign: 'center' },
   appBarActions: { position: 'absolute', right: 4, top: 0, bottom: 0, flexDirection: 'row', alignItems: 'center' },

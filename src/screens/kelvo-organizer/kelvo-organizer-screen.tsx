@@ -322,7 +322,8 @@ function GoldButton({ label, onTap }: { label: string; onTap: () => void }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: KelvoPalette.ink },
   fill: { flex: 1 },
-  appBar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 8 },
+  // Above the tabs, so a button's tip can hang over them.
+  appBar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 8, zIndex: 1 },
   appBarSide: { width: 56 },
   appBarEnd: { alignItems: 'flex-end' },
   appBarTitle: { ...TolmType.display(3, 18, KelvoPalette.gold), flex: 1, textAlign: 'center' },

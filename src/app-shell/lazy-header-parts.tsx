@@ -1,0 +1,31 @@
+import { lazy, Suspense, type ComponentType } from 'react';
+
+import { afterSharedChunk } from './shared-chunk';
+
+// The navigator's header, its badge and its text button: every screen here hides the header and
+// draws its own bar, so on the web these are a chunk of their own (with the colour library they
+// use) rather than part of the first download. metro.config.js points the navigation elements'
+// imports here; should one ever be drawn, it appears once its code has arrived.
+type Props = Record<string, unknown>;
+
+function later(load: () => Promise<ComponentType<Props>>): ComponentType<Props> {
+  const Part = lazy(afterSharedChunk(() => load().then((component) => ({ default: component }))));
+  function Later(props: Props) {
+    return (
+      <Suspense fallback={null}>
+        <Part {...props} />
+      </Suspense>
+    );
+  }
+  return Later;
+}
+
+export const Header = later(() =>
+  import('expo-router/build/react-navigation/elements/Header/Header').then((m) => m.Header as ComponentType<Props>),
+);
+export const Badge = later(() =>
+  import('expo-router/build/react-navigation/elements/Badge').then((m) => m.Badge as unknown as ComponentType<Props>),
+);
+export const Button = later(() =>
+  import('expo-router/build/react-navigation/elements/Button').then((m) => m.Button as ComponentType<Props>),
+);
