@@ -3,7 +3,8 @@ import { FIRST_PAINT_GLOBAL, type EarlyAnswer, type FirstPaintHandle } from '@/a
 
 import { scriptedServerPerTest, type ScriptedServer } from '../../test-support/scripted-server';
 
-import { ApiError } from './api-error';
+import { rejection } from '../../test-support/api-rejection';
+
 import { ApiClient, apiTimeouts } from './client';
 
 // The page's early request is a web matter: the client sees it through the web module.
@@ -26,16 +27,6 @@ function sentEarly(answer: Promise<EarlyAnswer>, url = `${server.url}/kelvo/even
 afterEach(() => {
   delete (globalThis as Record<string, unknown>)[FIRST_PAINT_GLOBAL];
 });
-
-async function rejection(promise: Promise<unknown>): Promise<ApiError> {
-  try {
-    await promise;
-  } catch (error) {
-    expect(error).toBeInstanceOf(ApiError);
-    return error as ApiError;
-  }
-  throw new Error('expected the call to fail');
-}
 
 beforeEach(() => {
   server.setHandler(() => ({ body: [{ title: 'From the network' }] }));

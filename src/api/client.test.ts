@@ -6,7 +6,8 @@ import {
   type ScriptedServer,
 } from '../../test-support/scripted-server';
 
-import { ApiError } from './api-error';
+import { rejection } from '../../test-support/api-rejection';
+
 import { ApiClient, apiTimeouts } from './client';
 
 const NOT_IMPLEMENTED = { success: false, error: 'not_implemented' };
@@ -20,16 +21,6 @@ scriptedServerPerTest((s, a) => {
 });
 
 const client = (token?: string) => new ApiClient(token, { baseUrl: server.url });
-
-async function rejection(promise: Promise<unknown>): Promise<ApiError> {
-  try {
-    await promise;
-  } catch (error) {
-    expect(error).toBeInstanceOf(ApiError);
-    return error as ApiError;
-  }
-  throw new Error('expected the call to fail');
-}
 
 describe('headers', () => {
   it('sends the bearer token on every request, GET included, and JSON content type always', async () => {
