@@ -1,6 +1,8 @@
 // Throughput and p99 latency of purchase and ticket validation, beside a trivial endpoint of
 // the same servers as the baseline. Runs the real CLI in its own processes on loopback, so the
 // load generator and the servers do not share a CPU thread. Prints figures; asserts nothing.
+// On SQLite each round also measures the floor (floor-server.ts): a bare server doing only each
+// route's unavoidable work on the same file, the most this stack and disk allow.
 //
 //   npm run bench:server                                        # SQLite, one instance
 //   npm run bench:server -- --engine postgres --instances 2     # two instances on one PostgreSQL
@@ -34,8 +36,8 @@ async function call(url: string, method: string, path: string, body?: unknown, t
   return (await res.json()) as Json;
 }
 
-async function startBackend(database: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+async function startBackend(database: Record<string, string>, args = ['server/main.ts'], banner = /Kelvo backend listening on (\S+)/) {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
     cwd: ROOT,
     // One bench account buys thousands of tickets for one event.
     env: { ...process.env, KELVO_PORT: '0', KELVO_HOST: '127.0.0.1', KELVO_DEV: '', KELVO_MAX_TICKETS_PER_BUYER: '0', ...database },
@@ -46,7 +48,7 @@ async function startBackend(database: Record<string, string>) {
     const timer = setTimeout(() => rej(new Error('backend did not start in 20 s')), 20_000);
     child.stdout.on('data', (d: Buffer) => {
       out += d.toString();
-      const m = /Kelvo backend listening on (\S+)/.exec(out);
+      const m = banner.exec(out);
       if (m) {
         clearTimeout(timer);
         res(m[1]);
@@ -58,21 +60,23 @@ async function startBackend(database: Record<string, string>) {
   return { url, pid: child.pid, stop: () => new Promise<void>((res) => { child.on('exit', () => res()); child.kill('SIGTERM'); }) };
 }
 
-/** CPU seconds (user and system) the processes have used so far; null where /proc cannot tell. */
-function cpuSeconds(pids: (number | undefined)[]): number | null {
-  let ticks = 0;
+/** CPU seconds the processes have used so far (all, and in the kernel); null where /proc cannot tell. */
+function cpuSeconds(pids: (number | undefined)[]): { all: number; kernel: number } | null {
+  let user = 0;
+  let kernel = 0;
   for (const pid of pids) {
     if (pid === undefined) return null;
     try {
       // The fields after the command name, which is in brackets and may hold spaces.
       const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
       const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      ticks += Number(fields[11]) + Number(fields[12]);
+      user += Number(fields[11]);
+      kernel += Number(fields[12]);
     } catch {
       return null;
     }
   }
-  return ticks / CLOCK_TICKS_PER_S;
+  return { all: (user + kernel) / CLOCK_TICKS_PER_S, kernel: kernel / CLOCK_TICKS_PER_S };
 }
 
 /** One endpoint's run, with the CPU the servers spent on it. */
@@ -80,6 +84,8 @@ interface Measured {
   r: Result;
   /** Server CPU seconds per second of the run (1 = one core busy); null when unknown. */
   cpu: number | null;
+  /** The part of it spent in the kernel (socket writes, disk flushes). */
+  kernel: number | null;
 }
 
 function row(label: string, m: Measured, baseline?: Measured, p99 = m.r.latency.p99): string {
@@ -88,14 +94,18 @@ function row(label: string, m: Measured, baseline?: Measured, p99 = m.r.latency.
   const ratio = baseline ? `${((rps / baseline.r.requests.average) * 100).toFixed(0)}% of baseline` : 'baseline';
   const faults = r.errors + r.timeouts + r.non2xx;
   // Busy cores, and CPU per answer: together they tell a route held up by the CPU from one that waits.
-  const cpu = m.cpu === null || rps === 0 ? '' : `server CPU ${m.cpu.toFixed(2)} cores, ${((m.cpu / rps) * 1e6).toFixed(0).padStart(4)} µs/req`;
+  const perReq = (cores: number) => ((cores / rps) * 1e6).toFixed(0).padStart(4);
+  const cpu =
+    m.cpu === null || m.kernel === null || rps === 0
+      ? ''
+      : `server CPU ${m.cpu.toFixed(2)} cores, ${perReq(m.cpu)} µs/req (${perReq(m.kernel)} in the kernel)`;
   return [
-    label.padEnd(28),
+    label.padEnd(34),
     `${rps.toFixed(0).padStart(7)} req/s`,
     `p50 ${String(r.latency.p50).padStart(3)} ms`,
     `p99 ${String(p99).padStart(3)} ms`,
     ratio.padEnd(18),
-    cpu.padEnd(38),
+    cpu.padEnd(62),
     faults === 0 ? '' : `(${r.errors} errors, ${r.timeouts} timeouts, ${r.non2xx} non-2xx)`,
   ].join('  ');
 }
@@ -123,6 +133,7 @@ async function main(): Promise<void> {
   let cluster: Cluster | null = null;
   let stopCluster: ((c: Cluster) => void) | null = null;
   const backends: Awaited<ReturnType<typeof startBackend>>[] = [];
+  let floor: Awaited<ReturnType<typeof startBackend>> | null = null;
   try {
     let database: Record<string, string> = { KELVO_DB_PATH: join(dir, 'bench.sqlite'), KELVO_DATABASE_URL: '' };
     if (engine === 'postgres') {
@@ -154,21 +165,32 @@ async function main(): Promise<void> {
     const purchaseBody = JSON.stringify({ event_code: code, tier_id: event.tiers[0].id });
     const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
 
-    const tokens: string[] = [];
-    for (let i = 0; i < TICKETS_FOR_VALIDATION; i += 100) {
-      const batch = await Promise.all(Array.from({ length: 100 }, () => call(url, 'POST', '/kelvo/tickets/purchase', JSON.parse(purchaseBody), token)));
-      tokens.push(...batch.map((b) => b.ticket_token as string));
+    const buyTickets = async (): Promise<string[]> => {
+      const bought: string[] = [];
+      for (let i = 0; i < TICKETS_FOR_VALIDATION; i += 100) {
+        const batch = await Promise.all(Array.from({ length: 100 }, () => call(url, 'POST', '/kelvo/tickets/purchase', JSON.parse(purchaseBody), token)));
+        bought.push(...batch.map((b) => b.ticket_token as string));
+      }
+      return bought;
+    };
+    const tokens = await buyTickets();
+    // On SQLite the floor server opens the same file, with tickets of its own to check in.
+    let floorTokens: string[] = [];
+    if (engine === 'sqlite') {
+      floorTokens = await buyTickets();
+      floor = await startBackend({}, ['server/bench/floor-server.ts', database.KELVO_DB_PATH], /floor listening on (\S+)/);
     }
 
     const connections = perInstance * instances;
-    const pids = backends.map((b) => b.pid);
-    const measure = async (opts: Options): Promise<Measured> => {
+    const servers = backends.map((b) => b.pid);
+    const measure = async (opts: Options, pids = servers): Promise<Measured> => {
       const cpuBefore = cpuSeconds(pids);
       const started = process.hrtime.bigint();
       const r = await autocannon(opts);
       const cpuAfter = cpuSeconds(pids);
       const seconds = Number(process.hrtime.bigint() - started) / 1e9;
-      return { r, cpu: cpuBefore === null || cpuAfter === null ? null : (cpuAfter - cpuBefore) / seconds };
+      if (cpuBefore === null || cpuAfter === null) return { r, cpu: null, kernel: null };
+      return { r, cpu: (cpuAfter.all - cpuBefore.all) / seconds, kernel: (cpuAfter.kernel - cpuBefore.kernel) / seconds };
     };
     console.log(
       `Kelvo backend benchmark: ${engine === 'postgres' ? 'PostgreSQL' : 'SQLite'}, ${instances} instance(s), ` +
@@ -177,52 +199,78 @@ async function main(): Promise<void> {
     const at = (path: string) => urls.map((u) => u + path);
     const base = { connections, duration: DURATION_S };
     const before = (await call(url, 'GET', `/kelvo/host/events/${code}/dashboard`, undefined, token)).sold as number;
-    let next = 0;
-    const runs: { health: Measured; purchase: Measured; validate: Measured }[] = [];
-    for (let round = 1; round <= ROUNDS; round += 1) {
-      const health = await measure({ ...base, url: at('/health'), headers: { 'content-type': 'application/json' } });
-      const purchase = await measure({ ...base, url: at('/kelvo/tickets/purchase'), method: 'POST', headers, body: purchaseBody });
+    type Trio = { health: Measured; purchase: Measured; validate: Measured };
+    const measureTrio = async (urlsOf: (path: string) => string[], qrs: string[], pids?: (number | undefined)[]): Promise<Trio> => {
+      let next = 0;
+      const health = await measure({ ...base, url: urlsOf('/health'), headers: { 'content-type': 'application/json' } }, pids);
+      const purchase = await measure({ ...base, url: urlsOf('/kelvo/tickets/purchase'), method: 'POST', headers, body: purchaseBody }, pids);
       const validate = await measure({
         ...base,
-        url: at('/kelvo/tickets/validate'),
+        url: urlsOf('/kelvo/tickets/validate'),
         requests: [{
           method: 'POST',
           setupRequest: (req) => {
-            const qr = tokens[next++ % tokens.length];
+            const qr = qrs[next++ % qrs.length];
             return { ...req, headers, body: JSON.stringify({ qr_code: qr, device_id: code }) };
           },
         }],
-      });
+      }, pids);
+      return { health, purchase, validate };
+    };
+    const printTrio = (t: Trio, prefix = '') => {
+      console.log(row(`${prefix}GET /health`, t.health));
+      console.log(row(`${prefix}POST /kelvo/tickets/purchase`, t.purchase, t.health));
+      console.log(row(`${prefix}POST /kelvo/tickets/validate`, t.validate, t.health));
+    };
+    const runs: Trio[] = [];
+    const floorRuns: Trio[] = [];
+    for (let round = 1; round <= ROUNDS; round += 1) {
+      const trio = await measureTrio(at, tokens);
       console.log(`round ${round}`);
-      console.log(row('GET /health', health));
-      console.log(row('POST /kelvo/tickets/purchase', purchase, health));
-      console.log(row('POST /kelvo/tickets/validate', validate, health));
-      runs.push({ health, purchase, validate });
+      printTrio(trio);
+      runs.push(trio);
+      if (floor) {
+        const floorUrl = floor.url;
+        const floorTrio = await measureTrio((path) => [floorUrl + path], floorTokens, [floor.pid]);
+        printTrio(floorTrio, 'floor ');
+        floorRuns.push(floorTrio);
+      }
     }
-    const median = (pick: (r: (typeof runs)[number]) => Measured): Measured => {
-      const sorted = runs.map(pick).sort((a, b) => a.r.requests.average - b.r.requests.average);
+    type Pick = (r: Trio) => Measured;
+    const median = (of: Trio[], pick: Pick): Measured => {
+      const sorted = of.map(pick).sort((a, b) => a.r.requests.average - b.r.requests.average);
       return sorted[Math.floor(sorted.length / 2)];
     };
-    const worstP99 = (pick: (r: (typeof runs)[number]) => Measured) => Math.max(...runs.map((r) => pick(r).r.latency.p99));
-    const health = median((r) => r.health);
+    const worstP99 = (of: Trio[], pick: Pick) => Math.max(...of.map((r) => pick(r).r.latency.p99));
+    const picks: [string, Pick][] = [
+      ['GET /health', (r) => r.health],
+      ['POST /kelvo/tickets/purchase', (r) => r.purchase],
+      ['POST /kelvo/tickets/validate', (r) => r.validate],
+    ];
     console.log(`\nmedian of ${ROUNDS} rounds (p99: the worst round)`);
-    for (const [label, pick] of [
-      ['GET /health', (r: (typeof runs)[number]) => r.health],
-      ['POST /kelvo/tickets/purchase', (r: (typeof runs)[number]) => r.purchase],
-      ['POST /kelvo/tickets/validate', (r: (typeof runs)[number]) => r.validate],
-    ] as const) {
-      const m = median(pick);
-      console.log(row(label, m, label === 'GET /health' ? undefined : health, worstP99(pick)));
+    for (const [of, prefix] of [[runs, ''], [floorRuns, 'floor ']] as const) {
+      if (of.length === 0) continue;
+      const health = median(of, (r) => r.health);
+      for (const [label, pick] of picks) {
+        console.log(row(prefix + label, median(of, pick), label === 'GET /health' ? undefined : health, worstP99(of, pick)));
+      }
+    }
+    if (floorRuns.length > 0) {
+      const share = (pick: Pick) => `${((median(runs, pick).r.requests.average / median(floorRuns, pick).r.requests.average) * 100).toFixed(0)}%`;
+      console.log(
+        `\nAgainst the floor (a bare server doing only each route's unavoidable work on the same file): ` +
+          `/health ${share((r) => r.health)}, purchases ${share((r) => r.purchase)}, validations ${share((r) => r.validate)} of its rate.`,
+      );
     }
 
     const after = await call(url, 'GET', `/kelvo/host/events/${code}/dashboard`, undefined, token);
     console.log(
-      `\nTickets sold during the purchase runs: ${(after.sold as number) - before}. ` +
-        `Checked in: ${after.scanned as number} of ${tokens.length} pre-bought tickets; the other validations were duplicates.\n` +
+      `\nTickets sold during the purchase runs${floor ? ' (server and floor)' : ''}: ${(after.sold as number) - before}. ` +
+        `Checked in: ${after.scanned as number} of ${tokens.length + floorTokens.length} pre-bought tickets; the other validations were duplicates.\n` +
         'Latencies are whole milliseconds, as the load generator records them.',
     );
   } finally {
-    await Promise.all(backends.map((b) => b.stop()));
+    await Promise.all([...backends, ...(floor ? [floor] : [])].map((b) => b.stop()));
     if (cluster && stopCluster) stopCluster(cluster);
     rmSync(dir, { recursive: true, force: true });
   }
