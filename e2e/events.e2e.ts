@@ -119,3 +119,70 @@ test('a card whose code holds "/", "?", "#" and "%" opens that code\'s own page'
   await page.reload();
   await expect(page.getByText(`Opened ${code}`, { exact: true })).toBeVisible();
 });
+
+/** Serves `count` generated events as the list, "Long list N" with code "long-N". */
+async function serveLongList(page: Page, count: number) {
+  const categories = ['Music', 'Art', 'Business', 'Sport', 'Community', 'Other'];
+  const events = Array.from({ length: count }, (_, i) => ({
+    event_code: `long-${i + 1}`,
+    title: `Long list ${i + 1}`,
+    venue: `Hall ${i % 40}`,
+    category: categories[i % categories.length],
+    starts_at: '2030-09-01 19:30',
+    cheapest_price: 5 + (i % 30),
+  }));
+  await page.route('**/kelvo/events', (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      headers: { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': 'Content-Type' },
+      body: JSON.stringify(events),
+    }),
+  );
+}
+
+const longCards = (page: Page) => page.getByRole('button', { name: /Long list \d+/ });
+const longCard = (page: Page, n: number) => page.getByRole('button', { name: new RegExp(`Long list ${n}(?!\\d)`) });
+
+test('a long list keeps only a few cards in the page, scrolls to its very end, and opens the last event', async ({ page }) => {
+  await serveLongList(page, 2000);
+  await serveEventPages(page);
+  await page.goto('/kelvo');
+  await expect(longCard(page, 1)).toBeVisible();
+  await expect.poll(() => longCards(page).count()).toBeGreaterThan(6);
+  expect(await longCards(page).count()).toBeLessThan(60);
+
+  // Scrolled with the mouse wheel over the cards until the last one is on screen.
+  const last = longCard(page, 2000);
+  const box = (await longCard(page, 1).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const onScreen = async () => (await last.count()) > 0 && ((await last.boundingBox())?.y ?? Infinity) < page.viewportSize()!.height;
+  for (let i = 0; i < 200 && !(await onScreen()); i++) {
+    await page.mouse.wheel(0, 4000);
+    await page.waitForTimeout(30);
+  }
+  await expect(last).toBeInViewport();
+  await expect(longCard(page, 1)).toHaveCount(0);
+  expect(await longCards(page).count()).toBeLessThan(60);
+  // Nothing but empty space after the last card: the list ends where its cards do.
+  await page.mouse.wheel(0, 4000);
+  await expect(last).toBeInViewport();
+
+  await last.click();
+  await expect(page).toHaveURL(/\/kelvo\/long-2000$/);
+  await expect(page.getByText('Opened long-2000', { exact: true })).toBeVisible();
+});
+
+test('in a long list the keyboard moves card by card past the first cards drawn, in order', async ({ page }) => {
+  await serveLongList(page, 2000);
+  await serveEventPages(page);
+  await page.goto('/kelvo');
+  await longCard(page, 1).focus();
+  for (let n = 2; n <= 40; n++) {
+    await page.keyboard.press('Tab');
+    await expect(longCard(page, n)).toBeFocused();
+  }
+  await expect(longCard(page, 40)).toBeInViewport();
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('Opened long-40', { exact: true })).toBeVisible();
+});

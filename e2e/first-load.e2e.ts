@@ -8,8 +8,15 @@ const ORGANIZER_CHUNKS = ['kelvo-organizer-screen', 'create-event', 'wizard', 's
 // Texts that exist only in the console, the wizard (and its date pickers) and the scanner (and its decoder).
 const ORGANIZER_MARKERS = ['My Events', 'Publish Event', 'Pick a date', 'Start Scanner', 'zxing'];
 // Texts of libraries the list draws nothing with, which come later with the screens that do: the
-// UI toolkit (its tooltip's and icon button's names) and the font library (its style element).
-const LATER_LIBRARY_MARKERS = ['tooltip-container', 'icon-button', 'expo-generated-fonts'];
+// UI toolkit (its tooltip's and icon button's names), the font library (its style element), the
+// animation library and the virtualized list (a message of each).
+const LATER_LIBRARY_MARKERS = [
+  'tooltip-container',
+  'icon-button',
+  'expo-generated-fonts',
+  'is not supported by native animated module',
+  'VirtualizedList: missing keys',
+];
 
 /** The file names of every script the page asks for, in order. */
 function scriptsOf(page: Page): string[] {

@@ -3,8 +3,9 @@
 // puts all of them into the bundle. When a module only ever reads named members of a required
 // barrel, the binding becomes an object whose getters each require the module the barrel would
 // have taken that member from, on first read: the same module and value, without the rest. A
-// barrel is an index made only of re-exports (no code of its own runs when it loads); anything
-// else, and any other use of the binding, is left as it is.
+// barrel is an index made only of re-exports (no code of its own runs when it loads), save lists of
+// what it requires itself (the navigation elements' index lists its icons that way): such a member
+// still comes from the whole index. Anything else, and any other use of the binding, is left as it is.
 const fs = require('node:fs');
 const path = require('node:path');
 const { parse } = require('@babel/parser');
@@ -55,15 +56,35 @@ function barrelMap(file, seen = new Set()) {
   return result;
 }
 
+/** `helper(require("./x"))`, as the compiler imports a module's default export. */
+const isHelperRequire = (node) =>
+  node?.type === 'CallExpression' &&
+  node.callee.type === 'Identifier' &&
+  /^__\w+$/.test(node.callee.name) &&
+  node.arguments.length === 1 &&
+  isRequireOf(node.arguments[0]);
+
+/** `[a_1.default, b_1.default]` over the index's own imports: a list that runs nothing when made. */
+const isListOf = (node, own) =>
+  node.type === 'ArrayExpression' &&
+  node.elements.every(
+    (e) => e?.type === 'MemberExpression' && !e.computed && e.object.type === 'Identifier' && own.has(e.object.name),
+  );
+
 function readBarrel(file, seen) {
   const ast = parse(fs.readFileSync(file, 'utf8'), { sourceType: 'script' });
   const locals = new Map();
+  const own = new Set();
   const map = new Map();
   for (const statement of ast.program.body) {
     if (statement.type === 'VariableDeclaration') {
       for (const d of statement.declarations) {
         if (d.id.type !== 'Identifier') return null;
         if (/^__\w+$/.test(d.id.name)) continue; // the compiler's helpers
+        if (isHelperRequire(d.init)) {
+          own.add(d.id.name);
+          continue;
+        }
         if (!isRequireOf(d.init)) return null;
         const target = fileOf(file, d.init.arguments[0].value);
         if (!target) return null;
@@ -75,6 +96,10 @@ function readBarrel(file, seen) {
     const expr = statement.expression;
     if (expr.type === 'StringLiteral') continue; // "use strict"
     if (expr.type === 'AssignmentExpression' && isVoidDeclaration(expr)) continue;
+    if (expr.type === 'AssignmentExpression' && expr.operator === '=' && isExportsMember(expr.left) && !expr.left.computed && isListOf(expr.right, own)) {
+      map.set(expr.left.property.name, [file, expr.left.property.name]);
+      continue;
+    }
     if (expr.type !== 'CallExpression') return null;
     const callee = expr.callee;
     if (callee.type === 'Identifier' && callee.name === '__exportStar' && isRequireOf(expr.arguments[0])) {

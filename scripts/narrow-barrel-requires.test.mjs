@@ -36,6 +36,26 @@ var a_1 = require("./a");
 Object.defineProperty(exports, "A", { enumerable: true, get: function () { return a_1.A; } });
 console.log("loaded");`,
   'busy/a.js': 'exports.A = 5;',
+  // The navigation elements' index: re-exports beside a list of the icons it requires itself.
+  'icons/index.js': `"use strict";
+var __importDefault = (this && this.__importDefault) || function (mod) { return mod; };
+Object.defineProperty(exports, "__esModule", { value: true });
+exports.Assets = exports.B = void 0;
+const back_png_1 = __importDefault(require("./back.png"));
+var b_1 = require("./b");
+Object.defineProperty(exports, "B", { enumerable: true, get: function () { return b_1.B; } });
+exports.Assets = [back_png_1.default];`,
+  'icons/b.js': 'exports.B = 6;',
+  'icons/back.png': '',
+  // The same, but what it assigns runs code.
+  'made/index.js': `"use strict";
+var __importDefault = (this && this.__importDefault) || function (mod) { return mod; };
+const back_png_1 = __importDefault(require("./back.png"));
+var b_1 = require("./b");
+Object.defineProperty(exports, "B", { enumerable: true, get: function () { return b_1.B; } });
+exports.Assets = [load(back_png_1.default)];`,
+  'made/b.js': 'exports.B = 7;',
+  'made/back.png': '',
 };
 for (const [name, text] of Object.entries(files)) {
   mkdirSync(dirname(join(dir, name)), { recursive: true });
@@ -59,12 +79,18 @@ test('members read from an index come from the modules it takes them from, renam
   assert.equal(out.includes('require("../lib")'), false);
 });
 
+test('an index that also lists what it requires itself: the list still comes from the index, the rest from their modules', () => {
+  const out = narrow('const icons_1 = require("../icons");\nexport const v = [icons_1.B, icons_1.Assets];');
+  assert.deepEqual(getters(out), ['Assets ../icons/index Assets', 'B ../icons/b B']);
+});
+
 for (const [name, code] of [
   ['a member the index does not have', 'const lib_1 = require("../lib");\nexport const v = lib_1.Missing;'],
   ['the binding used as a value', 'const lib_1 = require("../lib");\nuse(lib_1);'],
   ['a computed member', 'const lib_1 = require("../lib");\nexport const v = lib_1["useThing"];'],
   ['an index that runs code of its own', 'const busy_1 = require("../busy");\nexport const v = busy_1.A;'],
   ['a module that is no index', 'const a_1 = require("../busy/a");\nexport const v = a_1.A;'],
+  ['an index whose own export is made by code', 'const made_1 = require("../made");\nexport const v = made_1.B;'],
 ]) {
   test(`left as it is: ${name}`, () => {
     assert.equal(narrow(code), plain(code));

@@ -6,7 +6,6 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { configResult } from '@/config';
-import { preferJsAnimationDriver } from '@/platform/animation-driver';
 import { addressWithoutTrailingSlash } from '@/platform/canonical-address';
 import { normalisePath, resolveRoutedPath } from '@/lib/redirect-rule';
 import { appQueryClient } from '@/state/query-client';
@@ -21,7 +20,6 @@ import { router, Stack, ThemeProvider, usePathname } from './navigation';
 import { continueAfterSignIn, createSignInReturn, restoreEnded } from './sign-in-return';
 import { ToolkitRoot } from './toolkit-root';
 
-preferJsAnimationDriver();
 // The faces start loading with this module rather than after the first render: they are usually
 // in by the time the layout first renders, which then need not wait for them.
 startLoadingFaces();

@@ -1,8 +1,13 @@
 import type { ComponentType, ReactNode } from 'react';
 
 import { paperIcon } from '@/components/decorative-icon';
+import { preferJsAnimationDriver } from '@/platform/animation-driver';
 import { PaperProvider } from '@/platform/toolkit';
 import { buildTolmTheme } from '@/theme/build-tolm-theme';
+
+// The toolkit's components ask for the native animation driver, which browsers lack; they come
+// with this module (on the web, with each later screen), so this is where it is settled.
+preferJsAnimationDriver();
 
 // Both theme slots hold the same dark theme: the app is dark whatever the device setting.
 const theme = buildTolmTheme();

@@ -1,16 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useState, type ReactNode } from 'react';
-import {
-  Animated,
-  Easing,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type LayoutChangeEvent,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { useState, type ReactNode } from 'react';
+import { StyleSheet, Text, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
 
 import { DecorativeIcon } from './decorative-icon';
 import { TolmPalette, withOpacity } from '@/theme/palettes';
@@ -18,7 +8,6 @@ import { TolmType } from '@/theme/tolm-type';
 
 import type { IconName } from './icon-name';
 import { KelvoPressable } from './kelvo-pressable';
-import { useNativeDriver } from './motion';
 import { TolmGlow } from './tolm-glow';
 import { badgeText } from '@/lib/badge-text';
 
@@ -121,55 +110,7 @@ export function TolmPremiumCard({
 
 // ---------------------------------------------------------------------------------------------
 
-export const SHIMMER_PERIOD_MS = 1500;
-
-/** Loading placeholder: rows with a highlight sweeping left to right, once per period. */
-export function TolmShimmerList({ rowCount = 4, rowHeight = 180 }: { rowCount?: number; rowHeight?: number }) {
-  const [width, onLayout] = useWidth();
-  const [progress] = useState(() => new Animated.Value(0));
-
-  useEffect(() => {
-    const loop = Animated.loop(
-      Animated.timing(progress, {
-        toValue: 1,
-        duration: SHIMMER_PERIOD_MS,
-        easing: Easing.linear,
-        useNativeDriver,
-      }),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [progress]);
-
-  const band = Math.max(80, width * 0.6);
-  const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [-band, width] });
-
-  return (
-    <ScrollView
-      accessibilityRole="progressbar"
-      accessibilityLabel="Loading"
-      onLayout={onLayout}
-      contentContainerStyle={styles.shimmerContent}
-    >
-      {Array.from({ length: rowCount }, (_, i) => (
-        <View
-          key={i}
-          testID="tolm-shimmer-row"
-          style={[styles.shimmerRow, { height: rowHeight }, i < rowCount - 1 && styles.shimmerGap]}
-        >
-          <Animated.View style={[styles.shimmerBand, { width: band, transform: [{ translateX }] }]}>
-            <LinearGradient
-              colors={[withOpacity(TolmPalette.surface, 0), TolmPalette.surface, withOpacity(TolmPalette.surface, 0)]}
-              start={{ x: 0, y: 0.5 }}
-              end={{ x: 1, y: 0.5 }}
-              style={StyleSheet.absoluteFill}
-            />
-          </Animated.View>
-        </View>
-      ))}
-    </ScrollView>
-  );
-}
+export { SHIMMER_PERIOD_MS, TolmShimmerList } from './tolm-shimmer';
 
 // ---------------------------------------------------------------------------------------------
 
@@ -260,10 +201,6 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     overflow: 'hidden',
   },
-  shimmerContent: { flexGrow: 1 },
-  shimmerRow: { backgroundColor: TolmPalette.field, borderRadius: 14, overflow: 'hidden' },
-  shimmerGap: { marginBottom: 12 },
-  shimmerBand: { position: 'absolute', top: 0, bottom: 0, left: 0 },
   empty: { alignItems: 'center', alignSelf: 'stretch', paddingHorizontal: 24, paddingVertical: 32 },
   emptyDisc: {
     width: 88,

@@ -5,6 +5,8 @@ import type { JsonMap } from '@/lib/json';
 
 /** How many cards the list draws in its first pass; the page's first paint draws as many. */
 export const LIST_FIRST_BATCH = 6;
+/** The gap below each card of the list but the last. */
+export const CARD_GAP = 12;
 
 /** What one card of the events list shows; null for a part the card leaves out. */
 export type EventCardText = {

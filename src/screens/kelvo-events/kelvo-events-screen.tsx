@@ -1,7 +1,7 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useRouter } from '@/app-shell/navigation';
 import { useCallback, useEffect, useLayoutEffect, useMemo } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { IconButton } from '@/components/icon-button';
@@ -20,8 +20,7 @@ import { buildTolmComponentTheme } from '@/theme/tolm-components';
 import { TolmPalette } from '@/theme/palettes';
 
 import { CategoryStrip } from './category-strip';
-import { EventCard } from './event-card';
-import { LIST_FIRST_BATCH } from './event-card-text';
+import { EventsList } from './events-list';
 import { Hero } from './hero';
 
 const appBar = buildTolmComponentTheme().appBar;
@@ -34,6 +33,8 @@ const prefetchOrganizerSide = () => {
   prefetchScreen.login();
   prefetchScreen.organizer();
 };
+
+const NO_EVENTS: JsonMap[] = [];
 
 type Content = { kind: 'loading' } | { kind: 'failed' } | { kind: 'events'; events: JsonMap[] };
 
@@ -127,10 +128,6 @@ function ContentPanel({ content, onRetry }: { content: Content; onRetry: () => v
   );
 }
 
-const renderEvent: ListRenderItem<JsonMap> = ({ item }) => <EventCard event={item} />;
-const eventKey = (_item: JsonMap, index: number) => String(index);
-const Separator = () => <View style={styles.separator} />;
-
 /** The public landing screen: hero, category chips and the events of the chosen category. */
 export function KelvoEventsScreen() {
   const queryClient = useQueryClient();
@@ -161,28 +158,13 @@ export function KelvoEventsScreen() {
       <TolmPremiumBackground glowColor={TolmPalette.goldLight}>
         <KelvoAppBar />
         <View style={styles.fill}>
-          <FlatList
-            ref={pullRef}
-            data={content.kind === 'events' ? content.events : []}
-            renderItem={renderEvent}
-            keyExtractor={eventKey}
-            ItemSeparatorComponent={Separator}
-            ListHeaderComponent={<ListHeader category={category} />}
-            ListEmptyComponent={<ContentPanel content={content} onRetry={reload} />}
+          <EventsList
+            listRef={pullRef}
+            events={content.kind === 'events' ? content.events : NO_EVENTS}
+            header={<ListHeader category={category} />}
+            empty={<ContentPanel content={content} onRetry={reload} />}
             contentContainerStyle={styles.listContent}
-            alwaysBounceVertical
-            initialNumToRender={LIST_FIRST_BATCH}
-            maxToRenderPerBatch={8}
-            windowSize={7}
-            refreshControl={
-              <RefreshControl
-                refreshing={false}
-                onRefresh={reload}
-                tintColor={TolmPalette.gold}
-                colors={[TolmPalette.gold]}
-                progressBackgroundColor={TolmPalette.surface}
-              />
-            }
+            onRefresh={reload}
           />
           {pullIndicator}
         </View>
@@ -204,5 +186,4 @@ const styles = StyleSheet.create({
   header: { gap: 18, paddingTop: 8, paddingBottom: 16 },
   placeholders: { height: 600 },
   panel: { flex: 1, justifyContent: 'center', minHeight: 320 },
-  separator: { height: 12 },
 });
