@@ -8,7 +8,7 @@
 //   npm run bench -- --no-build   reuses the last build
 //
 // Environment: KELVO_BENCH_WEB_PORT (8291; the floor page uses the next port),
-// KELVO_BENCH_API_PORT (4201), KELVO_BENCH_RUNS (5), CHROMIUM_PATH (else chromium from the PATH).
+// KELVO_BENCH_API_PORT (4201), KELVO_BENCH_RUNS (9), CHROMIUM_PATH (else chromium from the PATH).
 import { chromium } from '@playwright/test';
 import { Buffer } from 'node:buffer';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -22,7 +22,9 @@ import { serveWeb } from './serve-web.mjs';
 
 const WEB_PORT = Number(process.env.KELVO_BENCH_WEB_PORT ?? 8291);
 const API_PORT = Number(process.env.KELVO_BENCH_API_PORT ?? 4201);
-const RUNS = Number(process.env.KELVO_BENCH_RUNS ?? 5);
+// Single loads of the same page spread over ±20 ms on a busy machine, as much as the gap the targets
+// allow between sizes; the median of nine is steady where that of five was not.
+const RUNS = Number(process.env.KELVO_BENCH_RUNS ?? 9);
 const SIZES = [20, 2_000, 20_000];
 const FLOOR_PORT = WEB_PORT + 1;
 const WEB_ORIGIN = `http://127.0.0.1:${WEB_PORT}`;
