@@ -239,27 +239,34 @@ async function main() {
   const rows = [];
   let bytes = '';
   try {
+    const bodies = new Map(SIZES.map((size) => [size, events(size)]));
+    const runs = new Map(SIZES.map((size) => [size, { app: [], floor: [] }]));
+    // One warm-up load of each page and size, so that every measured load meets the same browser state.
     for (const size of SIZES) {
-      backend.state.body = events(size);
-      // One warm-up load of each page so that every size meets the same browser state.
+      backend.state.body = bodies.get(size);
       await measure(browser, WEB_ORIGIN);
       await measure(browser, FLOOR_ORIGIN);
-      const runs = [];
-      const floorRuns = [];
-      // Interleaved, so both pages meet the same machine load.
-      for (let i = 0; i < RUNS; i++) {
-        runs.push(await measure(browser, WEB_ORIGIN));
-        floorRuns.push(await measure(browser, FLOOR_ORIGIN));
+    }
+    // Interleaved, the pages and the sizes both, so that all of them meet the same machine load:
+    // the targets compare sizes with each other as well as the app with the floor.
+    for (let i = 0; i < RUNS; i++) {
+      for (const size of SIZES) {
+        backend.state.body = bodies.get(size);
+        runs.get(size).app.push(await measure(browser, WEB_ORIGIN));
+        runs.get(size).floor.push(await measure(browser, FLOOR_ORIGIN));
       }
-      if (size === SIZES[0]) bytes = byteReport(runs[runs.length - 1].resources);
+    }
+    for (const size of SIZES) {
+      const { app, floor: floorRuns } = runs.get(size);
+      if (size === SIZES[0]) bytes = byteReport(app[app.length - 1].resources);
       rows.push({
         size,
-        bodyKb: Buffer.byteLength(backend.state.body) / 1024,
-        firstCardMs: median(runs.map((r) => r.firstCardMs)),
-        appCardMs: median(runs.map((r) => r.appCardMs)),
+        bodyKb: Buffer.byteLength(bodies.get(size)) / 1024,
+        firstCardMs: median(app.map((r) => r.firstCardMs)),
+        appCardMs: median(app.map((r) => r.appCardMs)),
         floorMs: median(floorRuns.map((r) => r.firstCardMs)),
-        heapMb: median(runs.map((r) => r.heapMb)),
-        cards: median(runs.map((r) => r.cards)),
+        heapMb: median(app.map((r) => r.heapMb)),
+        cards: median(app.map((r) => r.cards)),
       });
     }
   } finally {
@@ -271,7 +278,7 @@ async function main() {
 
   const base = rows[0];
   const pad = (text, width) => String(text).padStart(width);
-  console.log(`\nMedian of ${RUNS} runs per size (Chromium, fresh context each run; app and floor interleaved)\n`);
+  console.log(`\nMedian of ${RUNS} runs per size (Chromium, fresh context each run; app, floor and sizes interleaved)\n`);
   console.log(
     `${pad('events', 8)} ${pad('body KB', 9)} ${pad('first card ms', 14)} ${pad('app list ms', 12)} ${pad('floor ms', 9)} ${pad('× floor', 8)} ${pad('× 20', 6)} ${pad('heap MB', 9)} ${pad('× 20', 6)} ${pad('cards in DOM', 13)}`,
   );
