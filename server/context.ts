@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Clock } from './lib/clock';
 import type { RateLimiter, Window } from './lib/rate-limit';
 import { sha256 } from './lib/secrets';
-import type { HostEventRow, SaleEventRow, SessionRow, Store, TierRow, UserRow } from './db/store';
+import type { HostEventRow, MemberRow, SaleEventRow, SessionRow, Store, TierRow } from './db/store';
 import type { Mailer } from './lib/mailer';
 import type { TicketSealer } from './lib/ticket-crypto';
 import type { Outbox } from './outbox';
@@ -70,7 +70,7 @@ export interface Ctx {
   publicList: { body(): Promise<Buffer>; invalidate(): void };
 }
 
-export type Caller = { kind: 'member'; user: UserRow } | { kind: 'guest'; email: string };
+export type Caller = { kind: 'member'; user: MemberRow } | { kind: 'guest'; email: string };
 
 export function bearerToken(req: FastifyRequest): string | null {
   const header = req.headers.authorization;
@@ -79,7 +79,7 @@ export function bearerToken(req: FastifyRequest): string | null {
   return m ? m[1] : null;
 }
 
-function callerOf(found: { session: SessionRow; user: UserRow | undefined } | undefined): Caller | null {
+function callerOf(found: { session: SessionRow; user: MemberRow | undefined } | undefined): Caller | null {
   if (!found) return null;
   const { session, user } = found;
   if (session.kind === 'guest') return session.email ? { kind: 'guest', email: session.email } : null;
@@ -93,7 +93,7 @@ export async function caller(ctx: Ctx, req: FastifyRequest): Promise<Caller | nu
   return callerOf(await ctx.store.sessionWithUser(sha256(token), ctx.now()));
 }
 
-export async function member(ctx: Ctx, req: FastifyRequest): Promise<UserRow | null> {
+export async function member(ctx: Ctx, req: FastifyRequest): Promise<MemberRow | null> {
   const c = await caller(ctx, req);
   return c?.kind === 'member' ? c.user : null;
 }

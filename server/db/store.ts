@@ -21,22 +21,24 @@ export interface SessionRow {
   expires_at: number;
 }
 
+/** A signed-in caller's account: what requests need of it, without the password's hash. */
+export type MemberRow = Omit<UserRow, 'password_hash'>;
+
 /** The columns the signed-in reads take from a session left-joined with its account. */
 interface SessionUserColumns extends SessionRow {
   id: number | null;
   user_email: string | null;
   name: string | null;
   role: string | null;
-  password_hash: string | null;
   identity_verified: number | null;
 }
 
-function sessionAndUserOf(row: SessionUserColumns): { session: SessionRow; user: UserRow | undefined } {
+function sessionAndUserOf(row: SessionUserColumns): { session: SessionRow; user: MemberRow | undefined } {
   const session: SessionRow = { kind: row.kind, user_id: row.user_id, email: row.email, expires_at: row.expires_at };
-  const user: UserRow | undefined =
+  const user: MemberRow | undefined =
     row.id === null
       ? undefined
-      : { id: row.id, email: row.user_email as string, name: row.name as string, role: row.role as string, password_hash: row.password_hash as string, identity_verified: row.identity_verified as number };
+      : { id: row.id, email: row.user_email as string, name: row.name as string, role: row.role as string, identity_verified: row.identity_verified as number };
   return { session, user };
 }
 
@@ -355,7 +357,7 @@ export class Store implements RateStore {
   }
 
   /** The live session with this hash and, for a member, their account: one query for every signed-in request. */
-  async sessionWithUser(tokenHash: Buffer, now: number): Promise<{ session: SessionRow; user: UserRow | undefined } | undefined> {
+  async sessionWithUser(tokenHash: Buffer, now: number): Promise<{ session: SessionRow; user: MemberRow | undefined } | undefined> {
     const row = await this.hot(
       'sessionWithUser',
       () =>
@@ -363,7 +365,7 @@ export class Store implements RateStore {
           .selectFrom('sessions as s')
           .leftJoin('users as u', 'u.id', 's.user_id')
           .select(['s.kind', 's.user_id', 's.email', 's.expires_at'])
-          .select(['u.id', 'u.email as user_email', 'u.name', 'u.role', 'u.password_hash', 'u.identity_verified'])
+          .select(['u.id', 'u.email as user_email', 'u.name', 'u.role', 'u.identity_verified'])
           .where('s.token_hash', '=', tokenHash)
           .where('s.expires_at', '>', now),
       [tokenHash, now],
@@ -381,7 +383,7 @@ export class Store implements RateStore {
     tokenHash: Buffer,
     now: number,
     code: string,
-  ): Promise<{ session: SessionRow; user: UserRow | undefined; event: HostEventRow | undefined } | undefined> {
+  ): Promise<{ session: SessionRow; user: MemberRow | undefined; event: HostEventRow | undefined } | undefined> {
     const row = await this.hot(
       'sessionWithUserAndEvent',
       () =>
@@ -390,7 +392,7 @@ export class Store implements RateStore {
           .leftJoin('users as u', 'u.id', 's.user_id')
           .leftJoin('events as e', (join) => join.on('e.code', '=', code))
           .select(['s.kind', 's.user_id', 's.email', 's.expires_at'])
-          .select(['u.id', 'u.email as user_email', 'u.name', 'u.role', 'u.password_hash', 'u.identity_verified'])
+          .select(['u.id', 'u.email as user_email', 'u.name', 'u.role', 'u.identity_verified'])
           .select(['e.id as e_id', 'e.code as e_code', 'e.host_id as e_host_id', 'e.title as e_title', 'e.currency as e_currency', 'e.status as e_status'])
           .where('s.token_hash', '=', tokenHash)
           .where('s.expires_at', '>', now),
@@ -418,7 +420,7 @@ export class Store implements RateStore {
     now: number,
     code: string,
     tierId: number,
-  ): Promise<{ session: SessionRow; user: UserRow | undefined; event: SaleEventRow | undefined; tier: TierRow | undefined } | undefined> {
+  ): Promise<{ session: SessionRow; user: MemberRow | undefined; event: SaleEventRow | undefined; tier: TierRow | undefined } | undefined> {
     // Ids come from request bodies; one beyond 64 bits names no tier (and PostgreSQL would refuse it).
     const tid = Number.isSafeInteger(tierId) ? tierId : 0;
     const row = await this.hot(
@@ -430,7 +432,7 @@ export class Store implements RateStore {
           .leftJoin('events as e', (join) => join.on('e.code', '=', code))
           .leftJoin('tiers as t', (join) => join.on('t.id', '=', tid))
           .select(['s.kind', 's.user_id', 's.email', 's.expires_at'])
-          .select(['u.id', 'u.email as user_email', 'u.name', 'u.role', 'u.password_hash', 'u.identity_verified'])
+          .select(['u.id', 'u.email as user_email', 'u.name', 'u.role', 'u.identity_verified'])
           .select([
             'e.id as e_id', 'e.code as e_code', 'e.title as e_title', 'e.venue as e_venue', 'e.address as e_address',
             'e.starts_at as e_starts_at', 'e.currency as e_currency', 'e.status as e_status',

@@ -4,7 +4,7 @@ import { emailKey, normalEmail } from '../lib/email';
 import type { FromSchema } from '../lib/schema-types';
 import { hashPassword, newToken, sha256, verifyPassword } from '../lib/secrets';
 import { invisible, junkText } from '../lib/text';
-import type { UserRow } from '../db/store';
+import type { MemberRow, UserRow } from '../db/store';
 import { badRequest, type RoutePlugin } from './host-scope';
 
 const registerBody = {
@@ -32,7 +32,7 @@ type LoginBody = FromSchema<typeof loginBody>;
 
 const MAX_LOGIN_DELAY_MS = 2000;
 
-export function publicUser(u: UserRow) {
+export function publicUser(u: MemberRow) {
   return { id: u.id, email: u.email, name: u.name, role: u.role };
 }
 

@@ -1,14 +1,14 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { caller, callerAndEvent, type Ctx } from '../context';
 import { FORBIDDEN, NOT_FOUND, UNAUTHORIZED, refusal, type Refusal } from '../lib/answers';
-import type { EventRow, HostEventRow, UserRow } from '../db/store';
+import type { EventRow, HostEventRow, MemberRow } from '../db/store';
 
 export const MAX_CODE_LENGTH = 64;
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in host, set by the host scope's check. */
-    member: UserRow | null;
+    member: MemberRow | null;
     /** The host's own event named by the route, when the route names one. */
     ownedEvent: HostEventRow | null;
   }
@@ -58,7 +58,7 @@ export function hostScope(ctx: Ctx, plugins: RoutePlugin[]): FastifyPluginAsync 
 }
 
 /** For handlers inside the host scope, where the check above has run. */
-export function signedIn(req: FastifyRequest): UserRow {
+export function signedIn(req: FastifyRequest): MemberRow {
   if (!req.member) throw new Error('route registered outside the host scope');
   return req.member;
 }

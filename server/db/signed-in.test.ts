@@ -1,0 +1,47 @@
+import { afterEach, beforeEach, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { newToken, sha256 } from '../lib/secrets';
+import { TestDatabase } from '../test/harness';
+import { openDatabase, type KelvoDatabase } from './database';
+import { Store } from './store';
+
+let dir: string;
+let database: TestDatabase;
+let opened: KelvoDatabase;
+let store: Store;
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'kelvo-signed-in-'));
+  database = await TestDatabase.create(dir);
+  opened = await openDatabase(database.url ? { url: database.url } : { sqlitePath: database.dbPath });
+  store = new Store(opened.engine, opened.db);
+});
+
+afterEach(async () => {
+  await opened.close();
+  await database.drop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+// Every request reads its caller's account; only sign-in itself needs the password's hash, so the
+// account that reaches the routes (and whatever a route might one day answer with) has none.
+test('the reads that find a request\'s caller give the account without its password hash', async () => {
+  const now = Date.now();
+  const id = await store.createUser({ email: 'Ann@example.org', emailKey: 'ann@example.org', name: 'Ann', role: 'host', passwordHash: 'scrypt$secret', now });
+  assert.ok(id !== null);
+  const tokenHash = sha256(newToken());
+  await store.createSession({ tokenHash, kind: 'member', userId: id, email: null, now, expiresAt: now + 60_000 });
+  const account = { id, email: 'Ann@example.org', name: 'Ann', role: 'host', identity_verified: 0 };
+  const reads = {
+    sessionWithUser: () => store.sessionWithUser(tokenHash, now),
+    sessionWithUserAndEvent: () => store.sessionWithUserAndEvent(tokenHash, now, 'no-such-code'),
+    saleContext: () => store.saleContext(tokenHash, now, 'no-such-code', 1),
+  };
+  for (const [name, read] of Object.entries(reads)) {
+    const found = await read();
+    assert.deepEqual(found?.user === undefined ? undefined : { ...found.user }, account, name);
+  }
+});
