@@ -2,13 +2,12 @@ import { afterEach, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
 import { sql } from 'kysely';
-import fs, { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import fs, { copyFileSync } from 'node:fs';
 import { syncBuiltinESMExports } from 'node:module';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { newTicketRef, newToken, sha256 } from '../lib/secrets';
-import { TEST_ENGINE, TestDatabase } from '../test/harness';
-import { openDatabase, type KelvoDatabase } from './database';
+import { TEST_ENGINE, openStore, type OpenedStore, type TestDatabase } from '../test/harness';
+import type { KelvoDatabase } from './database';
 import { Checkpointer, RESTART_EVERY } from './checkpointer';
 import { groupCommitOf } from './group-commit';
 import { Store, type NewTicket } from './store';
@@ -16,6 +15,7 @@ import { Store, type NewTicket } from './store';
 const sqliteOnly = TEST_ENGINE !== 'sqlite' && 'SQLite only';
 
 describe('transactions asked for together', () => {
+  let kept: OpenedStore;
   let dir: string;
   let database: TestDatabase;
   let opened: KelvoDatabase;
@@ -50,20 +50,14 @@ describe('transactions asked for together', () => {
   }
 
   beforeEach(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'kelvo-gc-'));
-    database = await TestDatabase.create(dir);
-    opened = await openDatabase(database.url ? { url: database.url } : { sqlitePath: database.dbPath });
-    store = new Store(opened.engine, opened.db);
+    kept = await openStore('kelvo-gc-');
+    ({ dir, database, opened, store } = kept);
     const id = await store.createUser({ email: 'gc@example.org', emailKey: 'gc@example.org', name: 'GC', role: 'host', passwordHash: 'x', now: Date.now() });
     assert.ok(id !== null);
     hostId = id;
   });
 
-  afterEach(async () => {
-    await opened.close();
-    await database.drop();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  afterEach(() => kept.close());
 
   test('simultaneous sales that share commits sell exactly the seats there are', async () => {
     const tierId = await tier(25);

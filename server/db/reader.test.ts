@@ -1,14 +1,10 @@
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { newToken, sha256 } from '../lib/secrets';
-import { TEST_ENGINE, TestDatabase } from '../test/harness';
-import { openDatabase, type KelvoDatabase } from './database';
+import { TEST_ENGINE, openStore, type OpenedStore, type TestDatabase } from '../test/harness';
 import { SqliteReader } from './reader';
-import { Store } from './store';
+import type { Store } from './store';
 
 const sqliteOnly = TEST_ENGINE !== 'sqlite' && 'SQLite only';
 const HOUR = 3_600_000;
@@ -17,27 +13,20 @@ const HOUR = 3_600_000;
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 describe('reads beside a transaction', () => {
-  let dir: string;
+  let kept: OpenedStore;
   let database: TestDatabase;
-  let opened: KelvoDatabase;
   let store: Store;
   let userId: number;
 
   beforeEach(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'kelvo-reader-'));
-    database = await TestDatabase.create(dir);
-    opened = await openDatabase(database.url ? { url: database.url } : { sqlitePath: database.dbPath });
-    store = new Store(opened.engine, opened.db);
+    kept = await openStore('kelvo-reader-');
+    ({ database, store } = kept);
     const id = await store.createUser({ email: 'r@example.org', emailKey: 'r@example.org', name: 'Reader', role: 'host', passwordHash: 'x', now: Date.now() });
     assert.ok(id !== null);
     userId = id;
   });
 
-  afterEach(async () => {
-    await opened.close();
-    await database.drop();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  afterEach(() => kept.close());
 
   const session = (tokenHash: Buffer, now: number) => ({ tokenHash, kind: 'member' as const, userId, email: null, now, expiresAt: now + HOUR });
 

@@ -1,30 +1,18 @@
 import { afterEach, beforeEach, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { newToken, sha256 } from '../lib/secrets';
-import { TestDatabase } from '../test/harness';
-import { openDatabase, type KelvoDatabase } from './database';
-import { Store } from './store';
+import { openStore, type OpenedStore } from '../test/harness';
+import type { Store } from './store';
 
-let dir: string;
-let database: TestDatabase;
-let opened: KelvoDatabase;
+let kept: OpenedStore;
 let store: Store;
 
 beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'kelvo-signed-in-'));
-  database = await TestDatabase.create(dir);
-  opened = await openDatabase(database.url ? { url: database.url } : { sqlitePath: database.dbPath });
-  store = new Store(opened.engine, opened.db);
+  kept = await openStore('kelvo-signed-in-');
+  store = kept.store;
 });
 
-afterEach(async () => {
-  await opened.close();
-  await database.drop();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterEach(() => kept.close());
 
 // Every request reads its caller's account; only sign-in itself needs the password's hash, so the
 // account that reaches the routes (and whatever a route might one day answer with) has none.

@@ -5,7 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { startServer, type RunningServer, type ServerOptions } from '../app';
+import { openDatabase, type KelvoDatabase } from '../db/database';
 import type { Engine } from '../db/schema';
+import { Store } from '../db/store';
 
 /**
  * The engine this run of the suite proves: the runner sets KELVO_TEST_ENGINE=postgres for its
@@ -97,6 +99,33 @@ export class TestDatabase {
 
 // Databases kept by `stop({ keepFiles: true })`, found again by their folder on a restart.
 const kept = new Map<string, TestDatabase>();
+
+/** A database of its own in a folder of its own, opened (and migrated) as the server opens it, with a store on it. */
+export interface OpenedStore {
+  dir: string;
+  database: TestDatabase;
+  opened: KelvoDatabase;
+  store: Store;
+  /** Closes the database, then drops it and removes the folder. */
+  close(): Promise<void>;
+}
+
+export async function openStore(prefix: string): Promise<OpenedStore> {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  const database = await TestDatabase.create(dir);
+  const opened = await openDatabase(database.url ? { url: database.url } : { sqlitePath: database.dbPath });
+  return {
+    dir,
+    database,
+    opened,
+    store: new Store(opened.engine, opened.db),
+    async close() {
+      await opened.close();
+      await database.drop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
 
 export type Json = Record<string, unknown>;
 
