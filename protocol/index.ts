@@ -1,0 +1,2 @@
+// The Kelvo REST protocol: every request and answer of the backend, as TypeBox schemas.
+export {};
