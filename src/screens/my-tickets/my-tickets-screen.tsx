@@ -8,8 +8,8 @@ import { EmptyPanel } from '@/components/empty-panel';
 import { KelvoButton } from '@/components/kelvo-button';
 import { KelvoPressable } from '@/components/kelvo-pressable';
 import { formatStartsAt } from '@/lib/format-starts-at';
-import { groupTickets, statusText, type WalletTicket } from '@/lib/wallet';
-import { useWallet } from '@/state/wallet';
+import { groupTickets, statusText, type WalletTicket } from '@/features/wallet/lib/wallet';
+import { useWallet } from '@/features/wallet/state/wallet';
 import { KelvoPalette, withOpacity } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
 

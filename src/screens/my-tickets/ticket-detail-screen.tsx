@@ -9,8 +9,8 @@ import { ConfirmDialog } from '@/components/confirm-dialog';
 import { KelvoButton } from '@/components/kelvo-button';
 import { TicketQr } from '@/components/ticket-qr';
 import { formatStartsAt } from '@/lib/format-starts-at';
-import { statusText } from '@/lib/wallet';
-import { removeTicket, useWallet } from '@/state/wallet';
+import { statusText } from '@/features/wallet/lib/wallet';
+import { removeTicket, useWallet } from '@/features/wallet/state/wallet';
 import { KelvoPalette, Neutral, withOpacity } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
 
