@@ -1,8 +1,8 @@
 import { useQuery } from '@tanstack/react-query';
+import { AppBar } from '@/components/app-bar';
 import { router } from '@/app-shell/navigation';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 
 import type { KelvoEvent, Ticket, Tier } from '@/api/models';
 import { AppBarBack } from '@/components/app-bar-back';
@@ -145,11 +145,11 @@ export function KelvoEventScreen({ code }: { code: string }) {
   } else if (event === null) {
     body = (
       <View style={styles.page}>
-        <Appbar.Header style={styles.bar}>
+        <AppBar style={styles.bar}>
           {router.canGoBack() ? (
             <AppBarBack color={KelvoPalette.cream} onPress={goBack} />
           ) : null}
-        </Appbar.Header>
+        </AppBar>
         <View style={styles.centre}>
           <Text style={styles.notFound}>Event not found.</Text>
           <BrowseEventsLink color={KelvoPalette.gold} />

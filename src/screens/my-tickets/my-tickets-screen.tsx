@@ -1,7 +1,7 @@
+import { AppBar, AppBarTitle } from '@/components/app-bar';
 import { router } from '@/app-shell/navigation';
 import { useMemo } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 
 import { AppBarBack } from '@/components/app-bar-back';
 import { EmptyPanel } from '@/components/empty-panel';
@@ -30,10 +30,10 @@ export function MyTicketsScreen({ now = () => Date.now() }: { now?: () => number
 
   return (
     <View style={styles.page}>
-      <Appbar.Header style={styles.bar}>
+      <AppBar style={styles.bar}>
         <AppBarBack color={KelvoPalette.cream} onPress={leave} />
-        <Appbar.Content title="My Tickets" titleStyle={styles.barTitle} />
-      </Appbar.Header>
+        <AppBarTitle title="My Tickets" titleStyle={styles.barTitle} />
+      </AppBar>
       <ScrollView contentContainerStyle={styles.content}>
         {wallet.isPending ? (
           <ActivityIndicator size="large" color={KelvoPalette.gold} accessibilityLabel="Loading" />

@@ -1,8 +1,8 @@
 import { useQueryClient } from '@tanstack/react-query';
+import { AppBar, AppBarTitle } from '@/components/app-bar';
 import { router } from '@/app-shell/navigation';
 import { useState } from 'react';
 import { ActivityIndicator, Platform, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 
 import { AppBarBack } from '@/components/app-bar-back';
 import { ConfirmDialog } from '@/components/confirm-dialog';
@@ -82,10 +82,10 @@ export function TicketDetailScreen({ id }: { id: string }) {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header style={styles.bar}>
+      <AppBar style={styles.bar}>
         <AppBarBack color={KelvoPalette.cream} onPress={leave} />
-        <Appbar.Content title="Your Ticket" titleStyle={styles.barTitle} />
-      </Appbar.Header>
+        <AppBarTitle title="Your Ticket" titleStyle={styles.barTitle} />
+      </AppBar>
       <ScrollView contentContainerStyle={styles.scroll}>{body}</ScrollView>
       <ConfirmDialog
         visible={confirming}

@@ -1,5 +1,5 @@
 import type { WalletStore } from '@/features/wallet/lib/wallet';
-import { sealedEntry } from '@/platform/sealed-store';
+import { sealedEntry } from '@/platform/sealed-store.web';
 
 import { sealedWalletStore, WALLET_ENTRY } from './sealed-wallet-store';
 
