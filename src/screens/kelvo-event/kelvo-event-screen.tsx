@@ -1,10 +1,10 @@
 import { useQuery } from '@tanstack/react-query';
-import { AppBar } from '@/components/app-bar';
 import { router } from '@/app-shell/navigation';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { KelvoEvent, Ticket, Tier } from '@/api/models';
+import { AppBar } from '@/components/app-bar';
 import { AppBarBack } from '@/components/app-bar-back';
 import { BrowseEventsLink } from '@/components/browse-events-link';
 import { ConfirmDialog } from '@/components/confirm-dialog';

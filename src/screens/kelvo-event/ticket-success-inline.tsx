@@ -1,8 +1,8 @@
-import { AppBar, AppBarTitle } from '@/components/app-bar';
 import { Link } from '@/app-shell/navigation';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { KelvoEvent, Ticket } from '@/api/models';
+import { AppBar, AppBarTitle } from '@/components/app-bar';
 import { AppBarBack } from '@/components/app-bar-back';
 import { DecorativeIcon } from '@/components/decorative-icon';
 import { TicketQr } from '@/components/ticket-qr';

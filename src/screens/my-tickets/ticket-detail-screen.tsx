@@ -1,9 +1,9 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { AppBar, AppBarTitle } from '@/components/app-bar';
 import { router } from '@/app-shell/navigation';
 import { useState } from 'react';
 import { ActivityIndicator, Platform, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { AppBar, AppBarTitle } from '@/components/app-bar';
 import { AppBarBack } from '@/components/app-bar-back';
 import { ConfirmDialog } from '@/components/confirm-dialog';
 import { KelvoButton } from '@/components/kelvo-button';
