@@ -1,6 +1,12 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+const vectorIcons = {
+  name: '@expo/vector-icons',
+  message: "Use MaterialCommunityIcons from '@/theme/icons': the build ships only the glyphs in use.",
+};
+const toolkitMessage = "Use the kit in '@/components': it is the only place that reaches the UI toolkit.";
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -12,14 +18,17 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
-          paths: [
-            {
-              name: '@expo/vector-icons',
-              message: "Use MaterialCommunityIcons from '@/theme/icons': the build ships only the glyphs in use.",
-            },
-          ],
+          paths: [vectorIcons, { name: 'react-native-paper', message: toolkitMessage }],
+          patterns: [{ group: ['react-native-paper/*'], message: toolkitMessage }],
         },
       ],
+    },
+  },
+  {
+    // The kit, the toolkit's own doorway for the shell, and the theme the toolkit is given.
+    files: ['src/components/**', 'src/platform/toolkit*', 'src/theme/**', 'src/toolkit-modules.d.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [vectorIcons] }],
     },
   },
 ]);

@@ -5,7 +5,7 @@ import { buildSync } from 'esbuild';
 let bundle: string | undefined;
 function walletScript(): string {
   bundle ??= buildSync({
-    entryPoints: ['src/platform/wallet-store.web.ts'],
+    entryPoints: ['src/features/wallet/platform/wallet-store.web.ts'],
     bundle: true,
     format: 'iife',
     globalName: 'KelvoWallet',

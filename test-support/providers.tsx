@@ -1,9 +1,9 @@
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { useState, type ReactNode } from 'react';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { AuthNotifier } from '@/state/auth-notifier';
+import { PaperProvider } from '@/platform/toolkit';
 import { createQueryClient } from '@/state/query-client';
 import { SessionProvider } from '@/state/session';
 import { buildTolmTheme } from '@/theme/build-tolm-theme';

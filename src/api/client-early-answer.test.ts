@@ -7,8 +7,8 @@ import { rejection } from '../../test-support/api-rejection';
 
 import { ApiClient, apiTimeouts } from './client';
 
-// The page's early request is a web matter: the client sees it through the web module.
-jest.mock('@/platform/early-answer', () => jest.requireActual('@/platform/early-answer.web'));
+// The page's early request is a web matter: the app's clients are handed the web module's answers.
+import { takeEarlyAnswer } from '@/platform/early-answer.web';
 
 let server: ScriptedServer;
 scriptedServerPerTest((s) => {
@@ -34,7 +34,7 @@ beforeEach(() => {
 
 test('the first anonymous list request takes the early answer; the next one goes to the network', async () => {
   const handle = sentEarly(Promise.resolve(listAnswer([{ title: 'Sent early' }])));
-  const api = new ApiClient(undefined, { baseUrl: server.url });
+  const api = new ApiClient(undefined, { baseUrl: server.url, heldAnswer: takeEarlyAnswer });
   expect(await api.kelvoListPublic()).toEqual([{ title: 'Sent early' }]);
   expect(server.requests).toHaveLength(0);
   expect(handle.answer).toBeNull();
@@ -49,14 +49,14 @@ test.each([
 ])('%s does not take it', async (_name, call) => {
   server.setHandler(({ rawUrl }) => ({ body: rawUrl.startsWith('/kelvo/events') || rawUrl === '/kelvo/host/events' ? [] : { success: true } }));
   const handle = sentEarly(Promise.resolve(listAnswer([{ title: 'Sent early' }])));
-  await call(new ApiClient(undefined, { baseUrl: server.url }));
+  await call(new ApiClient(undefined, { baseUrl: server.url, heldAnswer: takeEarlyAnswer }));
   expect(server.requests).toHaveLength(1);
   expect(handle.answer).not.toBeNull();
 });
 
 test('an early answer for another backend is not taken', async () => {
   sentEarly(Promise.resolve(listAnswer([{ title: 'Elsewhere' }])), 'http://127.0.0.1:9/kelvo/events');
-  expect(await new ApiClient(undefined, { baseUrl: server.url }).kelvoListPublic()).toEqual([{ title: 'From the network' }]);
+  expect(await new ApiClient(undefined, { baseUrl: server.url, heldAnswer: takeEarlyAnswer }).kelvoListPublic()).toEqual([{ title: 'From the network' }]);
 });
 
 test.each<[string, () => Promise<EarlyAnswer>, string, number | undefined]>([
@@ -68,7 +68,7 @@ test.each<[string, () => Promise<EarlyAnswer>, string, number | undefined]>([
   const early = answer();
   early.catch(() => undefined);
   sentEarly(early);
-  const error = await rejection(new ApiClient(undefined, { baseUrl: server.url }).kelvoListPublic());
+  const error = await rejection(new ApiClient(undefined, { baseUrl: server.url, heldAnswer: takeEarlyAnswer }).kelvoListPublic());
   expect([error.kind, error.status]).toEqual([kind, status]);
   expect(server.requests).toHaveLength(0);
 });
@@ -79,7 +79,7 @@ test('an early answer that never comes times out like any request', async () => 
   apiTimeouts.receiveMs = 50;
   try {
     sentEarly(new Promise<EarlyAnswer>(() => undefined));
-    const error = await rejection(new ApiClient(undefined, { baseUrl: server.url }).kelvoListPublic());
+    const error = await rejection(new ApiClient(undefined, { baseUrl: server.url, heldAnswer: takeEarlyAnswer }).kelvoListPublic());
     expect(error.kind).toBe('timeout');
   } finally {
     Object.assign(apiTimeouts, saved);

@@ -1,7 +1,6 @@
 import { getConfig } from '@/config';
 import { isJsonMap, type JsonMap } from '@/lib/json';
 import { encodeSegment } from '@/lib/path-segment';
-import { takeEarlyAnswer } from '@/platform/early-answer';
 
 import { ApiError } from './api-error';
 import type { CreateEventValues, SyncScan } from './types';
@@ -30,12 +29,19 @@ export const apiTimeouts = {
   receiveMs: 30_000,
 };
 
+export type Method = 'GET' | 'POST' | 'PATCH';
+
+/**
+ * The answer to a request that the caller already holds, or null to send it. Asked once before
+ * each request; a held answer is read, checked and timed exactly like one from the network.
+ */
+export type HeldAnswer = (request: { method: Method; url: string; signedIn: boolean }) => Promise<Response> | null;
+
 export type ApiClientOptions = {
   /** Defaults to the `apiBaseUrl` build setting. */
   baseUrl?: string;
+  heldAnswer?: HeldAnswer;
 };
-
-type Method = 'GET' | 'POST' | 'PATCH';
 
 /**
  * Encodes an event code as exactly one path segment. Everything outside the unreserved set is
@@ -64,15 +70,17 @@ export function isJsonContentType(header: string | null): boolean {
 export class ApiClient {
   readonly token: string | undefined;
   private readonly baseUrl: string;
+  private readonly heldAnswer: HeldAnswer | undefined;
 
   constructor(token?: string | null, options: ApiClientOptions = {}) {
     this.token = token ?? undefined;
     this.baseUrl = options.baseUrl ?? getConfig().apiBaseUrl;
+    this.heldAnswer = options.heldAnswer;
   }
 
   /** A client for another token that talks to the same backend. */
   withToken(token: string): ApiClient {
-    return new ApiClient(token, { baseUrl: this.baseUrl });
+    return new ApiClient(token, { baseUrl: this.baseUrl, heldAnswer: this.heldAnswer });
   }
 
   // ----- accounts -----
@@ -231,10 +239,9 @@ export class ApiClient {
     try {
       let response: Response;
       try {
-        // The page may have sent this very request before the app ran (an anonymous GET only).
-        const early = method === 'GET' && this.token === undefined ? takeEarlyAnswer(this.baseUrl + path) : null;
-        response = await (early !== null
-          ? untilAborted(early, controller.signal)
+        const held = this.heldAnswer?.({ method, url: this.baseUrl + path, signedIn: this.token !== undefined }) ?? null;
+        response = await (held !== null
+          ? untilAborted(held, controller.signal)
           : fetch(this.baseUrl + path, {
             method,
             headers,
@@ -283,7 +290,7 @@ function expectObject(value: unknown): JsonMap {
   return { ...value };
 }
 
-/** `work`, or a rejection as soon as `signal` aborts (the early answer has no signal of its own). */
+/** `work`, or a rejection as soon as `signal` aborts (a held answer has no signal of its own). */
 function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     signal.addEventListener('abort', () => reject(new Error('aborted')), { once: true });

@@ -1,6 +1,6 @@
 import { decimalOf, displayTextOf, firstTextFormOf, intOf, isJsonMap, textFormOf, textOf, type JsonMap } from '@/lib/json';
 import { priceText } from '@/lib/price-text';
-import { newWalletId, TICKET_STATUSES, type TicketStatus, type WalletTicket } from '@/lib/wallet';
+import { newWalletId, TICKET_STATUSES, type TicketStatus, type WalletTicket } from '@/features/wallet/lib/wallet';
 
 /*
  * Typed readers of the backend's answers. Each takes a JSON map as the client hands it back and

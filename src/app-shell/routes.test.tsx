@@ -9,6 +9,7 @@ import { selectedCategory } from '@/state/selected-category';
 import { getAuthNotifier, resetAuthNotifierForTests } from '@/state/session';
 
 import { captureAudit, startScriptedServer, type ScriptedServer } from '../../test-support/scripted-server';
+import { clearDevice, secureEntries } from '../../test-support/device-storage';
 
 // The app's own notifier talks to the scripted server instead of the configured backend.
 jest.mock('@/config', () => {
@@ -20,7 +21,6 @@ jest.mock('@/config', () => {
 });
 
 const appDir = path.resolve(__dirname, '../../app');
-const secureEntries = (globalThis as unknown as { __secureEntries: Map<string, string> }).__secureEntries;
 
 let server: ScriptedServer;
 let audit: ReturnType<typeof captureAudit>;
@@ -31,7 +31,7 @@ let audit: ReturnType<typeof captureAudit>;
 const earlierLines: string[] = [];
 
 beforeEach(async () => {
-  secureEntries.clear();
+  clearDevice();
   server = await startScriptedServer(() => ({ body: { success: false } }));
   (globalThis as { __apiBase?: string }).__apiBase = server.url;
   audit = captureAudit();

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, type PressableProps } from 'react-native';
+import { Pressable, StyleSheet, View, type PressableProps, type StyleProp, type ViewStyle } from 'react-native';
 
 import { withOpacity } from '@/theme/palettes';
 
@@ -17,19 +17,24 @@ export type IconButtonProps = Pick<PressableProps, 'onPress' | 'onPressIn' | 'on
   accessibilityLabel: string;
   iconColor: string;
   size?: number;
+  /** A circle drawn behind the icon at all times; the pointer's tint then goes over it. */
+  containerColor?: string;
+  style?: StyleProp<ViewStyle>;
 };
 
 /**
  * A round button showing only an icon, drawn like the toolkit's icon button (a 40 px circle with a
  * 24 px glyph and 6 px of margin, tinted by the icon's colour under the pointer and more so while
- * pressed) without loading the
- * toolkit: the events list, the first screen, has nothing else from it.
+ * pressed) without loading the toolkit: the events list, the first screen, has nothing else
+ * from it. The one icon button of the app.
  */
 export function IconButton({
   icon,
   accessibilityLabel,
   iconColor,
   size = 24,
+  containerColor,
+  style,
   onPressIn,
   onPressOut,
   onHoverIn,
@@ -39,6 +44,7 @@ export function IconButton({
   const [pressed, pressIn, pressOut] = useFlagBetween(onPressIn ?? undefined, onPressOut ?? undefined);
   const [hovered, hoverIn, hoverOut] = useFlagBetween(onHoverIn ?? undefined, onHoverOut ?? undefined);
   const diameter = size + 2 * PADDING;
+  const tint = pressed || hovered ? withOpacity(iconColor, pressed ? PRESSED_TINT : HOVER_TINT) : null;
   return (
     <Pressable
       {...handlers}
@@ -51,9 +57,11 @@ export function IconButton({
       style={[
         styles.button,
         { width: diameter, height: diameter, borderRadius: diameter / 2 },
-        pressed || hovered ? { backgroundColor: withOpacity(iconColor, pressed ? PRESSED_TINT : HOVER_TINT) } : null,
+        containerColor !== undefined ? { backgroundColor: containerColor } : tint !== null ? { backgroundColor: tint } : null,
+        style,
       ]}
     >
+      {containerColor !== undefined && tint !== null ? <View pointerEvents="none" style={[StyleSheet.absoluteFill, { backgroundColor: tint }]} /> : null}
       {paperIcon({ name: icon, color: iconColor, size, direction: 'ltr' })}
     </Pressable>
   );

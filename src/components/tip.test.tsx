@@ -38,6 +38,19 @@ describe('IconButton', () => {
     fireEvent.press(button);
     expect(onPress).toHaveBeenCalledTimes(1);
   });
+
+  it('with a container colour keeps its circle and draws the pointer\'s tint over it', () => {
+    render(<IconButton icon="plus" iconColor={TolmPalette.gold} containerColor={withOpacity(TolmPalette.gold, 0.3)} accessibilityLabel="New event" />);
+    const button = screen.getByRole('button', { name: 'New event' });
+    const tints = () => button.findAll((node) => StyleSheet.flatten(node.props.style)?.backgroundColor === withOpacity(TolmPalette.gold, 0.12) && node !== button);
+    expect(StyleSheet.flatten(button.props.style).backgroundColor).toBe(withOpacity(TolmPalette.gold, 0.3));
+    expect(tints()).toHaveLength(0);
+    fireEvent(button, 'pressIn');
+    expect(StyleSheet.flatten(button.props.style).backgroundColor).toBe(withOpacity(TolmPalette.gold, 0.3));
+    expect(tints().length).toBeGreaterThan(0);
+    fireEvent(button, 'pressOut');
+    expect(tints()).toHaveLength(0);
+  });
 });
 
 function renderTipped(handlers: { onPress?: () => void; onHoverIn?: () => void; onPressOut?: () => void } = {}) {

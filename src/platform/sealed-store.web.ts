@@ -1,4 +1,7 @@
 import { memoryTokenStore } from './memory-token-store';
+import type { SealedBox, SealedEntry } from './sealed-box-types';
+
+export type { SealedBox, SealedEntry } from './sealed-box-types';
 
 /**
  * Browsers have no key store, so entries are encrypted with AES-GCM under a key that WebCrypto
@@ -13,13 +16,6 @@ const ENTRIES = 'entries';
 const MASTER_KEY_ID = 'master';
 
 type Sealed = { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer };
-
-/** One encrypted text entry. `read` throws only when the store cannot be used at all. */
-export interface SealedEntry {
-  read(): Promise<string | null>;
-  write(text: string): Promise<void>;
-  remove(): Promise<void>;
-}
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -120,7 +116,6 @@ function encryptedEntry(name: string): SealedEntry {
   };
 }
 
-
 /**
  * The entry `name` in the encrypted store, or, where the page cannot encrypt, in memory for this
  * run with a console warning saying what is lost (never in plain storage).
@@ -132,4 +127,31 @@ export function sealedEntry(name: string, lostOnClose: string): SealedEntry {
   console.warn(`[Kelvo] Secure storage is unavailable on this page (it needs https or localhost); ${lostOnClose}`);
   // Without WebCrypto (plain-http origins) an entry lives only as long as the page.
   return memoryTokenStore();
+}
+
+/**
+ * A box of AES-GCM entries in IndexedDB, under the same non-extractable key as the session token and
+ * the wallet. Without WebCrypto (a plain-http page) nothing is written to the browser: the entries
+ * live as long as the page, and `lostOnClose` says what that costs.
+ */
+export function sealedBoxFor(lostOnClose: string): SealedBox {
+  const entries = new Map<string, SealedEntry>();
+  const entry = (name: string): SealedEntry => {
+    let found = entries.get(name);
+    if (!found) {
+      found = sealedEntry(name, lostOnClose);
+      entries.set(name, found);
+    }
+    return found;
+  };
+  return {
+    read: (name) => entry(name).read(),
+    write: (name, text) => entry(name).write(text),
+    remove: (name) => entry(name).remove(),
+  };
+}
+
+/** A fresh random identifier. */
+export function randomId(): string {
+  return crypto.randomUUID();
 }

@@ -1,8 +1,10 @@
+import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 
 import type { ApiClient } from '@/api/client';
 import { readPurchase, type Purchase } from '@/api/models';
 import type { CreateEventValues, EventStatusChange } from '@/api/types';
+import { keepPurchase, type PurchaseDetails } from '@/features/wallet/state/wallet';
 import type { JsonMap } from '@/lib/json';
 
 import { useApiClient } from './session';
@@ -19,16 +21,33 @@ function useApiWrite<Vars, Result>(write: (client: ApiClient, vars: Vars) => Pro
   return useCallback((vars: Vars) => write(getClient(), vars), [getClient]);
 }
 
-export type PurchaseVars = { eventCode: string; tierId: number; guestToken?: string | null };
+export type PurchaseVars = {
+  eventCode: string;
+  tierId: number;
+  guestToken?: string | null;
+  /** What the wallet entry of the bought ticket needs; without it nothing is kept. */
+  keepAs?: PurchaseDetails;
+};
 
-/** A member buys with the session's token; a guest with the checkout token from the code check. */
+/** A purchase's answer; a bought ticket says whether the device kept it. */
+export type KeptPurchase = (Extract<Purchase, { ok: true }> & Readonly<{ kept: boolean }>) | Extract<Purchase, { ok: false }>;
+
+/**
+ * A member buys with the session's token; a guest with the checkout token from the code check. The
+ * ticket goes into the wallet before the purchase resolves, so a screen shows only what is kept.
+ */
 export function usePurchaseTicket() {
-  return useApiWrite(
-    async (client, { eventCode, tierId, guestToken }: PurchaseVars): Promise<Purchase> => {
-      const buyer = guestToken ? client.withToken(guestToken) : client;
-      return readPurchase(await buyer.kelvoPurchase(eventCode, tierId));
-    },
-  );
+  const getClient = useApiClient();
+  const queryClient = useQueryClient();
+  return useCallback((vars: PurchaseVars) => purchaseTicket(getClient(), queryClient, vars), [getClient, queryClient]);
+}
+
+async function purchaseTicket(client: ApiClient, queryClient: QueryClient, { eventCode, tierId, guestToken, keepAs }: PurchaseVars): Promise<KeptPurchase> {
+  const buyer = guestToken ? client.withToken(guestToken) : client;
+  const result = readPurchase(await buyer.kelvoPurchase(eventCode, tierId));
+  if (!result.ok) return result;
+  const kept = keepAs ? await keepPurchase(queryClient, result.ticketToken, result.ticket, keepAs) : true;
+  return { ...result, kept };
 }
 
 export function useRequestGuestCode() {

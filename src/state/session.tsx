@@ -1,6 +1,7 @@
 import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
-import type { ApiClient } from '@/api/client';
+import { ApiClient } from '@/api/client';
+import { takeEarlyAnswer } from '@/platform/early-answer';
 import { tokenStore } from '@/platform/secure-store';
 import { userBox } from '@/platform/user-box';
 
@@ -10,7 +11,12 @@ let appNotifier: AuthNotifier | null = null;
 
 /** The app's one session holder, created on first use (which starts the restore) and kept for the run. */
 export function getAuthNotifier(): AuthNotifier {
-  if (!appNotifier) appNotifier = new AuthNotifier({ store: tokenStore, userBox });
+  if (!appNotifier) appNotifier = new AuthNotifier({
+      store: tokenStore,
+      userBox,
+      // The app's first request may already be on its way: the web page sends it before the app runs.
+      makeClient: (token) => new ApiClient(token, { heldAnswer: takeEarlyAnswer }),
+    });
   return appNotifier;
 }
 

@@ -1,9 +1,11 @@
 import { router } from '@/app-shell/navigation';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Divider, IconButton, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { Divider } from '@/components/divider';
+import { IconButton } from '@/components/icon-button';
+import { Ripple } from '@/components/ripple';
 import { getConfig } from '@/config';
 import { useAuthNotifier } from '@/state/session';
 import { useIsMounted } from '@/state/use-is-mounted';
@@ -149,11 +151,11 @@ export function EmailLoginScreen({ brandTitle, tagline, accentColor }: EmailLogi
           <LoginTabBar labels={TAB_LABELS} selected={tab} onSelect={selectTab} accentColor={accentColor} />
           <CrossFade selected={tab} pages={pages} />
           <Divider style={styles.divider} />
-          <TouchableRipple onPress={ignoreTap} rippleColor={withOpacity(accentColor, 0.1)} style={styles.footer}>
+          <Ripple onPress={ignoreTap} rippleColor={withOpacity(accentColor, 0.1)} style={styles.footer}>
             <Text style={[TolmType.body({ size: 12, color: KelvoPalette.grey }), styles.centred, styles.underline]}>
               {`Need accessibility support? Contact us at ${getConfig().supportEmail}`}
             </Text>
-          </TouchableRipple>
+          </Ripple>
         </View>
       </ScrollView>
     </SafeAreaView>

@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text, TouchableRipple } from 'react-native-paper';
 
 import { CrossFade as KitCrossFade } from '@/components/cross-fade';
+import { Ripple } from '@/components/ripple';
+import { ToolkitText } from '@/components/toolkit-text';
 import { KelvoPalette, withOpacity } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
 
@@ -24,7 +25,7 @@ export function LoginTabBar({
       {labels.map((label, index) => {
         const active = index === selected;
         return (
-          <TouchableRipple
+          <Ripple
             key={label}
             accessibilityRole="tab"
             accessibilityLabel={label}
@@ -34,10 +35,10 @@ export function LoginTabBar({
             style={styles.tab}
           >
             <View style={styles.tabInner}>
-              <Text style={[TolmType.btn(active ? accentColor : KelvoPalette.grey), styles.tabLabel]}>{label}</Text>
+              <ToolkitText style={[TolmType.btn(active ? accentColor : KelvoPalette.grey), styles.tabLabel]}>{label}</ToolkitText>
               <View style={[styles.indicator, { backgroundColor: active ? accentColor : 'transparent' }]} />
             </View>
-          </TouchableRipple>
+          </Ripple>
         );
       })}
     </View>

@@ -9,6 +9,7 @@ import { JS_DRIVER } from '@/components/motion';
 import { KelvoTextField } from '@/components/kelvo-text-field';
 import { getConfig, isPlaceholderStripeKey } from '@/config';
 import type { JsonMap } from '@/lib/json';
+import type { PurchaseDetails } from '@/features/wallet/state/wallet';
 import { usePurchaseTicket, useRequestGuestCode, useVerifyGuestCode } from '@/state/mutations';
 import { useIsMounted } from '@/state/use-is-mounted';
 import { KelvoPalette, Neutral, withOpacity } from '@/theme/palettes';
@@ -25,8 +26,10 @@ export type BuyBottomSheetProps = {
   event: KelvoEvent;
   tier: Tier;
   guest: boolean;
-  /** A guest purchase went through: the ticket token and the ticket. */
-  onSuccess: (ticketToken: string, ticket: Ticket, holder: { name: string; email: string }) => void;
+  /** What the wallet keeps of the ticket, for the guest who buys it. */
+  keepAs: (holder: { name: string; email: string }) => PurchaseDetails;
+  /** A guest purchase went through: the ticket token, the ticket, and whether the device kept it. */
+  onSuccess: (ticketToken: string, ticket: Ticket, kept: boolean) => void;
   /** The member confirmed; the page closes the sheet and buys. */
   onMemberPurchase: () => void;
   onClose: () => void;
@@ -138,10 +141,11 @@ export function BuyBottomSheet(props: BuyBottomSheetProps) {
         eventCode: event.code,
         tierId: tier.tierId,
         guestToken: guestToken.current,
+        keepAs: props.keepAs({ name: name.trim(), email: email.trim() }),
       });
       if (result.ok) {
         // A ticket was bought: the page shows it even if the sheet was dismissed meanwhile.
-        props.onSuccess(result.ticketToken, result.ticket, { name: name.trim(), email: email.trim() });
+        props.onSuccess(result.ticketToken, result.ticket, result.kept);
         return;
       }
       ifOpen(() => {

@@ -20,6 +20,7 @@ import {
 } from '../../../test-support/scripted-server';
 
 import { KelvoEventScreen } from './kelvo-event-screen';
+import { clearDevice } from '../../../test-support/device-storage';
 
 jest.mock('@/config', () => {
   const actual = jest.requireActual('@/config');
@@ -71,11 +72,10 @@ function route(req: RecordedRequest): string {
   return `${req.method} ${req.rawUrl}`;
 }
 
-const secureEntries = (globalThis as unknown as { __secureEntries: Map<string, string> }).__secureEntries;
 
 beforeEach(async () => {
   setConfig({});
-  secureEntries.clear();
+  clearDevice();
   routes = {
     'GET /auth/me': { body: { success: true, user: { id: 9 } } },
     'GET /kelvo/events/jazz-1': { body: { success: true, event: eventWith() } },
@@ -669,7 +669,7 @@ describe('guest checkout', () => {
 
 describe('the ticket on this device', () => {
   const walletTickets = async () => {
-    const { walletStore } = jest.requireActual<typeof import('@/platform/wallet-store')>('@/platform/wallet-store');
+    const { walletStore } = jest.requireActual<typeof import('@/features/wallet/platform/wallet-store')>('@/features/wallet/platform/wallet-store');
     return walletStore.load();
   };
 
@@ -744,8 +744,8 @@ describe('the ticket on this device', () => {
   });
 
   it('the event page says "You have a ticket" when this device holds one for it', async () => {
-    const { walletStore } = jest.requireActual<typeof import('@/platform/wallet-store')>('@/platform/wallet-store');
-    const { ticketFromPurchase } = jest.requireActual<typeof import('@/lib/wallet')>('@/lib/wallet');
+    const { walletStore } = jest.requireActual<typeof import('@/features/wallet/platform/wallet-store')>('@/features/wallet/platform/wallet-store');
+    const { ticketFromPurchase } = jest.requireActual<typeof import('@/features/wallet/lib/wallet')>('@/features/wallet/lib/wallet');
     const bought = {
       ticketToken: TICKET.ticket_token,
       ticketRef: TICKET.ticket_ref,

@@ -1,24 +1,23 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { router } from '@/app-shell/navigation';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 
 import type { KelvoEvent, Ticket, Tier } from '@/api/models';
+import { AppBar } from '@/components/app-bar';
 import { AppBarBack } from '@/components/app-bar-back';
 import { BrowseEventsLink } from '@/components/browse-events-link';
 import { ConfirmDialog } from '@/components/confirm-dialog';
 import { SnackBar } from '@/components/snack-bar';
 import { getConfig } from '@/config';
 import { isJsonMap, textOf } from '@/lib/json';
-import { ticketFromPurchase } from '@/lib/wallet';
 import { whenIdle } from '@/lib/when-idle';
 import { eventQuery } from '@/state/event-query';
 import { usePurchaseTicket } from '@/state/mutations';
 import { useScreenKey } from '@/state/screen-key';
 import { useApiClient, useAuthNotifier } from '@/state/session';
 import { useIsMounted } from '@/state/use-is-mounted';
-import { keepTickets, useWallet } from '@/state/wallet';
+import { useWallet, type PurchaseDetails } from '@/features/wallet/state/wallet';
 import { KelvoPalette } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
 
@@ -53,7 +52,6 @@ export function KelvoEventScreen({ code }: { code: string }) {
   // The page owns its event: a page opened again loads it afresh.
   const page = useQuery(eventQuery(code, useScreenKey(), getClient));
   const purchase = usePurchaseTicket();
-  const queryClient = useQueryClient();
   const wallet = useWallet();
   const held = wallet.data?.find((t) => t.eventCode === code);
   // A buyer looking at the event may buy: the ticket view's code comes while the page is idle.
@@ -80,24 +78,19 @@ export function KelvoEventScreen({ code }: { code: string }) {
     setSheet({ guest: auth.state.token === undefined });
   };
 
-  /** The ticket goes into the wallet before it is shown; if that fails the page says so and still shows it. */
-  const keepOnDevice = async (token: string, ticket: Ticket, shown: KelvoEvent, tier: Tier, holder: Holder) => {
-    const bought = {
-      ticketToken: token,
-      ticketRef: ticket.ticketRef,
-      title: ticket.eventTitle,
-      tierName: ticket.tierName,
-      eventCode: shown.code === '' ? code : shown.code,
-      startsAt: shown.startsAt,
-      venue: shown.venue ?? '',
-      address: shown.address,
-      priceText: _fmtPrice(tier.price, shown.currency),
-    };
-    try {
-      await keepTickets(queryClient, [ticketFromPurchase(bought, holder, new Date())]);
-    } catch {
-      if (isMounted()) setNotice(NOT_KEPT_NOTICE);
-    }
+  /** What the wallet keeps of a ticket bought here, beside the purchase's answer. */
+  const keepAs = (shown: KelvoEvent, tier: Tier, holder: Holder): PurchaseDetails => ({
+    eventCode: shown.code === '' ? code : shown.code,
+    startsAt: shown.startsAt,
+    venue: shown.venue ?? '',
+    address: shown.address,
+    priceText: _fmtPrice(tier.price, shown.currency),
+    holder,
+  });
+
+  /** The ticket went into the wallet before it is shown; if that failed the page says so and still shows it. */
+  const noteKept = (kept: boolean) => {
+    if (!kept && isMounted()) setNotice(NOT_KEPT_NOTICE);
   };
 
   const memberHolder = (): Holder => {
@@ -110,10 +103,10 @@ export function KelvoEventScreen({ code }: { code: string }) {
     buyingNow.current = true;
     setBuying(true);
     try {
-      const result = await purchase({ eventCode: code, tierId: selectedTier.tierId });
+      const keep = event === null ? undefined : keepAs(event, selectedTier, memberHolder());
+      const result = await purchase({ eventCode: code, tierId: selectedTier.tierId, keepAs: keep });
       if (!isMounted()) return;
-      if (result.ok && event !== null) await keepOnDevice(result.ticketToken, result.ticket, event, selectedTier, memberHolder());
-      if (!isMounted()) return;
+      if (result.ok) noteKept(result.kept);
       if (result.ok) setBought({ token: result.ticketToken, ticket: result.ticket });
       else setAlert(purchaseRefusal(result.refusal, getConfig().verifyUrl));
     } catch {
@@ -126,8 +119,8 @@ export function KelvoEventScreen({ code }: { code: string }) {
 
   const closeSheet = useCallback(() => setSheet(null), []);
 
-  const onGuestSuccess = async (token: string, ticket: Ticket, holder: Holder) => {
-    if (event !== null && selectedTier !== null) await keepOnDevice(token, ticket, event, selectedTier, holder);
+  const onGuestSuccess = (token: string, ticket: Ticket, kept: boolean) => {
+    noteKept(kept);
     if (!isMounted()) return;
     setSheet(null);
     setBought({ token, ticket });
@@ -152,11 +145,11 @@ export function KelvoEventScreen({ code }: { code: string }) {
   } else if (event === null) {
     body = (
       <View style={styles.page}>
-        <Appbar.Header style={styles.bar}>
+        <AppBar style={styles.bar}>
           {router.canGoBack() ? (
             <AppBarBack color={KelvoPalette.cream} onPress={goBack} />
           ) : null}
-        </Appbar.Header>
+        </AppBar>
         <View style={styles.centre}>
           <Text style={styles.notFound}>Event not found.</Text>
           <BrowseEventsLink color={KelvoPalette.gold} />
@@ -192,6 +185,7 @@ export function KelvoEventScreen({ code }: { code: string }) {
           event={event}
           tier={selectedTier}
           guest={sheet.guest}
+          keepAs={(holder) => keepAs(event, selectedTier, holder)}
           onSuccess={onGuestSuccess}
           onMemberPurchase={onMemberPurchase}
           onClose={closeSheet}

@@ -1,8 +1,8 @@
 import { Link } from '@/app-shell/navigation';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 
 import type { KelvoEvent, Ticket } from '@/api/models';
+import { AppBar, AppBarTitle } from '@/components/app-bar';
 import { AppBarBack } from '@/components/app-bar-back';
 import { DecorativeIcon } from '@/components/decorative-icon';
 import { TicketQr } from '@/components/ticket-qr';
@@ -30,10 +30,10 @@ export function TicketSuccessInline({
   const venue = event?.venue ?? '';
   return (
     <View style={styles.page}>
-      <Appbar.Header style={styles.bar}>
+      <AppBar style={styles.bar}>
         <AppBarBack color={KelvoPalette.cream} onPress={onBack} />
-        <Appbar.Content title="Your Ticket" titleStyle={styles.barTitle} />
-      </Appbar.Header>
+        <AppBarTitle title="Your Ticket" titleStyle={styles.barTitle} />
+      </AppBar>
       <ScrollView contentContainerStyle={styles.scroll}>
         <View style={styles.column}>
           <DecorativeIcon name="check-circle" size={56} color={KelvoPalette.green} />

@@ -1,7 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { ProgressBar } from 'react-native-paper';
 
 import { noConnection } from '@/api/api-error';
 import { failureOf } from '@/api/client';
@@ -12,6 +11,7 @@ import { ConfirmDialog } from '@/components/confirm-dialog';
 import { CoverImage as KitCover } from '@/components/cover-image';
 import type { IconName } from '@/components/icon-name';
 import { KelvoButton } from '@/components/kelvo-button';
+import { ProgressBar } from '@/components/progress-bar';
 import { useConsoleCopy } from '@/state/console-copy';
 import { dashboardQuery } from '@/state/dashboard-query';
 import { useChangeEventStatus } from '@/state/mutations';

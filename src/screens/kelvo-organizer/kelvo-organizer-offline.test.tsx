@@ -3,8 +3,8 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { ApiError } from '@/api/api-error';
 import { ApiClient } from '@/api/client';
 import type { JsonMap } from '@/lib/json';
-import { serialiseDoorList } from '@/lib/offline-door';
-import { sha256Hex } from '@/lib/sha256';
+import { serialiseDoorList } from '@/features/door/lib/offline-door';
+import { sha256Hex } from '@/features/door/lib/ticket-hash';
 import { memorySealedBox } from '@/platform/memory-sealed-box';
 import { memoryTokenStore } from '@/platform/memory-token-store';
 import type { TokenStore } from '@/platform/token-store-key';
@@ -17,10 +17,10 @@ import { captureAudit } from '../../../test-support/scripted-server';
 import { KelvoOrganizerScreen } from './kelvo-organizer-screen';
 
 // The app's door keeps its lists in this box, so a test can put a list on the "device".
-jest.mock('@/platform/sealed-box', () => {
+jest.mock('@/features/door/state/door-box', () => {
   const { memorySealedBox: box } = jest.requireActual('@/platform/memory-sealed-box');
   let n = 0;
-  return { sealedBox: box(), randomId: () => `id-${(n += 1)}` };
+  return { doorBox: box(), randomId: () => `id-${(n += 1)}` };
 });
 
 // The console's "connection may be back" signal, fired by the test.
@@ -32,7 +32,7 @@ jest.mock('@/platform/connection-back', () => ({
   },
 }));
 
-const { sealedBox: doorBox } = jest.requireMock('@/platform/sealed-box') as { sealedBox: ReturnType<typeof memorySealedBox> };
+const { doorBox } = jest.requireMock('@/features/door/state/door-box') as { doorBox: ReturnType<typeof memorySealedBox> };
 
 let online: boolean;
 let patchAnswerOnline: boolean;

@@ -11,14 +11,16 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { IconButton, Portal, ProgressBar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabBar, TabView, type SceneRendererProps, type TabBarProps } from 'react-native-tab-view';
 
 import { DecorativeIcon } from '@/components/decorative-icon';
 import { EmptyPanel } from '@/components/empty-panel';
+import { IconButton } from '@/components/icon-button';
 import type { IconName } from '@/components/icon-name';
 import { KelvoButton } from '@/components/kelvo-button';
+import { PortalHost } from '@/components/portal-host';
+import { ProgressBar } from '@/components/progress-bar';
 import type { HostEvent } from '@/api/models';
 import { Tip } from '@/components/tip';
 import { onConnectionBack } from '@/platform/connection-back';
@@ -207,9 +209,9 @@ function OrganizerConsole() {
       />
       <FullScreenPage visible={wizardOpen} label="Create event" onRequestClose={closeWizard}>
         {/* Dialogs and messages of the page must draw inside the modal, above the console. */}
-        <Portal.Host>
+        <PortalHost>
           <CreateEventPage onClose={closeWizard} />
-        </Portal.Host>
+        </PortalHost>
       </FullScreenPage>
     </View>
   );

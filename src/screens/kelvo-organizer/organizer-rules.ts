@@ -1,6 +1,6 @@
 import { readDashboard, type Dashboard, type HostEvent } from '@/api/models';
 import type { JsonMap } from '@/lib/json';
-import { clockTimeOf } from '@/lib/offline-door';
+import { clockTimeOf } from '@/features/door/lib/offline-door';
 import { StatusBadgePalette } from '@/theme/palettes';
 
 export type StatusBadgeLook = { label: string; background: string };

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
+import { PaperProvider } from '@/platform/toolkit';
 import { buildTolmTheme } from '@/theme/build-tolm-theme';
 
 import { OrganizerSnackHost, OrganizerSnackOverlay, useOrganizerSnack } from './organizer-snack';

@@ -5,12 +5,12 @@ import { StyleSheet, Text, View } from 'react-native';
 import { readGuestToken, readRefusal } from '@/api/models';
 import { KelvoButton } from '@/components/kelvo-button';
 import { KelvoTextField } from '@/components/kelvo-text-field';
-import type { WalletTicket } from '@/lib/wallet';
+import type { WalletTicket } from '@/features/wallet/lib/wallet';
 import { useRequestGuestCode, useVerifyGuestCode } from '@/state/mutations';
 import { myTicketsQuery } from '@/state/my-tickets-query';
 import { useApiClient, useAuthState } from '@/state/session';
 import { useIsMounted } from '@/state/use-is-mounted';
-import { keepTickets } from '@/state/wallet';
+import { keepTickets } from '@/features/wallet/state/wallet';
 import { KelvoPalette, Neutral, withOpacity } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
 

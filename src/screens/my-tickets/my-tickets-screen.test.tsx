@@ -5,10 +5,10 @@ import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { ApiClient } from '@/api/client';
-import type { WalletTicket } from '@/lib/wallet';
-import { walletStore } from '@/platform/wallet-store';
+import type { WalletTicket } from '@/features/wallet/lib/wallet';
+import { walletStore } from '@/features/wallet/platform/wallet-store';
 import { AuthNotifier } from '@/state/auth-notifier';
-import { setWalletStoreForTests } from '@/state/wallet';
+import { setWalletStoreForTests } from '@/features/wallet/state/wallet';
 
 import { usePathParam } from '@/app-shell/use-path-param';
 
@@ -18,12 +18,12 @@ import { captureAudit, startScriptedServer, type RecordedRequest, type ScriptedR
 
 import { MyTicketsScreen } from './my-tickets-screen';
 import { TicketDetailScreen } from './ticket-detail-screen';
+import { clearDevice } from '../../../test-support/device-storage';
 
 function TicketRoute() {
   return <TicketDetailScreen id={usePathParam('id')} />;
 }
 
-const secureEntries = (globalThis as unknown as { __secureEntries: Map<string, string> }).__secureEntries;
 const NOW = Date.UTC(2026, 2, 14, 12, 0);
 
 function held(id: string, overrides: Partial<WalletTicket> = {}): WalletTicket {
@@ -72,7 +72,7 @@ let audit: ReturnType<typeof captureAudit>;
 let handler: (req: RecordedRequest) => ScriptedReply;
 
 beforeEach(async () => {
-  secureEntries.clear();
+  clearDevice();
   handler = () => ({ status: 404, body: 'no route' });
   server = await startScriptedServer((req) => handler(req));
   audit = captureAudit();

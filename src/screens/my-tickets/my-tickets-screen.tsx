@@ -1,15 +1,15 @@
 import { router } from '@/app-shell/navigation';
 import { useMemo } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 
+import { AppBar, AppBarTitle } from '@/components/app-bar';
 import { AppBarBack } from '@/components/app-bar-back';
 import { EmptyPanel } from '@/components/empty-panel';
 import { KelvoButton } from '@/components/kelvo-button';
 import { KelvoPressable } from '@/components/kelvo-pressable';
 import { formatStartsAt } from '@/lib/format-starts-at';
-import { groupTickets, statusText, type WalletTicket } from '@/lib/wallet';
-import { useWallet } from '@/state/wallet';
+import { groupTickets, statusText, type WalletTicket } from '@/features/wallet/lib/wallet';
+import { useWallet } from '@/features/wallet/state/wallet';
 import { KelvoPalette, withOpacity } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
 
@@ -30,10 +30,10 @@ export function MyTicketsScreen({ now = () => Date.now() }: { now?: () => number
 
   return (
     <View style={styles.page}>
-      <Appbar.Header style={styles.bar}>
+      <AppBar style={styles.bar}>
         <AppBarBack color={KelvoPalette.cream} onPress={leave} />
-        <Appbar.Content title="My Tickets" titleStyle={styles.barTitle} />
-      </Appbar.Header>
+        <AppBarTitle title="My Tickets" titleStyle={styles.barTitle} />
+      </AppBar>
       <ScrollView contentContainerStyle={styles.content}>
         {wallet.isPending ? (
           <ActivityIndicator size="large" color={KelvoPalette.gold} accessibilityLabel="Loading" />

@@ -2,15 +2,15 @@ import { useQueryClient } from '@tanstack/react-query';
 import { router } from '@/app-shell/navigation';
 import { useState } from 'react';
 import { ActivityIndicator, Platform, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 
+import { AppBar, AppBarTitle } from '@/components/app-bar';
 import { AppBarBack } from '@/components/app-bar-back';
 import { ConfirmDialog } from '@/components/confirm-dialog';
 import { KelvoButton } from '@/components/kelvo-button';
 import { TicketQr } from '@/components/ticket-qr';
 import { formatStartsAt } from '@/lib/format-starts-at';
-import { statusText } from '@/lib/wallet';
-import { removeTicket, useWallet } from '@/state/wallet';
+import { statusText } from '@/features/wallet/lib/wallet';
+import { removeTicket, useWallet } from '@/features/wallet/state/wallet';
 import { KelvoPalette, Neutral, withOpacity } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
 
@@ -82,10 +82,10 @@ export function TicketDetailScreen({ id }: { id: string }) {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header style={styles.bar}>
+      <AppBar style={styles.bar}>
         <AppBarBack color={KelvoPalette.cream} onPress={leave} />
-        <Appbar.Content title="Your Ticket" titleStyle={styles.barTitle} />
-      </Appbar.Header>
+        <AppBarTitle title="Your Ticket" titleStyle={styles.barTitle} />
+      </AppBar>
       <ScrollView contentContainerStyle={styles.scroll}>{body}</ScrollView>
       <ConfirmDialog
         visible={confirming}

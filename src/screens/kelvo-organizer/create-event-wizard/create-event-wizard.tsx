@@ -1,11 +1,12 @@
 import { useCallback, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { IconButton, ThemeProvider } from 'react-native-paper';
 import { DatePickerModal, enGB, registerTranslation, TimePickerModal } from 'react-native-paper-dates';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { noConnection } from '@/api/api-error';
 import { CrossFade } from '@/components/cross-fade';
+import { IconButton } from '@/components/icon-button';
+import { ToolkitTheme } from '@/components/toolkit-theme';
 import { useNameOpenDialog } from '@/platform/dialog-name';
 import { useCreateEvent } from '@/state/mutations';
 import { useIsMounted } from '@/state/use-is-mounted';
@@ -178,7 +179,7 @@ export function CreateEventWizard({ onClose }: { onClose: () => void }) {
         onBack={state.step >= 1 ? () => dispatch({ type: 'back' }) : undefined}
         onNext={last ? () => void _publish() : () => dispatch({ type: 'continue' })}
       />
-      <ThemeProvider theme={pickerTheme}>
+      <ToolkitTheme theme={pickerTheme}>
         <DatePickerModal
           locale={PICKER_LOCALE}
           mode="single"
@@ -204,7 +205,7 @@ export function CreateEventWizard({ onClose }: { onClose: () => void }) {
             dispatch({ type: 'time', time: { hour: hours, minute: minutes } });
           }}
         />
-      </ThemeProvider>
+      </ToolkitTheme>
     </View>
   );
 }

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
 
 import { DecorativeIcon } from '@/components/decorative-icon';
+import { IconButton } from '@/components/icon-button';
 import { KelvoButton } from '@/components/kelvo-button';
 import { KelvoPressable } from '@/components/kelvo-pressable';
 import { SelectChip, type ChipColours } from '@/components/select-chip';

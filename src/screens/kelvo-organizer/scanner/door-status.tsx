@@ -2,11 +2,11 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { DecorativeIcon } from '@/components/decorative-icon';
 import { KelvoButton } from '@/components/kelvo-button';
-import { checkedInText, conflictText, offlineStatusText, waitingText } from '@/lib/offline-door';
+import { checkedInText, conflictText, offlineStatusText, waitingText } from '@/features/door/lib/offline-door';
 import { KelvoPalette, ScanResultPalette } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
 
-import type { DoorSnapshot } from './door-controller';
+import type { DoorSnapshot } from '@/features/door/door-controller';
 
 /** Under the event selector: whether the door can work offline, what waits to sync, the count. */
 export function DoorStatus({ door, onDismissConflicts }: { door: DoorSnapshot; onDismissConflicts: () => void }) {

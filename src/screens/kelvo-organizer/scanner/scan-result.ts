@@ -1,7 +1,7 @@
 import type { IconName } from '@/components/icon-name';
 import { readScanAnswer, verdictOf } from '@/api/models';
 import type { JsonMap } from '@/lib/json';
-import { clockTime, clockTimeOf, type OfflineVerdict } from '@/lib/offline-door';
+import { clockTime, clockTimeOf, type OfflineVerdict } from '@/features/door/lib/offline-door';
 import { ScanResultPalette } from '@/theme/palettes';
 
 /**

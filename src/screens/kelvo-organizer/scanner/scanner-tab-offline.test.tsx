@@ -5,16 +5,16 @@ import { readHostEvent } from '@/api/models';
 import type { SyncScan } from '@/api/types';
 import { ApiError } from '@/api/api-error';
 import type { JsonMap } from '@/lib/json';
-import { sha256Hex } from '@/lib/sha256';
+import { sha256Hex } from '@/features/door/lib/ticket-hash';
 import { AuthNotifier } from '@/state/auth-notifier';
-import { doorStoreOn } from '@/state/door-store';
+import { doorStoreOn } from '@/features/door/state/door-store';
 import { createQueryClient } from '@/state/query-client';
 
 import { TestProviders } from '../../../../test-support/providers';
 import { captureAudit } from '../../../../test-support/scripted-server';
 
 import { playScanFeedback } from './scan-feedback';
-import { DoorController } from './door-controller';
+import { DoorController } from '@/features/door/door-controller';
 import { ScannerTab } from './scanner-tab';
 
 jest.mock('./scan-feedback', () => ({ playScanFeedback: jest.fn(), primeScanFeedback: jest.fn() }));

@@ -15,7 +15,7 @@ import { TolmType } from '@/theme/tolm-type';
 
 import { initialScannerEvent } from '../organizer-rules';
 import { prepareBarcodeDecoder } from './barcode-decoder';
-import { getDoorController, type DoorController } from './door-controller';
+import { getDoorController, type DoorController } from '@/features/door/door-controller';
 import { DoorStatus } from './door-status';
 import { EventSelector } from './event-selector';
 import { ResultBanner } from './result-banner';

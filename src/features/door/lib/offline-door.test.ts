@@ -17,7 +17,7 @@ import {
   type DoorList,
   type QueuedScan,
 } from './offline-door';
-import { sha256Hex } from './sha256';
+import { sha256Hex } from './ticket-hash';
 
 const tokens = { ada: 'tok-ada-0123456789', bo: 'tok-bo-0123456789', cy: 'tok-cy-0123456789', di: 'tok-di-0123456789' };
 

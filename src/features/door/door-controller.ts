@@ -1,38 +1,26 @@
 import type { ApiClient } from '@/api/client';
 import type { JsonMap } from '@/lib/json';
+
+import { doorSnapshot, type DoorSnapshot } from './door-snapshot';
+import { fetchDoorList, sendSyncBatch, withSyncedCheckIns } from './door-sync';
 import {
   DoorIndex,
   mergeDoorList,
   nextSyncBatchFor,
   offlineVerdict,
-  queuedHashes,
-  readDoorListAnswer,
-  readSyncAnswer,
   withoutAnswered,
   type ListState,
   type OfflineVerdict,
   type QueuedScan,
-} from '@/lib/offline-door';
-import { getDoorStore, type DoorStore } from '@/state/door-store';
+} from './lib/offline-door';
+import { getDoorStore, type DoorStore } from './state/door-store';
+
+export type { DoorSnapshot } from './door-snapshot';
 
 /** How often the list of the event being scanned is refreshed. */
 export const LIST_REFRESH_MS = 60_000;
 /** How often waiting check-ins are offered to the server while it does not answer. */
 export const SYNC_RETRY_MS = 15_000;
-
-export type DoorSnapshot = Readonly<{
-  eventCode: string | null;
-  /** Null until scanning starts, unless a list was already on the device. */
-  listState: ListState | null;
-  /** Tickets that may come in (refunded ones aside). */
-  ticketCount: number;
-  updatedAt: string | null;
-  counts: { checkedIn: number; total: number } | null;
-  /** Check-ins made here without a connection that the server has not answered for yet. */
-  waiting: number;
-  /** Tickets a sync reported as admitted on two devices; 0 once the notice is dismissed. */
-  conflicts: number;
-}>;
 
 type Timer = ReturnType<typeof setInterval>;
 
@@ -179,23 +167,18 @@ export class DoorController {
         this.emit();
       }
       const since = this.index && !this.fullNext ? this.index.list.generatedAt : undefined;
-      let answer: JsonMap | null = null;
-      try {
-        answer = await client().kelvoCheckinList(eventCode, since);
-      } catch {
-        answer = null;
-      }
+      const fetched = await fetchDoorList(client(), eventCode, since);
       if (eventCode !== this.eventCode) return;
-      const list = answer ? readDoorListAnswer(answer, eventCode) : null;
-      if (!list) {
+      if (fetched.kind !== 'list') {
         // A refused delta is asked for whole next time.
-        if (answer && since !== undefined) this.fullNext = true;
+        if (fetched.kind === 'refused' && since !== undefined) this.fullNext = true;
         if (this.index === null) {
           this.listState = 'unavailable';
           this.emit();
         }
         return;
       }
+      const list = fetched.list;
       const merged = since !== undefined && this.index ? mergeDoorList(this.index.list, list) : list;
       this.index = new DoorIndex(merged);
       this.listState = 'ready';
@@ -223,32 +206,15 @@ export class DoorController {
         for (;;) {
           const batch = nextSyncBatchFor(this.queue, eventCode);
           if (batch.length === 0) break;
-          let answer: JsonMap;
-          try {
-            answer = await client().kelvoSyncCheckins(
-              eventCode,
-              deviceId,
-              batch.map((q) => ({ id: q.id, hash: q.hash, ticketRef: q.ref, scannedAt: q.scannedAt })),
-            );
-          } catch {
-            // No answer: everything stays for the next try.
-            return;
-          }
-          const ids = new Set(batch.map((q) => q.id));
-          const results = (readSyncAnswer(answer) ?? []).filter((r) => ids.has(r.id));
+          const results = await sendSyncBatch(client(), eventCode, deviceId, batch);
+          // No answer: everything stays for the next try.
+          if (results === null) return;
           if (results.length === 0) break;
           this.queue = withoutAnswered(this.queue, results);
           this.persistQueue();
           conflicts += results.filter((r) => r.conflict).length;
           const index = this.index;
-          if (index && index.list.eventCode === eventCode) {
-            let next = index;
-            for (const r of results) {
-              const scan = batch.find((q) => q.id === r.id);
-              if (scan && r.checkedInAt !== null && r.status !== 'invalid') next = next.withCheckIn(scan.hash, r.checkedInAt);
-            }
-            this.index = next;
-          }
+          if (index && index.list.eventCode === eventCode) this.index = withSyncedCheckIns(index, batch, results);
           this.emit();
         }
       }
@@ -293,17 +259,13 @@ export class DoorController {
   }
 
   private makeSnapshot(): DoorSnapshot {
-    const index = this.hasList() ? this.index : null;
-    const counts = index && this.eventCode !== null ? index.counts(queuedHashes(this.queue, this.eventCode)) : null;
-    return {
+    return doorSnapshot({
       eventCode: this.eventCode,
       listState: this.listState,
-      ticketCount: counts?.total ?? 0,
-      updatedAt: index?.list.generatedAt ?? null,
-      counts,
-      waiting: this.queue.length,
+      index: this.hasList() ? this.index : null,
+      queue: this.queue,
       conflicts: this.conflicts,
-    };
+    });
   }
 
   private emit(): void {

@@ -1,5 +1,5 @@
-import { isJsonMap } from './json';
-import { parseStartsAt } from './format-starts-at';
+import { isJsonMap } from '@/lib/json';
+import { parseStartsAt } from '@/lib/format-starts-at';
 
 export type TicketStatus = 'valid' | 'checked_in' | 'refunded';
 

@@ -5,8 +5,10 @@ import {
   serialiseQueue,
   type DoorList,
   type QueuedScan,
-} from '@/lib/offline-door';
-import { randomId, sealedBox, type SealedBox } from '@/platform/sealed-box';
+} from '@/features/door/lib/offline-door';
+import type { SealedBox } from '@/platform/sealed-box-types';
+
+import { doorBox, randomId } from './door-box';
 
 const QUEUE = 'door-queue';
 const DEVICE = 'door-device';
@@ -53,6 +55,6 @@ export function doorStoreOn(box: SealedBox, makeId: () => string = randomId): Do
 let appDoorStore: DoorStore | null = null;
 
 export function getDoorStore(): DoorStore {
-  appDoorStore ??= doorStoreOn(sealedBox);
+  appDoorStore ??= doorStoreOn(doorBox);
   return appDoorStore;
 }

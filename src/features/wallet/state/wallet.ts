@@ -1,7 +1,8 @@
 import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
 
-import { mergeTickets, type WalletStore, type WalletTicket } from '@/lib/wallet';
-import { walletStore } from '@/platform/wallet-store';
+import type { Ticket } from '@/api/models';
+import { mergeTickets, ticketFromPurchase, type WalletStore, type WalletTicket } from '@/features/wallet/lib/wallet';
+import { walletStore } from '@/features/wallet/platform/wallet-store';
 
 export const walletQueryKey = ['wallet'] as const;
 
@@ -52,4 +53,26 @@ export function removeTicket(queryClient: QueryClient, id: string): Promise<Wall
 /** The held ticket for this token, or undefined. */
 export function heldTicket(tickets: WalletTicket[] | undefined, token: string): WalletTicket | undefined {
   return tickets?.find((t) => t.ticketToken === token);
+}
+
+/** Where and by whom a ticket being bought is held: what its wallet entry takes beside the answer. */
+export type PurchaseDetails = Readonly<{
+  eventCode: string;
+  startsAt: string;
+  venue: string;
+  address: string;
+  priceText: string;
+  holder: { name: string; email: string };
+}>;
+
+/** Keeps a ticket just bought in the wallet; false when the device could not keep it. */
+export async function keepPurchase(queryClient: QueryClient, ticketToken: string, ticket: Ticket, details: PurchaseDetails): Promise<boolean> {
+  const { holder, ...place } = details;
+  const bought = { ticketToken, ticketRef: ticket.ticketRef, title: ticket.eventTitle, tierName: ticket.tierName, ...place };
+  try {
+    await keepTickets(queryClient, [ticketFromPurchase(bought, holder, new Date())]);
+    return true;
+  } catch {
+    return false;
+  }
 }

@@ -1,5 +1,5 @@
-import { isJsonMap, textOf, type JsonMap } from './json';
-import { sha256Hex } from './sha256';
+import { isJsonMap, textOf, type JsonMap } from '@/lib/json';
+import { sha256Hex } from './ticket-hash';
 
 /** A ticket as the door list knows it: the hash of its token, never the token itself. */
 export type DoorTicket = Readonly<{

@@ -1,32 +1,21 @@
+import { chacha20poly1305 } from '@noble/ciphers/chacha';
+import { getRandomBytes } from 'expo-crypto';
 import * as SecureStore from 'expo-secure-store';
 import { File, Paths } from 'expo-file-system';
 import { uuid } from 'expo-modules-core';
 
-import { open, seal } from '@/lib/chacha20-poly1305';
+import type { SealedBox, SealedEntry } from './sealed-box-types';
 
-import type { SealedBox } from './sealed-box-types';
-
-export type { SealedBox } from './sealed-box-types';
+export type { SealedBox, SealedEntry } from './sealed-box-types';
 
 /**
  * Phones: the key store holds only small items, so each entry is a file in the app's own folder,
- * sealed with ChaCha20-Poly1305 under one random key that the key store keeps.
+ * sealed with ChaCha20-Poly1305 under one random key that the key store keeps. The door, the
+ * wallet and the signed-in user's entries all live here.
  */
 const KEY_NAME = 'kelvo_sealed_box_key';
 const FILE_PREFIX = 'kelvo-sealed-';
-
-/** Random bytes from the platform's own generator (each v4 identifier carries 122 random bits). */
-function randomBytes(count: number): Uint8Array {
-  const out = new Uint8Array(count);
-  let filled = 0;
-  while (filled < count) {
-    const hex = uuid.v4().replace(/-/g, '');
-    // Skip the version and variant digits, which are fixed.
-    const random = hex.slice(0, 12) + hex.slice(13, 16) + hex.slice(17);
-    for (let i = 0; i + 2 <= random.length && filled < count; i += 2) out[filled++] = parseInt(random.slice(i, i + 2), 16);
-  }
-  return out;
-}
+const NONCE_BYTES = 12;
 
 function toBase64(bytes: Uint8Array): string {
   let text = '';
@@ -49,7 +38,7 @@ async function loadOrCreateKey(): Promise<Uint8Array> {
     const key = fromBase64(stored);
     if (key.length === 32) return key;
   }
-  const key = randomBytes(32);
+  const key = getRandomBytes(32);
   await SecureStore.setItemAsync(KEY_NAME, toBase64(key));
   return key;
 }
@@ -65,14 +54,20 @@ function getKey(): Promise<Uint8Array> {
 // Entry names become file names, percent-encoded.
 const fileOf = (name: string, suffix = '') => new File(Paths.document, `${FILE_PREFIX}${encodeURIComponent(name)}${suffix}`);
 
+/** The entry's name is bound in as associated data, so a file cannot be passed off under another name. */
 async function readSealed(file: File, key: Uint8Array, name: string): Promise<string | null> {
   if (!file.exists) return null;
   const bytes = await file.bytes();
-  const plain = bytes.length > 12 ? open(key, bytes.subarray(0, 12), bytes.subarray(12), new TextEncoder().encode(name)) : null;
-  return plain === null ? null : new TextDecoder().decode(plain);
+  if (bytes.length <= NONCE_BYTES) return null;
+  try {
+    const plain = chacha20poly1305(key, bytes.subarray(0, NONCE_BYTES), new TextEncoder().encode(name)).decrypt(bytes.subarray(NONCE_BYTES));
+    return new TextDecoder().decode(plain);
+  } catch {
+    return null;
+  }
 }
 
-export const sealedBox: SealedBox = {
+const phoneSealedBox: SealedBox = {
   async read(name) {
     const key = await getKey();
     // A write interrupted between its two steps leaves the new copy beside the old one's place.
@@ -84,11 +79,11 @@ export const sealedBox: SealedBox = {
   },
   async write(name, text) {
     const key = await getKey();
-    const nonce = randomBytes(12);
-    const sealed = seal(key, nonce, new TextEncoder().encode(text), new TextEncoder().encode(name));
-    const data = new Uint8Array(12 + sealed.length);
+    const nonce = getRandomBytes(NONCE_BYTES);
+    const sealed = chacha20poly1305(key, nonce, new TextEncoder().encode(name)).encrypt(new TextEncoder().encode(text));
+    const data = new Uint8Array(NONCE_BYTES + sealed.length);
     data.set(nonce);
-    data.set(sealed, 12);
+    data.set(sealed, NONCE_BYTES);
     const fresh = fileOf(name, '.new');
     fresh.write(data);
     const current = fileOf(name);
@@ -99,6 +94,23 @@ export const sealedBox: SealedBox = {
     for (const file of [fileOf(name), fileOf(name, '.new')]) if (file.exists) file.delete();
   },
 };
+
+/**
+ * The sealed store as a box of named entries. Phones can always seal, so nothing is ever lost on
+ * close and `_lostOnClose` (which the web's twin warns with) is not needed here.
+ */
+export function sealedBoxFor(_lostOnClose: string): SealedBox {
+  return phoneSealedBox;
+}
+
+/** One named entry of the sealed store. */
+export function sealedEntry(name: string, _lostOnClose: string): SealedEntry {
+  return {
+    read: () => phoneSealedBox.read(name),
+    write: (text) => phoneSealedBox.write(name, text),
+    remove: () => phoneSealedBox.remove(name),
+  };
+}
 
 /** A fresh random identifier from the platform's generator. */
 export function randomId(): string {

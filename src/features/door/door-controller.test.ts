@@ -2,8 +2,8 @@ import { ApiClient } from '@/api/client';
 import type { SyncScan } from '@/api/types';
 import { ApiError } from '@/api/api-error';
 import type { JsonMap } from '@/lib/json';
-import { sha256Hex } from '@/lib/sha256';
-import { doorStoreOn } from '@/state/door-store';
+import { sha256Hex } from '@/features/door/lib/ticket-hash';
+import { doorStoreOn } from '@/features/door/state/door-store';
 import type { SealedBox } from '@/platform/sealed-box-types';
 
 import { DoorController, LIST_REFRESH_MS, SYNC_RETRY_MS } from './door-controller';
