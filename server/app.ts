@@ -316,7 +316,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const ctx: Ctx = {
       store,
       now,
-      limiter: new RateLimiter(now, store),
+      limiter: new RateLimiter(now, store.rates),
       limits: { ...DEFAULT_LIMITS, ...options.limits },
       kycThresholdPence: toPence(options.kycThreshold ?? 500),
       outbox: picked.outbox,
@@ -330,7 +330,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
           if (!kept || at - kept.at > LIST_TTL_MS) {
             const loading = {
               at,
-              body: store.publicEvents().then((rows) => Buffer.from(JSON.stringify(rows.map((e) => eventView(e, ctx.publicUrl))))),
+              body: store.events.publicEvents().then((rows) => Buffer.from(JSON.stringify(rows.map((e) => eventView(e, ctx.publicUrl))))),
             };
             loading.body.catch(() => {
               if (kept === loading) kept = null;
@@ -346,7 +346,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     };
     const notices = mailer.deliversCodes ? [] : [NO_MAIL_NOTICE];
     const demo = options.seed === 'demo' ? await seedDemo(store, { password: options.demoPassword, passwordFile: demoPasswordFile, now: now() }) : null;
-    await store.deleteExpiredSessions(now());
+    await store.accounts.deleteExpiredSessions(now());
 
     app = buildApp(ctx, {
       dev,

@@ -39,7 +39,7 @@ export function publicUser(u: MemberRow) {
 export async function openSession(ctx: Ctx, userId: number): Promise<string> {
   const token = newToken();
   const now = ctx.now();
-  await ctx.store.createSession({
+  await ctx.store.accounts.createSession({
     tokenHash: sha256(token),
     kind: 'member',
     userId,
@@ -62,14 +62,14 @@ export const authRoutes: RoutePlugin = async (app, { ctx }) => {
     if (email === null) return refusal('INVALID_EMAIL', 'Please enter a valid e-mail address.');
     if (invisible(name)) return refusal('NAME_REQUIRED', 'Please enter your name.');
     if (password.length < 8) return refusal('WEAK_PASSWORD', 'Password must be at least 8 characters.');
-    if (await ctx.store.userByEmail(emailKey(email))) {
+    if (await ctx.store.accounts.userByEmail(emailKey(email))) {
       return refusal('EMAIL_IN_USE', 'An account with this e-mail already exists.');
     }
     const passwordHash = await hashPassword(password);
     // Checked again by the unique index, in case two registrations race past the lookup above.
-    const id = await ctx.store.createUser({ email, emailKey: emailKey(email), name, role: 'host', passwordHash, now: ctx.now() });
+    const id = await ctx.store.accounts.createUser({ email, emailKey: emailKey(email), name, role: 'host', passwordHash, now: ctx.now() });
     if (id === null) return refusal('EMAIL_IN_USE', 'An account with this e-mail already exists.');
-    const user = (await ctx.store.userById(id)) as UserRow;
+    const user = (await ctx.store.accounts.userById(id)) as UserRow;
     return { success: true, token: await openSession(ctx, id), user: publicUser(user) };
   });
 
@@ -90,7 +90,7 @@ export const authRoutes: RoutePlugin = async (app, { ctx }) => {
     }
     const beyond = (await limiter.count(`login-fail:${key}`, limits.loginFailuresPerEmailTotal)) - 1 - limits.loginFailuresPerEmail.max;
     if (beyond > 0) await sleep(Math.min(MAX_LOGIN_DELAY_MS, beyond * limits.loginDelayStepMs));
-    const user = await ctx.store.userByEmail(key);
+    const user = await ctx.store.accounts.userByEmail(key);
     const ok = await verifyPassword(req.body.password, user?.password_hash ?? null);
     if (!ok || !user) return refusal('INVALID_CREDENTIALS', 'Wrong e-mail or password.');
     await pair();
@@ -120,7 +120,7 @@ export const logoutRoutes: RoutePlugin = async (app, { ctx }) => {
 
   app.post('/auth/logout', async (req) => {
     const token = bearerToken(req);
-    if (token === null || !(await ctx.store.endSession(sha256(token), ctx.now()))) return UNAUTHORIZED;
+    if (token === null || !(await ctx.store.accounts.endSession(sha256(token), ctx.now()))) return UNAUTHORIZED;
     return { success: true };
   });
 };
