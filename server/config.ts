@@ -1,4 +1,4 @@
-import type { ServerOptions } from './app';
+import type { ServerOptions } from './options';
 import { DEFAULT_POOL_SIZE, DEFAULT_STATEMENT_TIMEOUT_MS, isPostgresUrl } from './db/database';
 import { parseSecretKey } from './lib/ticket-crypto';
 

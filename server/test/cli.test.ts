@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { TestDatabase } from './harness';
-import { SHARED_KEY_NOTICE } from '../app';
+import { SHARED_KEY_NOTICE } from '../boot';
 import { NO_MAIL_NOTICE } from '../lib/mailer';
 
 // The backend's own folder: the tests run the same from the project's root and from server/.
