@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Ctx } from './context';
 import { DEFAULT_MAX_CONNECTIONS, DEFAULT_TIMEOUTS, type AppOptions } from './options';
 import { corsAccess } from './plugins/cors';
+import { addressLimits } from './plugins/rate-limit';
 import { clientError, errorShapes, routerError } from './plugins/errors';
 import { securityHeaders } from './plugins/security';
 import { authRoutes, logoutRoutes } from './routes/auth';
@@ -47,6 +48,7 @@ export function buildApp(ctx: Ctx, opts: AppOptions): FastifyInstance {
   securityHeaders(app);
   app.register(corsAccess, { dev: opts.dev, corsOrigins: opts.corsOrigins });
   errorShapes(app, opts.log);
+  app.register(addressLimits, { limiter: ctx.limiter });
 
   app.get('/health', async () => ({ ok: true }));
   app.register(authRoutes, { ctx });

@@ -4,6 +4,7 @@ import { emailKey, normalEmail } from '../lib/email';
 import type { FromSchema } from '../lib/schema-types';
 import { hashPassword, newToken, sha256, verifyPassword } from '../lib/secrets';
 import { invisible, junkText } from '../lib/text';
+import { perAddress } from '../plugins/rate-limit';
 import type { MemberRow, UserRow } from '../db/store';
 import { badRequest, type RoutePlugin } from './host-scope';
 
@@ -53,11 +54,13 @@ export async function openSession(ctx: Ctx, userId: number): Promise<string> {
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export const authRoutes: RoutePlugin = async (app, { ctx }) => {
+  const registerLimit = perAddress(app, 'register', ctx.limits.registerPerAddress);
+  const loginLimit = perAddress(app, 'login', ctx.limits.loginPerAddress);
   app.post<{ Body: RegisterBody }>('/auth/register', { schema: { body: registerBody } }, async (req, reply) => {
     const { password } = req.body;
     const name = req.body.name.trim();
     if (junkText(name)) return badRequest(reply, 'name holds characters that cannot be stored.');
-    if (!(await ctx.limiter.take(`register:${req.ip}`, ctx.limits.registerPerAddress))) return RATE_LIMITED;
+    if (!(await registerLimit(req))) return RATE_LIMITED;
     const email = normalEmail(req.body.email);
     if (email === null) return refusal('INVALID_EMAIL', 'Please enter a valid e-mail address.');
     if (invisible(name)) return refusal('NAME_REQUIRED', 'Please enter your name.');
@@ -76,7 +79,7 @@ export const authRoutes: RoutePlugin = async (app, { ctx }) => {
   app.post<{ Body: LoginBody }>('/auth/login', { schema: { body: loginBody } }, async (req) => {
     const key = emailKey(req.body.email);
     const { limits, limiter } = ctx;
-    if (!(await limiter.take(`login:${req.ip}`, limits.loginPerAddress))) return RATE_LIMITED;
+    if (!(await loginLimit(req))) return RATE_LIMITED;
     // A failure is counted before the slow password check and handed back if the password is right,
     // so a burst cannot have more guesses checked than the limit allows. Failures count per
     // (e-mail, address), so a stranger's guesses do not lock the owner's own address out; the

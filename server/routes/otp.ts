@@ -2,6 +2,7 @@ import { RATE_LIMITED, refusal } from '../lib/answers';
 import { emailKey, normalEmail } from '../lib/email';
 import type { FromSchema } from '../lib/schema-types';
 import { hashCode, newSalt, newToken, sameBytes, sha256, sixDigitCode } from '../lib/secrets';
+import { perAddress } from '../plugins/rate-limit';
 import type { RoutePlugin } from './host-scope';
 
 const requestBody = {
@@ -27,6 +28,8 @@ const NO_CODE = refusal('CODE_EXPIRED', 'This code has expired or was never sent
 const TOO_MANY = refusal('TOO_MANY_ATTEMPTS', 'Too many wrong codes. Please ask for a new one.');
 
 export const otpRoutes: RoutePlugin = async (app, { ctx }) => {
+  const requestLimit = perAddress(app, 'otp-addr', ctx.limits.otpRequestsPerAddress);
+  const verifyLimit = perAddress(app, 'otp-verify', ctx.limits.otpVerifiesPerAddress);
   app.post<{ Body: RequestBody }>('/kelvo/otp/request', { schema: { body: requestBody } }, async (req) => {
     if (!ctx.mailer.deliversCodes) {
       return refusal('EMAIL_UNAVAILABLE', 'This server cannot send e-mail yet, so no code can be sent. Please try again later.');
@@ -41,7 +44,7 @@ export const otpRoutes: RoutePlugin = async (app, { ctx }) => {
       return refusal('RESEND_TOO_SOON', `A code was just sent. You can ask for another in ${wait} s.`);
     }
     if (!(await ctx.limiter.allows(`otp-email:${key}`, ctx.limits.otpRequestsPerEmail))) return RATE_LIMITED;
-    if (!(await ctx.limiter.take(`otp-addr:${req.ip}`, ctx.limits.otpRequestsPerAddress))) return RATE_LIMITED;
+    if (!(await requestLimit(req))) return RATE_LIMITED;
 
     const code = sixDigitCode();
     const salt = newSalt();
@@ -65,7 +68,7 @@ export const otpRoutes: RoutePlugin = async (app, { ctx }) => {
   });
 
   app.post<{ Body: VerifyBody }>('/kelvo/otp/verify', { schema: { body: verifyBody } }, async (req) => {
-    if (!(await ctx.limiter.take(`otp-verify:${req.ip}`, ctx.limits.otpVerifiesPerAddress))) return RATE_LIMITED;
+    if (!(await verifyLimit(req))) return RATE_LIMITED;
     const key = emailKey(req.body.email);
     const now = ctx.now();
     const attempt = await ctx.store.codes.takeOtpAttempt(key, now, ctx.limits.otpMaxAttempts);
