@@ -10,7 +10,7 @@ const toolkitMessage = "Use the kit in '@/components': it is the only place that
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'assets/generated/*', '.expo/*', '.e2e/*', '.bench/*', 'node_modules/*', 'public/*', 'test-results/*', 'playwright-report/*'],
+    ignores: ['dist/*', '.tmp/*', 'assets/generated/*', '.expo/*', '.e2e/*', '.bench/*', 'node_modules/*', 'public/*', 'test-results/*', 'playwright-report/*'],
   },
   {
     rules: {

@@ -1,6 +1,6 @@
 // The reference backend as the journeys use it: dev mode, demo data, and per-address limits raised,
 // because every journey reaches it from the same loopback address. Per-e-mail limits stay as they are.
-import { startServer } from '../server/app';
+import { startServer } from '../server/boot';
 import { DEFAULT_LIMITS } from '../server/context';
 
 const scaled = (window: { max: number; windowMs: number }) => ({ ...window, max: window.max * 100 });

@@ -16,7 +16,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { storeSessionToken } from '../e2e/helpers/token-store-page';
-import { startServer } from '../server/app';
+import { startServer } from '../server/boot';
 
 import { copyDecoder } from './copy-decoder.mjs';
 import { chromiumPath } from './chromium-path.mjs';

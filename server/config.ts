@@ -1,4 +1,4 @@
-import type { ServerOptions } from './app';
+import type { ServerOptions } from './options';
 import { DEFAULT_POOL_SIZE, DEFAULT_STATEMENT_TIMEOUT_MS, isPostgresUrl } from './db/database';
 import { parseSecretKey } from './lib/ticket-crypto';
 
@@ -32,8 +32,12 @@ function secretKey(raw: string | undefined): string | undefined {
   return value;
 }
 
-/** Reads the server settings from the environment and command line. Throws on a malformed value. */
-export function optionsFromEnv(env: NodeJS.ProcessEnv, argv: string[]): ServerOptions {
+/**
+ * Reads the server settings from the environment and command line. Throws on a malformed value.
+ * `env` is a plain record rather than NodeJS.ProcessEnv, whose values the app's global declarations
+ * widen to any when the end-to-end harness type-checks this file with the app.
+ */
+export function optionsFromEnv(env: Readonly<Record<string, string | undefined>>, argv: string[]): ServerOptions {
   const number = (name: string, fallback: number, check: (n: number) => boolean): number => {
     const raw = env[name];
     if (raw === undefined || raw.trim() === '') return fallback;

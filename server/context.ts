@@ -90,7 +90,7 @@ function callerOf(found: { session: SessionRow; user: MemberRow | undefined } | 
 export async function caller(ctx: Ctx, req: FastifyRequest): Promise<Caller | null> {
   const token = bearerToken(req);
   if (token === null) return null;
-  return callerOf(await ctx.store.sessionWithUser(sha256(token), ctx.now()));
+  return callerOf(await ctx.store.accounts.sessionWithUser(sha256(token), ctx.now()));
 }
 
 export async function member(ctx: Ctx, req: FastifyRequest): Promise<MemberRow | null> {
@@ -105,7 +105,7 @@ export async function member(ctx: Ctx, req: FastifyRequest): Promise<MemberRow |
 export async function callerAndEvent(ctx: Ctx, req: FastifyRequest, code: string): Promise<{ caller: Caller | null; event: HostEventRow | undefined }> {
   const token = bearerToken(req);
   if (token === null) return { caller: null, event: undefined };
-  const found = await ctx.store.sessionWithUserAndEvent(sha256(token), ctx.now(), code);
+  const found = await ctx.store.accounts.sessionWithUserAndEvent(sha256(token), ctx.now(), code);
   const c = callerOf(found);
   return { caller: c, event: c ? found?.event : undefined };
 }
@@ -122,7 +122,7 @@ export async function callerForSale(
 ): Promise<{ caller: Caller | null; event: SaleEventRow | undefined; tier: TierRow | undefined }> {
   const token = bearerToken(req);
   if (token === null) return { caller: null, event: undefined, tier: undefined };
-  const found = await ctx.store.saleContext(sha256(token), ctx.now(), code, tierId);
+  const found = await ctx.store.accounts.saleContext(sha256(token), ctx.now(), code, tierId);
   const c = callerOf(found);
   return { caller: c, event: c ? found?.event : undefined, tier: c ? found?.tier : undefined };
 }

@@ -1,5 +1,5 @@
 import { relative, resolve } from 'node:path';
-import { SHARED_KEY_NOTICE, startServer } from './app';
+import { SHARED_KEY_NOTICE, startServer } from './boot';
 import { optionsFromEnv } from './config';
 
 async function main(): Promise<void> {

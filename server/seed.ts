@@ -191,26 +191,26 @@ export async function seedDemo(
     const password = configured ? (opts.password as string) : (kept ?? newPassword());
     const passwordFile = configured ? null : (opts.passwordFile ?? null);
     if (passwordGenerated && passwordFile) keepPassword(passwordFile, password);
-    const existing = await store.userByEmail(emailKey(DEMO_EMAIL));
+    const existing = await store.accounts.userByEmail(emailKey(DEMO_EMAIL));
     const unchanged = existing !== undefined && (await verifyPassword(password, existing.password_hash));
     const passwordHash = unchanged ? null : await hashPassword(password);
     let eventsCreated = 0;
 
     const seedOnce = (tx: Store) => async () => {
       eventsCreated = 0;
-      let host: UserRow | undefined = await tx.userByEmail(emailKey(DEMO_EMAIL));
+      let host: UserRow | undefined = await tx.accounts.userByEmail(emailKey(DEMO_EMAIL));
       if (host) {
-        if (passwordHash !== null) await tx.setPassword(host.id, passwordHash);
+        if (passwordHash !== null) await tx.accounts.setPassword(host.id, passwordHash);
       } else {
         // A new host never has a matching password, so its hash was made above.
-        const id = await tx.createUser({ email: DEMO_EMAIL, emailKey: DEMO_EMAIL, name: DEMO_NAME, role: 'host', passwordHash: passwordHash as string, now });
-        host = (await tx.userById(id as number)) as UserRow;
+        const id = await tx.accounts.createUser({ email: DEMO_EMAIL, emailKey: DEMO_EMAIL, name: DEMO_NAME, role: 'host', passwordHash: passwordHash as string, now });
+        host = (await tx.accounts.userById(id as number)) as UserRow;
       }
       let guest = 0;
       for (const e of DEMO_EVENTS) {
-        if (await tx.codeTaken(e.code)) continue;
+        if (await tx.events.codeTaken(e.code)) continue;
         const startsAt = wallTime(now, e.inDays, e.at);
-        const created = await tx.createEvent({
+        const created = await tx.events.createEvent({
           code: e.code,
           hostId: host.id,
           title: e.title,
@@ -227,7 +227,7 @@ export async function seedDemo(
         if (!created.ok) continue;
         const eventId = created.id;
         eventsCreated += 1;
-        const tiers = await tx.tiersOf(eventId);
+        const tiers = await tx.events.tiersOf(eventId);
         for (const [i, t] of e.tiers.entries()) {
           const sold = Array.from({ length: t.sold ?? 0 }, (_, n) => {
             guest += 1;
@@ -239,7 +239,7 @@ export async function seedDemo(
               checkedIn: n < (t.scanned ?? 0),
             };
           });
-          await tx.addSoldTickets(eventId, tiers[i].id, sold, newTicketRef, now);
+          await tx.sales.addSoldTickets(eventId, tiers[i].id, sold, newTicketRef, now);
         }
       }
     };

@@ -16,8 +16,10 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import type { Cluster } from '../scripts/pg-cluster.mjs';
 
-const ROOT = resolve(__dirname, '..', '..');
+// The backend's own folder, so the bench runs the same from the project's root and from server/.
+const SERVER = resolve(__dirname, '..');
 // Endpoints take turns, round after round, so that a change in the machine's load during the run
 // weighs on all of them alike; the summary compares medians over the rounds.
 const ROUNDS = 3;
@@ -36,9 +38,9 @@ async function call(url: string, method: string, path: string, body?: unknown, t
   return (await res.json()) as Json;
 }
 
-async function startBackend(database: Record<string, string>, args = ['server/main.ts'], banner = /Kelvo backend listening on (\S+)/) {
+async function startBackend(database: Record<string, string>, args = ['main.ts'], banner = /Kelvo backend listening on (\S+)/) {
   const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
-    cwd: ROOT,
+    cwd: SERVER,
     // One bench account buys thousands of tickets for one event.
     env: { ...process.env, KELVO_PORT: '0', KELVO_HOST: '127.0.0.1', KELVO_DEV: '', KELVO_MAX_TICKETS_PER_BUYER: '0', ...database },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -110,10 +112,6 @@ function row(label: string, m: Measured, baseline?: Measured, p99 = m.r.latency.
   ].join('  ');
 }
 
-interface Cluster {
-  url: string;
-}
-
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
@@ -139,10 +137,7 @@ async function main(): Promise<void> {
     if (engine === 'postgres') {
       let url = process.env.KELVO_BENCH_DATABASE_URL;
       if (!url) {
-        const pgCluster = (await import('../../scripts/pg-cluster.mjs')) as {
-          startCluster(o: { durable: boolean }): Promise<Cluster>;
-          stopCluster(c: Cluster): void;
-        };
+        const pgCluster = await import('../scripts/pg-cluster.mjs');
         cluster = await pgCluster.startCluster({ durable: true });
         stopCluster = pgCluster.stopCluster;
         url = cluster.url;
@@ -178,7 +173,7 @@ async function main(): Promise<void> {
     let floorTokens: string[] = [];
     if (engine === 'sqlite') {
       floorTokens = await buyTickets();
-      floor = await startBackend({}, ['server/bench/floor-server.ts', database.KELVO_DB_PATH], /floor listening on (\S+)/);
+      floor = await startBackend({}, ['bench/floor-server.ts', database.KELVO_DB_PATH], /floor listening on (\S+)/);
     }
 
     const connections = perInstance * instances;

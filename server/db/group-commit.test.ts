@@ -26,14 +26,14 @@ describe('transactions asked for together', () => {
   async function tier(qty: number): Promise<number> {
     const now = Date.now();
     const code = `gc${Math.random().toString(36).slice(2, 10)}`;
-    await store.createEvent({
+    await store.events.createEvent({
       code, hostId, title: 'Batch', description: '', venue: '', address: '', category: 'Music', startsAt: '', startsKey: '',
       coverImage: '', tiers: [{ name: 'Std', pricePence: 500, qtyTotal: qty }], now,
     });
-    const event = await store.eventByCode(code);
+    const event = await store.events.eventByCode(code);
     assert.ok(event);
     eventId = event.id;
-    return (await store.tiersOf(event.id))[0].id;
+    return (await store.events.tiersOf(event.id))[0].id;
   }
 
   function sale(tierId: number, makeRef: () => string = newTicketRef): NewTicket {
@@ -52,7 +52,7 @@ describe('transactions asked for together', () => {
   beforeEach(async () => {
     kept = await openStore('kelvo-gc-');
     ({ dir, database, opened, store } = kept);
-    const id = await store.createUser({ email: 'gc@example.org', emailKey: 'gc@example.org', name: 'GC', role: 'host', passwordHash: 'x', now: Date.now() });
+    const id = await store.accounts.createUser({ email: 'gc@example.org', emailKey: 'gc@example.org', name: 'GC', role: 'host', passwordHash: 'x', now: Date.now() });
     assert.ok(id !== null);
     hostId = id;
   });
@@ -62,7 +62,7 @@ describe('transactions asked for together', () => {
   test('simultaneous sales that share commits sell exactly the seats there are', async () => {
     const tierId = await tier(25);
     const before = { ...groupCommitOf(opened.db).stats };
-    const outcomes = await Promise.all(Array.from({ length: 60 }, () => store.purchase(sale(tierId))));
+    const outcomes = await Promise.all(Array.from({ length: 60 }, () => store.sales.purchase(sale(tierId))));
     assert.equal(outcomes.filter((o) => o.ok).length, 25);
     assert.ok(outcomes.filter((o) => !o.ok).every((o) => !o.ok && o.reason === 'sold_out'));
     assert.equal(await count('SELECT COUNT(*) AS n FROM tickets WHERE tier_id = ?', tierId), 25);
@@ -79,9 +79,9 @@ describe('transactions asked for together', () => {
     const results = await Promise.allSettled(
       [0, 1, 2, 3, 4].map((i) =>
         store.transaction(async (tx) => {
-          await tx.record(`gc-key-${i}`, now);
+          await tx.rates.record(`gc-key-${i}`, now);
           if (i === 2) throw new Error('refused after writing');
-          await tx.record(`gc-key-${i}`, now + 1);
+          await tx.rates.record(`gc-key-${i}`, now + 1);
           return i;
         }),
       ),
@@ -104,7 +104,7 @@ describe('transactions asked for together', () => {
         return 'KV-2222-2222';
       };
     };
-    const outcomes = await Promise.all([store.purchase(sale(tierId, clash())), store.purchase(sale(tierId, clash()))]);
+    const outcomes = await Promise.all([store.sales.purchase(sale(tierId, clash())), store.sales.purchase(sale(tierId, clash()))]);
     assert.ok(outcomes.every((o) => o.ok));
     const refs = outcomes.map((o) => (o.ok ? o.ref : ''));
     assert.equal(new Set(refs).size, 2);
@@ -214,9 +214,9 @@ describe('transactions asked for together', () => {
         holding = true;
         const answered: string[] = [];
         const before = ticketsOnFile();
-        const first = store.purchase(sale(tierId)).then(() => answered.push('first'));
+        const first = store.sales.purchase(sale(tierId)).then(() => answered.push('first'));
         await flushesAsked(1);
-        const second = store.purchase(sale(tierId)).then(() => answered.push('second'));
+        const second = store.sales.purchase(sale(tierId)).then(() => answered.push('second'));
         // The second sale commits, and its own flush starts, without waiting for the first flush.
         await flushesAsked(2);
         assert.equal(ticketsOnFile(), before + 2);
@@ -244,7 +244,7 @@ describe('transactions asked for together', () => {
       const tierId = await tier(0);
       holding = true;
       let answered = false;
-      const pending = store.purchase(sale(tierId)).then((o) => {
+      const pending = store.sales.purchase(sale(tierId)).then((o) => {
         answered = true;
         return o;
       });
@@ -269,7 +269,7 @@ describe('transactions asked for together', () => {
     test('a sale whose flush fails is reported as failed, not sold', async () => {
       const tierId = await tier(0);
       holding = true;
-      const pending = store.purchase(sale(tierId));
+      const pending = store.sales.purchase(sale(tierId));
       await flushAsked();
       const failure = Object.assign(new Error('EIO: i/o error, fsync'), { code: 'EIO' });
       for (const h of held.splice(0)) h.done(failure);

@@ -21,7 +21,7 @@ describe('reads beside a transaction', () => {
   beforeEach(async () => {
     kept = await openStore('kelvo-reader-');
     ({ database, store } = kept);
-    const id = await store.createUser({ email: 'r@example.org', emailKey: 'r@example.org', name: 'Reader', role: 'host', passwordHash: 'x', now: Date.now() });
+    const id = await store.accounts.createUser({ email: 'r@example.org', emailKey: 'r@example.org', name: 'Reader', role: 'host', passwordHash: 'x', now: Date.now() });
     assert.ok(id !== null);
     userId = id;
   });
@@ -40,14 +40,14 @@ describe('reads beside a transaction', () => {
     const gate = new Promise<void>((resolve) => (release = resolve));
 
     const keeping = store.transaction(async (tx) => {
-      await tx.createSession(session(kept, now));
+      await tx.accounts.createSession(session(kept, now));
       written();
       await gate;
     });
     // Settled at once: on PostgreSQL it fails while the other is still open.
     const dropping = store
       .transaction(async (tx) => {
-        await tx.createSession(session(dropped, now));
+        await tx.accounts.createSession(session(dropped, now));
         throw new Error('changed my mind');
       })
       .then(() => 'committed', (err: unknown) => (err instanceof Error ? err.message : String(err)));
@@ -55,7 +55,7 @@ describe('reads beside a transaction', () => {
 
     // The write is made but not committed: the read answers at once, without it.
     let answered = false;
-    const during = store.sessionWithUser(kept, now).then((found) => {
+    const during = store.accounts.sessionWithUser(kept, now).then((found) => {
       answered = true;
       return found;
     });
@@ -69,17 +69,17 @@ describe('reads beside a transaction', () => {
     release();
     await keeping;
     assert.equal(await dropping, 'changed my mind');
-    const after = await store.sessionWithUser(kept, now);
+    const after = await store.accounts.sessionWithUser(kept, now);
     assert.equal(after?.user?.id, userId);
-    assert.equal(await store.sessionWithUser(dropped, now), undefined, 'a rolled-back write was read');
+    assert.equal(await store.accounts.sessionWithUser(dropped, now), undefined, 'a rolled-back write was read');
   });
 
   test('a read inside a transaction sees that transaction\'s own writes', async () => {
     const now = Date.now();
     const hash = sha256(newToken());
     const seen = await store.transaction(async (tx) => {
-      await tx.createSession(session(hash, now));
-      return tx.sessionWithUser(hash, now);
+      await tx.accounts.createSession(session(hash, now));
+      return tx.accounts.sessionWithUser(hash, now);
     });
     assert.equal(seen?.user?.id, userId);
   });

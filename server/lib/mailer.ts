@@ -1,6 +1,14 @@
 import { createTransport, type Transporter } from 'nodemailer';
+import { toBuffer } from 'qrcode';
 import type { Outbox } from '../outbox';
-import { ticketQrPng } from './ticket-qr';
+
+/**
+ * The ticket token as the app shows it: byte mode, error correction L, the smallest version,
+ * a four-module quiet zone, 8 pixels per module.
+ */
+function ticketQrPng(token: string): Promise<Buffer> {
+  return toBuffer([{ data: Buffer.from(token, 'utf8'), mode: 'byte' }], { type: 'png', errorCorrectionLevel: 'L', margin: 4, scale: 8 });
+}
 
 export interface TicketMail {
   email: string;
@@ -92,7 +100,7 @@ export class SmtpMailer implements Mailer {
       subject: ticketSubject(m.title),
       text,
       html,
-      attachments: [{ filename: `ticket-${m.ticketRef || 'qr'}.png`, content: ticketQrPng(m.ticketToken), cid: 'ticket-qr', contentType: 'image/png' }],
+      attachments: [{ filename: `ticket-${m.ticketRef || 'qr'}.png`, content: await ticketQrPng(m.ticketToken), cid: 'ticket-qr', contentType: 'image/png' }],
     });
   }
 

@@ -6,7 +6,7 @@ export interface Window {
 }
 
 /**
- * Where the hit counters live. The server keeps them in its database (`Store`), so every instance
+ * Where the hit counters live. The server keeps them in its database (`store.rates`), so every instance
  * on one database counts together; `MemoryRateStore` is the same thing for a single process.
  * `take` must check and record atomically.
  */

@@ -4,6 +4,7 @@ import { emailKey, normalEmail } from '../lib/email';
 import type { FromSchema } from '../lib/schema-types';
 import { hashPassword, newToken, sha256, verifyPassword } from '../lib/secrets';
 import { invisible, junkText } from '../lib/text';
+import { perAddress } from '../plugins/rate-limit';
 import type { MemberRow, UserRow } from '../db/store';
 import { badRequest, type RoutePlugin } from './host-scope';
 
@@ -39,7 +40,7 @@ export function publicUser(u: MemberRow) {
 export async function openSession(ctx: Ctx, userId: number): Promise<string> {
   const token = newToken();
   const now = ctx.now();
-  await ctx.store.createSession({
+  await ctx.store.accounts.createSession({
     tokenHash: sha256(token),
     kind: 'member',
     userId,
@@ -53,30 +54,32 @@ export async function openSession(ctx: Ctx, userId: number): Promise<string> {
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export const authRoutes: RoutePlugin = async (app, { ctx }) => {
+  const registerLimit = perAddress(app, 'register', ctx.limits.registerPerAddress);
+  const loginLimit = perAddress(app, 'login', ctx.limits.loginPerAddress);
   app.post<{ Body: RegisterBody }>('/auth/register', { schema: { body: registerBody } }, async (req, reply) => {
     const { password } = req.body;
     const name = req.body.name.trim();
     if (junkText(name)) return badRequest(reply, 'name holds characters that cannot be stored.');
-    if (!(await ctx.limiter.take(`register:${req.ip}`, ctx.limits.registerPerAddress))) return RATE_LIMITED;
+    if (!(await registerLimit(req))) return RATE_LIMITED;
     const email = normalEmail(req.body.email);
     if (email === null) return refusal('INVALID_EMAIL', 'Please enter a valid e-mail address.');
     if (invisible(name)) return refusal('NAME_REQUIRED', 'Please enter your name.');
     if (password.length < 8) return refusal('WEAK_PASSWORD', 'Password must be at least 8 characters.');
-    if (await ctx.store.userByEmail(emailKey(email))) {
+    if (await ctx.store.accounts.userByEmail(emailKey(email))) {
       return refusal('EMAIL_IN_USE', 'An account with this e-mail already exists.');
     }
     const passwordHash = await hashPassword(password);
     // Checked again by the unique index, in case two registrations race past the lookup above.
-    const id = await ctx.store.createUser({ email, emailKey: emailKey(email), name, role: 'host', passwordHash, now: ctx.now() });
+    const id = await ctx.store.accounts.createUser({ email, emailKey: emailKey(email), name, role: 'host', passwordHash, now: ctx.now() });
     if (id === null) return refusal('EMAIL_IN_USE', 'An account with this e-mail already exists.');
-    const user = (await ctx.store.userById(id)) as UserRow;
+    const user = (await ctx.store.accounts.userById(id)) as UserRow;
     return { success: true, token: await openSession(ctx, id), user: publicUser(user) };
   });
 
   app.post<{ Body: LoginBody }>('/auth/login', { schema: { body: loginBody } }, async (req) => {
     const key = emailKey(req.body.email);
     const { limits, limiter } = ctx;
-    if (!(await limiter.take(`login:${req.ip}`, limits.loginPerAddress))) return RATE_LIMITED;
+    if (!(await loginLimit(req))) return RATE_LIMITED;
     // A failure is counted before the slow password check and handed back if the password is right,
     // so a burst cannot have more guesses checked than the limit allows. Failures count per
     // (e-mail, address), so a stranger's guesses do not lock the owner's own address out; the
@@ -90,7 +93,7 @@ export const authRoutes: RoutePlugin = async (app, { ctx }) => {
     }
     const beyond = (await limiter.count(`login-fail:${key}`, limits.loginFailuresPerEmailTotal)) - 1 - limits.loginFailuresPerEmail.max;
     if (beyond > 0) await sleep(Math.min(MAX_LOGIN_DELAY_MS, beyond * limits.loginDelayStepMs));
-    const user = await ctx.store.userByEmail(key);
+    const user = await ctx.store.accounts.userByEmail(key);
     const ok = await verifyPassword(req.body.password, user?.password_hash ?? null);
     if (!ok || !user) return refusal('INVALID_CREDENTIALS', 'Wrong e-mail or password.');
     await pair();
@@ -120,7 +123,7 @@ export const logoutRoutes: RoutePlugin = async (app, { ctx }) => {
 
   app.post('/auth/logout', async (req) => {
     const token = bearerToken(req);
-    if (token === null || !(await ctx.store.endSession(sha256(token), ctx.now()))) return UNAUTHORIZED;
+    if (token === null || !(await ctx.store.accounts.endSession(sha256(token), ctx.now()))) return UNAUTHORIZED;
     return { success: true };
   });
 };

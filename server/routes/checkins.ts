@@ -84,7 +84,7 @@ export const checkinRoutes: RoutePlugin = async (app, { ctx }) => {
       }
       const event = owned(req);
       const generatedAt = ctx.now();
-      const rows = await ctx.store.doorList(event.id, since === null ? null : since - CHANGE_OVERLAP_MS);
+      const rows = await ctx.store.door.doorList(event.id, since === null ? null : since - CHANGE_OVERLAP_MS);
       return { success: true, event_code: event.code, generated_at: isoTime(generatedAt), tickets: rows.map(doorTicketView) };
     },
   );
@@ -104,7 +104,7 @@ export const checkinRoutes: RoutePlugin = async (app, { ctx }) => {
           scannedAt,
         });
       }
-      const verdicts = await ctx.store.applyOfflineScans(owned(req).id, req.body.device_id, scans, ctx.now());
+      const verdicts = await ctx.store.door.applyOfflineScans(owned(req).id, req.body.device_id, scans, ctx.now());
       return {
         success: true,
         results: verdicts.map((v) => ({

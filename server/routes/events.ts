@@ -91,13 +91,13 @@ export const publicEventRoutes: RoutePlugin = async (app, { ctx }) => {
   app.get<{ Params: CodeParams }>('/kelvo/events/:code', { schema: { params: codeParams } }, async (req) => {
     const event = await eventByCode(ctx, req.params.code);
     if (!event) return NOT_FOUND;
-    return { success: true, event: eventWithTiers(event, await ctx.store.tiersOf(event.id), ctx.publicUrl) };
+    return { success: true, event: eventWithTiers(event, await ctx.store.events.tiersOf(event.id), ctx.publicUrl) };
   });
 };
 
 /** A host's own events; registered inside the host scope. */
 export const hostEventRoutes: RoutePlugin = async (app, { ctx }) => {
-  app.get('/kelvo/host/events', async (req) => (await ctx.store.hostEvents(signedIn(req).id)).map((e) => eventView(e, ctx.publicUrl)));
+  app.get('/kelvo/host/events', async (req) => (await ctx.store.events.hostEvents(signedIn(req).id)).map((e) => eventView(e, ctx.publicUrl)));
 
   app.post<{ Body: CreateBody }>('/kelvo/events', { schema: { body: createBody } }, async (req, reply) => {
     const user = signedIn(req);
@@ -134,18 +134,18 @@ export const hostEventRoutes: RoutePlugin = async (app, { ctx }) => {
       limit: ctx.limits.eventsPerDay,
     };
     let code = newEventCode();
-    let outcome = await ctx.store.createEvent({ ...row, code });
+    let outcome = await ctx.store.events.createEvent({ ...row, code });
     while (!outcome.ok && outcome.reason === 'code_taken') {
       code = newEventCode();
-      outcome = await ctx.store.createEvent({ ...row, code });
+      outcome = await ctx.store.events.createEvent({ ...row, code });
     }
     if (!outcome.ok) {
       const { max } = ctx.limits.eventsPerDay;
       return refusal('CREATE_LIMIT', `You can create at most ${max} events a day. Please try again tomorrow.`);
     }
     ctx.publicList.invalidate();
-    const event = (await ctx.store.eventByCode(code)) as EventRow;
-    return { success: true, event_code: code, event: eventWithTiers(event, await ctx.store.tiersOf(outcome.id), ctx.publicUrl) };
+    const event = (await ctx.store.events.eventByCode(code)) as EventRow;
+    return { success: true, event_code: code, event: eventWithTiers(event, await ctx.store.events.tiersOf(outcome.id), ctx.publicUrl) };
   });
 
   app.patch<{ Params: CodeParams; Body: PatchBody }>(
@@ -154,7 +154,7 @@ export const hostEventRoutes: RoutePlugin = async (app, { ctx }) => {
     async (req) => {
       const event = owned(req);
       const status = req.body.status;
-      const refunded = await ctx.store.closeEvent(event.id, status, ctx.now());
+      const refunded = await ctx.store.events.closeEvent(event.id, status, ctx.now());
       if (refunded === null) {
         return refusal('ALREADY_CLOSED', `This event is already ${event.status} and can no longer change.`);
       }
@@ -168,7 +168,7 @@ export const hostEventRoutes: RoutePlugin = async (app, { ctx }) => {
     { schema: { params: codeParams }, config: { eventCode: codeInPath } },
     async (req) => {
       const event = owned(req);
-      const d = await ctx.store.dashboard(event.id);
+      const d = await ctx.store.sales.dashboard(event.id);
       return {
         success: true,
         sold: d.sold,

@@ -19,7 +19,7 @@ declare module 'fastify' {
 }
 
 export async function eventByCode(ctx: Ctx, code: string): Promise<EventRow | undefined> {
-  return code.length > MAX_CODE_LENGTH ? undefined : ctx.store.eventByCode(code);
+  return code.length > MAX_CODE_LENGTH ? undefined : ctx.store.events.eventByCode(code);
 }
 
 /** A request the app never sends: 400 in the usual refusal shape. */

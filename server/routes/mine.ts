@@ -20,7 +20,7 @@ export const mineRoutes: RoutePlugin = async (app, { ctx }) => {
   app.get('/kelvo/tickets/mine', async (req) => {
     const who = await caller(ctx, req);
     if (!who) return UNAUTHORIZED;
-    const rows = who.kind === 'member' ? await ctx.store.ticketsOfUser(who.user.id) : await ctx.store.ticketsOfEmail(emailKey(who.email));
+    const rows = who.kind === 'member' ? await ctx.store.sales.ticketsOfUser(who.user.id) : await ctx.store.sales.ticketsOfEmail(emailKey(who.email));
     const tickets = rows.map((row) => {
       const token = row.token_sealed === null ? null : ctx.sealer.open(row.token_sealed, row.token_hash);
       return {

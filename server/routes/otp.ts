@@ -2,6 +2,7 @@ import { RATE_LIMITED, refusal } from '../lib/answers';
 import { emailKey, normalEmail } from '../lib/email';
 import type { FromSchema } from '../lib/schema-types';
 import { hashCode, newSalt, newToken, sameBytes, sha256, sixDigitCode } from '../lib/secrets';
+import { perAddress } from '../plugins/rate-limit';
 import type { RoutePlugin } from './host-scope';
 
 const requestBody = {
@@ -27,6 +28,8 @@ const NO_CODE = refusal('CODE_EXPIRED', 'This code has expired or was never sent
 const TOO_MANY = refusal('TOO_MANY_ATTEMPTS', 'Too many wrong codes. Please ask for a new one.');
 
 export const otpRoutes: RoutePlugin = async (app, { ctx }) => {
+  const requestLimit = perAddress(app, 'otp-addr', ctx.limits.otpRequestsPerAddress);
+  const verifyLimit = perAddress(app, 'otp-verify', ctx.limits.otpVerifiesPerAddress);
   app.post<{ Body: RequestBody }>('/kelvo/otp/request', { schema: { body: requestBody } }, async (req) => {
     if (!ctx.mailer.deliversCodes) {
       return refusal('EMAIL_UNAVAILABLE', 'This server cannot send e-mail yet, so no code can be sent. Please try again later.');
@@ -35,20 +38,20 @@ export const otpRoutes: RoutePlugin = async (app, { ctx }) => {
     if (email === null) return refusal('INVALID_EMAIL', 'Please enter a valid e-mail address.');
     const key = emailKey(email);
     const now = ctx.now();
-    const previous = await ctx.store.otp(key);
+    const previous = await ctx.store.codes.otp(key);
     if (previous && now - previous.sent_at < ctx.limits.otpResendMs) {
       const wait = Math.ceil((ctx.limits.otpResendMs - (now - previous.sent_at)) / 1000);
       return refusal('RESEND_TOO_SOON', `A code was just sent. You can ask for another in ${wait} s.`);
     }
     if (!(await ctx.limiter.allows(`otp-email:${key}`, ctx.limits.otpRequestsPerEmail))) return RATE_LIMITED;
-    if (!(await ctx.limiter.take(`otp-addr:${req.ip}`, ctx.limits.otpRequestsPerAddress))) return RATE_LIMITED;
+    if (!(await requestLimit(req))) return RATE_LIMITED;
 
     const code = sixDigitCode();
     const salt = newSalt();
     const codeHash = hashCode(code, salt);
     // The resend gap is checked again in the write itself: of two requests at the same moment (on
     // any instances), one sends.
-    const stored = await ctx.store.putOtp({
+    const stored = await ctx.store.codes.putOtp({
       emailKey: key, email, codeHash, salt, now, expiresAt: now + ctx.limits.otpTtlMs, resendMs: ctx.limits.otpResendMs,
     });
     if (!stored) return refusal('RESEND_TOO_SOON', `A code was just sent. You can ask for another in ${Math.ceil(ctx.limits.otpResendMs / 1000)} s.`);
@@ -57,7 +60,7 @@ export const otpRoutes: RoutePlugin = async (app, { ctx }) => {
       await ctx.mailer.sendCode(email, code, Math.round(ctx.limits.otpTtlMs / 60_000), now);
     } catch (err) {
       // A code that never left cannot be used: drop it, so asking again is not held back.
-      await ctx.store.useOtp(key, codeHash);
+      await ctx.store.codes.useOtp(key, codeHash);
       ctx.log(`[Kelvo] could not e-mail a code to ${email}: ${err instanceof Error ? err.message : String(err)}`);
       return refusal('EMAIL_FAILED', 'We could not send the code just now. Please try again in a moment.');
     }
@@ -65,10 +68,10 @@ export const otpRoutes: RoutePlugin = async (app, { ctx }) => {
   });
 
   app.post<{ Body: VerifyBody }>('/kelvo/otp/verify', { schema: { body: verifyBody } }, async (req) => {
-    if (!(await ctx.limiter.take(`otp-verify:${req.ip}`, ctx.limits.otpVerifiesPerAddress))) return RATE_LIMITED;
+    if (!(await verifyLimit(req))) return RATE_LIMITED;
     const key = emailKey(req.body.email);
     const now = ctx.now();
-    const attempt = await ctx.store.takeOtpAttempt(key, now, ctx.limits.otpMaxAttempts);
+    const attempt = await ctx.store.codes.takeOtpAttempt(key, now, ctx.limits.otpMaxAttempts);
     if (!attempt.ok) return attempt.reason === 'none' ? NO_CODE : TOO_MANY;
     const { row } = attempt;
     if (!sameBytes(hashCode(req.body.otp.trim(), row.salt), row.code_hash)) {
@@ -76,9 +79,9 @@ export const otpRoutes: RoutePlugin = async (app, { ctx }) => {
       if (left <= 0) return TOO_MANY;
       return { ...INVALID_CODE, attempts_left: left };
     }
-    if (!(await ctx.store.useOtp(key, row.code_hash))) return NO_CODE;
+    if (!(await ctx.store.codes.useOtp(key, row.code_hash))) return NO_CODE;
     const token = newToken();
-    await ctx.store.createSession({
+    await ctx.store.accounts.createSession({
       tokenHash: sha256(token),
       kind: 'guest',
       userId: null,

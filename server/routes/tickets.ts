@@ -70,7 +70,7 @@ export const purchaseRoutes: RoutePlugin = async (app, { ctx }) => {
       const tokenHash = sha256(token);
       const holderEmail = buyer.kind === 'member' ? buyer.user.email : buyer.email;
       const holderName = buyer.kind === 'member' ? buyer.user.name : buyer.email;
-      const outcome = await ctx.store.purchase({
+      const outcome = await ctx.store.sales.purchase({
         tokenHash,
         tokenSealed: ctx.sealer.seal(token, tokenHash),
         makeRef: newTicketRef,
@@ -141,14 +141,14 @@ export const doorRoutes: RoutePlugin = async (app, { ctx }) => {
 
       const text = req.body.qr_code.trim();
       const ref = text.toUpperCase();
-      let ticket: TicketRow | undefined = await ctx.store.ticketByTokenHash(sha256(text));
+      let ticket: TicketRow | undefined = await ctx.store.door.ticketByTokenHash(sha256(text));
       const byToken = ticket !== undefined;
-      if (!ticket && REF_SHAPE.test(ref)) ticket = await ctx.store.ticketByRef(ref);
+      if (!ticket && REF_SHAPE.test(ref)) ticket = await ctx.store.door.ticketByRef(ref);
       if (!ticket) return invalid('Unknown ticket.');
       if (ticket.event_id !== event.id) {
         // Only that it belongs elsewhere, nothing about the other event. A token cannot be guessed,
         // but a reference can, so a reference says so only at the same organizer's other events.
-        const sameHost = byToken || (await ctx.store.eventHost(ticket.event_id)) === event.host_id;
+        const sameHost = byToken || (await ctx.store.events.eventHost(ticket.event_id)) === event.host_id;
         return sameHost ? { ...invalid('This ticket is for another event.'), reason: 'other_event' } : invalid('Unknown ticket.');
       }
       if (ticket.status === 'refunded') return invalid('This ticket was refunded.', ticket.ref);
@@ -160,7 +160,7 @@ export const doorRoutes: RoutePlugin = async (app, { ctx }) => {
       // Checked again by the conditional update: a check that lost a race answers with the
       // winner's time, and a refund that landed in between still makes it invalid.
       const result = ticket.checked_in_at === null
-        ? await ctx.store.checkIn(ticket.id, now)
+        ? await ctx.store.door.checkIn(ticket.id, now)
         : { first: false, checkedInAt: ticket.checked_in_at, status: ticket.status };
       if (!result.first && result.status === 'refunded') return invalid('This ticket was refunded.', ticket.ref);
       const first = result.first;

@@ -5,10 +5,11 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { TestDatabase } from './harness';
-import { SHARED_KEY_NOTICE } from '../app';
+import { SHARED_KEY_NOTICE } from '../boot';
 import { NO_MAIL_NOTICE } from '../lib/mailer';
 
-const ROOT = resolve(__dirname, '..', '..');
+// The backend's own folder: the tests run the same from the project's root and from server/.
+const SERVER_DIR = resolve(__dirname, '..');
 
 async function signIn(url: string, password: string): Promise<boolean> {
   const res = await fetch(`${url}/auth/login`, {
@@ -24,8 +25,8 @@ async function runMain(
   env: Record<string, string>,
   args: string[],
 ): Promise<{ lines: string[]; url: string; events: number; demoSignIn: boolean | null }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
-    cwd: ROOT,
+  const child = spawn(process.execPath, ['--import', 'tsx', 'main.ts', ...args], {
+    cwd: SERVER_DIR,
     env: { ...process.env, KELVO_PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -111,8 +112,8 @@ test('the CLI refuses a malformed setting', async () => {
     [{ KELVO_DB_STATEMENT_TIMEOUT_MS: 'soon' }, /KELVO_DB_STATEMENT_TIMEOUT_MS/],
   ];
   await Promise.all(cases.map(async ([env, message]) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      cwd: ROOT,
+    const child = spawn(process.execPath, ['--import', 'tsx', 'main.ts'], {
+      cwd: SERVER_DIR,
       env: { ...process.env, KELVO_DB_PATH: ':memory:', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

@@ -69,11 +69,11 @@ test('two doors that both found a ticket unchecked: only one check-in admits it'
     const { code, tierIds: [tier] } = await s.event(host, [{ name: 'Door', price: 0, qty: 0 }]);
     const ticket = await s.buy(host, code, tier);
     const [a, b] = doors.map((d) => new Store(d.engine, d.db));
-    const seen = await Promise.all([a, b].map((door) => door.ticketByTokenHash(sha256(ticket.ticket_token as string))));
+    const seen = await Promise.all([a, b].map((door) => door.door.ticketByTokenHash(sha256(ticket.ticket_token as string))));
     assert.deepEqual(seen.map((t) => t?.checked_in_at), [null, null]);
 
     const at = s.clock.now();
-    const results = await Promise.all([a.checkIn(seen[0]!.id, at + 1_000), b.checkIn(seen[1]!.id, at + 2_000)]);
+    const results = await Promise.all([a.door.checkIn(seen[0]!.id, at + 1_000), b.door.checkIn(seen[1]!.id, at + 2_000)]);
     assert.equal(results.filter((r) => r.first).length, 1, JSON.stringify(results));
     const winner = results.find((r) => r.first)!.checkedInAt;
     assert.deepEqual(results.map((r) => r.checkedInAt), [winner, winner], 'the loser answers with the first check-in');

@@ -12,7 +12,8 @@ import { openDatabase } from '../db/database';
 import { seedDemo } from '../seed';
 import { TestServer, type Json } from './harness';
 
-const ROOT = resolve(__dirname, '..', '..');
+// The backend's own folder: the tests run the same from the project's root and from server/.
+const SERVER_DIR = resolve(__dirname, '..');
 const from = (address: string) => ({ 'x-forwarded-for': address });
 
 async function login(s: TestServer, email: string, password: string, address?: string): Promise<Json> {
@@ -142,8 +143,8 @@ test('slow bodies are cut off by the request time-out, and open connections are 
 });
 
 async function startCli(env: Record<string, string>): Promise<{ url: string; stop: () => Promise<void>; output: () => string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
+  const child = spawn(process.execPath, ['--import', 'tsx', 'main.ts'], {
+    cwd: SERVER_DIR,
     env: { ...process.env, KELVO_PORT: '0', KELVO_DEV: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { startServer, type RunningServer, type ServerOptions } from '../app';
+import { startServer, type RunningServer, type ServerOptions } from '../boot';
 import { openDatabase, type KelvoDatabase } from '../db/database';
 import type { Engine } from '../db/schema';
 import { Store } from '../db/store';

@@ -8,7 +8,8 @@ import { join, resolve } from 'node:path';
 import { newToken, sha256 } from '../lib/secrets';
 import { TEST_ENGINE, TestDatabase, type Json } from './harness';
 
-const ROOT = resolve(__dirname, '..', '..');
+// The backend's own folder: the tests run the same from the project's root and from server/.
+const SERVER_DIR = resolve(__dirname, '..');
 
 interface Instance {
   url: string;
@@ -18,8 +19,8 @@ interface Instance {
 
 /** One backend process, as `npm run server` starts it, on the shared database. */
 async function startInstance(env: Record<string, string>): Promise<Instance> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
+  const child = spawn(process.execPath, ['--import', 'tsx', 'main.ts'], {
+    cwd: SERVER_DIR,
     env: { ...process.env, KELVO_PORT: '0', KELVO_HOST: '127.0.0.1', KELVO_DEV: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

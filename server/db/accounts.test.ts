@@ -18,15 +18,15 @@ afterEach(() => kept.close());
 // account that reaches the routes (and whatever a route might one day answer with) has none.
 test('the reads that find a request\'s caller give the account without its password hash', async () => {
   const now = Date.now();
-  const id = await store.createUser({ email: 'Ann@example.org', emailKey: 'ann@example.org', name: 'Ann', role: 'host', passwordHash: 'scrypt$secret', now });
+  const id = await store.accounts.createUser({ email: 'Ann@example.org', emailKey: 'ann@example.org', name: 'Ann', role: 'host', passwordHash: 'scrypt$secret', now });
   assert.ok(id !== null);
   const tokenHash = sha256(newToken());
-  await store.createSession({ tokenHash, kind: 'member', userId: id, email: null, now, expiresAt: now + 60_000 });
+  await store.accounts.createSession({ tokenHash, kind: 'member', userId: id, email: null, now, expiresAt: now + 60_000 });
   const account = { id, email: 'Ann@example.org', name: 'Ann', role: 'host', identity_verified: 0 };
   const reads = {
-    sessionWithUser: () => store.sessionWithUser(tokenHash, now),
-    sessionWithUserAndEvent: () => store.sessionWithUserAndEvent(tokenHash, now, 'no-such-code'),
-    saleContext: () => store.saleContext(tokenHash, now, 'no-such-code', 1),
+    sessionWithUser: () => store.accounts.sessionWithUser(tokenHash, now),
+    sessionWithUserAndEvent: () => store.accounts.sessionWithUserAndEvent(tokenHash, now, 'no-such-code'),
+    saleContext: () => store.accounts.saleContext(tokenHash, now, 'no-such-code', 1),
   };
   for (const [name, read] of Object.entries(reads)) {
     const found = await read();

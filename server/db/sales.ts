@@ -1,0 +1,157 @@
+import { sql } from 'kysely';
+import { Events } from './events';
+import { Repository, isUniqueViolation } from './scope';
+import type { Dashboard, NewTicket, OwnedTicketRow, PurchaseOutcome } from './rows';
+
+/** Thrown inside a sale's transaction to roll it back when the tier has no seat left. */
+class SoldOut extends Error {}
+
+/**
+ * Tickets sold and what their buyers and hosts read of them. The conditional UPDATE that takes a
+ * seat is what keeps a tier from being oversold, whatever runs at the same time.
+ */
+export class Sales extends Repository {
+  /**
+   * Takes one seat and writes the ticket in one transaction. The conditional UPDATE is what
+   * keeps a tier from being oversold, however many purchases (and processes) arrive at once.
+   * It runs last, just before the commit: the tier's row is what every buyer of that tier waits
+   * for, so it is held for as short a time as possible. Not for use inside another transaction
+   * (a sold-out tier rolls the whole transaction back).
+   */
+  async purchase(t: NewTicket): Promise<PurchaseOutcome> {
+    if (this.inTransaction) throw new Error('purchase() runs its own transaction');
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return await this.transaction((tx) => tx.purchaseOnce(t));
+      } catch (err) {
+        if (err instanceof SoldOut) return { ok: false, reason: 'sold_out' };
+        // A reference drawn twice at the same moment by two buyers: draw again.
+        if (attempt >= 5 || !isUniqueViolation(err)) throw err;
+      }
+    }
+  }
+
+  private async purchaseOnce(t: NewTicket): Promise<PurchaseOutcome> {
+    // On PostgreSQL the share lock on the event makes a cancellation wait until this sale is
+    // written, so its refund sees the ticket; a sale that starts after the cancellation sees the
+    // new status.
+    // The sale's three statements are compiled once per engine, as they run on every purchase.
+    const tier = await this.hot(
+      'saleTier',
+      () =>
+        this.db
+          .selectFrom('tiers as t')
+          .innerJoin('events as e', 'e.id', 't.event_id')
+          .select(['t.event_id', 't.price_pence', 'e.status'])
+          .where('t.id', '=', t.tierId)
+          .$if(this.engine === 'postgres', (q) => q.forShare('e')),
+      [t.tierId],
+    );
+    if (!tier || tier.event_id !== t.eventId) {
+      const event = await this.db.selectFrom('events').select('status').where('id', '=', t.eventId).executeTakeFirst();
+      return { ok: false, reason: event?.status === 'published' ? 'no_tier' : 'not_on_sale' };
+    }
+    if (tier.status !== 'published') return { ok: false, reason: 'not_on_sale' };
+    if (t.maxPerBuyer) {
+      await this.serialize(`buyer:${t.eventId}:${t.buyerKey}`);
+      const held = await this.db
+        .selectFrom('tickets')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('event_id', '=', t.eventId)
+        .where('buyer_key', '=', t.buyerKey)
+        .where('status', '=', 'valid')
+        .executeTakeFirstOrThrow();
+      if (Number(held.n) >= t.maxPerBuyer) return { ok: false, reason: 'buyer_limit' };
+    }
+    // A reference already taken fails the unique index; `purchase` then tries again with a new one.
+    const ref = t.makeRef();
+    const ticket = {
+      token_hash: t.tokenHash, token_sealed: t.tokenSealed ?? null, ref, event_id: t.eventId, tier_id: t.tierId,
+      user_id: t.userId, holder_email: t.holderEmail, holder_name: t.holderName, buyer_key: t.buyerKey,
+      price_pence: tier.price_pence, status: 'valid' as const, purchased_at: t.now, changed_at: t.now,
+    };
+    const inserted = await this.hot('saleTicket', () => this.db.insertInto('tickets').values(ticket).returning('id'), Object.values(ticket));
+    if (!inserted) throw new Error('the new ticket has no id');
+    const id = inserted.id;
+    const taken = await this.hotRun(
+      'saleSeat',
+      () =>
+        this.db
+          .updateTable('tiers')
+          .set((eb) => ({ qty_sold: eb('qty_sold', '+', 1) }))
+          .where('id', '=', t.tierId)
+          .where('event_id', '=', t.eventId)
+          .where((eb) => eb.or([eb('qty_total', '=', 0), eb('qty_sold', '<', eb.ref('qty_total'))])),
+      [1, t.tierId, t.eventId, 0],
+    );
+    // No seat: the ticket written above goes with the rollback.
+    if (Number(taken.numAffectedRows) !== 1) throw new SoldOut();
+    return { ok: true, ticketId: id, ref, pricePence: tier.price_pence };
+  }
+
+  /**
+   * Writes tickets already sold, in a few statements: the demo's sold seats. Counts them on the
+   * tier as sold. Runs in the caller's transaction when there is one.
+   */
+  async addSoldTickets(
+    eventId: number,
+    tierId: number,
+    tickets: { tokenHash: Buffer; holderEmail: string; holderName: string; buyerKey: string; checkedIn: boolean }[],
+    makeRef: () => string,
+    now: number,
+  ): Promise<void> {
+    if (tickets.length === 0) return;
+    await this.transaction(async (tx) => {
+      const tier = await new Events(tx.scope).tier(tierId);
+      if (!tier || tier.event_id !== eventId) throw new Error(`tier ${tierId} is not of event ${eventId}`);
+      const refs = new Set<string>();
+      while (refs.size < tickets.length) refs.add(makeRef());
+      const rows = [...refs].map((ref, i) => ({
+        token_hash: tickets[i].tokenHash, ref, event_id: eventId, tier_id: tierId, user_id: null,
+        holder_email: tickets[i].holderEmail, holder_name: tickets[i].holderName, buyer_key: tickets[i].buyerKey,
+        price_pence: tier.price_pence, status: 'valid' as const, purchased_at: now, changed_at: now,
+        checked_in_at: tickets[i].checkedIn ? now : null,
+      }));
+      for (let i = 0; i < rows.length; i += 200) await tx.db.insertInto('tickets').values(rows.slice(i, i + 200)).execute();
+      await tx.db.updateTable('tiers').set((eb) => ({ qty_sold: eb('qty_sold', '+', rows.length) })).where('id', '=', tierId).execute();
+    });
+  }
+
+  private ownedTickets() {
+    return this.db
+      .selectFrom('tickets as k')
+      .innerJoin('events as e', 'e.id', 'k.event_id')
+      .innerJoin('tiers as t', 't.id', 'k.tier_id')
+      .select([
+        'k.token_hash', 'k.token_sealed', 'k.ref', 'e.code as event_code', 'e.title', 'e.starts_at', 'e.venue', 'e.address',
+        't.name as tier_name', 'k.price_pence', 'e.currency', 'k.holder_name', 'k.holder_email', 'k.status',
+        'k.checked_in_at', 'k.purchased_at',
+      ])
+      .orderBy('k.purchased_at')
+      .orderBy('k.id');
+  }
+
+  /** A member's own purchases, oldest first. */
+  async ticketsOfUser(userId: number): Promise<OwnedTicketRow[]> {
+    return this.ownedTickets().where('k.user_id', '=', userId).execute();
+  }
+
+  /** Every ticket held in an e-mail (given in its lookup form), oldest first. */
+  async ticketsOfEmail(buyerKey: string): Promise<OwnedTicketRow[]> {
+    return this.ownedTickets().where('k.buyer_key', '=', buyerKey).execute();
+  }
+
+  async dashboard(eventId: number): Promise<Dashboard> {
+    const row = await this.db
+      .selectFrom('tickets')
+      .select([
+        sql<number>`COALESCE(SUM(CASE WHEN status = 'valid' THEN 1 ELSE 0 END), 0)`.as('sold'),
+        sql<number>`COALESCE(SUM(CASE WHEN status = 'valid' AND checked_in_at IS NOT NULL THEN 1 ELSE 0 END), 0)`.as('scanned'),
+        sql<number>`COALESCE(SUM(CASE WHEN status = 'refunded' THEN 1 ELSE 0 END), 0)`.as('refunded'),
+        sql<number>`COALESCE(SUM(CASE WHEN status = 'valid' THEN price_pence ELSE 0 END), 0)`.as('revenue_pence'),
+      ])
+      .where('event_id', '=', eventId)
+      .executeTakeFirst();
+    return row ?? { sold: 0, scanned: 0, refunded: 0, revenue_pence: 0 };
+  }
+}
