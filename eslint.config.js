@@ -4,7 +4,7 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'assets/generated/*', '.expo/*', '.e2e/*', '.bench/*', 'node_modules/*', 'public/*', 'test-results/*', 'playwright-report/*'],
+    ignores: ['dist/*', 'assets/generated/*', '.expo/*', '.e2e/*', '.bench/*', 'node_modules/*', 'public/*', 'test-results/*', 'playwright-report/*', '.tmp/*'],
   },
   {
     rules: {
@@ -21,5 +21,10 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    // A TypeBox schema and its static type share one name (`Refusal` and `type Refusal`).
+    files: ['protocol/**/*.ts'],
+    rules: { '@typescript-eslint/no-redeclare': 'off' },
   },
 ]);
