@@ -1,18 +1,5 @@
-import {
-  Done,
-  OwnedTicketStatus,
-  ScanAccepted,
-  type Dashboard as DashboardAnswer,
-  type EventView,
-  type GuestSession,
-  type MyTickets as MyTicketsAnswer,
-  type OwnedTicket,
-  type Purchased,
-  type Refusal as RefusalAnswer,
-  type ScanRefused,
-  type SyncVerdict,
-  type TierView,
-} from '@kelvo/protocol';
+import { Done, OwnedTicketStatus, ScanAccepted } from '@kelvo/protocol';
+import type * as P from '@kelvo/protocol';
 
 import { decimalOf, displayTextOf, firstTextFormOf, intOf, isJsonMap, textFormOf, textOf, type JsonMap } from '@/lib/json';
 import { priceText } from '@/lib/price-text';
@@ -48,7 +35,7 @@ export type Tier = Readonly<{
   remaining: Remaining;
 }>;
 
-export function readTier(map: Loose<TierView>): Tier {
+export function readTier(map: Loose<P.TierView>): Tier {
   return {
     id: map.id,
     tierId: intOf(map.id),
@@ -76,7 +63,7 @@ export type KelvoEvent = Readonly<{
   currency: string;
 }>;
 
-export function readEvent(map: Loose<EventView>): KelvoEvent {
+export function readEvent(map: Loose<P.EventView>): KelvoEvent {
   return {
     code: textOf(map.event_code),
     title: textFormOf(map.title),
@@ -126,7 +113,7 @@ export type HostEvent = Readonly<{
 }>;
 
 /** Scalars become text; an event without a status is a draft. */
-export function readHostEvent(map: Loose<EventView>): HostEvent {
+export function readHostEvent(map: Loose<P.EventView>): HostEvent {
   return {
     code: displayTextOf(map.event_code, ''),
     title: displayTextOf(map.title, ''),
@@ -155,7 +142,7 @@ export type Dashboard = Readonly<{
 
 export const NO_DASHBOARD: Dashboard = { sold: undefined, checkIns: undefined, revenue: undefined };
 
-export function readDashboard(map: Loose<DashboardAnswer> | undefined): Dashboard {
+export function readDashboard(map: Loose<P.Dashboard> | undefined): Dashboard {
   if (map === undefined) return NO_DASHBOARD;
   return { sold: textFormOf(map.sold), checkIns: textFormOf(map.scanned), revenue: textFormOf(map.revenue) };
 }
@@ -168,14 +155,14 @@ export function succeeded(answer: unknown): answer is JsonMap {
 /** What a refusal says: its message for the user and its error code, each only when it has a text form. */
 export type Refusal = Readonly<{ message: string | undefined; error: string | undefined }>;
 
-export function readRefusal(answer: Loose<RefusalAnswer>): Refusal {
+export function readRefusal(answer: Loose<P.Refusal>): Refusal {
   return { message: textFormOf(answer.message), error: textFormOf(answer.error) };
 }
 
 /** The bought ticket as the ticket view shows it. */
 export type Ticket = Readonly<{ eventTitle: string; tierName: string; ticketRef: string }>;
 
-export function readTicket(map: Loose<Purchased>): Ticket {
+export function readTicket(map: Loose<P.Purchased>): Ticket {
   return {
     eventTitle: displayTextOf(map.event_title),
     tierName: displayTextOf(map.tier_name),
@@ -187,7 +174,7 @@ export type Purchase =
   | Readonly<{ ok: true; ticketToken: string; ticket: Ticket }>
   | Readonly<{ ok: false; refusal: Refusal }>;
 
-export function readPurchase(answer: Loose<Purchased | RefusalAnswer>): Purchase {
+export function readPurchase(answer: Loose<P.Purchased | P.Refusal>): Purchase {
   if (answer.success === true) {
     return { ok: true, ticketToken: displayTextOf(answer.ticket_token), ticket: readTicket(answer) };
   }
@@ -195,7 +182,7 @@ export function readPurchase(answer: Loose<Purchased | RefusalAnswer>): Purchase
 }
 
 /** The door's verdicts on a ticket. */
-export type Verdict = SyncVerdict['status'];
+export type Verdict = P.SyncVerdict['status'];
 
 /** Only the exact statuses "admitted" and "duplicate" count; anything else, or none, is invalid. */
 export function verdictOf(status: unknown): Verdict {
@@ -215,7 +202,7 @@ export type ScanAnswer = Readonly<{
   reason?: string;
 }>;
 
-export function readScanAnswer(answer: Loose<ScanAccepted | ScanRefused>): ScanAnswer {
+export function readScanAnswer(answer: Loose<P.ScanAccepted | P.ScanRefused>): ScanAnswer {
   return {
     verdict: verdictOf(answer.status),
     name: displayTextOf(answer.name, ''),
@@ -227,7 +214,7 @@ export function readScanAnswer(answer: Loose<ScanAccepted | ScanRefused>): ScanA
 }
 
 /** The guest checkout token from a verified code, or null when the answer carries none. */
-export function readGuestToken(answer: Loose<GuestSession>): string | null {
+export function readGuestToken(answer: Loose<P.GuestSession>): string | null {
   const token = answer.token;
   return typeof token === 'string' && token !== '' ? token : null;
 }
@@ -244,7 +231,7 @@ export type EventSummary = Readonly<{
   price: string | undefined;
 }>;
 
-export function readEventSummary(map: Loose<EventView> & Loose<{ code: string; min_price: number }>): EventSummary {
+export function readEventSummary(map: Loose<P.EventView> & Loose<{ code: string; min_price: number }>): EventSummary {
   return {
     code: firstTextFormOf(map, ['event_code', 'code']) ?? '',
     title: textFormOf(map.title),
@@ -256,7 +243,7 @@ export function readEventSummary(map: Loose<EventView> & Loose<{ code: string; m
 }
 
 /** A ticket from the backend's list of a buyer's tickets, as the wallet keeps it; null when it carries no token to show. */
-export function readOwnedTicket(map: Loose<OwnedTicket>, id = newWalletId()): WalletTicket | null {
+export function readOwnedTicket(map: Loose<P.OwnedTicket>, id = newWalletId()): WalletTicket | null {
   const token = textOf(map.ticket_token);
   if (token === '') return null;
   const status = conforms(OwnedTicketStatus, map.status) ? map.status : 'valid';
@@ -283,7 +270,7 @@ export type MyTickets =
   | Readonly<{ ok: false; refusal: Refusal }>;
 
 /** A buyer's tickets from the backend; those without a token cannot be shown and are left out. */
-export function readMyTickets(answer: Loose<MyTicketsAnswer | RefusalAnswer>): MyTickets {
+export function readMyTickets(answer: Loose<P.MyTickets | P.Refusal>): MyTickets {
   if (answer.success !== true || !Array.isArray(answer.tickets)) return { ok: false, refusal: readRefusal(answer) };
   const tickets = answer.tickets
     .filter(isJsonMap)
