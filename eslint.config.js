@@ -31,4 +31,9 @@ module.exports = defineConfig([
       'no-restricted-imports': ['error', { paths: [vectorIcons] }],
     },
   },
+  {
+    // A TypeBox schema and its static type share one name (`Refusal` and `type Refusal`).
+    files: ['protocol/**/*.ts'],
+    rules: { '@typescript-eslint/no-redeclare': 'off' },
+  },
 ]);

@@ -56,9 +56,15 @@ const WEB_ROUTER_REDIRECTS = new Map([
   ['link/ExpoLink.js\0./LinkWithPreview', path.join(__dirname, 'src', 'app-shell', 'no-link-preview.ts')],
 ]);
 
+// The protocol's schemas are built with the app's own small builders (see the module) rather than
+// TypeBox's, whose type module would be most of a first download's growth.
+const PROTOCOL_DIRS = [path.join(__dirname, 'protocol') + path.sep, path.join(__dirname, 'node_modules', '@kelvo', 'protocol') + path.sep];
+const SCHEMA_BUILDERS = path.join(__dirname, 'src', 'api', 'schema-builders.ts');
+
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (ICON_SET_NAMES.has(moduleName)) return { type: 'sourceFile', filePath: ICON_SET };
+  if (moduleName === 'typebox/type' && PROTOCOL_DIRS.some((dir) => context.originModulePath.startsWith(dir))) return { type: 'sourceFile', filePath: SCHEMA_BUILDERS };
   if (platform === 'web' && context.originModulePath.startsWith(ROUTER_BUILD + path.sep)) {
     const from = path.relative(ROUTER_BUILD, context.originModulePath).split(path.sep).join('/');
     const redirect = WEB_ROUTER_REDIRECTS.get(`${from}\0${moduleName}`);

@@ -21,7 +21,7 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const STAMP_FILE = '.kelvo-build.json';
 
 // What the bundle is made from. Tests, the backend and the journeys are not part of it.
-const INPUT_DIRS = ['app', 'src', 'assets'];
+const INPUT_DIRS = ['app', 'src', 'assets', 'protocol'];
 const INPUT_FILES = [
   'index.ts',
   'index.web.ts',

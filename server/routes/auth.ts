@@ -1,35 +1,13 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { ErrorAnswers, LoginBody, LogoutAnswer, MeAnswer, RegisterBody, SessionAnswer } from '@kelvo/protocol';
 import { bearerToken, member, type Ctx } from '../context';
 import { RATE_LIMITED, UNAUTHORIZED, refusal } from '../lib/answers';
 import { emailKey, normalEmail } from '../lib/email';
-import type { FromSchema } from '../lib/schema-types';
 import { hashPassword, newToken, sha256, verifyPassword } from '../lib/secrets';
 import { invisible, junkText } from '../lib/text';
 import { perAddress } from '../plugins/rate-limit';
 import type { MemberRow, UserRow } from '../db/store';
 import { badRequest, type RoutePlugin } from './host-scope';
-
-const registerBody = {
-  type: 'object',
-  required: ['email', 'name', 'password'],
-  properties: {
-    email: { type: 'string', maxLength: 320 },
-    name: { type: 'string', maxLength: 200 },
-    password: { type: 'string', maxLength: 1024 },
-    role: { type: 'string', enum: ['host'] },
-  },
-} as const;
-
-const loginBody = {
-  type: 'object',
-  required: ['email', 'password'],
-  properties: {
-    email: { type: 'string', maxLength: 320 },
-    password: { type: 'string', maxLength: 1024 },
-  },
-} as const;
-
-type RegisterBody = FromSchema<typeof registerBody>;
-type LoginBody = FromSchema<typeof loginBody>;
 
 const MAX_LOGIN_DELAY_MS = 2000;
 
@@ -53,10 +31,12 @@ export async function openSession(ctx: Ctx, userId: number): Promise<string> {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-export const authRoutes: RoutePlugin = async (app, { ctx }) => {
+export const authRoutes: RoutePlugin = async (plain, { ctx }) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const registerLimit = perAddress(app, 'register', ctx.limits.registerPerAddress);
   const loginLimit = perAddress(app, 'login', ctx.limits.loginPerAddress);
-  app.post<{ Body: RegisterBody }>('/auth/register', { schema: { body: registerBody } }, async (req, reply) => {
+  const sessionAnswers = { 200: SessionAnswer, ...ErrorAnswers };
+  app.post('/auth/register', { schema: { body: RegisterBody, response: sessionAnswers } }, async (req, reply) => {
     const { password } = req.body;
     const name = req.body.name.trim();
     if (junkText(name)) return badRequest(reply, 'name holds characters that cannot be stored.');
@@ -73,10 +53,10 @@ export const authRoutes: RoutePlugin = async (app, { ctx }) => {
     const id = await ctx.store.accounts.createUser({ email, emailKey: emailKey(email), name, role: 'host', passwordHash, now: ctx.now() });
     if (id === null) return refusal('EMAIL_IN_USE', 'An account with this e-mail already exists.');
     const user = (await ctx.store.accounts.userById(id)) as UserRow;
-    return { success: true, token: await openSession(ctx, id), user: publicUser(user) };
+    return { success: true as const, token: await openSession(ctx, id), user: publicUser(user) };
   });
 
-  app.post<{ Body: LoginBody }>('/auth/login', { schema: { body: loginBody } }, async (req) => {
+  app.post('/auth/login', { schema: { body: LoginBody, response: sessionAnswers } }, async (req) => {
     const key = emailKey(req.body.email);
     const { limits, limiter } = ctx;
     if (!(await loginLimit(req))) return RATE_LIMITED;
@@ -98,18 +78,19 @@ export const authRoutes: RoutePlugin = async (app, { ctx }) => {
     if (!ok || !user) return refusal('INVALID_CREDENTIALS', 'Wrong e-mail or password.');
     await pair();
     await total();
-    return { success: true, token: await openSession(ctx, user.id), user: publicUser(user) };
+    return { success: true as const, token: await openSession(ctx, user.id), user: publicUser(user) };
   });
 
-  app.get('/auth/me', async (req) => {
+  app.get('/auth/me', { schema: { response: { 200: MeAnswer, ...ErrorAnswers } } }, async (req) => {
     const user = await member(ctx, req);
     if (!user) return UNAUTHORIZED;
-    return { success: true, user: publicUser(user) };
+    return { success: true as const, user: publicUser(user) };
   });
 };
 
 /** Sign-out takes no body, so an empty one is accepted here (and only here). */
-export const logoutRoutes: RoutePlugin = async (app, { ctx }) => {
+export const logoutRoutes: RoutePlugin = async (plain, { ctx }) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = String(body);
@@ -121,9 +102,9 @@ export const logoutRoutes: RoutePlugin = async (app, { ctx }) => {
     }
   });
 
-  app.post('/auth/logout', async (req) => {
+  app.post('/auth/logout', { schema: { response: { 200: LogoutAnswer, ...ErrorAnswers } } }, async (req) => {
     const token = bearerToken(req);
     if (token === null || !(await ctx.store.accounts.endSession(sha256(token), ctx.now()))) return UNAUTHORIZED;
-    return { success: true };
+    return { success: true as const };
   });
 };

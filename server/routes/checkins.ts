@@ -1,10 +1,9 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { CheckinListAnswer, CheckinListQuery, ErrorAnswers, EventCodeParams, SyncAnswer, SyncBody, type DoorTicket } from '@kelvo/protocol';
 import type { DoorTicketRow, OfflineScan } from '../db/store';
 import { isoTime } from '../lib/clock';
-import type { FromSchema } from '../lib/schema-types';
 import { badRequest, owned, type RoutePlugin } from './host-scope';
 
-/** Most scans one sync call may carry. */
-export const MAX_SCANS_PER_SYNC = 500;
 /** Room for a full call of the longest scans the schema allows (about 300 bytes each). */
 const SYNC_BODY_LIMIT = 256 * 1024;
 /**
@@ -13,44 +12,6 @@ const SYNC_BODY_LIMIT = 256 * 1024;
  */
 const CHANGE_OVERLAP_MS = 2_000;
 
-const codeParams = {
-  type: 'object',
-  required: ['code'],
-  properties: { code: { type: 'string' } },
-} as const;
-
-const listQuery = {
-  type: 'object',
-  properties: { since: { type: 'string', maxLength: 40 } },
-} as const;
-
-const syncBody = {
-  type: 'object',
-  required: ['device_id', 'scans'],
-  properties: {
-    device_id: { type: 'string', minLength: 1, maxLength: 200 },
-    scans: {
-      type: 'array',
-      maxItems: MAX_SCANS_PER_SYNC,
-      items: {
-        type: 'object',
-        required: ['id', 'scanned_at'],
-        anyOf: [{ required: ['hash'] }, { required: ['ticket_ref'] }],
-        properties: {
-          id: { type: 'string', minLength: 1, maxLength: 100 },
-          hash: { type: 'string', pattern: '^[0-9a-fA-F]{64}$' },
-          ticket_ref: { type: 'string', minLength: 1, maxLength: 40 },
-          scanned_at: { type: 'string', maxLength: 40 },
-        },
-      },
-    },
-  },
-} as const;
-
-type CodeParams = FromSchema<typeof codeParams>;
-type ListQuery = FromSchema<typeof listQuery>;
-type SyncBody = FromSchema<typeof syncBody>;
-
 /** Milliseconds of an ISO 8601 time with a date, a time and a zone, or null. */
 function parseIsoTime(text: string): number | null {
   if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,6})?)?(Z|[+-]\d{2}:\d{2})$/.test(text)) return null;
@@ -58,7 +19,7 @@ function parseIsoTime(text: string): number | null {
   return Number.isFinite(ms) ? ms : null;
 }
 
-function doorTicketView(t: DoorTicketRow) {
+function doorTicketView(t: DoorTicketRow): DoorTicket {
   return {
     hash: t.token_hash.toString('hex'),
     ticket_ref: t.ref,
@@ -70,12 +31,16 @@ function doorTicketView(t: DoorTicketRow) {
 }
 
 /** The door device's offline list and the sync of its offline scans; registered inside the host scope. */
-export const checkinRoutes: RoutePlugin = async (app, { ctx }) => {
-  const eventCode = { eventCode: (req: { params: unknown }) => (req.params as CodeParams).code };
+export const checkinRoutes: RoutePlugin = async (plain, { ctx }) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+  const eventCode = { eventCode: (req: { params: unknown }) => (req.params as EventCodeParams).code };
 
-  app.get<{ Params: CodeParams; Querystring: ListQuery }>(
+  app.get(
     '/kelvo/events/:code/checkin-list',
-    { schema: { params: codeParams, querystring: listQuery }, config: eventCode },
+    {
+      schema: { params: EventCodeParams, querystring: CheckinListQuery, response: { 200: CheckinListAnswer, ...ErrorAnswers } },
+      config: eventCode,
+    },
     async (req, reply) => {
       let since: number | null = null;
       if (req.query.since !== undefined) {
@@ -85,13 +50,13 @@ export const checkinRoutes: RoutePlugin = async (app, { ctx }) => {
       const event = owned(req);
       const generatedAt = ctx.now();
       const rows = await ctx.store.door.doorList(event.id, since === null ? null : since - CHANGE_OVERLAP_MS);
-      return { success: true, event_code: event.code, generated_at: isoTime(generatedAt), tickets: rows.map(doorTicketView) };
+      return { success: true as const, event_code: event.code, generated_at: isoTime(generatedAt), tickets: rows.map(doorTicketView) };
     },
   );
 
-  app.post<{ Params: CodeParams; Body: SyncBody }>(
+  app.post(
     '/kelvo/events/:code/checkins',
-    { schema: { params: codeParams, body: syncBody }, bodyLimit: SYNC_BODY_LIMIT, config: eventCode },
+    { schema: { params: EventCodeParams, body: SyncBody, response: { 200: SyncAnswer, ...ErrorAnswers } }, bodyLimit: SYNC_BODY_LIMIT, config: eventCode },
     async (req, reply) => {
       const scans: OfflineScan[] = [];
       for (const s of req.body.scans) {
@@ -106,7 +71,7 @@ export const checkinRoutes: RoutePlugin = async (app, { ctx }) => {
       }
       const verdicts = await ctx.store.door.applyOfflineScans(owned(req).id, req.body.device_id, scans, ctx.now());
       return {
-        success: true,
+        success: true as const,
         results: verdicts.map((v) => ({
           id: v.id,
           status: v.status,

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { CoverParams } from '@kelvo/protocol';
 import { encodePng } from '../lib/png';
 
 type Rgb = [number, number, number];
@@ -38,7 +39,7 @@ function cover(name: string): Buffer | null {
 }
 
 export const coverRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Params: { name: string } }>('/covers/:name', async (req, reply) => {
+  app.get<{ Params: CoverParams }>('/covers/:name', async (req, reply) => {
     const m = /^([a-z]+)\.png$/.exec(req.params.name);
     const png = m ? cover(m[1]) : null;
     if (!png) {

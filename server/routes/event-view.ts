@@ -1,3 +1,4 @@
+import type { EventView, EventWithTiers, TierView } from '@kelvo/protocol';
 import type { EventRow, TierRow } from '../db/store';
 import { toPounds } from '../lib/money';
 
@@ -10,12 +11,12 @@ function coverUrl(stored: string, origin: string): string {
   return `${origin}${stored}`;
 }
 
-export function tierView(t: TierRow) {
+export function tierView(t: TierRow): TierView {
   return { id: t.id, name: t.name, price: toPounds(t.price_pence), qty_total: t.qty_total, qty_sold: t.qty_sold };
 }
 
 /** The public face of an event. Nothing about the host beyond their display name. */
-export function eventView(e: EventRow, origin: string) {
+export function eventView(e: EventRow, origin: string): EventView {
   return {
     event_code: e.code,
     title: e.title,
@@ -32,6 +33,6 @@ export function eventView(e: EventRow, origin: string) {
   };
 }
 
-export function eventWithTiers(e: EventRow, tiers: TierRow[], origin: string) {
+export function eventWithTiers(e: EventRow, tiers: TierRow[], origin: string): EventWithTiers {
   return { ...eventView(e, origin), tiers: tiers.map(tierView) };
 }

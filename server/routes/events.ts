@@ -1,7 +1,18 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import {
+  CloseEventAnswer,
+  CloseEventBody,
+  CreateEventAnswer,
+  CreateEventBody,
+  DashboardAnswer,
+  ErrorAnswers,
+  EventAnswer,
+  EventCodeParams,
+  HostEventsAnswer,
+} from '@kelvo/protocol';
 import type { FastifyRequest } from 'fastify';
 import { NOT_FOUND, refusal } from '../lib/answers';
 import { formatPence, toPence } from '../lib/money';
-import type { FromSchema } from '../lib/schema-types';
 import { newEventCode } from '../lib/secrets';
 import { startsKey, wallTimeKey } from '../lib/starts-at';
 import { invisible, junkText } from '../lib/text';
@@ -14,59 +25,14 @@ const MAX_QTY = 1_000_000;
 // Start times are local wall time with no zone, so "in the past" allows for the furthest zone ahead.
 const PAST_SLACK_MS = 14 * 60 * 60 * 1000;
 
-/** Text caps, in characters. */
-export const TEXT_CAPS = { title: 120, description: 2000, venue: 120, address: 200, category: 40, tierName: 80 } as const;
-
-const createBody = {
-  type: 'object',
-  required: ['title', 'tiers'],
-  properties: {
-    title: { type: 'string', maxLength: TEXT_CAPS.title },
-    description: { type: 'string', maxLength: TEXT_CAPS.description },
-    venue: { type: 'string', maxLength: TEXT_CAPS.venue },
-    address: { type: 'string', maxLength: TEXT_CAPS.address },
-    category: { type: 'string', maxLength: TEXT_CAPS.category },
-    date_time: { type: 'string', maxLength: 40 },
-    tiers: {
-      type: 'array',
-      maxItems: 50,
-      items: {
-        type: 'object',
-        required: ['name', 'price', 'qty'],
-        properties: {
-          name: { type: 'string', maxLength: TEXT_CAPS.tierName },
-          price: { type: 'number' },
-          qty: { type: 'integer' },
-        },
-      },
-    },
-  },
-} as const;
-
-const patchBody = {
-  type: 'object',
-  required: ['status'],
-  properties: { status: { type: 'string', enum: ['cancelled', 'ended'] } },
-} as const;
-
-const codeParams = {
-  type: 'object',
-  required: ['code'],
-  properties: { code: { type: 'string' } },
-} as const;
-
-type CreateBody = FromSchema<typeof createBody>;
-type PatchBody = FromSchema<typeof patchBody>;
-type CodeParams = FromSchema<typeof codeParams>;
-
-const codeInPath = (req: FastifyRequest) => (req.params as CodeParams).code;
+const codeInPath = (req: FastifyRequest) => (req.params as EventCodeParams).code;
 
 function wholePence(price: number): boolean {
   return Math.abs(price * 100 - Math.round(price * 100)) < 1e-6;
 }
 
 /** Why a create body cannot be stored as sent, or null when it can. */
-function junkIn(body: CreateBody): string | null {
+function junkIn(body: CreateEventBody): string | null {
   const single = { title: body.title, venue: body.venue, category: body.category, date_time: body.date_time };
   for (const [field, value] of Object.entries(single)) {
     if (value !== undefined && junkText(value)) return `${field} holds characters that cannot be stored.`;
@@ -84,22 +50,24 @@ function junkIn(body: CreateBody): string | null {
 }
 
 /** What anyone may read. */
-export const publicEventRoutes: RoutePlugin = async (app, { ctx }) => {
+export const publicEventRoutes: RoutePlugin = async (plain, { ctx }) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   // Served from the kept serialisation: a busy list costs a string copy, not a query and a stringify.
   app.get('/kelvo/events', async (_req, reply) => reply.type('application/json; charset=utf-8').send(await ctx.publicList.body()));
 
-  app.get<{ Params: CodeParams }>('/kelvo/events/:code', { schema: { params: codeParams } }, async (req) => {
+  app.get('/kelvo/events/:code', { schema: { params: EventCodeParams, response: { 200: EventAnswer, ...ErrorAnswers } } }, async (req) => {
     const event = await eventByCode(ctx, req.params.code);
     if (!event) return NOT_FOUND;
-    return { success: true, event: eventWithTiers(event, await ctx.store.events.tiersOf(event.id), ctx.publicUrl) };
+    return { success: true as const, event: eventWithTiers(event, await ctx.store.events.tiersOf(event.id), ctx.publicUrl) };
   });
 };
 
 /** A host's own events; registered inside the host scope. */
-export const hostEventRoutes: RoutePlugin = async (app, { ctx }) => {
-  app.get('/kelvo/host/events', async (req) => (await ctx.store.events.hostEvents(signedIn(req).id)).map((e) => eventView(e, ctx.publicUrl)));
+export const hostEventRoutes: RoutePlugin = async (plain, { ctx }) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+  app.get('/kelvo/host/events', { schema: { response: { 200: HostEventsAnswer, ...ErrorAnswers } } }, async (req) => (await ctx.store.events.hostEvents(signedIn(req).id)).map((e) => eventView(e, ctx.publicUrl)));
 
-  app.post<{ Body: CreateBody }>('/kelvo/events', { schema: { body: createBody } }, async (req, reply) => {
+  app.post('/kelvo/events', { schema: { body: CreateEventBody, response: { 200: CreateEventAnswer, ...ErrorAnswers } } }, async (req, reply) => {
     const user = signedIn(req);
     const body = req.body;
     const startsAt = body.date_time ?? '';
@@ -145,12 +113,15 @@ export const hostEventRoutes: RoutePlugin = async (app, { ctx }) => {
     }
     ctx.publicList.invalidate();
     const event = (await ctx.store.events.eventByCode(code)) as EventRow;
-    return { success: true, event_code: code, event: eventWithTiers(event, await ctx.store.events.tiersOf(outcome.id), ctx.publicUrl) };
+    return { success: true as const, event_code: code, event: eventWithTiers(event, await ctx.store.events.tiersOf(outcome.id), ctx.publicUrl) };
   });
 
-  app.patch<{ Params: CodeParams; Body: PatchBody }>(
+  app.patch(
     '/kelvo/events/:code',
-    { schema: { params: codeParams, body: patchBody }, config: { eventCode: codeInPath } },
+    {
+      schema: { params: EventCodeParams, body: CloseEventBody, response: { 200: CloseEventAnswer, ...ErrorAnswers } },
+      config: { eventCode: codeInPath },
+    },
     async (req) => {
       const event = owned(req);
       const status = req.body.status;
@@ -159,18 +130,18 @@ export const hostEventRoutes: RoutePlugin = async (app, { ctx }) => {
         return refusal('ALREADY_CLOSED', `This event is already ${event.status} and can no longer change.`);
       }
       ctx.publicList.invalidate();
-      return { success: true, status, refunded };
+      return { success: true as const, status, refunded };
     },
   );
 
-  app.get<{ Params: CodeParams }>(
+  app.get(
     '/kelvo/host/events/:code/dashboard',
-    { schema: { params: codeParams }, config: { eventCode: codeInPath } },
+    { schema: { params: EventCodeParams, response: { 200: DashboardAnswer, ...ErrorAnswers } }, config: { eventCode: codeInPath } },
     async (req) => {
       const event = owned(req);
       const d = await ctx.store.sales.dashboard(event.id);
       return {
-        success: true,
+        success: true as const,
         sold: d.sold,
         scanned: d.scanned,
         unused: d.sold - d.scanned,

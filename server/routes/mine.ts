@@ -1,3 +1,5 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { ErrorAnswers, MyTicketsAnswer } from '@kelvo/protocol';
 import { caller } from '../context';
 import { UNAUTHORIZED } from '../lib/answers';
 import { isoTime } from '../lib/clock';
@@ -16,8 +18,9 @@ function ticketStatus(row: OwnedTicketRow): 'valid' | 'checked_in' | 'refunded' 
  * in their e-mail, a member the tickets of their account. Tickets sold before tokens were sealed
  * come back without a token and `recoverable: false`.
  */
-export const mineRoutes: RoutePlugin = async (app, { ctx }) => {
-  app.get('/kelvo/tickets/mine', async (req) => {
+export const mineRoutes: RoutePlugin = async (plain, { ctx }) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+  app.get('/kelvo/tickets/mine', { schema: { response: { 200: MyTicketsAnswer, ...ErrorAnswers } } }, async (req) => {
     const who = await caller(ctx, req);
     if (!who) return UNAUTHORIZED;
     const rows = who.kind === 'member' ? await ctx.store.sales.ticketsOfUser(who.user.id) : await ctx.store.sales.ticketsOfEmail(emailKey(who.email));
@@ -43,9 +46,9 @@ export const mineRoutes: RoutePlugin = async (app, { ctx }) => {
     });
     const lost = tickets.filter((t) => !t.recoverable).length;
     return lost === 0
-      ? { success: true, tickets }
+      ? { success: true as const, tickets }
       : {
-          success: true,
+          success: true as const,
           tickets,
           message: `${lost} ticket${lost === 1 ? ' was' : 's were'} bought before tickets could be recovered and cannot be shown again.`,
         };

@@ -1,36 +1,20 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { ErrorAnswers, OtpRequestAnswer, OtpRequestBody, OtpVerifyAnswer, OtpVerifyBody } from '@kelvo/protocol';
 import { RATE_LIMITED, refusal } from '../lib/answers';
 import { emailKey, normalEmail } from '../lib/email';
-import type { FromSchema } from '../lib/schema-types';
 import { hashCode, newSalt, newToken, sameBytes, sha256, sixDigitCode } from '../lib/secrets';
 import { perAddress } from '../plugins/rate-limit';
 import type { RoutePlugin } from './host-scope';
-
-const requestBody = {
-  type: 'object',
-  required: ['email'],
-  properties: { email: { type: 'string', maxLength: 320 } },
-} as const;
-
-const verifyBody = {
-  type: 'object',
-  required: ['email', 'otp'],
-  properties: {
-    email: { type: 'string', maxLength: 320 },
-    otp: { type: 'string', maxLength: 64 },
-  },
-} as const;
-
-type RequestBody = FromSchema<typeof requestBody>;
-type VerifyBody = FromSchema<typeof verifyBody>;
 
 const INVALID_CODE = refusal('INVALID_CODE', 'That code is not right. Check the e-mail and try again.');
 const NO_CODE = refusal('CODE_EXPIRED', 'This code has expired or was never sent. Please ask for a new one.');
 const TOO_MANY = refusal('TOO_MANY_ATTEMPTS', 'Too many wrong codes. Please ask for a new one.');
 
-export const otpRoutes: RoutePlugin = async (app, { ctx }) => {
+export const otpRoutes: RoutePlugin = async (plain, { ctx }) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const requestLimit = perAddress(app, 'otp-addr', ctx.limits.otpRequestsPerAddress);
   const verifyLimit = perAddress(app, 'otp-verify', ctx.limits.otpVerifiesPerAddress);
-  app.post<{ Body: RequestBody }>('/kelvo/otp/request', { schema: { body: requestBody } }, async (req) => {
+  app.post('/kelvo/otp/request', { schema: { body: OtpRequestBody, response: { 200: OtpRequestAnswer, ...ErrorAnswers } } }, async (req) => {
     if (!ctx.mailer.deliversCodes) {
       return refusal('EMAIL_UNAVAILABLE', 'This server cannot send e-mail yet, so no code can be sent. Please try again later.');
     }
@@ -64,10 +48,10 @@ export const otpRoutes: RoutePlugin = async (app, { ctx }) => {
       ctx.log(`[Kelvo] could not e-mail a code to ${email}: ${err instanceof Error ? err.message : String(err)}`);
       return refusal('EMAIL_FAILED', 'We could not send the code just now. Please try again in a moment.');
     }
-    return { success: true, message: `We sent a 6-digit code to ${email}.`, expires_in: ctx.limits.otpTtlMs / 1000 };
+    return { success: true as const, message: `We sent a 6-digit code to ${email}.`, expires_in: ctx.limits.otpTtlMs / 1000 };
   });
 
-  app.post<{ Body: VerifyBody }>('/kelvo/otp/verify', { schema: { body: verifyBody } }, async (req) => {
+  app.post('/kelvo/otp/verify', { schema: { body: OtpVerifyBody, response: { 200: OtpVerifyAnswer, ...ErrorAnswers } } }, async (req) => {
     if (!(await verifyLimit(req))) return RATE_LIMITED;
     const key = emailKey(req.body.email);
     const now = ctx.now();
@@ -90,6 +74,6 @@ export const otpRoutes: RoutePlugin = async (app, { ctx }) => {
       now,
       expiresAt: now + ctx.limits.guestSessionMs,
     });
-    return { success: true, token, expires_in: ctx.limits.guestSessionMs / 1000 };
+    return { success: true as const, token, expires_in: ctx.limits.guestSessionMs / 1000 };
   });
 };

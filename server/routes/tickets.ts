@@ -1,47 +1,28 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { ErrorAnswers, PurchaseAnswer, PurchaseBody, ValidateAnswer, ValidateBody } from '@kelvo/protocol';
 import { caller, callerForSale } from '../context';
 import { emailKey } from '../lib/email';
 import { NOT_FOUND, refusal } from '../lib/answers';
 import { formatPence, toPounds } from '../lib/money';
 import { newTicketRef, newToken, sha256 } from '../lib/secrets';
 import { isoTime } from '../lib/clock';
-import type { FromSchema } from '../lib/schema-types';
 import type { TicketRow } from '../db/store';
 import { MAX_CODE_LENGTH, owned, type RoutePlugin } from './host-scope';
-
-const purchaseBody = {
-  type: 'object',
-  required: ['event_code', 'tier_id'],
-  properties: {
-    event_code: { type: 'string', maxLength: 200 },
-    tier_id: { type: 'integer' },
-  },
-} as const;
-
-const validateBody = {
-  type: 'object',
-  required: ['qr_code', 'device_id'],
-  properties: {
-    qr_code: { type: 'string', maxLength: 512 },
-    device_id: { type: 'string', maxLength: 200 },
-  },
-} as const;
 
 const REF_SHAPE = /^KV-[0-9A-Z]{4}-[0-9A-Z]{4}$/;
 
 function invalid(message: string, ref?: string) {
   return ref === undefined
-    ? { success: false, status: 'invalid', message }
-    : { success: false, status: 'invalid', message, ticket_ref: ref };
+    ? { success: false as const, status: 'invalid' as const, message }
+    : { success: false as const, status: 'invalid' as const, message, ticket_ref: ref };
 }
 
-type PurchaseBody = FromSchema<typeof purchaseBody>;
-type ValidateBody = FromSchema<typeof validateBody>;
-
 /** Buying: a member or a verified guest. */
-export const purchaseRoutes: RoutePlugin = async (app, { ctx }) => {
-  app.post<{ Body: PurchaseBody }>(
+export const purchaseRoutes: RoutePlugin = async (plain, { ctx }) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+  app.post(
     '/kelvo/tickets/purchase',
-    { schema: { body: purchaseBody } },
+    { schema: { body: PurchaseBody, response: { 200: PurchaseAnswer, ...ErrorAnswers } } },
     async (req) => {
       const code = req.body.event_code;
       // The buyer, the event and the tier in one query; a code too long to be one names no event.
@@ -114,7 +95,7 @@ export const purchaseRoutes: RoutePlugin = async (app, { ctx }) => {
           ctx.log(`[Kelvo] could not e-mail ticket ${outcome.ref} to ${holderEmail}: ${err instanceof Error ? err.message : String(err)}`),
         );
       return {
-        success: true,
+        success: true as const,
         ticket_token: token,
         ticket_ref: outcome.ref,
         event_title: event.title,
@@ -131,11 +112,12 @@ export const purchaseRoutes: RoutePlugin = async (app, { ctx }) => {
 };
 
 /** The door check, for the event's owner; registered inside the host scope. */
-export const doorRoutes: RoutePlugin = async (app, { ctx }) => {
-  app.post<{ Body: ValidateBody }>(
+export const doorRoutes: RoutePlugin = async (plain, { ctx }) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+  app.post(
     '/kelvo/tickets/validate',
     // device_id carries the event code the door is checking for.
-    { schema: { body: validateBody }, config: { eventCode: (req) => (req.body as ValidateBody).device_id } },
+    { schema: { body: ValidateBody, response: { 200: ValidateAnswer, ...ErrorAnswers } }, config: { eventCode: (req) => (req.body as ValidateBody).device_id } },
     async (req) => {
       const event = owned(req);
 
@@ -149,7 +131,7 @@ export const doorRoutes: RoutePlugin = async (app, { ctx }) => {
         // Only that it belongs elsewhere, nothing about the other event. A token cannot be guessed,
         // but a reference can, so a reference says so only at the same organizer's other events.
         const sameHost = byToken || (await ctx.store.events.eventHost(ticket.event_id)) === event.host_id;
-        return sameHost ? { ...invalid('This ticket is for another event.'), reason: 'other_event' } : invalid('Unknown ticket.');
+        return sameHost ? { ...invalid('This ticket is for another event.'), reason: 'other_event' as const } : invalid('Unknown ticket.');
       }
       if (ticket.status === 'refunded') return invalid('This ticket was refunded.', ticket.ref);
 
@@ -166,8 +148,8 @@ export const doorRoutes: RoutePlugin = async (app, { ctx }) => {
       const first = result.first;
       const firstAt = result.checkedInAt;
       return {
-        success: true,
-        status: first ? 'admitted' : 'duplicate',
+        success: true as const,
+        status: first ? ('admitted' as const) : ('duplicate' as const),
         name: ticket.holder_name,
         tier_name: ticket.tier_name,
         ticket_ref: ticket.ref,

@@ -5,9 +5,13 @@ import {
   readEventSummary,
   readGuestToken,
   readHostEvents,
+  readMyTickets,
+  readOwnedTicket,
   readPurchase,
+  readRefusal,
   readScanAnswer,
   readTier,
+  verdictOf,
 } from './models';
 
 describe('readTier', () => {
@@ -131,5 +135,58 @@ describe('readGuestToken', () => {
     [undefined, null],
   ])('token %p → %p', (token, expected) => {
     expect(readGuestToken({ success: true, token })).toBe(expected);
+  });
+});
+
+describe('readMyTickets', () => {
+  const owned = { ticket_token: 'tok', ticket_ref: 'KV-1', title: 'Jazz', price: 12.5, currency: 'GBP', status: 'valid' };
+
+  it('keeps the tickets with a token, in the order sent, and the notice', () => {
+    const answer = { success: true, tickets: [owned, { ...owned, ticket_token: null }, 'x', { ...owned, ticket_ref: 'KV-2' }], message: 'One was lost.' };
+    const read = readMyTickets(answer);
+    expect(read.ok && read.tickets.map((t) => t.ticketRef)).toEqual(['KV-1', 'KV-2']);
+    expect(read.ok && read.notice).toBe('One was lost.');
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a refusal', { success: false, error: 'UNAUTHORIZED', message: 'Please sign in again.' }],
+    ['a success without a list', { success: true, tickets: {} }],
+    ['a success that is a text', { success: 'true', tickets: [] }],
+  ])('%s is no list', (_case, answer) => {
+    expect(readMyTickets(answer)).toEqual({ ok: false, refusal: readRefusal(answer) });
+  });
+});
+
+describe('readOwnedTicket', () => {
+  it.each<[unknown, string]>([
+    ['checked_in', 'checked_in'],
+    ['refunded', 'refunded'],
+    ['CHECKED_IN', 'valid'],
+    [undefined, 'valid'],
+    [3, 'valid'],
+  ])('status %p reads as %p', (status, expected) => {
+    expect(readOwnedTicket({ ticket_token: 'tok', status }, 'w1')?.status).toBe(expected);
+  });
+
+  it('writes numbers out and falls back to empty texts and GBP', () => {
+    expect(readOwnedTicket({ ticket_token: 'tok', ticket_ref: 7, price: '12.5' }, 'w1')).toMatchObject({
+      id: 'w1',
+      ticketRef: '7',
+      title: '',
+      holderEmail: '',
+      priceText: expect.stringContaining('GBP'),
+    });
+  });
+});
+
+describe('verdictOf', () => {
+  it.each<[unknown, string]>([
+    ['admitted', 'admitted'],
+    ['duplicate', 'duplicate'],
+    ['invalid', 'invalid'],
+    [' admitted', 'invalid'],
+    [null, 'invalid'],
+  ])('%p → %p', (status, expected) => {
+    expect(verdictOf(status)).toBe(expected);
   });
 });

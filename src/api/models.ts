@@ -1,11 +1,18 @@
+import { Done, OwnedTicketStatus, ScanAccepted } from '@kelvo/protocol';
+import type * as P from '@kelvo/protocol';
+
 import { decimalOf, displayTextOf, firstTextFormOf, intOf, isJsonMap, textFormOf, textOf, type JsonMap } from '@/lib/json';
 import { priceText } from '@/lib/price-text';
-import { newWalletId, TICKET_STATUSES, type TicketStatus, type WalletTicket } from '@/features/wallet/lib/wallet';
+import { newWalletId, type WalletTicket } from '@/features/wallet/lib/wallet';
+
+import { conforms, type Loose } from './answer-check';
 
 /*
- * Typed readers of the backend's answers. Each takes a JSON map as the client hands it back and
- * returns a value the views can use without looking at keys. A reader keeps "missing" apart from
- * "empty" where a view shows its own fallback text for a missing value.
+ * Typed readers of the backend's answers. Each takes a JSON map as the client hands it back, under
+ * the protocol's key names, and returns a value the views can use without looking at keys. An
+ * answer the protocol describes reads as it is; the readers' fallbacks (numbers sent as numeric
+ * texts, missing keys) are for the rest. A reader keeps "missing" apart from "empty" where a view
+ * shows its own fallback text for a missing value.
  */
 
 /** Tickets left in a tier: a count (zero or less is sold out), or no fixed number at all. */
@@ -28,7 +35,7 @@ export type Tier = Readonly<{
   remaining: Remaining;
 }>;
 
-export function readTier(map: JsonMap): Tier {
+export function readTier(map: Loose<P.TierView>): Tier {
   return {
     id: map.id,
     tierId: intOf(map.id),
@@ -56,7 +63,7 @@ export type KelvoEvent = Readonly<{
   currency: string;
 }>;
 
-export function readEvent(map: JsonMap): KelvoEvent {
+export function readEvent(map: Loose<P.EventView>): KelvoEvent {
   return {
     code: textOf(map.event_code),
     title: textFormOf(map.title),
@@ -106,7 +113,7 @@ export type HostEvent = Readonly<{
 }>;
 
 /** Scalars become text; an event without a status is a draft. */
-export function readHostEvent(map: JsonMap): HostEvent {
+export function readHostEvent(map: Loose<P.EventView>): HostEvent {
   return {
     code: displayTextOf(map.event_code, ''),
     title: displayTextOf(map.title, ''),
@@ -135,27 +142,27 @@ export type Dashboard = Readonly<{
 
 export const NO_DASHBOARD: Dashboard = { sold: undefined, checkIns: undefined, revenue: undefined };
 
-export function readDashboard(map: JsonMap | undefined): Dashboard {
+export function readDashboard(map: Loose<P.Dashboard> | undefined): Dashboard {
   if (map === undefined) return NO_DASHBOARD;
   return { sold: textFormOf(map.sold), checkIns: textFormOf(map.scanned), revenue: textFormOf(map.revenue) };
 }
 
 /** Only answers whose `success` is the boolean true count as success. */
 export function succeeded(answer: unknown): answer is JsonMap {
-  return isJsonMap(answer) && answer.success === true;
+  return conforms(Done, answer);
 }
 
 /** What a refusal says: its message for the user and its error code, each only when it has a text form. */
 export type Refusal = Readonly<{ message: string | undefined; error: string | undefined }>;
 
-export function readRefusal(answer: JsonMap): Refusal {
+export function readRefusal(answer: Loose<P.Refusal>): Refusal {
   return { message: textFormOf(answer.message), error: textFormOf(answer.error) };
 }
 
 /** The bought ticket as the ticket view shows it. */
 export type Ticket = Readonly<{ eventTitle: string; tierName: string; ticketRef: string }>;
 
-export function readTicket(map: JsonMap): Ticket {
+export function readTicket(map: Loose<P.Purchased>): Ticket {
   return {
     eventTitle: displayTextOf(map.event_title),
     tierName: displayTextOf(map.tier_name),
@@ -167,7 +174,7 @@ export type Purchase =
   | Readonly<{ ok: true; ticketToken: string; ticket: Ticket }>
   | Readonly<{ ok: false; refusal: Refusal }>;
 
-export function readPurchase(answer: JsonMap): Purchase {
+export function readPurchase(answer: Loose<P.Purchased | P.Refusal>): Purchase {
   if (answer.success === true) {
     return { ok: true, ticketToken: displayTextOf(answer.ticket_token), ticket: readTicket(answer) };
   }
@@ -175,13 +182,11 @@ export function readPurchase(answer: JsonMap): Purchase {
 }
 
 /** The door's verdicts on a ticket. */
-export type Verdict = 'admitted' | 'duplicate' | 'invalid';
+export type Verdict = P.SyncVerdict['status'];
 
 /** Only the exact statuses "admitted" and "duplicate" count; anything else, or none, is invalid. */
 export function verdictOf(status: unknown): Verdict {
-  if (status === 'admitted') return 'admitted';
-  if (status === 'duplicate') return 'duplicate';
-  return 'invalid';
+  return conforms(ScanAccepted.properties.status, status) ? status : 'invalid';
 }
 
 export type ScanAnswer = Readonly<{
@@ -197,7 +202,7 @@ export type ScanAnswer = Readonly<{
   reason?: string;
 }>;
 
-export function readScanAnswer(answer: JsonMap): ScanAnswer {
+export function readScanAnswer(answer: Loose<P.ScanAccepted | P.ScanRefused>): ScanAnswer {
   return {
     verdict: verdictOf(answer.status),
     name: displayTextOf(answer.name, ''),
@@ -209,7 +214,7 @@ export function readScanAnswer(answer: JsonMap): ScanAnswer {
 }
 
 /** The guest checkout token from a verified code, or null when the answer carries none. */
-export function readGuestToken(answer: JsonMap): string | null {
+export function readGuestToken(answer: Loose<P.GuestSession>): string | null {
   const token = answer.token;
   return typeof token === 'string' && token !== '' ? token : null;
 }
@@ -226,7 +231,7 @@ export type EventSummary = Readonly<{
   price: string | undefined;
 }>;
 
-export function readEventSummary(map: JsonMap): EventSummary {
+export function readEventSummary(map: Loose<P.EventView> & Loose<{ code: string; min_price: number }>): EventSummary {
   return {
     code: firstTextFormOf(map, ['event_code', 'code']) ?? '',
     title: textFormOf(map.title),
@@ -238,10 +243,10 @@ export function readEventSummary(map: JsonMap): EventSummary {
 }
 
 /** A ticket from the backend's list of a buyer's tickets, as the wallet keeps it; null when it carries no token to show. */
-export function readOwnedTicket(map: JsonMap, id = newWalletId()): WalletTicket | null {
+export function readOwnedTicket(map: Loose<P.OwnedTicket>, id = newWalletId()): WalletTicket | null {
   const token = textOf(map.ticket_token);
   if (token === '') return null;
-  const status = TICKET_STATUSES.includes(map.status as TicketStatus) ? (map.status as TicketStatus) : 'valid';
+  const status = conforms(OwnedTicketStatus, map.status) ? map.status : 'valid';
   return {
     id,
     ticketToken: token,
@@ -265,7 +270,7 @@ export type MyTickets =
   | Readonly<{ ok: false; refusal: Refusal }>;
 
 /** A buyer's tickets from the backend; those without a token cannot be shown and are left out. */
-export function readMyTickets(answer: JsonMap): MyTickets {
+export function readMyTickets(answer: Loose<P.MyTickets | P.Refusal>): MyTickets {
   if (answer.success !== true || !Array.isArray(answer.tickets)) return { ok: false, refusal: readRefusal(answer) };
   const tickets = answer.tickets
     .filter(isJsonMap)
