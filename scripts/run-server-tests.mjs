@@ -1,4 +1,5 @@
-// Runs every server/**/*.test.ts file, and the build and serve scripts' own scripts/*.test.mjs,
+// Runs every server/**/*.test.ts file, the build and serve scripts' own scripts/*.test.mjs, and
+// the web bundle's guard rails (web-bundle/*.test.mjs),
 // with node's test runner, TypeScript loaded through tsx: once on SQLite, and once more on
 // PostgreSQL when KELVO_TEST_DATABASE_URL names a database to test against (each test then works
 // in its own fresh schema there).
@@ -17,7 +18,7 @@ const testsIn = (dir, suffix, recursive) =>
     .map((entry) => relative(root, join(entry.parentPath ?? entry.path, entry.name)))
     .sort();
 
-const files = [...testsIn(serverDir, '.test.ts', true), ...testsIn(join(root, 'scripts'), '.test.mjs', false)];
+const files = [...testsIn(serverDir, '.test.ts', true), ...testsIn(join(root, 'scripts'), '.test.mjs', false), ...testsIn(join(root, 'web-bundle'), '.test.mjs', false)];
 
 if (files.length === 0) {
   console.error('No server tests found.');
