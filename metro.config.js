@@ -12,49 +12,8 @@ const ICON_SET = path.join(__dirname, 'src', 'theme', 'icons.tsx');
 const ICON_SET_NAMES = new Set(['@expo/vector-icons/MaterialCommunityIcons', 'react-native-vector-icons/MaterialCommunityIcons']);
 
 // In web bundles a few of the router's own imports point somewhere narrower, so the first download
-// does not carry what the web never draws on it. Keyed by the importing file (inside the router's
-// build folder) and the name it imports.
-const ROUTER_BUILD = path.join(path.dirname(require.resolve('expo-router/package.json')), 'build');
-const LAZY_HEADER_PARTS = path.join(__dirname, 'src', 'app-shell', 'lazy-header-parts.tsx');
-const WEB_ROUTER_REDIRECTS = new Map([
-  // Both read one context of the bottom tabs (to sit above a tab bar); the tabs' index would bring
-  // every tab view along. The context's own module is the same object, so nothing changes.
-  ...['views/Toast.js', 'views/ErrorBoundary.js'].map((file) => [
-    `${file}\0../react-navigation/bottom-tabs`,
-    path.join(ROUTER_BUILD, 'react-navigation', 'bottom-tabs', 'utils', 'BottomTabBarHeightContext.js'),
-  ]),
-  // The route list page ("/_sitemap") becomes a chunk loaded when that page is opened.
-  ['ExpoRoot.js\0./views/Sitemap', path.join(__dirname, 'src', 'app-shell', 'lazy-sitemap.tsx')],
-  // The navigator's header, back button, badge and text button become a chunk of their own (see
-  // the module), whether they are taken from the elements' index or from their own modules.
-  ...['./Header/Header', './Header/HeaderBackButton', './Badge', './Button'].map((name) => [
-    `react-navigation/elements/index.js\0${name}`,
-    LAZY_HEADER_PARTS,
-  ]),
-  ...['Header/Header', 'Header/HeaderBackButton'].map((name) => [
-    `react-navigation/native-stack/views/NativeStackView.js\0../../elements/${name}`,
-    LAZY_HEADER_PARTS,
-  ]),
-  // What every screen is drawn on and the header height the stack hands each screen use the
-  // animation library without animating anything; plain stand-ins keep it out of the first
-  // download (see each module).
-  ['react-navigation/elements/Screen.js\0./Background', path.join(__dirname, 'src', 'app-shell', 'screen-background.tsx')],
-  [
-    'react-navigation/native-stack/views/NativeStackView.js\0react-native-web/dist/exports/Animated',
-    path.join(__dirname, 'src', 'app-shell', 'still-header-height.ts'),
-  ],
-  // The notice for a route without a default export becomes a chunk of its own (the loading
-  // fallback imports it too, without drawing it).
-  ...['views/EmptyRoute.js', 'views/SuspenseFallback.js'].map((file) => [
-    `${file}\0./Toast`,
-    path.join(__dirname, 'src', 'app-shell', 'lazy-router-toast.tsx'),
-  ]),
-  // The router sets a few of the screens library's flags at start; only the flags' module is
-  // needed for that, not the library's index with every native screen component.
-  ['screensFeatureFlags.js\0react-native-screens', require.resolve('react-native-screens/lib/module/flags.js')],
-  // The preview link is drawn only when the bundle's platform is iOS (see the stand-in).
-  ['link/ExpoLink.js\0./LinkWithPreview', path.join(__dirname, 'src', 'app-shell', 'no-link-preview.ts')],
-]);
+// does not carry what the web never draws on it (the table and its stand-ins are in web-bundle/).
+const { ROUTER_BUILD, WEB_ROUTER_REDIRECTS } = require('./web-bundle/redirects.js');
 
 // The protocol's schemas are built with the app's own small builders (see the module) rather than
 // TypeBox's, whose type module would be most of a first download's growth.

@@ -1,7 +1,14 @@
 import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 
+import budget from '../web-bundle/budget.json';
 import { openConsoleSignedIn, registerHost } from './helpers/session';
 import { E2E_API_URL, E2E_WEB_URL } from './ports.mjs';
+
+// The build the journeys are served (playwright.config.ts).
+const BUILD_DIR = '.e2e/web';
 
 // Chunks that only the organizer's side of the app needs: none may load for the events list.
 const ORGANIZER_CHUNKS = ['kelvo-organizer-screen', 'create-event', 'wizard', 'scanner', 'barcode', 'decoder', 'paper-dates'];
@@ -97,6 +104,53 @@ test('the events list loads none of the organizer code, and prefetches the event
   expect(urls.filter((u) => /zxing_reader\.wasm|barcode-worker\.js/.test(u))).toEqual([]);
   // Every script once.
   expect(new Set(scripts).size).toBe(scripts.length);
+});
+
+/** The gzip size of a built file: the build's own .gz copy, or the file gzipped here. */
+function gzipSizeOf(urlPath: string): number {
+  const path = join(BUILD_DIR, decodeURIComponent(urlPath));
+  if (existsSync(`${path}.gz`)) return readFileSync(`${path}.gz`).length;
+  return gzipSync(readFileSync(path), { level: 9 }).length;
+}
+
+test('the JavaScript before the list\'s first card stays within the byte budget', async ({ page }) => {
+  const title = 'Budget Night Market';
+  await page.route(`${E2E_API_URL}/kelvo/events`, (route) =>
+    route.fulfill({
+      status: 200,
+      headers: { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': 'Content-Type, Authorization' },
+      contentType: 'application/json',
+      body: JSON.stringify([{ event_code: 'budget-1', title, venue: 'Hall', starts_at: '2030-07-04 18:00', category: 'Music', cheapest_price: 5 }]),
+    }),
+  );
+  // Notes when the app itself (not the page's early paint) first has the card on screen.
+  await page.addInitScript((wanted) => {
+    const w = window as unknown as { __appCardMs?: number };
+    const observer = new MutationObserver(() => {
+      const root = document.getElementById('root');
+      const hit = root && document.evaluate(`.//*[text()=${JSON.stringify(wanted)}]`, root, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue;
+      const box = hit instanceof Element ? hit.getBoundingClientRect() : null;
+      if (box && box.width > 0 && box.height > 0) {
+        w.__appCardMs = performance.now();
+        observer.disconnect();
+      }
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
+  }, title);
+  await page.goto('/kelvo');
+  await page.waitForFunction(() => (window as unknown as { __appCardMs?: number }).__appCardMs !== undefined, null, { polling: 50 });
+  const scripts = await page.evaluate(() => {
+    const cardAt = (window as unknown as { __appCardMs: number }).__appCardMs;
+    return performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.startsWith(location.origin) && new URL(e.name).pathname.endsWith('.js') && (e as PerformanceResourceTiming).responseEnd <= cardAt)
+      .map((e) => new URL(e.name).pathname);
+  });
+  expect(scripts.length).toBeGreaterThan(0);
+  const total = scripts.reduce((sum, path) => sum + gzipSizeOf(path), 0);
+  const limit = Math.round(budget.basisGzipBytes * (1 + budget.allowancePercent / 100));
+  console.log(`JavaScript before the first card: ${scripts.length} files, ${total} bytes gzip (budget ${limit}, basis ${budget.basisGzipBytes})`);
+  expect(total, `${scripts.join(', ')}: ${total} bytes gzip; web-bundle/README.md says what to do`).toBeLessThanOrEqual(limit);
 });
 
 test('an event opens from the list and from a deep link, each loading its screen once', async ({ page, request, browser }) => {

@@ -21,7 +21,7 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const STAMP_FILE = '.kelvo-build.json';
 
 // What the bundle is made from. Tests, the backend and the journeys are not part of it.
-const INPUT_DIRS = ['app', 'src', 'assets', 'protocol'];
+const INPUT_DIRS = ['app', 'src', 'assets', 'protocol', 'web-bundle'];
 const INPUT_FILES = [
   'index.ts',
   'index.web.ts',
@@ -37,7 +37,7 @@ const INPUT_FILES = [
   'scripts/first-paint.mjs',
   'scripts/serve-web.mjs',
 ];
-const SKIPPED = /(^|\/)(generated|__tests__)(\/|$)|\.test\.tsx?$|(^|\/)\.DS_Store$/;
+const SKIPPED = /(^|\/)(generated|__tests__)(\/|$)|\.test\.(tsx?|mjs)$|(^|\/)\.DS_Store$/;
 const COMPRESSIBLE = /\.(html|js|mjs|css|json|svg|txt|ttf|otf|wasm|ico)$/;
 
 /**

@@ -1,11 +1,15 @@
 // Runs the backend's tests (server/scripts/run-tests.mjs) together with the build and serve
-// scripts' own scripts/*.test.mjs: once on SQLite, and once more on PostgreSQL when
-// KELVO_TEST_DATABASE_URL names a database to test against.
+// scripts' own scripts/*.test.mjs and the web bundle's guard rails (web-bundle/*.test.mjs): once on
+// SQLite, and once more on PostgreSQL when KELVO_TEST_DATABASE_URL names a database to test against.
 import { relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { runOnEngines, serverTestFiles, testsIn } from '../server/scripts/run-tests.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const files = [...serverTestFiles(), ...testsIn(fileURLToPath(new URL('.', import.meta.url)), '.test.mjs', false)].map((f) => relative(root, f));
+const files = [
+  ...serverTestFiles(),
+  ...testsIn(fileURLToPath(new URL('.', import.meta.url)), '.test.mjs', false),
+  ...testsIn(fileURLToPath(new URL('../web-bundle/', import.meta.url)), '.test.mjs', false),
+].map((f) => relative(root, f));
 
 process.exit(runOnEngines(files, process.argv.slice(2), root));

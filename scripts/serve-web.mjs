@@ -1,33 +1,22 @@
-// Serves an exported web build the way a production host would:
+// Serves an exported web build the way a production host would, with @fastify/static:
 // - files whose names carry a content hash are cached for a year and never revalidated;
 // - index.html (and every path that falls back to it) is revalidated on each visit;
 // - text files are sent precompressed (brotli or gzip, made by the build) when the browser accepts it;
 // - unknown paths get index.html (single-page app), except under the asset folders, which answer 404.
 // Usage: node scripts/serve-web.mjs [dir] [port]   (also WEB_DIR, WEB_PORT, WEB_HOST)
 // Without WEB_HOST it listens on localhost for both IPv4 (127.0.0.1) and IPv6 (::1).
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
-import { createServer } from 'node:http';
-import { basename, extname, join, normalize, resolve, sep } from 'node:path';
+import { existsSync } from 'node:fs';
+import { basename, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.map': 'application/json',
-  '.txt': 'text/plain; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.wasm': 'application/wasm',
+import fastifyStatic from '@fastify/static';
+import Fastify from 'fastify';
+
+// The types the library names differently from what this server has always sent.
+const OUR_TYPES = {
+  'application/javascript; charset=utf-8': 'text/javascript; charset=utf-8',
+  'application/json; charset=utf-8': 'application/json',
+  'image/vnd.microsoft.icon': 'image/x-icon',
 };
 
 /** Loopback for both address families: what "localhost" resolves to. */
@@ -40,6 +29,7 @@ export const REVALIDATE = 'no-cache';
 const HASHED_NAME = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
 // Where a missing file is a broken reference, not an app route.
 const ASSET_PREFIXES = ['/_expo/', '/assets/'];
+const COMPRESSED_COPY = /\.(br|gz)$/;
 
 /** Whether a file of this name may be kept by caches for good: its name changes when its content does. */
 export function isHashedName(name) {
@@ -71,98 +61,64 @@ export function acceptedEncodings(header) {
   return ['br', 'gzip'].filter((name) => weightOf(name) > 0).sort((a, b) => weightOf(b) - weightOf(a));
 }
 
-async function fileInfo(path) {
-  try {
-    const info = await stat(path);
-    return info.isFile() ? info : null;
-  } catch {
-    return null;
-  }
+/**
+ * The library picks the copy to send from Accept-Encoding itself, but reads "*" as gzip alone; the
+ * header is restated as the encodings we make, in our order, so "*" keeps bringing brotli.
+ */
+function restatedEncodings(header) {
+  const accepted = acceptedEncodings(header);
+  return accepted.map((name, i) => `${name};q=${(accepted.length - i) / accepted.length}`).join(', ');
 }
 
-async function fileAt(root, urlPath) {
-  let decoded;
-  try {
-    decoded = decodeURIComponent(urlPath);
-  } catch {
-    return null;
-  }
-  if (decoded.includes('\0')) return null;
-  const full = normalize(join(root, decoded));
-  if (full !== root && !full.startsWith(root + sep)) return null;
-  const info = await fileInfo(full);
-  return info ? { path: full, info } : null;
-}
-
-/** The precompressed sibling to send, if the browser accepts one and the build made it. */
-async function encodedVariant(file, acceptHeader) {
-  for (const encoding of acceptedEncodings(acceptHeader)) {
-    const path = `${file.path}.${encoding === 'br' ? 'br' : 'gz'}`;
-    const info = await fileInfo(path);
-    if (info) return { path, info, encoding };
-  }
-  return null;
-}
-
-function etagOf(info, encoding) {
-  return `"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}${encoding ? `-${encoding}` : ''}"`;
-}
-
-function handler(root) {
+function webApp(root) {
   const index = join(root, 'index.html');
-  return async (req, res) => {
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(405, { Allow: 'GET, HEAD' }).end();
-      return;
-    }
-    const urlPath = (req.url ?? '/').split('?')[0];
-    let file = await fileAt(root, urlPath);
-    if (!file) {
-      if (ASSET_PREFIXES.some((prefix) => urlPath.startsWith(prefix))) {
-        res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': REVALIDATE }).end('Not found');
-        return;
-      }
-      const info = await fileInfo(index);
-      if (!info) {
-        res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('No web build here');
-        return;
-      }
-      file = { path: index, info };
-    }
-    const type = TYPES[extname(file.path).toLowerCase()] ?? 'application/octet-stream';
-    const variant = await encodedVariant(file, req.headers['accept-encoding']);
-    const sent = variant ?? file;
-    const etag = etagOf(sent.info, variant?.encoding);
-    const headers = {
-      'Content-Type': type,
-      'Cache-Control': file.path !== index && isHashedName(file.path) ? IMMUTABLE : REVALIDATE,
-      'X-Content-Type-Options': 'nosniff',
-      Vary: 'Accept-Encoding',
-      ETag: etag,
-    };
-    if (variant) headers['Content-Encoding'] = variant.encoding;
-    if (req.headers['if-none-match'] === etag) {
-      res.writeHead(304, headers).end();
-      return;
-    }
-    headers['Content-Length'] = String(sent.info.size);
-    res.writeHead(200, headers);
-    if (req.method === 'HEAD') {
-      res.end();
-      return;
-    }
-    createReadStream(sent.path).on('error', () => res.destroy()).pipe(res);
-  };
-}
+  const app = Fastify({ logger: false, forceCloseConnections: true });
 
-function listen(server, port, host) {
-  return new Promise((resolveListen, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => {
-      server.off('error', reject);
-      resolveListen(server.address().port);
-    });
+  app.addHook('onRequest', async (request) => {
+    if (request.headers['accept-encoding'] === undefined) return;
+    const restated = restatedEncodings(request.headers['accept-encoding']);
+    if (restated === '') delete request.headers['accept-encoding'];
+    else request.headers['accept-encoding'] = restated;
   });
+
+  app.register(fastifyStatic, {
+    root,
+    preCompressed: true,
+    index: false,
+    redirect: false,
+    cacheControl: false,
+    // A path that would leave the build folder (or names a NUL) is an app route like any other
+    // unknown path: the single-page fallback answers it.
+    allowedPath: (pathname) => {
+      if (pathname.includes('\0')) return false;
+      const rel = relative(root, join(root, pathname));
+      return rel === '' || (!rel.startsWith(`..${sep}`) && rel !== '..' && !pathname.split('/').includes('..'));
+    },
+    setHeaders(res, path) {
+      const file = path.replace(COMPRESSED_COPY, '');
+      res.setHeader('Cache-Control', file !== index && isHashedName(file) ? IMMUTABLE : REVALIDATE);
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+      res.setHeader('Vary', 'Accept-Encoding');
+    },
+  });
+
+  app.addHook('onSend', async (request, reply) => {
+    const ours = OUR_TYPES[String(reply.getHeader('content-type'))];
+    if (ours) reply.header('content-type', ours);
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      return reply.code(405).header('Allow', 'GET, HEAD').send();
+    }
+    const urlPath = request.url.split('?')[0];
+    if (ASSET_PREFIXES.some((prefix) => urlPath.startsWith(prefix))) {
+      return reply.code(404).type('text/plain; charset=utf-8').header('Cache-Control', REVALIDATE).send('Not found');
+    }
+    if (!existsSync(index)) return reply.code(404).type('text/plain; charset=utf-8').send('No web build here');
+    return reply.code(200).sendFile('index.html');
+  });
+  return app;
 }
 
 /**
@@ -172,38 +128,34 @@ function listen(server, port, host) {
  */
 export async function serveWeb({ dir, port = 8090, host = LOCALHOST }) {
   const root = resolve(dir);
-  const handle = handler(root);
   const hosts = Array.isArray(host) ? host : [host];
-  const servers = [];
+  const apps = [];
   let boundPort = port;
   try {
     for (const address of hosts) {
-      const server = createServer(handle);
+      const app = webApp(root);
       try {
-        boundPort = await listen(server, boundPort, address);
+        await app.listen({ port: boundPort, host: address });
       } catch (error) {
-        if (address === '::1' && servers.length > 0 && ['EADDRNOTAVAIL', 'EAFNOSUPPORT'].includes(error.code)) continue;
+        await app.close();
+        if (address === '::1' && apps.length > 0 && ['EADDRNOTAVAIL', 'EAFNOSUPPORT'].includes(error.code)) continue;
         throw error;
       }
-      servers.push(server);
+      boundPort = app.server.address().port;
+      apps.push(app);
     }
   } catch (error) {
-    await Promise.all(servers.map((server) => new Promise((done) => server.close(done))));
+    await Promise.all(apps.map((app) => app.close()));
     throw error;
   }
   return {
     port: boundPort,
-    hosts: servers.map((server) => server.address().address),
+    hosts: apps.map((app) => app.server.address().address),
     close(callback) {
-      let open = servers.length;
-      if (open === 0) callback?.();
-      for (const server of servers) {
-        server.closeAllConnections?.();
-        server.close(() => {
-          open -= 1;
-          if (open === 0) callback?.();
-        });
-      }
+      Promise.all(apps.map((app) => app.close())).then(
+        () => callback?.(),
+        () => callback?.(),
+      );
     },
   };
 }

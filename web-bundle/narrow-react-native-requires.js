@@ -94,3 +94,6 @@ module.exports = function narrowReactNativeRequires({ types: t }) {
     },
   };
 };
+
+// For the resolve check: where each component's own module is looked for.
+module.exports.EXPORTS_DIR = EXPORTS_DIR;

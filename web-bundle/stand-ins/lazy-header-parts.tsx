@@ -5,7 +5,7 @@ import { later } from './later-part';
 // The navigator's header, its back button, its badge and its text button: every screen here hides
 // the header and draws its own bar, so on the web these are a chunk of their own (with the colour
 // library and the animation library they use) rather than part of the first download.
-// metro.config.js points the navigation elements' imports here; should one ever be drawn, it
+// the redirect table (../redirects.js) points the navigation elements' imports here; should one ever be drawn, it
 // appears once its code has arrived.
 type Props = Record<string, unknown>;
 

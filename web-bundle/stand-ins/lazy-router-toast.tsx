@@ -4,7 +4,7 @@ import { later } from './later-part';
 
 // The router's notice for a route file without a default export. Every route here has one, so on
 // the web the notice (and the animation library it fades in with) is a chunk of its own;
-// metro.config.js points the router's import here.
+// the redirect table (../redirects.js) points the router's import here.
 type Props = Record<string, unknown>;
 
 export const ToastWrapper = later(() =>

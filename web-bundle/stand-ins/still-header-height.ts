@@ -1,6 +1,6 @@
 // The web stack's view hands every screen its header's height as an animated value (for screens
 // that animate with the header). No screen here reads it, and every header is hidden, so on the
-// web this holder stands in for the animation library there (metro.config.js points the stack
+// web this holder stands in for the animation library there (the redirect table (../redirects.js) points the stack
 // view's import of it here): the first download then carries none of it.
 class HeaderHeight {
   private value: number;

@@ -182,3 +182,6 @@ module.exports = function narrowBarrelRequires({ types: t }) {
     },
   };
 };
+
+// For the resolve check: which router indexes still read as barrels.
+module.exports.barrelMap = barrelMap;

@@ -1,6 +1,6 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 
-import { afterSharedChunk } from './shared-chunk';
+import { afterSharedChunk } from '@/app-shell/shared-chunk';
 
 type Props = Record<string, unknown>;
 
