@@ -8,7 +8,7 @@ import { call, type Backend, type Json } from './backends';
 const ROUNDS = 3;
 const DURATION_S = 4;
 // Large enough never to run out during a run, but a real limit, so every sale checks its seat.
-const SEATS = 5_000_000;
+const SEATS = 1_000_000;
 
 export interface OneTierOptions {
   backends: Backend[];
