@@ -53,11 +53,16 @@ export async function oneTierBench(opts: OneTierOptions): Promise<void> {
     `One tier, ${SEATS.toLocaleString('en')} seats: ${sets.map((n) => `${n} instance(s) with ${n * opts.perInstance} connections`).join(' vs ')}, ` +
       `${ROUNDS} rounds of ${DURATION_S} s\n`,
   );
+  let refusal = '';
+  const noteRefusal = (status: number, text: string) => {
+    if (refusal === '' && (status !== 200 || !text.includes('"success":true'))) refusal = `${status} ${text}`;
+  };
   const results = new Map<number, Result[]>(sets.map((n) => [n, []]));
   for (let round = 1; round <= ROUNDS; round += 1) {
     for (const n of sets) {
       const r = await autocannon({
-        url: urls.slice(0, n), connections: n * opts.perInstance, duration: DURATION_S, method: 'POST', headers, body,
+        url: urls.slice(0, n), connections: n * opts.perInstance, duration: DURATION_S,
+        requests: [{ method: 'POST', path: '/kelvo/tickets/purchase', headers, body, onResponse: noteRefusal }],
       });
       results.get(n)!.push(r);
       console.log(line(`round ${round}, ${n} instance(s)`, r));
@@ -73,6 +78,7 @@ export async function oneTierBench(opts: OneTierOptions): Promise<void> {
     console.log(`${`${n} instance(s)`.padEnd(24)} ${median.toFixed(0).padStart(7)} purchases/s  p99 ${Math.max(...of.map((r) => r.latency.p99))} ms`);
   }
   if (sets.length === 2) console.log(`${urls.length} instances sell ${((medians.get(urls.length)! / medians.get(1)!)).toFixed(2)}× the rate of one.`);
+  if (refusal) console.log(`First refusal: ${refusal}`);
   const c = await counts(urls[0], token, code);
   console.log(`Tickets written: ${c.tickets}; seats counted: ${c.seats}; ${c.tickets === c.seats && c.seats <= SEATS ? 'they match, none oversold' : 'MISMATCH'}.`);
 }
