@@ -19,6 +19,17 @@ function isRetryable(err: unknown): boolean {
 
 const TRANSACTION_ATTEMPTS = 5;
 
+/**
+ * An event's sales gate on PostgreSQL: a transaction-long advisory lock (in its own two-number key
+ * space) that every sale holds shared and a cancel or close takes alone. PostgreSQL queues a new
+ * shared request behind a waiting exclusive one, so a busy sale cannot keep a cancel out, and no
+ * row lock is shared between sales.
+ */
+export const saleGate = {
+  space: 0x4b56,
+  key: (eventId: number) => eventId % 2 ** 31,
+};
+
 // SQL text of the hottest reads, built and compiled once per engine (see `Scope.hot`).
 const hotQueries = new Map<string, string>();
 

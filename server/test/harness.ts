@@ -269,7 +269,7 @@ export class TestServer {
     for (const t of tables) counts.push(Number((await this.sql<{ n: number }>(`SELECT COUNT(*) AS n FROM ${t}`))[0].n));
     const statuses = this.database.engine === 'postgres' ? `string_agg(status, ',' ORDER BY id)` : 'group_concat(status)';
     const [figures] = await this.sql<Record<string, unknown>>(
-      `SELECT (SELECT ${statuses} FROM events) AS s, (SELECT SUM(qty_sold) FROM tiers) AS q,
+      `SELECT (SELECT ${statuses} FROM events) AS s, (SELECT SUM(qty_sold) FROM tier_seats) AS q,
               (SELECT COUNT(checked_in_at) FROM tickets) AS c, (SELECT SUM(attempts) FROM otp_codes) AS a`,
     );
     const numbers = Object.fromEntries(Object.entries(figures).map(([k, v]) => [k, k === 's' || v === null ? v : Number(v)]));

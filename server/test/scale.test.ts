@@ -120,7 +120,7 @@ describe('two instances on one PostgreSQL database', { skip: TEST_ENGINE !== 'po
     const refusals = answers.filter((r) => r.body.success !== true).map((r) => r.body.error);
     assert.deepEqual([...new Set(refusals)], ['SOLD_OUT']);
     const rows = await database.sql<{ n: number; q: number }>(
-      'SELECT (SELECT COUNT(*) FROM tickets WHERE tier_id = ?) AS n, (SELECT qty_sold FROM tiers WHERE id = ?) AS q', tier, tier,
+      'SELECT (SELECT COUNT(*) FROM tickets WHERE tier_id = ?) AS n, (SELECT SUM(qty_sold) FROM tier_seats WHERE tier_id = ?) AS q', tier, tier,
     );
     assert.deepEqual([Number(rows[0].n), Number(rows[0].q)], [50, 50]);
     assert.equal(new Set(sold.map((r) => r.body.ticket_ref)).size, 50);
@@ -235,7 +235,7 @@ describe('two instances on one PostgreSQL database', { skip: TEST_ENGINE !== 'po
     const refs = new Set((await database.sql<{ ref: string }>('SELECT ref FROM tickets WHERE tier_id = ?', tier)).map((r) => r.ref));
     const missing = acknowledged.filter((t) => !refs.has(t.ticket_ref as string));
     assert.deepEqual(missing, [], 'every acknowledged purchase is in the database');
-    const [tierRow] = await database.sql<{ q: number }>('SELECT qty_sold AS q FROM tiers WHERE id = ?', tier);
+    const [tierRow] = await database.sql<{ q: number }>('SELECT SUM(qty_sold) AS q FROM tier_seats WHERE tier_id = ?', tier);
     assert.equal(Number(tierRow.q), refs.size, 'seats taken match tickets written: nothing half-done');
     const check = await call(a.url, '/kelvo/tickets/validate', { qr_code: acknowledged[0].ticket_token, device_id: code }, host);
     assert.equal(check.body.status, 'admitted', 'the surviving instance serves the tickets');
