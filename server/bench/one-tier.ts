@@ -28,6 +28,8 @@ async function newSale(url: string, token: string, title: string): Promise<{ cod
 
 /** Tickets sold and seats counted for the tier, from the host's own views. */
 async function counts(url: string, token: string, code: string): Promise<{ tickets: number; seats: number; refunded: number }> {
+  // The load generator stops without waiting for the sales still under way; they finish first.
+  await new Promise((r) => setTimeout(r, 1000));
   const d = await call(url, 'GET', `/kelvo/host/events/${code}/dashboard`, undefined, token);
   const e = (await call(url, 'GET', `/kelvo/events/${code}`)).event as { tiers: { qty_sold: number }[] };
   return { tickets: (d.sold as number) + (d.refunded as number), seats: e.tiers[0].qty_sold, refunded: d.refunded as number };
