@@ -126,6 +126,38 @@ describe('two instances on one PostgreSQL database', { skip: TEST_ENGINE !== 'po
     assert.equal(new Set(sold.map((r) => r.body.ticket_ref)).size, 50);
   });
 
+  test('a cancel through one instance while both sell the tier answers within 2 s, and nothing is sold after it', async () => {
+    const { code, tierIds: [tier] } = await event([{ name: 'Busy', price: 5, qty: 0 }]);
+    const tokens = await buyers(24, 'busy');
+    const sold: { ref: string; at: number }[] = [];
+    const refusals = new Set<unknown>();
+    let running = true;
+    const loops = tokens.map(async (t, i) => {
+      while (running) {
+        const r = await call(i % 2 === 0 ? a.url : b.url, '/kelvo/tickets/purchase', { event_code: code, tier_id: tier }, t);
+        if (r.body.success === true) sold.push({ ref: r.body.ticket_ref as string, at: performance.now() });
+        else refusals.add(r.body.error);
+      }
+    });
+    while (sold.length < 60) await new Promise((r) => setTimeout(r, 10));
+    const started = performance.now();
+    const res = await fetch(`${b.url}/kelvo/events/${code}`, {
+      method: 'PATCH', headers: { 'content-type': 'application/json', authorization: `Bearer ${host}` }, body: JSON.stringify({ status: 'cancelled' }),
+    });
+    const answeredAt = performance.now();
+    const cancel = (await res.json()) as Json;
+    await new Promise((r) => setTimeout(r, 200));
+    running = false;
+    await Promise.all(loops);
+    assert.equal(cancel.success, true, JSON.stringify(cancel));
+    assert.ok(answeredAt - started < 2000, `the cancel took ${(answeredAt - started).toFixed(0)} ms`);
+    assert.deepEqual(sold.filter((x) => x.at > answeredAt).map((x) => x.ref), [], 'no sale acknowledged after the cancel answered');
+    assert.deepEqual([...refusals], ['NOT_ON_SALE']);
+    const rows = await database.sql<{ ref: string; status: string }>('SELECT ref, status FROM tickets WHERE tier_id = ?', tier);
+    assert.deepEqual([...new Set(rows.map((r) => r.status))], ['refunded']);
+    assert.deepEqual(rows.map((r) => r.ref).sort(), sold.map((x) => x.ref).sort());
+  });
+
   test('200 validations of one ticket across both instances admit it exactly once', async () => {
     const { code, tierIds: [tier] } = await event([{ name: 'Door', price: 0, qty: 0 }]);
     const [buyer] = await buyers(1, 'door');
