@@ -262,6 +262,18 @@ export class TestServer {
     return this.database.sql<T>(query, ...params);
   }
 
+  /**
+   * Takes the database back to before the seat shards (migration 0005), for tests that take it
+   * further back still: each tier's count returns to the tier's own row.
+   */
+  async undoSeatShards(): Promise<void> {
+    if (this.database.engine === 'postgres') await this.sql('ALTER TABLE tiers ADD COLUMN qty_sold integer NOT NULL DEFAULT 0');
+    else await this.sql('ALTER TABLE tiers RENAME COLUMN unused_qty_sold TO qty_sold');
+    await this.sql('UPDATE tiers SET qty_sold = (SELECT COALESCE(SUM(s.qty_sold), 0) FROM tier_seats s WHERE s.tier_id = tiers.id)');
+    await this.sql('DROP TABLE tier_seats');
+    await this.sql("DELETE FROM kysely_migration WHERE name = '0005_seat_shards'");
+  }
+
   /** Row counts and mutable figures of every table, to prove a request changed nothing. */
   async snapshot(): Promise<string> {
     const tables = ['users', 'sessions', 'events', 'tiers', 'tickets', 'otp_codes', 'checkin_scans'];
