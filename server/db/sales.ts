@@ -94,8 +94,23 @@ export class Sales extends Repository {
 
   /** One seat from the tier's shards, if the event is still on sale; false when none was taken. */
   private async takeSeat(t: NewTicket, start: number, skipHeld: boolean): Promise<boolean> {
-    // SQLite's single writer never finds a shard held, so it has the first form only.
-    if (!skipHeld && this.engine !== 'postgres') return false;
+    if (this.engine === 'sqlite') {
+      // SQLite's single writer: the tier's one shard, never held by another sale, and the status
+      // read at the start of this transaction cannot have changed since.
+      if (!skipHeld) return false;
+      const taken = await this.hotRun(
+        'saleSeat',
+        () =>
+          this.db
+            .updateTable('tier_seats')
+            .set((eb) => ({ qty_sold: eb('qty_sold', '+', 1) }))
+            .where('tier_id', '=', t.tierId)
+            .where('shard', '=', 0)
+            .where((eb) => eb.or([eb('qty_total', '=', 0), eb('qty_sold', '<', eb.ref('qty_total'))])),
+        [1, t.tierId, 0, 0],
+      );
+      return Number(taken.numAffectedRows) === 1;
+    }
     const name = skipHeld ? 'saleSeat' : 'saleSeatWaiting';
     const taken = await this.hotRun(
       name,
@@ -113,7 +128,7 @@ export class Sales extends Repository {
               .orderBy(sql`s.shard < ${start}`)
               .orderBy('s.shard')
               .limit(1)
-              .$if(this.engine === 'postgres', (q) => (skipHeld ? q.forUpdate().skipLocked() : q.forUpdate())),
+              .$call((q) => (skipHeld ? q.forUpdate().skipLocked() : q.forUpdate())),
           )
           .where((eb) => eb.or([eb('qty_total', '=', 0), eb('qty_sold', '<', eb.ref('qty_total'))]))
           .where((eb) => eb.exists(eb.selectFrom('events as e').select('e.id').where('e.id', '=', t.eventId).where('e.status', '=', 'published'))),
