@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Ctx } from './context';
 import { DEFAULT_MAX_CONNECTIONS, DEFAULT_TIMEOUTS, type AppOptions } from './options';
 import { corsAccess } from './plugins/cors';
+import { healthRoutes } from './plugins/health';
 import { addressLimits } from './plugins/rate-limit';
 import { clientError, errorShapes, routerError } from './plugins/errors';
 import { securityHeaders } from './plugins/security';
@@ -50,7 +51,7 @@ export function buildApp(ctx: Ctx, opts: AppOptions): FastifyInstance {
   errorShapes(app, opts.log);
   app.register(addressLimits, { limiter: ctx.limiter });
 
-  app.get('/health', async () => ({ ok: true }));
+  healthRoutes(app, ctx.store);
   app.register(authRoutes, { ctx });
   app.register(logoutRoutes, { ctx });
   app.register(publicEventRoutes, { ctx });

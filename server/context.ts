@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Clock } from './lib/clock';
 import type { RateLimiter, Window } from './lib/rate-limit';
 import { sha256 } from './lib/secrets';
-import type { HostEventRow, MemberRow, SaleEventRow, SessionRow, Store, TierRow } from './db/store';
+import type { HostEventRow, MemberRow, SaleEventRow, SaleTierRow, SessionRow, Store } from './db/store';
 import type { Mailer } from './lib/mailer';
 import type { TicketSealer } from './lib/ticket-crypto';
 import type { Outbox } from './outbox';
@@ -119,7 +119,7 @@ export async function callerForSale(
   req: FastifyRequest,
   code: string,
   tierId: number,
-): Promise<{ caller: Caller | null; event: SaleEventRow | undefined; tier: TierRow | undefined }> {
+): Promise<{ caller: Caller | null; event: SaleEventRow | undefined; tier: SaleTierRow | undefined }> {
   const token = bearerToken(req);
   if (token === null) return { caller: null, event: undefined, tier: undefined };
   const found = await ctx.store.accounts.saleContext(sha256(token), ctx.now(), code, tierId);

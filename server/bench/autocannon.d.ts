@@ -20,7 +20,14 @@ declare module 'autocannon' {
     method?: string;
     headers?: Record<string, string>;
     body?: string;
-    requests?: { method?: string; path?: string; setupRequest?: (req: RawRequest) => RawRequest }[];
+    requests?: {
+      method?: string;
+      path?: string;
+      headers?: Record<string, string>;
+      body?: string;
+      setupRequest?: (req: RawRequest) => RawRequest;
+      onResponse?: (status: number, body: string) => void;
+    }[];
   }
   export interface Result {
     requests: Histogram & { total: number };

@@ -7,19 +7,20 @@
 //   npm run bench:server                                        # SQLite, one instance
 //   npm run bench:server -- --engine postgres --instances 2     # two instances on one PostgreSQL
 //   npm run bench:server -- --connections 50                    # 50 connections per instance
+//   npm run bench:server -- --engine postgres --instances 2 --one-tier       # one tier: 1 instance vs 2
+//   npm run bench:server -- --engine postgres --instances 2 --during-cancel  # a cancel in a busy sale
 //
 // With --engine postgres the database is KELVO_BENCH_DATABASE_URL when set, otherwise a
 // throw-away cluster (fsync on, as a real one) that is removed afterwards.
 import autocannon, { type Options, type Result } from 'autocannon';
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Cluster } from '../scripts/pg-cluster.mjs';
+import { call, startBackend } from './backends';
+import { oneTierBench } from './one-tier';
 
-// The backend's own folder, so the bench runs the same from the project's root and from server/.
-const SERVER = resolve(__dirname, '..');
 // Endpoints take turns, round after round, so that a change in the machine's load during the run
 // weighs on all of them alike; the summary compares medians over the rounds.
 const ROUNDS = 3;
@@ -28,39 +29,6 @@ const CONNECTIONS = 10;
 // Linux's unit for a process's CPU time in /proc; the same on every machine it runs on.
 const CLOCK_TICKS_PER_S = 100;
 const TICKETS_FOR_VALIDATION = 3000;
-
-type Json = Record<string, unknown>;
-
-async function call(url: string, method: string, path: string, body?: unknown, token?: string): Promise<Json> {
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
-  if (token) headers.authorization = `Bearer ${token}`;
-  const res = await fetch(url + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  return (await res.json()) as Json;
-}
-
-async function startBackend(database: Record<string, string>, args = ['main.ts'], banner = /Kelvo backend listening on (\S+)/) {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
-    cwd: SERVER,
-    // One bench account buys thousands of tickets for one event.
-    env: { ...process.env, KELVO_PORT: '0', KELVO_HOST: '127.0.0.1', KELVO_DEV: '', KELVO_MAX_TICKETS_PER_BUYER: '0', ...database },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((res, rej) => {
-    let out = '';
-    const timer = setTimeout(() => rej(new Error('backend did not start in 20 s')), 20_000);
-    child.stdout.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = banner.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        res(m[1]);
-      }
-    });
-    child.on('exit', (code) => rej(new Error(`backend exited with ${code}`)));
-  });
-  child.stdout.resume();
-  return { url, pid: child.pid, stop: () => new Promise<void>((res) => { child.on('exit', () => res()); child.kill('SIGTERM'); }) };
-}
 
 /** CPU seconds the processes have used so far (all, and in the kernel); null where /proc cannot tell. */
 function cpuSeconds(pids: (number | undefined)[]): { all: number; kernel: number } | null {
@@ -118,6 +86,8 @@ async function main(): Promise<void> {
       engine: { type: 'string', default: 'sqlite' },
       instances: { type: 'string', default: '1' },
       connections: { type: 'string', default: String(CONNECTIONS) },
+      'one-tier': { type: 'boolean', default: false },
+      'during-cancel': { type: 'boolean', default: false },
     },
   });
   const engine = values.engine as string;
@@ -147,6 +117,10 @@ async function main(): Promise<void> {
     // The first instance creates the schema; the others start once it is there.
     backends.push(await startBackend(database));
     backends.push(...(await Promise.all(Array.from({ length: instances - 1 }, () => startBackend(database)))));
+    if (values['one-tier'] || values['during-cancel']) {
+      await oneTierBench({ backends, perInstance, duringCancel: values['during-cancel'] === true });
+      return;
+    }
     const urls = backends.map((b) => b.url);
     const url = urls[0];
     const reg = await call(url, 'POST', '/auth/register', { email: 'bench@example.org', name: 'Bench', password: 'bench password', role: 'host' });

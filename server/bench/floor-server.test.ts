@@ -68,7 +68,7 @@ describe('the benchmark floor', { skip: TEST_ENGINE !== 'sqlite' && 'the floor r
     assert.deepEqual([door.body.status, door.body.ticket_ref], ['admitted', sold.ticket_ref]);
     // Two seats, both taken: one by each server.
     assert.equal((await atFloor('/kelvo/tickets/purchase', { event_code: code, tier_id: tier })).success, false);
-    const [row] = await s.sql<{ q: number }>('SELECT qty_sold AS q FROM tiers WHERE id = ?', tier);
+    const [row] = await s.sql<{ q: number }>('SELECT SUM(qty_sold) AS q FROM tier_seats WHERE tier_id = ?', tier);
     assert.equal(Number(row.q), 2);
   });
 

@@ -49,7 +49,8 @@ const insertTicket = writer.prepare(`
                        buyer_key, price_pence, status, purchased_at, changed_at)
   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'valid', ?, ?)`);
 const takeSeat = writer.prepare(
-  'UPDATE tiers SET qty_sold = qty_sold + 1 WHERE id = ? AND event_id = ? AND (qty_total = 0 OR qty_sold < qty_total)',
+  // The tier's one seat shard on SQLite; the tier is of the event, as the sale context read it.
+  'UPDATE tier_seats SET qty_sold = qty_sold + 1 WHERE tier_id = ? AND shard = 0 AND (qty_total = 0 OR qty_sold < qty_total)',
 );
 const checkIn = writer.prepare(
   "UPDATE tickets SET checked_in_at = ?, changed_at = ? WHERE id = ? AND status = 'valid' AND checked_in_at IS NULL",
@@ -113,7 +114,7 @@ app.post<{ Body: { event_code: string; tier_id: number } }>(
     const email = String(c.email);
     const sold = await write(() => {
       insertTicket.run(tokenHash, sealed, ref, c.event_id, c.tier_id, c.user_id, email, c.name, email.toLowerCase(), c.price_pence, now, now);
-      return takeSeat.run(c.tier_id, c.event_id).changes === 1;
+      return takeSeat.run(c.tier_id).changes === 1;
     });
     if (!sold) return refused;
     return {

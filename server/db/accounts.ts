@@ -1,5 +1,5 @@
 import { Repository, isUniqueViolation } from './scope';
-import type { HostEventRow, MemberRow, SaleEventRow, SessionRow, TierRow, UserRow } from './rows';
+import type { HostEventRow, MemberRow, SaleEventRow, SaleTierRow, SessionRow, UserRow } from './rows';
 
 /** The columns the signed-in reads take from a session left-joined with its account. */
 interface SessionUserColumns extends SessionRow {
@@ -135,7 +135,7 @@ export class Accounts extends Repository {
     now: number,
     code: string,
     tierId: number,
-  ): Promise<{ session: SessionRow; user: MemberRow | undefined; event: SaleEventRow | undefined; tier: TierRow | undefined } | undefined> {
+  ): Promise<{ session: SessionRow; user: MemberRow | undefined; event: SaleEventRow | undefined; tier: SaleTierRow | undefined } | undefined> {
     // Ids come from request bodies; one beyond 64 bits names no tier (and PostgreSQL would refuse it).
     const tid = Number.isSafeInteger(tierId) ? tierId : 0;
     const row = await this.hot(
@@ -154,7 +154,7 @@ export class Accounts extends Repository {
           ])
           .select([
             't.id as t_id', 't.event_id as t_event_id', 't.name as t_name', 't.price_pence as t_price_pence',
-            't.qty_total as t_qty_total', 't.qty_sold as t_qty_sold',
+            't.qty_total as t_qty_total',
           ])
           .where('s.token_hash', '=', tokenHash)
           .where('s.expires_at', '>', now),
@@ -170,12 +170,12 @@ export class Accounts extends Repository {
             address: row.e_address as string, starts_at: row.e_starts_at as string, currency: row.e_currency as string,
             status: row.e_status as string,
           };
-    const tier: TierRow | undefined =
+    const tier: SaleTierRow | undefined =
       row.t_id === null
         ? undefined
         : {
             id: row.t_id, event_id: row.t_event_id as number, name: row.t_name as string, price_pence: row.t_price_pence as number,
-            qty_total: row.t_qty_total as number, qty_sold: row.t_qty_sold as number,
+            qty_total: row.t_qty_total as number,
           };
     return { session, user, event, tier };
   }

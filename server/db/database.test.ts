@@ -8,6 +8,8 @@ import { sql } from 'kysely';
 import { TEST_ENGINE, TestDatabase } from '../test/harness';
 import { describeUrl, openDatabase } from './database';
 import { migrations } from './schema';
+import { isConnectionLost } from './scope';
+import { Store } from './store';
 
 test('the printable address drops the password and the query', () => {
   const cases: [string, string][] = [
@@ -54,4 +56,47 @@ test('instances starting together on one new database migrate it once, without a
     await database.drop();
     rmSync(dir, { recursive: true, force: true });
   }
+});
+
+test('a connection lost inside a transaction: the work runs once more on a new connection, and the process lives on', { skip: TEST_ENGINE !== 'postgres' && 'PostgreSQL only' }, async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'kelvo-db-'));
+  const database = await TestDatabase.create(dir);
+  const lines: string[] = [];
+  const opened = await openDatabase({ url: database.url, poolSize: 2, log: (line) => lines.push(line) });
+  try {
+    const store = new Store(opened.engine, opened.db);
+    let attempts = 0;
+    const at = await store.transaction(async (tx) => {
+      attempts += 1;
+      await tx.rates.record('lost-connection', 1000 + attempts);
+      // The server ends this very session in the middle of the transaction, as a restart would.
+      if (attempts === 1) await sql`SELECT pg_terminate_backend(pg_backend_pid())`.execute(tx.rates.scope.db);
+      return attempts;
+    });
+    assert.equal(at, 2);
+    const rows = await database.sql<{ at: number }>("SELECT at FROM rate_hits WHERE key = 'lost-connection'");
+    assert.deepEqual(rows.map((r) => Number(r.at)), [1002], 'only the second run was committed');
+    assert.ok(lines.some((l) => l.includes('database connection lost during a request')), lines.join('\n'));
+    // The pool serves on with new connections.
+    assert.equal((await sql<{ n: number }>`SELECT 1 AS n`.execute(opened.db)).rows[0].n, 1);
+    assert.equal(await store.reachable(2000), true);
+  } finally {
+    await opened.close();
+    await database.drop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('what counts as a lost connection', () => {
+  const cases: [Error, boolean][] = [
+    [Object.assign(new Error('terminating connection due to administrator command'), { code: '57P01' }), true],
+    [Object.assign(new Error('the database system is starting up'), { code: '57P03' }), true],
+    [Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' }), true],
+    [new Error('Connection terminated unexpectedly'), true],
+    [new Error('Client has encountered a connection error and is not queryable'), true],
+    [Object.assign(new Error('duplicate key value violates unique constraint'), { code: '23505' }), false],
+    [Object.assign(new Error('canceling statement due to statement timeout'), { code: '57014' }), false],
+    [new Error('something else'), false],
+  ];
+  for (const [err, lost] of cases) assert.equal(isConnectionLost(err), lost, err.message);
 });

@@ -187,7 +187,19 @@ function openPostgres(url: string, opts: DatabaseOptions): { dialect: KelvoPostg
     idleTimeoutMillis: 30_000,
     types: pgTypes,
   });
-  // An idle connection that the server drops must not take the process down; the pool replaces it.
+  // A connection the server drops (a restart, a crash, an ended session, a network fault) must not
+  // take the process down. An idle one is reported by the pool, which replaces it; one that a
+  // request holds reports on the connection itself, so every connection listens from its start.
+  // The request's query fails with the error, and the pool discards the broken connection when it
+  // is handed back.
+  const held = new WeakSet<pg.PoolClient>();
+  pool.on('acquire', (client) => held.add(client));
+  pool.on('release', (_err, client) => held.delete(client));
+  pool.on('connect', (client) => {
+    client.on('error', (err) => {
+      if (held.has(client)) opts.log?.(`[Kelvo] database connection lost during a request: ${err.message}`);
+    });
+  });
   pool.on('error', (err) => opts.log?.(`[Kelvo] database connection lost: ${err.message}`));
   return { dialect: new KelvoPostgresDialect({ pool }), label: `PostgreSQL ${describeUrl(url)}`, walPath: null, raw: null };
 }

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
-import { Repository, isUniqueViolation } from './scope';
+import { Repository, isUniqueViolation, saleGate } from './scope';
+import { SEAT_SHARDS, splitSeats } from './seats';
 import type { CreateOutcome, EventRow, NewEvent, TierRow } from './rows';
 
 /** Events and their tiers. */
@@ -38,10 +39,21 @@ export class Events extends Repository {
     return (await this.db.selectFrom('events').select('id').where('code', '=', code).executeTakeFirst()) !== undefined;
   }
 
-  async tiersOf(eventId: number): Promise<TierRow[]> {
+  /** A tier's columns with its seats sold, summed over its shards. */
+  private tierQuery() {
     return this.db
       .selectFrom('tiers')
-      .select(['id', 'event_id', 'name', 'price_pence', 'qty_total', 'qty_sold'])
+      .select(['id', 'event_id', 'name', 'price_pence', 'qty_total'])
+      .select((eb) =>
+        eb.fn
+          .coalesce(eb.selectFrom('tier_seats as s').whereRef('s.tier_id', '=', 'tiers.id').select((s) => s.fn.sum<number>('s.qty_sold').as('n')), eb.lit(0))
+          .$castTo<number>()
+          .as('qty_sold'),
+      );
+  }
+
+  async tiersOf(eventId: number): Promise<TierRow[]> {
+    return this.tierQuery()
       .where('event_id', '=', eventId)
       .orderBy('position')
       .orderBy('id')
@@ -53,7 +65,7 @@ export class Events extends Repository {
     if (!Number.isSafeInteger(id)) return undefined;
     return this.hot(
       'tier',
-      () => this.db.selectFrom('tiers').select(['id', 'event_id', 'name', 'price_pence', 'qty_total', 'qty_sold']).where('id', '=', id),
+      () => this.tierQuery().where('id', '=', id),
       [id],
     );
   }
@@ -82,10 +94,13 @@ export class Events extends Repository {
           .returning('id')
           .executeTakeFirstOrThrow();
         if (e.tiers.length > 0) {
-          await tx.db
+          const made = await tx.db
             .insertInto('tiers')
-            .values(e.tiers.map((t, i) => ({ event_id: id, position: i, name: t.name, price_pence: t.pricePence, qty_total: t.qtyTotal, qty_sold: 0 })))
+            .values(e.tiers.map((t, i) => ({ event_id: id, position: i, name: t.name, price_pence: t.pricePence, qty_total: t.qtyTotal })))
+            .returning(['id', 'qty_total'])
             .execute();
+          const shards = made.flatMap((t) => splitSeats(t.qty_total, 0, SEAT_SHARDS[tx.engine]).map((s) => ({ tier_id: t.id, ...s })));
+          for (let i = 0; i < shards.length; i += 200) await tx.db.insertInto('tier_seats').values(shards.slice(i, i + 200)).execute();
         }
         return { ok: true, id };
       });
@@ -96,11 +111,15 @@ export class Events extends Repository {
   }
 
   /**
-   * Moves a published event to a final status. Cancelling refunds every valid ticket.
+   * Moves a published event to a final status. Cancelling refunds every valid ticket, including
+   * those of sales that were under way.
    * Returns the number refunded, or null when the event was no longer published.
    */
   async closeEvent(eventId: number, status: 'cancelled' | 'ended', now: number): Promise<number | null> {
     return this.transaction(async (tx) => {
+      // On PostgreSQL, closing the event's sales gate waits for the sales already inside it and
+      // holds back new ones until this commits; they then find the event closed (see Sales.purchase).
+      if (tx.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(${sql.lit(saleGate.space)}, ${saleGate.key(eventId)}::int)`.execute(tx.db);
       const closed = await tx.db
         .updateTable('events')
         .set({ status, closed_at: now })

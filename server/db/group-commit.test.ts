@@ -66,7 +66,7 @@ describe('transactions asked for together', () => {
     assert.equal(outcomes.filter((o) => o.ok).length, 25);
     assert.ok(outcomes.filter((o) => !o.ok).every((o) => !o.ok && o.reason === 'sold_out'));
     assert.equal(await count('SELECT COUNT(*) AS n FROM tickets WHERE tier_id = ?', tierId), 25);
-    assert.equal(await count('SELECT qty_sold AS n FROM tiers WHERE id = ?', tierId), 25);
+    assert.equal(await count('SELECT SUM(qty_sold) AS n FROM tier_seats WHERE tier_id = ?', tierId), 25);
     if (opened.engine === 'sqlite') {
       const after = groupCommitOf(opened.db).stats;
       assert.equal(after.transactions - before.transactions, 60);
@@ -109,7 +109,7 @@ describe('transactions asked for together', () => {
     const refs = outcomes.map((o) => (o.ok ? o.ref : ''));
     assert.equal(new Set(refs).size, 2);
     assert.ok(refs.includes('KV-2222-2222'));
-    assert.equal(await count('SELECT qty_sold AS n FROM tiers WHERE id = ?', tierId), 2);
+    assert.equal(await count('SELECT SUM(qty_sold) AS n FROM tier_seats WHERE tier_id = ?', tierId), 2);
   });
 
   test('commits are copied back into the database file off the event loop, and the log starts again', { skip: sqliteOnly }, async () => {

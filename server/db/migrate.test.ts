@@ -1,10 +1,17 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import Database from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { hashPassword, sha256 } from '../lib/secrets';
-import { TEST_ENGINE, TestServer } from '../test/harness';
+import pg from 'pg';
+import { hashPassword, newTicketRef, newToken, sha256 } from '../lib/secrets';
+import { TEST_ENGINE, TestDatabase, TestServer } from '../test/harness';
+import { openDatabase } from './database';
+import { migrations, type Tables } from './schema';
+import { SEAT_SHARDS } from './seats';
+import { Store } from './store';
 import { openDatabase as openV1Database } from './fixtures/schema-v1';
 import { openDatabase as openV4Database } from './fixtures/schema-v4';
 
@@ -62,7 +69,7 @@ for (const [label, legacyVersion, openLegacy] of LEGACY) test(`a SQLite file mad
         const d = (await s.get('/kelvo/host/events/oldevent/dashboard', 'old-session-token')).body;
         assert.deepEqual([d.sold, d.scanned, d.revenue], [3, 2, '37.50']);
         const applied = await s.sql<{ name: string }>('SELECT name FROM kysely_migration ORDER BY name');
-        assert.deepEqual(applied.map((m) => m.name), ['0001_base', '0002_shared_limits', '0003_sealed_tickets', '0004_door_lists']);
+        assert.deepEqual(applied.map((m) => m.name), ['0001_base', '0002_shared_limits', '0003_sealed_tickets', '0004_door_lists', '0005_seat_shards']);
         // What the later migrations added is there and, for a first-schema file, filled in for the old rows.
         const old = await s.sql<{ buyer_key: string; token_sealed: unknown; changed_at: number }>(
           "SELECT buyer_key, token_sealed, changed_at FROM tickets WHERE ref = 'KV-AAAA-AAAA'",
@@ -79,6 +86,61 @@ for (const [label, legacyVersion, openLegacy] of LEGACY) test(`a SQLite file mad
       }
     }
   } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('a database at the fourth schema keeps the seats and sales of every tier when they move into seat shards', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'kelvo-shards-'));
+  const database = await TestDatabase.create(dir);
+  try {
+    // The schema as it was before the shards, made by the first four migrations.
+    const engine = database.engine;
+    const old = new Kysely<Tables>({
+      dialect: database.url ? new PostgresDialect({ pool: new pg.Pool({ connectionString: database.url, max: 1 }) }) : new SqliteDialect({ database: new Database(database.dbPath) }),
+    });
+    const four = Object.fromEntries(Object.entries(migrations(engine)).filter(([name]) => name < '0005'));
+    const schema = engine === 'postgres' ? (await sql<{ s: string }>`SELECT current_schema() AS s`.execute(old)).rows[0].s : undefined;
+    const { error } = await new Migrator({ db: old, provider: { getMigrations: async () => four }, migrationTableSchema: schema }).migrateToLatest();
+    assert.equal(error, undefined);
+    const t0 = Date.UTC(2026, 0, 10, 12, 0, 0);
+    await sql`INSERT INTO users (email, email_key, name, role, password_hash, created_at) VALUES ('h@example.org', 'h@example.org', 'H', 'host', 'x', ${t0})`.execute(old);
+    await sql`INSERT INTO events (code, host_id, title, description, venue, address, category, starts_at, starts_key, status, created_at)
+              VALUES ('shards', 1, 'T', '', '', '', 'Music', '', '', 'published', ${t0})`.execute(old);
+    // [seats (0: no limit), sold before the migration]
+    const before: [number, number][] = [[50, 20], [3, 3], [0, 7], [40, 0]];
+    for (const [i, [total, sold]] of before.entries()) {
+      await sql`INSERT INTO tiers (event_id, position, name, price_pence, qty_total, qty_sold) VALUES (1, ${i}, ${`T${i}`}, 100, ${total}, ${sold})`.execute(old);
+    }
+    await old.destroy();
+
+    const opened = await openDatabase(database.url ? { url: database.url } : { sqlitePath: database.dbPath });
+    try {
+      const store = new Store(opened.engine, opened.db);
+      const tiers = await store.events.tiersOf(1);
+      assert.deepEqual(tiers.map((t) => [t.qty_total, t.qty_sold]), before);
+      for (const [i, [total]] of before.entries()) {
+        const shards = await database.sql<{ qty_total: number }>('SELECT qty_total FROM tier_seats WHERE tier_id = ? ORDER BY shard', tiers[i].id);
+        const expected = total === 0 ? SEAT_SHARDS[engine] : Math.min(total, SEAT_SHARDS[engine]);
+        assert.equal(shards.length, expected, `tier ${i}: shards`);
+        assert.equal(shards.reduce((n, r) => n + Number(r.qty_total), 0), total, `tier ${i}: the seats are all there`);
+      }
+      // What was left of each limited tier is what can still be sold.
+      const buy = (tierId: number) => store.sales.purchase({
+        tokenHash: sha256(newToken()), makeRef: newTicketRef, eventId: 1, tierId, userId: 1, holderEmail: 'h@example.org',
+        holderName: 'H', buyerKey: 'h@example.org', now: t0,
+      });
+      for (const [i, [total, sold]] of before.entries()) {
+        if (total === 0) continue;
+        const outcomes = await Promise.all(Array.from({ length: total - sold + 5 }, () => buy(tiers[i].id)));
+        assert.equal(outcomes.filter((o) => o.ok).length, total - sold, `tier ${i}`);
+      }
+      assert.deepEqual((await store.events.tiersOf(1)).map((t) => t.qty_sold), [50, 3, 7, 40]);
+    } finally {
+      await opened.close();
+    }
+  } finally {
+    await database.drop();
     rmSync(dir, { recursive: true, force: true });
   }
 });

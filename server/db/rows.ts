@@ -51,6 +51,9 @@ export interface TierRow {
   qty_sold: number;
 }
 
+/** What a sale needs of its tier: not the seats sold, which are counted over the tier's shards. */
+export type SaleTierRow = Omit<TierRow, 'qty_sold'>;
+
 export interface TicketRow {
   id: number;
   ref: string;

@@ -1,10 +1,14 @@
 import { sql } from 'kysely';
 import { Events } from './events';
-import { Repository, isUniqueViolation } from './scope';
+import { Repository, isUniqueViolation, saleGate } from './scope';
+import { SEAT_SHARDS } from './seats';
 import type { Dashboard, NewTicket, OwnedTicketRow, PurchaseOutcome } from './rows';
 
 /** Thrown inside a sale's transaction to roll it back when the tier has no seat left. */
 class SoldOut extends Error {}
+
+/** Thrown inside a sale's transaction to roll it back when the event closed while it ran. */
+class NotOnSale extends Error {}
 
 /**
  * Tickets sold and what their buyers and hosts read of them. The conditional UPDATE that takes a
@@ -25,6 +29,7 @@ export class Sales extends Repository {
         return await this.transaction((tx) => tx.purchaseOnce(t));
       } catch (err) {
         if (err instanceof SoldOut) return { ok: false, reason: 'sold_out' };
+        if (err instanceof NotOnSale) return { ok: false, reason: 'not_on_sale' };
         // A reference drawn twice at the same moment by two buyers: draw again.
         if (attempt >= 5 || !isUniqueViolation(err)) throw err;
       }
@@ -32,10 +37,11 @@ export class Sales extends Repository {
   }
 
   private async purchaseOnce(t: NewTicket): Promise<PurchaseOutcome> {
-    // On PostgreSQL the share lock on the event makes a cancellation wait until this sale is
-    // written, so its refund sees the ticket; a sale that starts after the cancellation sees the
-    // new status.
-    // The sale's three statements are compiled once per engine, as they run on every purchase.
+    // On PostgreSQL the sale enters the event's sales gate (shared with every other sale of it) in
+    // its first statement. A cancel takes the gate alone: it waits for the sales inside, whose
+    // tickets its refund then sees, and a sale that enters after it finds the event closed when it
+    // takes its seat, as that statement reads the status afresh.
+    // The sale's statements are compiled once per engine, as they run on every purchase.
     const tier = await this.hot(
       'saleTier',
       () =>
@@ -43,9 +49,11 @@ export class Sales extends Repository {
           .selectFrom('tiers as t')
           .innerJoin('events as e', 'e.id', 't.event_id')
           .select(['t.event_id', 't.price_pence', 'e.status'])
-          .where('t.id', '=', t.tierId)
-          .$if(this.engine === 'postgres', (q) => q.forShare('e')),
-      [t.tierId],
+          .$if(this.engine === 'postgres', (q) =>
+            q.select(sql<string>`pg_advisory_xact_lock_shared(${sql.lit(saleGate.space)}, ${saleGate.key(t.eventId)}::int)`.as('gate')),
+          )
+          .where('t.id', '=', t.tierId),
+      this.engine === 'postgres' ? [saleGate.key(t.eventId), t.tierId] : [t.tierId],
     );
     if (!tier || tier.event_id !== t.eventId) {
       const event = await this.db.selectFrom('events').select('status').where('id', '=', t.eventId).executeTakeFirst();
@@ -72,26 +80,66 @@ export class Sales extends Repository {
     };
     const inserted = await this.hot('saleTicket', () => this.db.insertInto('tickets').values(ticket).returning('id'), Object.values(ticket));
     if (!inserted) throw new Error('the new ticket has no id');
-    const id = inserted.id;
+    // The seat is taken last, just before the commit, as its row is what other buyers of the
+    // tier may wait for: first a free shard from a random start, skipping those that other sales
+    // hold; when every shard with seats left is held, the wait for one of them.
+    const start = Math.floor(Math.random() * SEAT_SHARDS[this.engine]);
+    if (!(await this.takeSeat(t, start, true)) && !(await this.takeSeat(t, start, false))) {
+      // No seat: the ticket written above goes with the rollback.
+      const event = await this.db.selectFrom('events').select('status').where('id', '=', t.eventId).executeTakeFirst();
+      throw event?.status === 'published' ? new SoldOut() : new NotOnSale();
+    }
+    return { ok: true, ticketId: inserted.id, ref, pricePence: tier.price_pence };
+  }
+
+  /** One seat from the tier's shards, if the event is still on sale; false when none was taken. */
+  private async takeSeat(t: NewTicket, start: number, skipHeld: boolean): Promise<boolean> {
+    if (this.engine === 'sqlite') {
+      // SQLite's single writer: the tier's one shard, never held by another sale, and the status
+      // read at the start of this transaction cannot have changed since.
+      if (!skipHeld) return false;
+      const taken = await this.hotRun(
+        'saleSeat',
+        () =>
+          this.db
+            .updateTable('tier_seats')
+            .set((eb) => ({ qty_sold: eb('qty_sold', '+', 1) }))
+            .where('tier_id', '=', t.tierId)
+            .where('shard', '=', 0)
+            .where((eb) => eb.or([eb('qty_total', '=', 0), eb('qty_sold', '<', eb.ref('qty_total'))])),
+        [1, t.tierId, 0, 0],
+      );
+      return Number(taken.numAffectedRows) === 1;
+    }
+    const name = skipHeld ? 'saleSeat' : 'saleSeatWaiting';
     const taken = await this.hotRun(
-      'saleSeat',
+      name,
       () =>
         this.db
-          .updateTable('tiers')
+          .updateTable('tier_seats')
           .set((eb) => ({ qty_sold: eb('qty_sold', '+', 1) }))
-          .where('id', '=', t.tierId)
-          .where('event_id', '=', t.eventId)
-          .where((eb) => eb.or([eb('qty_total', '=', 0), eb('qty_sold', '<', eb.ref('qty_total'))])),
-      [1, t.tierId, t.eventId, 0],
+          .where('tier_id', '=', t.tierId)
+          .where('shard', '=', (eb) =>
+            eb
+              .selectFrom('tier_seats as s')
+              .select('s.shard')
+              .where('s.tier_id', '=', t.tierId)
+              .where((w) => w.or([w('s.qty_total', '=', 0), w('s.qty_sold', '<', w.ref('s.qty_total'))]))
+              .orderBy(sql`s.shard < ${start}`)
+              .orderBy('s.shard')
+              .limit(1)
+              .$call((q) => (skipHeld ? q.forUpdate().skipLocked() : q.forUpdate())),
+          )
+          .where((eb) => eb.or([eb('qty_total', '=', 0), eb('qty_sold', '<', eb.ref('qty_total'))]))
+          .where((eb) => eb.exists(eb.selectFrom('events as e').select('e.id').where('e.id', '=', t.eventId).where('e.status', '=', 'published'))),
+      [1, t.tierId, t.tierId, 0, start, 1, 0, t.eventId, 'published'],
     );
-    // No seat: the ticket written above goes with the rollback.
-    if (Number(taken.numAffectedRows) !== 1) throw new SoldOut();
-    return { ok: true, ticketId: id, ref, pricePence: tier.price_pence };
+    return Number(taken.numAffectedRows) === 1;
   }
 
   /**
    * Writes tickets already sold, in a few statements: the demo's sold seats. Counts them on the
-   * tier as sold. Runs in the caller's transaction when there is one.
+   * tier's seats as sold. Runs in the caller's transaction when there is one.
    */
   async addSoldTickets(
     eventId: number,
@@ -113,7 +161,17 @@ export class Sales extends Repository {
         checked_in_at: tickets[i].checkedIn ? now : null,
       }));
       for (let i = 0; i < rows.length; i += 200) await tx.db.insertInto('tickets').values(rows.slice(i, i + 200)).execute();
-      await tx.db.updateTable('tiers').set((eb) => ({ qty_sold: eb('qty_sold', '+', rows.length) })).where('id', '=', tierId).execute();
+      // The seats fill the tier's shards in order; an unlimited tier counts them on its first.
+      let left = rows.length;
+      const shards = await tx.db.selectFrom('tier_seats').select(['shard', 'qty_total', 'qty_sold']).where('tier_id', '=', tierId).orderBy('shard').execute();
+      for (const s of shards) {
+        const n = s.qty_total === 0 ? left : Math.min(left, s.qty_total - s.qty_sold);
+        if (n <= 0) continue;
+        await tx.db.updateTable('tier_seats').set((eb) => ({ qty_sold: eb('qty_sold', '+', n) })).where('tier_id', '=', tierId).where('shard', '=', s.shard).execute();
+        left -= n;
+        if (left === 0) break;
+      }
+      if (left > 0) throw new Error(`tier ${tierId} has fewer seats left than the ${rows.length} tickets`);
     });
   }
 

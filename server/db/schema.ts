@@ -1,3 +1,4 @@
+import { SEAT_SHARDS, splitSeats } from './seats';
 import { sql, type ColumnDataType, type Generated, type Kysely, type Migration } from 'kysely';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -46,6 +47,14 @@ export interface TiersTable {
   position: number;
   name: string;
   price_pence: number;
+  /** The tier's seats (0: no limit); what is sold of them is counted in `tier_seats`. */
+  qty_total: number;
+}
+
+/** One shard of a tier's seats (see `db/seats.ts`): the tier's seats are the sum of its shards. */
+export interface TierSeatsTable {
+  tier_id: number;
+  shard: number;
   qty_total: number;
   qty_sold: Generated<number>;
 }
@@ -109,6 +118,7 @@ export interface Tables {
   sessions: SessionsTable;
   events: EventsTable;
   tiers: TiersTable;
+  tier_seats: TierSeatsTable;
   tickets: TicketsTable;
   otp_codes: OtpCodesTable;
   rate_hits: RateHitsTable;
@@ -286,6 +296,32 @@ export function migrations(engine: Engine): Record<string, Migration> {
           .addPrimaryKeyConstraint('checkin_scans_key', ['event_id', 'scan_id'])
           .execute();
         await db.schema.createIndex('checkin_scans_by_ticket').ifNotExists().on('checkin_scans').column('ticket_id').execute();
+      },
+    },
+    // A tier's seats counted in shards, so that sales of one tier on PostgreSQL take different rows
+    // (see db/seats.ts). Each tier's count and capacity are carried over into its shards. PostgreSQL
+    // drops the old count; SQLite cannot drop a column that a table check names inside a
+    // transaction, so there it is renamed and no longer read or written.
+    '0005_seat_shards': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('tier_seats')
+          .addColumn('tier_id', t.ref, (c) => c.notNull().references('tiers.id'))
+          .addColumn('shard', 'integer', (c) => c.notNull())
+          .addColumn('qty_total', 'integer', (c) => c.notNull().check(sql`qty_total >= 0`))
+          .addColumn('qty_sold', 'integer', (c) => c.notNull().defaultTo(0))
+          .addPrimaryKeyConstraint('tier_seats_key', ['tier_id', 'shard'])
+          .addCheckConstraint('tier_seats_never_oversold', sql`qty_total = 0 OR qty_sold <= qty_total`)
+          .execute();
+        const { rows } = await sql<{ id: number; qty_total: number; qty_sold: number }>`SELECT id, qty_total, qty_sold FROM tiers`.execute(db);
+        const shards = rows.flatMap((r) =>
+          splitSeats(Number(r.qty_total), Number(r.qty_sold), SEAT_SHARDS[engine]).map((s) => ({ tier_id: Number(r.id), ...s })),
+        );
+        for (let i = 0; i < shards.length; i += 200) {
+          await (db as Kysely<Tables>).insertInto('tier_seats').values(shards.slice(i, i + 200)).execute();
+        }
+        if (engine === 'postgres') await sql`ALTER TABLE tiers DROP COLUMN qty_sold`.execute(db);
+        else await sql`ALTER TABLE tiers RENAME COLUMN qty_sold TO unused_qty_sold`.execute(db);
       },
     },
   };

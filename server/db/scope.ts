@@ -19,6 +19,32 @@ function isRetryable(err: unknown): boolean {
 
 const TRANSACTION_ATTEMPTS = 5;
 
+// PostgreSQL's codes for a session it ended or could not hold (administrator or crash shutdown,
+// starting up, connection exceptions), and the driver's and the socket's own words for a lost one.
+const LOST_CONNECTION_CODES = new Set(['57P01', '57P02', '57P03', '08000', '08001', '08003', '08004', '08006', 'ECONNRESET', 'ECONNREFUSED', 'EPIPE', 'ETIMEDOUT']);
+const LOST_CONNECTION_WORDS = /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect)/;
+
+/** True when `err` says the database connection was lost or could not be made. */
+export function isConnectionLost(err: unknown): boolean {
+  if (!(err instanceof Error)) return false;
+  const code = 'code' in err ? String((err as { code: unknown }).code) : '';
+  return LOST_CONNECTION_CODES.has(code) || LOST_CONNECTION_WORDS.test(err.message);
+}
+
+/** A moment for the pool to notice its other dropped connections before a transaction is run again. */
+const RECONNECT_PAUSE_MS = 50;
+
+/**
+ * An event's sales gate on PostgreSQL: a transaction-long advisory lock (in its own two-number key
+ * space) that every sale holds shared and a cancel or close takes alone. PostgreSQL queues a new
+ * shared request behind a waiting exclusive one, so a busy sale cannot keep a cancel out, and no
+ * row lock is shared between sales.
+ */
+export const saleGate = {
+  space: 0x4b56,
+  key: (eventId: number) => eventId % 2 ** 31,
+};
+
 // SQL text of the hottest reads, built and compiled once per engine (see `Scope.hot`).
 const hotQueries = new Map<string, string>();
 
@@ -35,19 +61,49 @@ export class Scope {
 
   /**
    * Runs `work` in one transaction (SQLite: BEGIN IMMEDIATE, in a group commit; PostgreSQL: read committed, with
-   * row locks where a decision depends on a row, retried on a deadlock or serialization failure).
+   * row locks where a decision depends on a row, retried on a deadlock or serialization failure, and
+   * once on a lost connection when the commit had not been sent). `work` must only touch the
+   * database, as it may run more than once.
    * Nested calls join the outer transaction.
    */
   async transaction<T>(work: (tx: Scope) => Promise<T>): Promise<T> {
     if (this.inTransaction) return work(this);
     // SQLite: transactions asked for together share one commit (and its disk sync); see GroupCommit.
     if (this.engine === 'sqlite') return groupCommitOf(this.db as Db).run((trx) => work(new Scope(this.engine, trx, true)));
+    let reconnected = false;
     for (let attempt = 1; ; attempt += 1) {
+      // Set once the work is done: from then on the commit may have been sent, and whether it
+      // took effect is unknown, so a lost connection is not a reason to run the work again.
+      let done = false;
       try {
-        return await (this.db as Db).transaction().execute((trx) => work(new Scope(this.engine, trx, true)));
+        return await (this.db as Db).transaction().execute(async (trx) => {
+          const result = await work(new Scope(this.engine, trx, true));
+          done = true;
+          return result;
+        });
       } catch (err) {
+        // A connection lost before the commit was sent rolled the transaction back: run it once more on another.
+        if (!done && !reconnected && isConnectionLost(err)) {
+          reconnected = true;
+          await new Promise((r) => setTimeout(r, RECONNECT_PAUSE_MS));
+          continue;
+        }
         if (attempt >= TRANSACTION_ATTEMPTS || !isRetryable(err)) throw err;
       }
+    }
+  }
+
+  /** Answers once the database does: true, or false within `timeoutMs` when it cannot be reached. */
+  async reachable(timeoutMs: number): Promise<boolean> {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<false>((res) => {
+      timer = setTimeout(() => res(false), timeoutMs);
+    });
+    const probe = sql`SELECT 1`.execute(this.db).then(() => true, () => false);
+    try {
+      return await Promise.race([probe, late]);
+    } finally {
+      clearTimeout(timer);
     }
   }
 

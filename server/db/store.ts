@@ -44,6 +44,11 @@ export class Store {
     return this.scope.engine;
   }
 
+  /** Whether the database answers within `timeoutMs` (the readiness check). */
+  reachable(timeoutMs: number): Promise<boolean> {
+    return this.scope.reachable(timeoutMs);
+  }
+
   /** Runs `work` in one transaction (see `Scope.transaction`); nested calls join the outer one. */
   transaction<T>(work: (tx: Store) => Promise<T>): Promise<T> {
     return this.scope.transaction((s) => work(s === this.scope ? this : new Store(s.engine, s.db, true)));

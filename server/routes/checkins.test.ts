@@ -266,6 +266,7 @@ test('a database from before the door list migrates: its tickets are listed, che
     await first.post('/kelvo/tickets/validate', { qr_code: a.ticket_token, device_id: code }, host);
     await first.stop({ keepFiles: true });
     // Taken back to the schema before the door list, on whichever engine this run tests.
+    await first.undoSeatShards();
     for (const statement of [
       'DROP TABLE checkin_scans', 'DROP INDEX tickets_changes', 'ALTER TABLE tickets DROP COLUMN changed_at',
       'ALTER TABLE tickets DROP COLUMN checkin_device', "DELETE FROM kysely_migration WHERE name = '0004_door_lists'",

@@ -176,6 +176,7 @@ test('a database from before sealed tokens migrates; its old tickets are listed 
     const oldTicket = await first.buy(member, code, tierIds[0]);
     await first.stop({ keepFiles: true });
     // Taken back to the schema before sealed tokens, on whichever engine this run tests.
+    await first.undoSeatShards();
     await first.sql('DROP INDEX tickets_by_buyer_key');
     await first.sql('DROP INDEX tickets_by_user');
     await first.sql('ALTER TABLE tickets DROP COLUMN token_sealed');

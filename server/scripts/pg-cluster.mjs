@@ -5,6 +5,8 @@
 //   node scripts/pg-cluster.mjs start             # prints the folder and the URL, leaves it running
 //   node scripts/pg-cluster.mjs stop FOLDER
 //
+// Tests import `startCluster` and the rest to run a cluster of their own (one they may restart).
+//
 // The same path works from the project's root (a thin entry there) and from server/.
 //
 // PostgreSQL refuses to run as root: as root, the server programs run as the `postgres` user
@@ -127,6 +129,28 @@ export function stopCluster(cluster) {
     }
   }
   rmSync(cluster.dir, { recursive: true, force: true });
+}
+
+/** Runs pg_ctl on the cluster's data folder with `args`. */
+function pgCtl(cluster, args) {
+  runServerProgram(join(cluster.bindir, 'pg_ctl'), ['-D', cluster.data, ...args], { cwd: cluster.dir });
+}
+
+/**
+ * Stops the server and starts it again on the same port and data (`mode` as pg_ctl's -m: `fast`
+ * ends every session at once), for tests of what a database restart does to its clients.
+ */
+export function restartCluster(cluster, mode = 'fast') {
+  pgCtl(cluster, ['-l', join(cluster.dir, 'server.log'), '-m', mode, '-w', '-t', '60', 'restart']);
+}
+
+/** Stops the server but keeps its data, so `resumeCluster` can start it again on the same port. */
+export function pauseCluster(cluster, mode = 'fast') {
+  pgCtl(cluster, ['-m', mode, '-w', '-t', '60', 'stop']);
+}
+
+export function resumeCluster(cluster) {
+  pgCtl(cluster, ['-l', join(cluster.dir, 'server.log'), '-w', '-t', '60', '-o', `-p ${cluster.port}`, 'start']);
 }
 
 async function main() {

@@ -108,3 +108,67 @@ test('a cancellation during a rush leaves no valid ticket behind: every sale is 
     await s.stop();
   }
 });
+
+test('a cancel during a busy sale answers within 2 s, and no sale is acknowledged after it answered', async () => {
+  const s = await TestServer.start({ limits: { maxTicketsPerBuyer: 0 } });
+  try {
+    const host = await s.host('cancel-busy@example.org');
+    const { code, tierIds: [tier] } = await s.event(host, [{ name: 'Open', price: 5, qty: 0 }]);
+    const buyers = await Promise.all([0, 1, 2, 3].map((i) => s.host(`cancel-busy${i}@example.org`)));
+    const sold: { ref: string; at: number }[] = [];
+    const refusals = new Set<unknown>();
+    let running = true;
+    // Sixteen buyers who buy again as soon as they are answered: the sale never pauses.
+    const loops = Array.from({ length: 16 }, async (_, i) => {
+      while (running) {
+        const r = await s.post('/kelvo/tickets/purchase', { event_code: code, tier_id: tier }, buyers[i % 4]);
+        if (r.body.success === true) sold.push({ ref: r.body.ticket_ref as string, at: performance.now() });
+        else refusals.add(r.body.error);
+      }
+    });
+    while (sold.length < 50) await new Promise((r) => setTimeout(r, 10));
+    const started = performance.now();
+    const cancel = await s.patch(`/kelvo/events/${code}`, { status: 'cancelled' }, host);
+    const answeredAt = performance.now();
+    await new Promise((r) => setTimeout(r, 200));
+    running = false;
+    await Promise.all(loops);
+
+    assert.equal(cancel.body.success, true, JSON.stringify(cancel.body));
+    assert.ok(answeredAt - started < 2000, `the cancel took ${(answeredAt - started).toFixed(0)} ms`);
+    assert.deepEqual(sold.filter((t) => t.at > answeredAt).map((t) => t.ref), [], 'no sale acknowledged after the cancel answered');
+    assert.deepEqual([...refusals], ['NOT_ON_SALE']);
+    const tickets = await s.sql<{ ref: string; status: string }>('SELECT ref, status FROM tickets');
+    assert.deepEqual([...new Set(tickets.map((t) => t.status))], ['refunded'], 'every sale made before the cancel is refunded');
+    assert.deepEqual(tickets.map((t) => t.ref).sort(), sold.map((t) => t.ref).sort(), 'the tickets are exactly the acknowledged sales');
+    assert.equal(cancel.body.refunded, sold.length);
+  } finally {
+    await s.stop();
+  }
+});
+
+test('many buyers for a few seats, whatever the split of the seats: never oversold, every seat sold', async () => {
+  const s = await TestServer.start({ limits: { maxTicketsPerBuyer: 0 } });
+  try {
+    const host = await s.host('few-seats@example.org');
+    const buyers = await Promise.all([0, 1, 2, 3].map((i) => s.host(`few-seats${i}@example.org`)));
+    // One seat; fewer seats than a tier has shards; more, split unevenly.
+    for (const seats of [1, 7, 37]) {
+      const { code, tierIds: [tier] } = await s.event(host, [{ name: 'Few', price: 3, qty: seats }]);
+      const answers = await Promise.all(
+        Array.from({ length: 150 }, (_, i) => s.post('/kelvo/tickets/purchase', { event_code: code, tier_id: tier }, buyers[i % 4])),
+      );
+      const sold = answers.filter((a) => a.body.success === true).length;
+      assert.equal(sold, seats, `${seats} seats`);
+      assert.deepEqual([...new Set(answers.filter((a) => a.body.success !== true).map((a) => a.body.error))], ['SOLD_OUT'], `${seats} seats`);
+      const [row] = await s.sql<{ n: number; q: number }>(
+        'SELECT (SELECT COUNT(*) FROM tickets WHERE tier_id = ?) AS n, (SELECT SUM(qty_sold) FROM tier_seats WHERE tier_id = ?) AS q', tier, tier,
+      );
+      assert.deepEqual([Number(row.n), Number(row.q)], [seats, seats], `${seats} seats`);
+      const event = (await s.get(`/kelvo/events/${code}`)).body.event as { tiers: { qty_sold: number; qty_total: number }[] };
+      assert.deepEqual([event.tiers[0].qty_sold, event.tiers[0].qty_total], [seats, seats]);
+    }
+  } finally {
+    await s.stop();
+  }
+});

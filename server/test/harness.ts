@@ -262,6 +262,18 @@ export class TestServer {
     return this.database.sql<T>(query, ...params);
   }
 
+  /**
+   * Takes the database back to before the seat shards (migration 0005), for tests that take it
+   * further back still: each tier's count returns to the tier's own row.
+   */
+  async undoSeatShards(): Promise<void> {
+    if (this.database.engine === 'postgres') await this.sql('ALTER TABLE tiers ADD COLUMN qty_sold integer NOT NULL DEFAULT 0');
+    else await this.sql('ALTER TABLE tiers RENAME COLUMN unused_qty_sold TO qty_sold');
+    await this.sql('UPDATE tiers SET qty_sold = (SELECT COALESCE(SUM(s.qty_sold), 0) FROM tier_seats s WHERE s.tier_id = tiers.id)');
+    await this.sql('DROP TABLE tier_seats');
+    await this.sql("DELETE FROM kysely_migration WHERE name = '0005_seat_shards'");
+  }
+
   /** Row counts and mutable figures of every table, to prove a request changed nothing. */
   async snapshot(): Promise<string> {
     const tables = ['users', 'sessions', 'events', 'tiers', 'tickets', 'otp_codes', 'checkin_scans'];
@@ -269,7 +281,7 @@ export class TestServer {
     for (const t of tables) counts.push(Number((await this.sql<{ n: number }>(`SELECT COUNT(*) AS n FROM ${t}`))[0].n));
     const statuses = this.database.engine === 'postgres' ? `string_agg(status, ',' ORDER BY id)` : 'group_concat(status)';
     const [figures] = await this.sql<Record<string, unknown>>(
-      `SELECT (SELECT ${statuses} FROM events) AS s, (SELECT SUM(qty_sold) FROM tiers) AS q,
+      `SELECT (SELECT ${statuses} FROM events) AS s, (SELECT SUM(qty_sold) FROM tier_seats) AS q,
               (SELECT COUNT(checked_in_at) FROM tickets) AS c, (SELECT SUM(attempts) FROM otp_codes) AS a`,
     );
     const numbers = Object.fromEntries(Object.entries(figures).map(([k, v]) => [k, k === 's' || v === null ? v : Number(v)]));

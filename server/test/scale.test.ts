@@ -120,10 +120,42 @@ describe('two instances on one PostgreSQL database', { skip: TEST_ENGINE !== 'po
     const refusals = answers.filter((r) => r.body.success !== true).map((r) => r.body.error);
     assert.deepEqual([...new Set(refusals)], ['SOLD_OUT']);
     const rows = await database.sql<{ n: number; q: number }>(
-      'SELECT (SELECT COUNT(*) FROM tickets WHERE tier_id = ?) AS n, (SELECT qty_sold FROM tiers WHERE id = ?) AS q', tier, tier,
+      'SELECT (SELECT COUNT(*) FROM tickets WHERE tier_id = ?) AS n, (SELECT SUM(qty_sold) FROM tier_seats WHERE tier_id = ?) AS q', tier, tier,
     );
     assert.deepEqual([Number(rows[0].n), Number(rows[0].q)], [50, 50]);
     assert.equal(new Set(sold.map((r) => r.body.ticket_ref)).size, 50);
+  });
+
+  test('a cancel through one instance while both sell the tier answers within 2 s, and nothing is sold after it', async () => {
+    const { code, tierIds: [tier] } = await event([{ name: 'Busy', price: 5, qty: 0 }]);
+    const tokens = await buyers(24, 'busy');
+    const sold: { ref: string; at: number }[] = [];
+    const refusals = new Set<unknown>();
+    let running = true;
+    const loops = tokens.map(async (t, i) => {
+      while (running) {
+        const r = await call(i % 2 === 0 ? a.url : b.url, '/kelvo/tickets/purchase', { event_code: code, tier_id: tier }, t);
+        if (r.body.success === true) sold.push({ ref: r.body.ticket_ref as string, at: performance.now() });
+        else refusals.add(r.body.error);
+      }
+    });
+    while (sold.length < 60) await new Promise((r) => setTimeout(r, 10));
+    const started = performance.now();
+    const res = await fetch(`${b.url}/kelvo/events/${code}`, {
+      method: 'PATCH', headers: { 'content-type': 'application/json', authorization: `Bearer ${host}` }, body: JSON.stringify({ status: 'cancelled' }),
+    });
+    const answeredAt = performance.now();
+    const cancel = (await res.json()) as Json;
+    await new Promise((r) => setTimeout(r, 200));
+    running = false;
+    await Promise.all(loops);
+    assert.equal(cancel.success, true, JSON.stringify(cancel));
+    assert.ok(answeredAt - started < 2000, `the cancel took ${(answeredAt - started).toFixed(0)} ms`);
+    assert.deepEqual(sold.filter((x) => x.at > answeredAt).map((x) => x.ref), [], 'no sale acknowledged after the cancel answered');
+    assert.deepEqual([...refusals], ['NOT_ON_SALE']);
+    const rows = await database.sql<{ ref: string; status: string }>('SELECT ref, status FROM tickets WHERE tier_id = ?', tier);
+    assert.deepEqual([...new Set(rows.map((r) => r.status))], ['refunded']);
+    assert.deepEqual(rows.map((r) => r.ref).sort(), sold.map((x) => x.ref).sort());
   });
 
   test('200 validations of one ticket across both instances admit it exactly once', async () => {
@@ -235,7 +267,7 @@ describe('two instances on one PostgreSQL database', { skip: TEST_ENGINE !== 'po
     const refs = new Set((await database.sql<{ ref: string }>('SELECT ref FROM tickets WHERE tier_id = ?', tier)).map((r) => r.ref));
     const missing = acknowledged.filter((t) => !refs.has(t.ticket_ref as string));
     assert.deepEqual(missing, [], 'every acknowledged purchase is in the database');
-    const [tierRow] = await database.sql<{ q: number }>('SELECT qty_sold AS q FROM tiers WHERE id = ?', tier);
+    const [tierRow] = await database.sql<{ q: number }>('SELECT SUM(qty_sold) AS q FROM tier_seats WHERE tier_id = ?', tier);
     assert.equal(Number(tierRow.q), refs.size, 'seats taken match tickets written: nothing half-done');
     const check = await call(a.url, '/kelvo/tickets/validate', { qr_code: acknowledged[0].ticket_token, device_id: code }, host);
     assert.equal(check.body.status, 'admitted', 'the surviving instance serves the tickets');

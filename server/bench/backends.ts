@@ -1,0 +1,40 @@
+import { spawn } from 'node:child_process';
+import { resolve } from 'node:path';
+
+// The backend's own folder, so the bench runs the same from the project's root and from server/.
+const SERVER = resolve(__dirname, '..');
+
+export type Json = Record<string, unknown>;
+
+export async function call(url: string, method: string, path: string, body?: unknown, token?: string): Promise<Json> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (token) headers.authorization = `Bearer ${token}`;
+  const res = await fetch(url + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  return (await res.json()) as Json;
+}
+
+export async function startBackend(database: Record<string, string>, args = ['main.ts'], banner = /Kelvo backend listening on (\S+)/) {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+    cwd: SERVER,
+    // One bench account buys thousands of tickets for one event.
+    env: { ...process.env, KELVO_PORT: '0', KELVO_HOST: '127.0.0.1', KELVO_DEV: '', KELVO_MAX_TICKETS_PER_BUYER: '0', ...database },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((res, rej) => {
+    let out = '';
+    const timer = setTimeout(() => rej(new Error('backend did not start in 20 s')), 20_000);
+    child.stdout.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = banner.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        res(m[1]);
+      }
+    });
+    child.on('exit', (code) => rej(new Error(`backend exited with ${code}`)));
+  });
+  child.stdout.resume();
+  return { url, pid: child.pid, stop: () => new Promise<void>((res) => { child.on('exit', () => res()); child.kill('SIGTERM'); }) };
+}
+
+export type Backend = Awaited<ReturnType<typeof startBackend>>;
