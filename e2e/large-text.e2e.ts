@@ -1,0 +1,175 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+
+import { createEvent, latestCode, suffix } from './helpers/kelvo-data';
+import { openConsoleSignedIn, registerHost, uniqueEmail } from './helpers/session';
+
+// Browser zoom at 200 % on a 412 × 915 phone leaves a page 206 CSS px wide and 458 high, drawn at
+// two device pixels per CSS pixel: the same room a phone's largest text setting leaves the layouts.
+test.use({ viewport: { width: 206, height: 458 }, deviceScaleFactor: 2 });
+
+/** The page never scrolls sideways: nothing is wider than the window. */
+async function expectNoSidewaysScroll(page: Page) {
+  const widths = await page.evaluate(() => ({
+    page: document.documentElement.scrollWidth,
+    body: document.body.scrollWidth,
+    window: window.innerWidth,
+  }));
+  expect(widths.page, 'the page is wider than the window').toBeLessThanOrEqual(widths.window);
+  expect(widths.body, 'the body is wider than the window').toBeLessThanOrEqual(widths.window);
+}
+
+type TextReport = { clipped: string[]; brokenWords: string[] };
+
+/**
+ * What of an element's text a reader cannot see whole: pieces cut by an ellipsis or a line clamp,
+ * and words split over two lines (inside the word or at a hyphen).
+ */
+async function textReport(locator: Locator): Promise<TextReport> {
+  return locator.evaluate((root) => {
+    const clipped: string[] = [];
+    const brokenWords: string[] = [];
+    const elements = [root, ...Array.from(root.querySelectorAll('*'))];
+    for (const element of elements) {
+      if (!(element instanceof HTMLElement) || element.textContent?.trim() === '') continue;
+      const style = getComputedStyle(element);
+      const cuts = style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none';
+      if (!cuts) continue;
+      if (element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 1) {
+        clipped.push(element.textContent ?? '');
+      }
+    }
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      // Glyphs of the icon font sit in the private-use area and are not words.
+      for (const match of text.matchAll(/[^\s\uE000-\uF8FF\u{F0000}-\u{FFFFD}]+/gu)) {
+        const range = document.createRange();
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        const tops = new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top)));
+        if (tops.size > 1) brokenWords.push(match[0]);
+      }
+    }
+    return { clipped, brokenWords };
+  });
+}
+
+/** The text is whole: no ellipsis or clamp cuts it and no word is split across lines. */
+async function expectWholeText(locator: Locator, what: string) {
+  const report = await textReport(locator);
+  expect(report.clipped, `${what}: text cut off`).toEqual([]);
+  expect(report.brokenWords, `${what}: words broken across lines`).toEqual([]);
+}
+
+/** A main action: fully inside the window (after scrolling it into view) and its label whole. */
+async function expectActionUsable(page: Page, action: Locator, what: string) {
+  await action.scrollIntoViewIfNeeded();
+  await expect(action).toBeVisible();
+  const box = await action.boundingBox();
+  const size = page.viewportSize();
+  expect(box, `${what} has no box`).not.toBeNull();
+  if (box === null || size === null) return;
+  expect(box.x, `${what} starts left of the window`).toBeGreaterThanOrEqual(0);
+  expect(box.x + box.width, `${what} ends right of the window`).toBeLessThanOrEqual(size.width + 0.5);
+  expect(box.y, `${what} starts above the window`).toBeGreaterThanOrEqual(0);
+  expect(box.y + box.height, `${what} ends below the window`).toBeLessThanOrEqual(size.height + 0.5);
+  await expectWholeText(action, what);
+}
+
+test('the events list, sign-in and My Tickets fit a 206 px page', async ({ page }) => {
+  await page.goto('/kelvo');
+  await expect(page.getByRole('heading', { name: 'KELVO' })).toBeVisible();
+  await expectNoSidewaysScroll(page);
+  await expectActionUsable(page, page.getByRole('button', { name: 'Host an event' }), 'Host an event');
+  await expectActionUsable(page, page.getByRole('button', { name: 'My tickets' }), 'My tickets');
+  await expectActionUsable(page, page.getByRole('button', { name: 'All', exact: true }), 'the "All" chip');
+
+  await page.goto('/login');
+  await expect(page.getByRole('button', { name: 'SIGN IN' })).toBeVisible();
+  await expectNoSidewaysScroll(page);
+  await expectActionUsable(page, page.getByRole('button', { name: 'SIGN IN' }), 'SIGN IN');
+
+  await page.goto('/kelvo/tickets');
+  await expect(page.getByText('No tickets yet')).toBeVisible();
+  await expectNoSidewaysScroll(page);
+  await expectActionUsable(page, page.getByRole('button', { name: 'Send code' }), 'Send code');
+});
+
+test('a guest buys through the event page and the checkout sheet at 206 px', async ({ page, request }) => {
+  const host = await registerHost(request, { email: uniqueEmail('large-text') });
+  const { code, title } = await createEvent(request, host.token, {
+    title: `Moonlight Gathering ${suffix()}`,
+    tiers: [
+      { name: 'Standard', price: 25, qty: 50 },
+      { name: 'Backstage', price: 120, qty: 5 },
+    ],
+  });
+
+  await page.goto(`/kelvo/${code}`);
+  await expect(page.getByRole('heading', { name: title })).toBeVisible();
+  await expectNoSidewaysScroll(page);
+  const buy = page.getByRole('button', { name: 'Get Tickets' });
+  await expectActionUsable(page, buy, 'Get Tickets');
+  // The bar's selection stays readable beside or above the button.
+  await expectWholeText(page.getByText('Selected', { exact: true }), 'the caption "Selected"');
+  await expectWholeText(page.getByRole('button', { name: /Standard/ }), 'the tier box');
+
+  await buy.click();
+  const sheet = page.getByTestId('checkout-sheet');
+  await expect(sheet).toBeVisible();
+  await expectNoSidewaysScroll(page);
+  await expectWholeText(sheet.getByText('Standard', { exact: true }), 'the tier name');
+  await expectWholeText(sheet.getByText(title, { exact: true }), "the event's title");
+  await expectWholeText(sheet.getByText('GBP 25.00', { exact: true }), 'the price');
+  await expectActionUsable(page, sheet.getByRole('button', { name: 'Send verification code' }), 'Send verification code');
+
+  const email = uniqueEmail('guest');
+  await sheet.getByLabel('Email address').fill(email);
+  await sheet.getByRole('button', { name: 'Send verification code' }).click();
+  await sheet.getByLabel('Verification code').fill(await latestCode(request, email));
+  await expectActionUsable(page, sheet.getByRole('button', { name: 'Verify & Continue' }), 'Verify & Continue');
+  await sheet.getByRole('button', { name: 'Verify & Continue' }).click();
+  const pay = sheet.getByRole('button', { name: 'Pay GBP 25.00' });
+  await expectActionUsable(page, pay, 'Pay GBP 25.00');
+  await expectNoSidewaysScroll(page);
+});
+
+test('the console, its card, its dialog and the scanner fit a 206 px page', async ({ page, request }) => {
+  const host = await registerHost(request, { email: uniqueEmail('large-console') });
+  const { title } = await createEvent(request, host.token, { title: `Harbour Concert ${suffix()}` });
+
+  await openConsoleSignedIn(page, host.token);
+  await expect(page.getByRole('heading', { name: 'Organiser' })).toBeVisible();
+  const card = page.getByRole('group', { name: title, exact: true });
+  await expect(card.getByRole('group', { name: 'Sold', exact: true })).toBeVisible();
+  await expectNoSidewaysScroll(page);
+  await expectActionUsable(page, page.getByRole('button', { name: 'Create event' }), 'the app bar\'s "Create event"');
+  await expectActionUsable(page, page.getByRole('button', { name: 'Sign out' }), 'the app bar\'s "Sign out"');
+  await expectWholeText(page.getByRole('heading', { name: 'Organiser' }), 'the title');
+  for (const tab of ['My Events', 'Scanner']) {
+    await expectActionUsable(page, page.getByRole('tab', { name: tab }), `the tab "${tab}"`);
+  }
+  for (const figure of ['Sold', 'Check-ins', 'Revenue']) {
+    await expectWholeText(card.getByRole('group', { name: figure, exact: true }), `the figure "${figure}"`);
+  }
+  for (const action of ['Scanner', 'Close', 'Cancel']) {
+    await expectActionUsable(page, card.getByRole('button', { name: action, exact: true }), `the card's "${action}"`);
+  }
+
+  await card.getByRole('button', { name: 'Cancel', exact: true }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('Cancel & refund all?')).toBeVisible();
+  await expectNoSidewaysScroll(page);
+  for (const action of ['Cancel', 'Confirm']) {
+    await expectActionUsable(page, dialog.getByRole('button', { name: action, exact: true }), `the dialog's "${action}"`);
+  }
+  await dialog.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await expect(dialog).toHaveCount(0);
+
+  await page.getByRole('tab', { name: 'Scanner' }).click();
+  await expect(page.getByRole('button', { name: 'Start Scanner' })).toBeVisible();
+  await expectNoSidewaysScroll(page);
+  await expectActionUsable(page, page.getByRole('button', { name: 'Start Scanner' }), 'Start Scanner');
+  await expectActionUsable(page, page.getByRole('button', { name: 'Check', exact: true }), 'Check');
+  await expectActionUsable(page, page.getByRole('button', { name: 'Create event' }), 'the scanner\'s "Create event"');
+});
