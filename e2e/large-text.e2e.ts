@@ -173,3 +173,73 @@ test('the console, its card, its dialog and the scanner fit a 206 px page', asyn
   await expectActionUsable(page, page.getByRole('button', { name: 'Check', exact: true }), 'Check');
   await expectActionUsable(page, page.getByRole('button', { name: 'Create event' }), 'the scanner\'s "Create event"');
 });
+
+test('a free ticket, "Your Ticket", My Tickets and the ticket page at 206 px', async ({ page, request }) => {
+  const host = await registerHost(request, { email: uniqueEmail('large-ticket') });
+  const { code, title } = await createEvent(request, host.token, {
+    title: `Community Supper ${suffix()}`,
+    tiers: [{ name: 'Free Entry', price: 0, qty: 50 }],
+  });
+  const email = uniqueEmail('large-guest');
+
+  await page.goto(`/kelvo/${code}`);
+  await page.getByRole('button', { name: 'Get Tickets' }).click();
+  const sheet = page.getByTestId('checkout-sheet');
+  await sheet.getByLabel('Email address').fill(email);
+  await sheet.getByRole('button', { name: 'Send verification code' }).click();
+  await sheet.getByLabel('Verification code').fill(await latestCode(request, email));
+  await sheet.getByRole('button', { name: 'Verify & Continue' }).click();
+  await expectActionUsable(page, sheet.getByRole('button', { name: 'Pay Free' }), 'Pay Free');
+  await sheet.getByRole('button', { name: 'Pay Free' }).click();
+
+  await expect(page.getByText('Your Ticket')).toBeVisible();
+  await expectNoSidewaysScroll(page);
+  await expectActionUsable(page, page.getByRole('link', { name: 'Find it again in My Tickets.' }), 'the My Tickets link');
+  const qr = page.getByRole('img', { name: 'Ticket QR code' });
+  await qr.scrollIntoViewIfNeeded();
+  const qrBox = await qr.boundingBox();
+  expect(qrBox && qrBox.x >= 0 && qrBox.x + qrBox.width <= 206, 'the QR lies inside the page').toBe(true);
+
+  await page.goto('/kelvo/tickets');
+  const row = page.getByRole('button', { name: new RegExp(title) });
+  await expect(row).toBeVisible();
+  await expectNoSidewaysScroll(page);
+  await expectActionUsable(page, row, 'the ticket row');
+  await row.click();
+  await expect(page).toHaveURL(/\/kelvo\/tickets\/[^/]+$/);
+  await expect(page.getByRole('img', { name: 'Ticket QR code' })).toBeVisible();
+  await expectNoSidewaysScroll(page);
+});
+
+test("the create-event wizard's steps fit a 206 px page", async ({ page, request }) => {
+  const host = await registerHost(request, { email: uniqueEmail('large-wizard') });
+  await openConsoleSignedIn(page, host.token);
+  await page.getByRole('button', { name: 'Create event', exact: true }).click();
+  const step = (n: number) => page.getByRole('heading', { name: `Create Event — Step ${n} of 4` });
+
+  await expect(step(1)).toBeVisible();
+  await expectNoSidewaysScroll(page);
+  await page.getByRole('textbox', { name: 'Event name' }).fill(`Rooftop Cinema ${suffix()}`);
+  await expectActionUsable(page, page.getByRole('radio', { name: 'Community', exact: true }), 'the "Community" choice');
+  await expectActionUsable(page, page.getByRole('button', { name: 'Continue' }), 'Continue (details)');
+  await page.getByRole('button', { name: 'Continue' }).click();
+
+  await expect(step(2)).toBeVisible();
+  await expectNoSidewaysScroll(page);
+  await expectActionUsable(page, page.getByRole('button', { name: 'Date: Pick a date' }), 'the date');
+  await expectActionUsable(page, page.getByRole('button', { name: 'Time: Pick a time' }), 'the time');
+  await page.getByRole('textbox', { name: 'Venue name' }).fill('The Glasshouse');
+  await expectActionUsable(page, page.getByRole('button', { name: 'Continue' }), 'Continue (venue)');
+  await page.getByRole('button', { name: 'Continue' }).click();
+
+  await expect(step(3)).toBeVisible();
+  await expectNoSidewaysScroll(page);
+  await page.getByRole('group', { name: 'Tier 1', exact: true }).getByRole('textbox', { name: 'Name' }).fill('Standard');
+  await expectActionUsable(page, page.getByRole('button', { name: 'Add tier' }), 'Add tier');
+  await expectActionUsable(page, page.getByRole('button', { name: 'Continue' }), 'Continue (tiers)');
+  await page.getByRole('button', { name: 'Continue' }).click();
+
+  await expect(step(4)).toBeVisible();
+  await expectNoSidewaysScroll(page);
+  await expectActionUsable(page, page.getByRole('button', { name: 'Publish Event' }), 'Publish Event');
+});

@@ -128,14 +128,14 @@ export function EventDashCard({ event, onChanged, onOpenScanner, offline = false
             accessibilityLabel="Loading figures"
           />
         ) : (
-          <WrapRow minItemWidth={METRIC_LABEL_WIDTH} fixedWidth={METRIC_PADDING * 2}>
+          <WrapRow minItemWidth={METRIC_LABEL_WIDTH} fixedWidth={METRIC_PADDING * 2} testID="card-figures">
             <MetricBox label="Sold" value={metrics.sold} icon="ticket-confirmation-outline" />
             <MetricBox label="Check-ins" value={metrics.checkIns} icon="login" />
             <MetricBox label="Revenue" value={metrics.revenue} icon="cash" />
           </WrapRow>
         )}
         {!dash.isPending && lastKnownAt ? <Text style={styles.lastKnown}>{lastKnownFiguresText(lastKnownAt)}</Text> : null}
-        <WrapRow minItemWidth={ACTION_LABEL_WIDTH} fixedWidth={ACTION_FIXED_WIDTH}>
+        <WrapRow minItemWidth={ACTION_LABEL_WIDTH} fixedWidth={ACTION_FIXED_WIDTH} testID="card-actions">
           <ActionBtn
             icon="qrcode-scan"
             label="Scanner"

@@ -196,7 +196,7 @@ function OrganizerConsole() {
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
-      <View style={styles.appBar}>
+      <View style={styles.appBar} testID="organizer-app-bar">
         <View style={styles.appBarSide}>
           <GoldIconBtn icon="logout" tooltip="Sign out" onTap={signOut} />
         </View>
