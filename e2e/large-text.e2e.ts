@@ -76,13 +76,40 @@ async function expectActionUsable(page: Page, action: Locator, what: string) {
   await expectWholeText(action, what);
 }
 
+type Box = { x: number; y: number; width: number; height: number };
+
+/** Where an element's text is drawn: the box around its glyphs, not around the element. */
+async function glyphBox(locator: Locator): Promise<Box> {
+  return locator.evaluate((element) => {
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    const { x, y, width, height } = range.getBoundingClientRect();
+    return { x, y, width, height };
+  });
+}
+
+const overlaps = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+/** A bar's title is drawn clear of each of its actions. */
+async function expectTitleClear(page: Page, title: Locator, actions: string[]) {
+  const text = await glyphBox(title);
+  for (const name of actions) {
+    const box = await page.getByRole('button', { name }).boundingBox();
+    expect(box !== null && overlaps(text, box), `the title is drawn over "${name}"`).toBe(false);
+  }
+}
+
 test('the events list, sign-in and My Tickets fit a 206 px page', async ({ page }) => {
   await page.goto('/kelvo');
   await expect(page.getByRole('heading', { name: 'KELVO' })).toBeVisible();
   await expectNoSidewaysScroll(page);
   await expectActionUsable(page, page.getByRole('button', { name: 'Host an event' }), 'Host an event');
+  await expectTitleClear(page, page.getByRole('heading', { name: 'KELVO' }), ['Search events', 'My tickets', 'Host an event']);
   await expectActionUsable(page, page.getByRole('button', { name: 'My tickets' }), 'My tickets');
   await expectActionUsable(page, page.getByRole('button', { name: 'All', exact: true }), 'the "All" chip');
+  // The banner and the cards wrap their words whole: a card's title is how a guest picks an event.
+  await expect(page.getByText('next gathering.')).toBeVisible();
+  expect((await textReport(page.locator('body'))).brokenWords, 'words broken across lines on the list').toEqual([]);
 
   await page.goto('/login');
   await expect(page.getByRole('button', { name: 'SIGN IN' })).toBeVisible();
@@ -146,6 +173,7 @@ test('the console, its card, its dialog and the scanner fit a 206 px page', asyn
   await expectActionUsable(page, page.getByRole('button', { name: 'Create event' }), 'the app bar\'s "Create event"');
   await expectActionUsable(page, page.getByRole('button', { name: 'Sign out' }), 'the app bar\'s "Sign out"');
   await expectWholeText(page.getByRole('heading', { name: 'Organiser' }), 'the title');
+  await expectTitleClear(page, page.getByRole('heading', { name: 'Organiser' }), ['Sign out', 'Create event']);
   for (const tab of ['My Events', 'Scanner']) {
     await expectActionUsable(page, page.getByRole('tab', { name: tab }), `the tab "${tab}"`);
   }
@@ -242,4 +270,13 @@ test("the create-event wizard's steps fit a 206 px page", async ({ page, request
   await expect(step(4)).toBeVisible();
   await expectNoSidewaysScroll(page);
   await expectActionUsable(page, page.getByRole('button', { name: 'Publish Event' }), 'Publish Event');
+});
+
+test('at 320 px and normal text the list keeps its title clear of its actions and its words whole', async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 640 });
+  await page.goto('/kelvo');
+  await expect(page.getByText('next gathering.')).toBeVisible();
+  await expectNoSidewaysScroll(page);
+  await expectTitleClear(page, page.getByRole('heading', { name: 'KELVO' }), ['Search events', 'My tickets', 'Host an event']);
+  expect((await textReport(page.locator('body'))).brokenWords, 'words broken across lines on the list').toEqual([]);
 });

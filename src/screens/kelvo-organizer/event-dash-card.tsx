@@ -13,6 +13,7 @@ import { CoverImage as KitCover } from '@/components/cover-image';
 import type { IconName } from '@/components/icon-name';
 import { KelvoButton } from '@/components/kelvo-button';
 import { WrapRow } from '@/components/stacking-row';
+import { useStackBelow } from '@/components/text-room';
 import { useConsoleCopy } from '@/state/console-copy';
 import { dashboardQuery } from '@/state/dashboard-query';
 import { useChangeEventStatus } from '@/state/mutations';
@@ -41,6 +42,7 @@ const METRIC_PADDING = 8;
 const ACTION_LABEL_WIDTH = 56;
 const ACTION_ICON = 16;
 const ACTION_FIXED_WIDTH = ACTION_ICON + 6 + 2 * 6 + 2;
+const TITLE_TWO_LINES_BELOW = 300;
 export const ACTION_FAILED_MESSAGE = 'Action failed. Try again.';
 
 export type EventDashCardProps = {
@@ -106,6 +108,8 @@ export function EventDashCard({ event, onChanged, onOpenScanner, offline = false
   };
 
   const metrics = dashboardTexts(dash.data, currency);
+  // On a narrow window or at a large font scale the title may take a second line.
+  const narrow = useStackBelow(TITLE_TWO_LINES_BELOW);
   const lastKnownAt = dash.data?.lastKnownAt;
 
   return (
@@ -117,7 +121,7 @@ export function EventDashCard({ event, onChanged, onOpenScanner, offline = false
         </View>
       </View>
       <View style={styles.body}>
-        <Text numberOfLines={1} ellipsizeMode="tail" style={styles.title}>
+        <Text numberOfLines={narrow ? 2 : 1} ellipsizeMode="tail" style={styles.title}>
           {title}
         </Text>
         {dash.isPending ? (

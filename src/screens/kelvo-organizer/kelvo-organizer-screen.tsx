@@ -337,7 +337,7 @@ const styles = StyleSheet.create({
   appBarSide: { width: 56 },
   appBarEnd: { alignItems: 'flex-end' },
   appBarTitle: { ...TolmType.display(3, 18, KelvoPalette.gold), flex: 1, textAlign: 'center' },
-  appBarTitleBelow: { flex: 0, paddingHorizontal: 8, paddingBottom: 8 },
+  appBarTitleBelow: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', paddingHorizontal: 8, paddingBottom: 8 },
   tabBar: { backgroundColor: KelvoPalette.ink, elevation: 0, shadowOpacity: 0 },
   tabIndicator: { backgroundColor: KelvoPalette.gold, height: 2 },
   list: { padding: 16 },
