@@ -69,7 +69,7 @@ function KelvoAppBar() {
   );
   return (
     <View style={[styles.appBar, { paddingTop: insets.top }]}>
-      <View style={styles.appBarRow}>
+      <View style={styles.appBarRow} testID="events-app-bar">
         {below ? null : title}
         <View style={styles.appBarActions}>
           <Tip title="Search events">
