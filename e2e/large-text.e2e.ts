@@ -115,6 +115,12 @@ test('the events list, sign-in and My Tickets fit a 206 px page', async ({ page 
   await expect(page.getByRole('button', { name: 'SIGN IN' })).toBeVisible();
   await expectNoSidewaysScroll(page);
   await expectActionUsable(page, page.getByRole('button', { name: 'SIGN IN' }), 'SIGN IN');
+  for (const tab of ['SIGN IN', 'REGISTER']) {
+    await expectActionUsable(page, page.getByRole('tab', { name: tab }), `the tab "${tab}"`);
+  }
+  await page.getByRole('tab', { name: 'REGISTER' }).click();
+  await expectNoSidewaysScroll(page);
+  await expectActionUsable(page, page.getByRole('button', { name: 'CREATE ACCOUNT' }), 'CREATE ACCOUNT');
 
   await page.goto('/kelvo/tickets');
   await expect(page.getByText('No tickets yet')).toBeVisible();

@@ -34,16 +34,18 @@ import {
 } from './organizer-rules';
 
 export const DONE_MESSAGE = 'Done.';
+export const ACTION_FAILED_MESSAGE = 'Action failed. Try again.';
 
 // What a tile or an action needs to show its label whole on one line: the widest label at normal
-// text ("Check-ins", "Scanner"), plus what does not grow with the text. With less, the row wraps.
+// text ("Check-ins", "Scanner"), plus what does not grow with the text (paddings; the action's
+// icon, the gap after it and its border). With less, the row wraps.
 const METRIC_LABEL_WIDTH = 64;
 const METRIC_PADDING = 8;
 const ACTION_LABEL_WIDTH = 56;
 const ACTION_ICON = 16;
 const ACTION_FIXED_WIDTH = ACTION_ICON + 6 + 2 * 6 + 2;
+/** The room (see `useTextRoom`) below which the title may take a second line. */
 const TITLE_TWO_LINES_BELOW = 300;
-export const ACTION_FAILED_MESSAGE = 'Action failed. Try again.';
 
 export type EventDashCardProps = {
   event: HostEvent;
