@@ -39,7 +39,7 @@ export const ACTION_FAILED_MESSAGE = 'Action failed. Try again.';
 // What a tile or an action needs to show its label whole on one line: the widest label at normal
 // text ("Check-ins", "Scanner"), plus what does not grow with the text (paddings; the action's
 // icon, the gap after it and its border). With less, the row wraps.
-const METRIC_LABEL_WIDTH = 64;
+const METRIC_LABEL_WIDTH = 66;
 const METRIC_PADDING = 8;
 const ACTION_LABEL_WIDTH = 56;
 const ACTION_ICON = 16;
