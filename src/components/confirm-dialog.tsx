@@ -1,4 +1,4 @@
-import { StyleSheet, Text } from 'react-native';
+import { ScrollView, StyleSheet, Text, useWindowDimensions } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { DialogFocus } from '@/platform/dialog-focus';
@@ -28,15 +28,19 @@ export function ConfirmDialog({
   confirmLabel?: string;
   dismissLabel?: string;
 }) {
+  const { height } = useWindowDimensions();
   return (
     <Portal>
-      <Dialog visible={visible} dismissable onDismiss={onDismiss} style={styles.dialog}>
+      <Dialog visible={visible} dismissable onDismiss={onDismiss} style={[styles.dialog, { maxHeight: height - 2 * EDGE }]}>
         {/* Paper draws no dialog role of its own; this one names the dialog and holds the keyboard. */}
-        <DialogFocus label={title} open={visible} onEscape={onDismiss}>
-          <Dialog.Title style={styles.title}>{title}</Dialog.Title>
-          <Dialog.Content>
-            <Text style={styles.message}>{message}</Text>
-          </Dialog.Content>
+        <DialogFocus label={title} open={visible} onEscape={onDismiss} style={styles.frame}>
+          {/* A long text (large fonts, a short window) scrolls; the buttons stay below it. */}
+          <ScrollView style={styles.text}>
+            <Dialog.Title style={styles.title}>{title}</Dialog.Title>
+            <Dialog.Content>
+              <Text style={styles.message}>{message}</Text>
+            </Dialog.Content>
+          </ScrollView>
           <Dialog.Actions>
             {/* The actions row passes its props to each direct child, so no fragment here. */}
             {onConfirm ? (
@@ -60,8 +64,13 @@ export function ConfirmDialog({
   );
 }
 
+/** The least room kept between the dialog and the window's top and bottom edges. */
+const EDGE = 24;
+
 const styles = StyleSheet.create({
   dialog: { backgroundColor: KelvoPalette.sheet },
+  frame: { flexShrink: 1 },
+  text: { flexGrow: 0, flexShrink: 1 },
   title: { color: KelvoPalette.gold },
   message: TolmType.body({ color: KelvoPalette.cream }),
   // The theme's label style carries a colour of its own, so the colour goes on the label.

@@ -12,6 +12,9 @@ type IconProps = ComponentProps<typeof MaterialCommunityIcons>;
 export function DecorativeIcon(props: IconProps) {
   return (
     <MaterialCommunityIcons
+      // A glyph keeps the size its place was drawn for: the text around it grows with the system's
+      // font size, the circles and tiles that hold icons do not.
+      maxFontSizeMultiplier={1}
       {...props}
       aria-hidden
       accessible={false}

@@ -67,7 +67,8 @@ export function KelvoButton({
       ) : (
         <>
           {icon ? <DecorativeIcon name={icon} size={iconSize} color={ink} /> : null}
-          <Text numberOfLines={1} style={[TolmType.btn(ink), styles.label, labelStyle]}>
+          {/* Two lines rather than an ellipsis: the label is the only way to know what the button does. */}
+          <Text numberOfLines={2} style={[TolmType.btn(ink), styles.label, labelStyle]}>
             {label}
           </Text>
         </>
@@ -89,5 +90,5 @@ const styles = StyleSheet.create({
   outline: { borderWidth: 1 },
   busy: { opacity: 0.7 },
   disabled: { opacity: 0.38 },
-  label: { flexShrink: 1 },
+  label: { flexShrink: 1, textAlign: 'center' },
 });

@@ -1,11 +1,12 @@
 import { useMemo, useRef, useState } from 'react';
-import { Animated, KeyboardAvoidingView, Modal, PanResponder, Platform, Pressable, StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
+import { Animated, KeyboardAvoidingView, Modal, PanResponder, Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View, type KeyboardTypeOptions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DecorativeIcon } from '@/components/decorative-icon';
 import { readGuestToken, readRefusal, type KelvoEvent, type Ticket, type Tier } from '@/api/models';
 import { KelvoButton } from '@/components/kelvo-button';
 import { JS_DRIVER } from '@/components/motion';
+import { StackingRow } from '@/components/stacking-row';
 import { KelvoTextField } from '@/components/kelvo-text-field';
 import { getConfig, isPlaceholderStripeKey } from '@/config';
 import type { JsonMap } from '@/lib/json';
@@ -21,6 +22,8 @@ export const PAYMENT_SOON_NOTICE = 'Payment system coming soon — your interest
 const SHEET_NETWORK_MESSAGE = 'Network error. Please try again.';
 /** How far the sheet must be dragged down to close. */
 const DISMISS_DRAG = 80;
+/** The room (see `useTextRoom`) the header's tier name and price need side by side. */
+const HEADER_STACK_BELOW = 280;
 
 export type BuyBottomSheetProps = {
   event: KelvoEvent;
@@ -47,6 +50,7 @@ export function BuyBottomSheet(props: BuyBottomSheetProps) {
   const verifyCode = useVerifyGuestCode();
   const purchase = usePurchaseTicket();
   const insets = useSafeAreaInsets();
+  const { height } = useWindowDimensions();
   const [stage, setStage] = useState<0 | 1 | 2>(0);
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
@@ -166,66 +170,77 @@ export function BuyBottomSheet(props: BuyBottomSheetProps) {
         <Pressable style={StyleSheet.absoluteFill} accessibilityRole="button" accessibilityLabel="Close checkout" onPress={onClose} />
         <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
           <Animated.View
-            style={[styles.sheet, { paddingBottom: 28 + insets.bottom, transform: [{ translateY: drag }] }]}
+            style={[
+              styles.sheet,
+              { paddingBottom: 28 + insets.bottom, maxHeight: height - insets.top, transform: [{ translateY: drag }] },
+            ]}
             testID="checkout-sheet"
           >
             <View {...panResponder.panHandlers}>
               <View style={styles.handle} />
-              <View style={styles.header}>
-                <View style={styles.headerText}>
-                  <Text style={styles.tierName}>{tier.name ?? 'Ticket'}</Text>
-                  <Text style={styles.eventTitle} numberOfLines={1} ellipsizeMode="tail">
-                    {event.title ?? ''}
-                  </Text>
-                </View>
-                <Text style={styles.price}>{price}</Text>
-              </View>
+              <StackingRow stackBelow={HEADER_STACK_BELOW} style={styles.header} stackedStyle={styles.headerStacked}>
+                {(stacked) => (
+                  <>
+                    <View style={styles.headerText}>
+                      <Text style={styles.tierName}>{tier.name ?? 'Ticket'}</Text>
+                      {/* One line beside the price; stacked, the title gets the lines it needs. */}
+                      <Text style={styles.eventTitle} numberOfLines={stacked ? 3 : 1} ellipsizeMode="tail">
+                        {event.title ?? ''}
+                      </Text>
+                    </View>
+                    <Text style={styles.price}>{price}</Text>
+                  </>
+                )}
+              </StackingRow>
             </View>
-            {message !== null ? (
-              <View style={styles.errorBox} accessibilityRole="alert">
-                <Text style={styles.errorText}>{message}</Text>
-              </View>
-            ) : null}
-            {!guest ? (
-              <View style={styles.stage}>
-                <Text style={styles.body}>{"You're signed in. Tap below to confirm your purchase."}</Text>
-                <GoldButton label={`Confirm & Pay ${price}`} onPress={props.onMemberPurchase} busy={false} />
-              </View>
-            ) : stage === 0 ? (
-              <View style={styles.stage}>
-                <FieldLabel text="Your name" />
-                <SheetField value={name} onChangeText={setName} hint="Full name" label="Your name" />
-                <FieldLabel text="Email address" />
-                <SheetField
-                  value={email}
-                  onChangeText={setEmail}
-                  hint="you@example.com"
-                  label="Email address"
-                  keyboardType="email-address"
-                />
-                <GoldButton label="Send verification code" onPress={sendOtp} busy={busy} />
-              </View>
-            ) : stage === 1 ? (
-              <View style={styles.stage}>
-                <Text style={styles.body}>{`Enter the 6-digit code sent to ${email}`}</Text>
-                <SheetField
-                  value={code}
-                  onChangeText={setCode}
-                  hint="000000"
-                  label="Verification code"
-                  keyboardType="number-pad"
-                />
-                <GoldButton label="Verify & Continue" onPress={verifyOtp} busy={busy} />
-              </View>
-            ) : (
-              <View style={styles.stage}>
-                <View style={styles.cardPanel}>
-                  <DecorativeIcon name="credit-card-outline" size={22} color={KelvoPalette.gold} />
-                  <Text style={styles.body}>Card payment via Stripe</Text>
+            {/* On a short window, or at a large font scale, the rest scrolls: its button stays reachable. */}
+            <ScrollView style={styles.scrollBody} keyboardShouldPersistTaps="handled" bounces={false}>
+              {message !== null ? (
+                <View style={styles.errorBox} accessibilityRole="alert">
+                  <Text style={styles.errorText}>{message}</Text>
                 </View>
-                <GoldButton label={`Pay ${price}`} onPress={pay} busy={busy} />
-              </View>
-            )}
+              ) : null}
+              {!guest ? (
+                <View style={styles.stage}>
+                  <Text style={styles.body}>{"You're signed in. Tap below to confirm your purchase."}</Text>
+                  <GoldButton label={`Confirm & Pay ${price}`} onPress={props.onMemberPurchase} busy={false} />
+                </View>
+              ) : stage === 0 ? (
+                <View style={styles.stage}>
+                  <FieldLabel text="Your name" />
+                  <SheetField value={name} onChangeText={setName} hint="Full name" label="Your name" />
+                  <FieldLabel text="Email address" />
+                  <SheetField
+                    value={email}
+                    onChangeText={setEmail}
+                    hint="you@example.com"
+                    label="Email address"
+                    keyboardType="email-address"
+                  />
+                  <GoldButton label="Send verification code" onPress={sendOtp} busy={busy} />
+                </View>
+              ) : stage === 1 ? (
+                <View style={styles.stage}>
+                  <Text style={styles.body}>{`Enter the 6-digit code sent to ${email}`}</Text>
+                  <SheetField
+                    value={code}
+                    onChangeText={setCode}
+                    hint="000000"
+                    label="Verification code"
+                    keyboardType="number-pad"
+                  />
+                  <GoldButton label="Verify & Continue" onPress={verifyOtp} busy={busy} />
+                </View>
+              ) : (
+                <View style={styles.stage}>
+                  <View style={styles.cardPanel}>
+                    <DecorativeIcon name="credit-card-outline" size={22} color={KelvoPalette.gold} />
+                    <Text style={styles.body}>Card payment via Stripe</Text>
+                  </View>
+                  <GoldButton label={`Pay ${price}`} onPress={pay} busy={busy} />
+                </View>
+              )}
+            </ScrollView>
           </Animated.View>
         </KeyboardAvoidingView>
       </View>
@@ -284,8 +299,10 @@ const styles = StyleSheet.create({
     marginBottom: 16,
     backgroundColor: withOpacity(KelvoPalette.cream, 0.25),
   },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 16 },
-  headerText: { flex: 1 },
+  header: { alignItems: 'center', gap: 12, marginBottom: 16 },
+  headerStacked: { gap: 4, alignItems: 'flex-start' },
+  scrollBody: { flexGrow: 0, flexShrink: 1 },
+  headerText: { flexGrow: 1, flexShrink: 1 },
   tierName: { ...TolmType.body({ size: 18, weight: 700, color: KelvoPalette.cream }) },
   eventTitle: { ...TolmType.body({ size: 13, color: KelvoPalette.grey }) },
   price: { ...TolmType.body({ size: 18, weight: 700, color: KelvoPalette.gold }) },

@@ -11,6 +11,7 @@ import type { IconName } from '@/components/icon-name';
 import { KelvoPressable } from '@/components/kelvo-pressable';
 import { useNativeDriver } from '@/components/motion';
 import { between, useSelectionProgress } from '@/components/selection-progress';
+import { StackingRow } from '@/components/stacking-row';
 import { formatStartsAt } from '@/lib/format-starts-at';
 import { KelvoPalette, Neutral, withOpacity } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
@@ -18,6 +19,13 @@ import { TolmType } from '@/theme/tolm-type';
 import { availabilityText, isSoldOut, sameTier, type Remaining } from './event-rules';
 
 export const COVER_HEIGHT = 300;
+/**
+ * The room (see `useTextRoom`) that the bar's selection, price and button need side by side; on
+ * less the selection and price sit above a full-width button.
+ */
+export const BAR_STACK_BELOW = 340;
+/** The least room left under the last tier box, so it scrolls clear of the bar. */
+const MIN_END_ROOM = 140;
 export const ASSURANCE_TEXT =
   'Your payment is held by Tolmara Escrivo and only released to the organiser after the event. Refunded automatically if cancelled.';
 
@@ -59,10 +67,12 @@ export function DetailView(props: DetailViewProps) {
   const selectedLeft: Remaining = selectedTier ? selectedTier.remaining : 0;
   const selectionSoldOut = isSoldOut(selectedLeft);
   const priceText = selectedTier ? fmtPrice(selectedTier.price, currency) : '';
+  // The bar grows when it stacks or the text is large; the page's end stays clear of it.
+  const [barHeight, setBarHeight] = useState(0);
 
   return (
     <View style={styles.page}>
-      <ScrollView contentContainerStyle={styles.scrollContent}>
+      <ScrollView contentContainerStyle={{ paddingBottom: Math.max(MIN_END_ROOM, barHeight + 24) }}>
         <CoverImage address={event.coverImage ?? ''} />
         <View style={styles.content}>
           <Text accessibilityRole="header" style={styles.title}>
@@ -121,6 +131,7 @@ export function DetailView(props: DetailViewProps) {
         onSale={onSale}
         onBuy={props.onBuy}
         bottomInset={insets.bottom}
+        onHeight={setBarHeight}
       />
       <KelvoPressable
         accessibilityRole="button"
@@ -255,6 +266,7 @@ function BottomBar({
   onSale,
   onBuy,
   bottomInset,
+  onHeight,
 }: {
   tierName: string;
   priceText: string;
@@ -263,41 +275,53 @@ function BottomBar({
   onSale: boolean;
   onBuy: () => void;
   bottomInset: number;
+  onHeight: (height: number) => void;
 }) {
   const enabled = onSale && !soldOut && !buying;
   const label = soldOut ? 'Sold out' : onSale ? 'Get Tickets' : 'Not on sale';
   return (
-    <View style={[styles.bottomBar, { paddingBottom: 14 + bottomInset }]}>
-      <View style={styles.selection}>
-        <Text style={styles.selectedCaption}>Selected</Text>
-        <Text style={styles.selectedName} numberOfLines={1}>
-          {tierName}
-        </Text>
-      </View>
-      {priceText !== '' ? <Text style={styles.barPrice}>{priceText}</Text> : null}
-      <KelvoPressable
-        accessibilityRole="button"
-        // A purchase runs only from an event on sale, so the spinner stands for "Get Tickets".
-        accessibilityLabel={buying ? 'Get Tickets' : label}
-        accessibilityState={{ disabled: !enabled, busy: buying }}
-        testID="buy-button"
-        disabled={!enabled}
-        onPress={onBuy}
-        style={[styles.buyButton, !enabled && styles.buyButtonDisabled]}
-      >
-        {buying ? (
-          <ActivityIndicator size="small" color={KelvoPalette.ink} testID="buy-spinner" />
-        ) : (
-          <Text style={[styles.buyLabel, !enabled && styles.buyLabelDisabled]}>{label}</Text>
-        )}
-      </KelvoPressable>
-    </View>
+    <StackingRow
+      stackBelow={BAR_STACK_BELOW}
+      style={[styles.bottomBar, { paddingBottom: 14 + bottomInset }]}
+      stackedStyle={styles.bottomBarStacked}
+      onLayout={(e) => onHeight(e.nativeEvent.layout.height)}
+      testID="buy-bar"
+    >
+      {(stacked) => (
+        <>
+          <View style={styles.selectionRow}>
+            <View style={styles.selection}>
+              <Text style={styles.selectedCaption}>Selected</Text>
+              <Text style={styles.selectedName} numberOfLines={stacked ? 2 : 1}>
+                {tierName}
+              </Text>
+            </View>
+            {priceText !== '' ? <Text style={styles.barPrice}>{priceText}</Text> : null}
+          </View>
+          <KelvoPressable
+            accessibilityRole="button"
+            // A purchase runs only from an event on sale, so the spinner stands for "Get Tickets".
+            accessibilityLabel={buying ? 'Get Tickets' : label}
+            accessibilityState={{ disabled: !enabled, busy: buying }}
+            testID="buy-button"
+            disabled={!enabled}
+            onPress={onBuy}
+            style={[styles.buyButton, !enabled && styles.buyButtonDisabled]}
+          >
+            {buying ? (
+              <ActivityIndicator size="small" color={KelvoPalette.ink} testID="buy-spinner" />
+            ) : (
+              <Text style={[styles.buyLabel, !enabled && styles.buyLabelDisabled]}>{label}</Text>
+            )}
+          </KelvoPressable>
+        </>
+      )}
+    </StackingRow>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: KelvoPalette.ink },
-  scrollContent: { paddingBottom: 140 },
   content: { paddingHorizontal: 20, paddingTop: 16, gap: 14 },
   title: { ...TolmType.body({ size: 26, weight: 700, color: KelvoPalette.cream }), lineHeight: 32 },
   organizerRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
@@ -383,13 +407,17 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderTopColor: withOpacity(KelvoPalette.cream, 0.08),
   },
+  bottomBarStacked: { gap: 10 },
+  // Selection and price are one flex item of the bar, so stacking puts them above the button.
+  selectionRow: { flexGrow: 1, flexShrink: 1, flexDirection: 'row', alignItems: 'center', gap: 12 },
   selection: { flex: 1 },
   selectedCaption: { ...TolmType.body({ size: 11, color: KelvoPalette.grey }) },
   selectedName: { ...TolmType.body({ size: 15, weight: 600, color: KelvoPalette.cream }) },
   barPrice: { ...TolmType.body({ size: 16, weight: 700, color: KelvoPalette.gold }) },
   buyButton: {
     minWidth: 128,
-    height: 48,
+    // At least 48: at a large font scale the label may need more.
+    minHeight: 48,
     paddingHorizontal: 18,
     borderRadius: 24,
     backgroundColor: KelvoPalette.gold,

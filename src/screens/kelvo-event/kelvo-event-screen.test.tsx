@@ -2,7 +2,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Slot } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { ApiClient } from '@/api/client';
 import { DEFAULT_CONFIG } from '@/config';
@@ -11,6 +11,7 @@ import { memoryTokenStore } from '@/platform/memory-token-store';
 import { AuthNotifier } from '@/state/auth-notifier';
 
 import { TestProviders } from '../../../test-support/render';
+import { restoreWindow, setWindow } from '../../../test-support/window-size';
 import {
   captureAudit,
   startScriptedServer,
@@ -789,5 +790,39 @@ describe('the ticket on this device', () => {
     await pageLoaded();
     expect(screen.getByText('Sat 4 Jul · 8:30 PM')).toBeTruthy();
     expect(screen.getByText('1 Sky Lane')).toBeTruthy();
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+
+describe('large text', () => {
+  afterEach(restoreWindow);
+
+  const barStyle = () => StyleSheet.flatten(screen.getByTestId('buy-bar').props.style);
+  const selectedName = () => within(screen.getByTestId('buy-bar')).getByText('Standard');
+
+  it.each([
+    ['a 412 px phone at normal text keeps the bar in one row', 1, 'row', 1, 1],
+    ['a 412 px phone at the largest text stacks the bar and the sheet header', 2, 'column', 2, 3],
+  ])('%s', async (_case, fontScale, direction, nameLines, titleLines) => {
+    setWindow({ width: 412, fontScale });
+    await openPage();
+    await pageLoaded();
+    expect(barStyle().flexDirection).toBe(direction);
+    expect(selectedName().props.numberOfLines).toBe(nameLines);
+
+    fireEvent.press(button('Get Tickets'));
+    expect(sheet().getByText('Jazz Night').props.numberOfLines).toBe(titleLines);
+    // The sheet's main button says what it does in full, on two lines if need be.
+    expect(sheet().getByText('Send verification code').props.numberOfLines).toBe(2);
+  });
+
+  it('keeps the end of the page clear of a bar that grew', async () => {
+    setWindow({ width: 412, fontScale: 2 });
+    await openPage();
+    await pageLoaded();
+    fireEvent(screen.getByTestId('buy-bar'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 220 } } });
+    const page = screen.UNSAFE_getAllByType(ScrollView)[0];
+    expect(StyleSheet.flatten(page.props.contentContainerStyle).paddingBottom).toBe(244);
   });
 });

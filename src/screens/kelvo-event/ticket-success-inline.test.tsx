@@ -6,6 +6,7 @@ import { readTicket } from '@/api/models';
 import { AuthNotifier } from '@/state/auth-notifier';
 
 import { TestProviders } from '../../../test-support/render';
+import { restoreWindow, setWindow } from '../../../test-support/window-size';
 
 import { QR_SIZE, TicketQr, TicketSuccessInline } from './ticket-success-inline';
 
@@ -113,5 +114,24 @@ describe('TicketSuccessInline', () => {
     );
     expect(screen.getByText('42')).toBeTruthy();
     expect(screen.queryByText('[object Object]')).toBeNull();
+  });
+
+  describe('on a narrow window', () => {
+    afterEach(restoreWindow);
+
+    it.each([
+      ['a 412 px phone at the largest text keeps the full size: the code does not follow the text', 412, 2, QR_SIZE],
+      ['a 320 px phone still has room for the full size', 320, 1, QR_SIZE],
+      ['a 206 px page (200 % zoom) shrinks the code inside the page', 206, 1, 206 - 2 * (24 + 12)],
+    ])('%s', (_case, width, fontScale, side) => {
+      setWindow({ width, fontScale });
+      const token = 'p8Zk3xQe_Vb1-Lr0sT9yUw2nHc4mJd6aFg7iKo5e3Qs';
+      render(
+        <TestProviders notifier={notifier}>
+          <TicketSuccessInline token={token} ticket={readTicket({ event_title: 'Jazz Night', ticket_ref: 'KV-1' })} onBack={() => {}} />
+        </TestProviders>,
+      );
+      expect(screen.getByTestId('ticket-qr').props.style).toMatchObject({ width: side, height: side });
+    });
   });
 });

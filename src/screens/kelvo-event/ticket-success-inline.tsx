@@ -42,7 +42,7 @@ export function TicketSuccessInline({
           {venue !== '' ? <Text style={styles.when}>{venue}</Text> : null}
           <Text style={styles.tier}>{ticket.tierName}</Text>
           <View style={styles.qrPanel}>
-            <TicketQr token={token} />
+            <TicketQr token={token} around={2 * (24 + 12)} />
           </View>
           <Text style={styles.ref}>{ticket.ticketRef}</Text>
           <Text style={styles.note}>

@@ -4,6 +4,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { DecorativeIcon } from '@/components/decorative-icon';
+import { useFontScale } from '@/components/text-room';
 import { TolmBadge, TolmPremiumCard } from '@/components/tolm-premium';
 import type { JsonMap } from '@/lib/json';
 import { TolmPalette, withOpacity } from '@/theme/palettes';
@@ -11,10 +12,14 @@ import { TolmType } from '@/theme/tolm-type';
 
 import { eventCardText } from './event-card-text';
 
+/** The least width of the card's text beside the tile: a long word of a title, whole, at normal text. */
+const BODY_MIN_WIDTH = 140;
+
 /** One row of the events list; a tap opens the event page when the event has a code. */
 export const EventCard = memo(function EventCard({ event }: { event: JsonMap }) {
   const router = useRouter();
   const { title, href, category, price, venue, start } = eventCardText(event);
+  const fontScale = useFontScale();
 
   return (
     <TolmPremiumCard
@@ -31,7 +36,7 @@ export const EventCard = memo(function EventCard({ event }: { event: JsonMap }) 
           />
           <DecorativeIcon name="calendar-star" size={26} color={TolmPalette.goldWarm} />
         </View>
-        <View style={styles.body}>
+        <View style={[styles.body, { minWidth: BODY_MIN_WIDTH * fontScale }]}>
           <View style={styles.badges}>
             {category !== null ? <TolmBadge label={category} /> : null}
             {price !== null ? <TolmBadge label={price} color={TolmPalette.goldLight} /> : null}
@@ -54,14 +59,17 @@ export const EventCard = memo(function EventCard({ event }: { event: JsonMap }) 
             </View>
           ) : null}
         </View>
-        <DecorativeIcon name="chevron-right" size={24} color={withOpacity(TolmPalette.gold, 0.7)} />
+        <DecorativeIcon name="chevron-right" size={24} color={withOpacity(TolmPalette.gold, 0.7)} style={styles.chevron} />
       </View>
     </TolmPremiumCard>
   );
 });
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  // Wraps rather than squeezing the text: on a narrow page (or at a large font scale) the tile
+  // sits above the text, which keeps the card's width. Done by the layout itself, so the page's
+  // first paint, drawn before the app's code runs, wraps the same way.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 14 },
   tile: {
     width: 56,
     height: 56,
@@ -72,7 +80,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  body: { flex: 1, minWidth: 0 },
+  body: { flexGrow: 1, flexShrink: 1, flexBasis: 0 },
+  chevron: { marginLeft: 'auto' },
   badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, minHeight: 22 },
   title: { marginTop: 8 },
   line: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },

@@ -1,13 +1,14 @@
 /** @jest-environment ./test-support/real-http-env.js */
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
-import { RefreshControl, Text } from 'react-native';
+import { RefreshControl, StyleSheet, Text } from 'react-native';
 
 import { usePathParam } from '@/app-shell/use-path-param';
 import { selectedCategory } from '@/state/selected-category';
 
 import { renderApp } from '../../../test-support/render-app';
 import { startScriptedServer, type ScriptedReply, type ScriptedServer } from '../../../test-support/scripted-server';
+import { restoreWindow, setWindow } from '../../../test-support/window-size';
 
 import { KelvoEventsScreen } from './kelvo-events-screen';
 
@@ -246,4 +247,35 @@ it('a card with only "code" opens that code', async () => {
   const card = await screen.findByRole('button', { name: 'Old' });
     await act(async () => fireEvent.press(card));
   expect(await screen.findByText('event page: legacy')).toBeTruthy();
+});
+
+describe('large text', () => {
+  afterEach(restoreWindow);
+
+  it.each([
+    ['a 420 px page at normal text: centred over the whole bar', 420, 1, true, 0],
+    ['a 360 px phone at normal text: centred in the room left of the actions', 360, 1, true, 160],
+    ['a 412 px phone at the largest text: on a line below the actions', 412, 2, false, undefined],
+  ])('the title is drawn clear of the actions on %s', async (_case, width, fontScale, inBar, marginRight) => {
+    setWindow({ width, fontScale });
+    show();
+    await waitFor(() => expect(titles()).toHaveLength(5));
+    const bar = within(screen.getByTestId('events-app-bar'));
+    for (const name of ['Search events', 'My tickets', 'Host an event']) expect(bar.getByRole('button', { name })).toBeTruthy();
+    const title = screen.getByRole('header', { name: 'KELVO' });
+    expect(bar.queryByRole('header', { name: 'KELVO' }) !== null).toBe(inBar);
+    if (marginRight !== undefined) expect(StyleSheet.flatten(title.props.style).marginRight ?? 0).toBe(marginRight);
+  });
+
+  it.each([
+    ['normal text', 1, 140],
+    ['the largest text', 2, 280],
+  ])("a card's text asks for its room before the tile wraps above it, at %s", async (_case, fontScale, minWidth) => {
+    setWindow({ width: 412, fontScale });
+    show();
+    await waitFor(() => expect(titles()).toHaveLength(5));
+    const body = screen.getByText('Midnight Jazz').parent?.parent;
+    expect(body).toBeTruthy();
+    expect(StyleSheet.flatten(body!.props.style)).toMatchObject({ minWidth, flexBasis: 0, flexGrow: 1 });
+  });
 });

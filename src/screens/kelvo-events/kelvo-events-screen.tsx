@@ -9,6 +9,7 @@ import { Tip } from '@/components/tip';
 import { dismissFirstPaint, firstPaintShown } from '@/app-shell/first-paint';
 import { prefetchScreen } from '@/app-shell/screen-chunks';
 import { TolmEmptyState, TolmPremiumBackground, TolmSectionTitle, TolmShimmerList } from '@/components/tolm-premium';
+import { useStackBelow } from '@/components/text-room';
 import { ALL_CATEGORIES } from '@/lib/event-filter';
 import { isJsonMap, type JsonMap } from '@/lib/json';
 import { whenIdle } from '@/lib/when-idle';
@@ -24,6 +25,11 @@ import { EventsList } from './events-list';
 import { Hero } from './hero';
 
 const appBar = buildTolmComponentTheme().appBar;
+/** The three actions at the bar's end: 40 px buttons with 6 px margins, 4 px from the edge. */
+const ACTIONS_WIDTH = 3 * 52 + 4;
+/** The room (see `useTextRoom`) in which the centred title clears the actions, and the least beside them. */
+const TITLE_CLEARS_ROOM = 410;
+const TITLE_BESIDE_ROOM = 270;
 
 // Search has no field yet: the action is there and does nothing.
 const doNothing = () => undefined;
@@ -49,12 +55,22 @@ function contentOf(load: EventsLoad | undefined): Content {
 function KelvoAppBar() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
+  // Centred over the whole bar where it clears the actions; else centred in the room left of them;
+  // where even that is too little, on a line of its own below them.
+  const beside = useStackBelow(TITLE_CLEARS_ROOM);
+  const below = useStackBelow(TITLE_BESIDE_ROOM);
+  const title = (
+    <Text
+      accessibilityRole="header"
+      style={[appBar.title, styles.appBarTitle, beside && !below && styles.appBarTitleBeside, below && styles.appBarTitleBelow]}
+    >
+      KELVO
+    </Text>
+  );
   return (
     <View style={[styles.appBar, { paddingTop: insets.top }]}>
-      <View style={styles.appBarRow}>
-        <Text accessibilityRole="header" style={[appBar.title, styles.appBarTitle]}>
-          KELVO
-        </Text>
+      <View style={styles.appBarRow} testID="events-app-bar">
+        {below ? null : title}
         <View style={styles.appBarActions}>
           <Tip title="Search events">
             <IconButton icon="magnify" iconColor={appBar.foreground} accessibilityLabel="Search events" onPress={doNothing} />
@@ -79,6 +95,7 @@ function KelvoAppBar() {
           </Tip>
         </View>
       </View>
+      {below ? title : null}
     </View>
   );
 }
@@ -180,6 +197,8 @@ const styles = StyleSheet.create({
   appBar: { backgroundColor: appBar.background, zIndex: 1 },
   appBarRow: { height: 56, justifyContent: 'center' },
   appBarTitle: { textAlign: 'center' },
+  appBarTitleBeside: { marginRight: ACTIONS_WIDTH },
+  appBarTitleBelow: { paddingBottom: 10 },
   appBarActions: { position: 'absolute', right: 4, top: 0, bottom: 0, flexDirection: 'row', alignItems: 'center' },
   // Grows to fill the page, so the page scrolls (and refreshes) even when the content is short.
   listContent: { flexGrow: 1, paddingHorizontal: 16, paddingBottom: 32 },

@@ -1,5 +1,6 @@
 /** @jest-environment ./test-support/real-http-env.js */
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { readHostEvent } from '@/api/models';
 import type { JsonMap } from '@/lib/json';
@@ -7,6 +8,7 @@ import type { AuthNotifier } from '@/state/auth-notifier';
 
 import { held } from '../../../test-support/held-reply';
 import { renderWithSession, sessionFor } from '../../../test-support/render-with-session';
+import { restoreWindow, setWindow } from '../../../test-support/window-size';
 import {
   scriptedServerPerTest,
   type RecordedRequest,
@@ -279,3 +281,33 @@ function backgroundsAbove(node: ReturnType<typeof screen.getByText>): string[] {
   }
   return found;
 }
+
+describe('large text', () => {
+  afterEach(restoreWindow);
+
+  // The card's inner width in the console's list: the list's and the card's paddings and border.
+  const CARD_INSET = 2 * 16 + 2 * 14 + 2;
+  /** How many of a wrapping row's items share a line, as the layout places them. */
+  function perLine(testID: string, windowWidth: number) {
+    const row = StyleSheet.flatten(screen.getByTestId(testID).props.style);
+    const items = screen.getAllByTestId(`${testID}-item`).map((item) => StyleSheet.flatten(item.props.style));
+    const least = Math.max(...items.map((item) => Number(item.minWidth)));
+    const gap = Number(row.gap);
+    return Math.min(items.length, Math.floor((windowWidth - CARD_INSET + gap) / (least + gap)));
+  }
+
+  it.each([
+    ['a 412 px phone at normal text', 412, 1, 3, 3],
+    ['a 412 px phone at the largest text', 412, 2, 2, 2],
+    ['a 206 px page (200 % zoom)', 206, 1, 1, 1],
+  ])('%s: figures and actions wrap instead of shrinking their labels', async (_case, width, fontScale, figures, actions) => {
+    setWindow({ width, fontScale });
+    serve({ [DASH]: { body: { success: true, sold: 3, scanned: 1, revenue: '75.00' } } });
+    await renderCard(concert);
+    await figuresShown('3', '1', 'GBP 75.00');
+    expect(StyleSheet.flatten(screen.getByTestId('card-actions').props.style).flexWrap).toBe('wrap');
+    expect(perLine('card-figures', width)).toBe(figures);
+    expect(perLine('card-actions', width)).toBe(actions);
+    for (const button of actionButtons()) expect(within(button).getByText(/./).props.numberOfLines).toBe(2);
+  });
+});

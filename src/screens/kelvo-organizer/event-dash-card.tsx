@@ -12,6 +12,8 @@ import { CoverImage as KitCover } from '@/components/cover-image';
 import type { IconName } from '@/components/icon-name';
 import { KelvoButton } from '@/components/kelvo-button';
 import { ProgressBar } from '@/components/progress-bar';
+import { WrapRow } from '@/components/stacking-row';
+import { useStackBelow } from '@/components/text-room';
 import { useConsoleCopy } from '@/state/console-copy';
 import { dashboardQuery } from '@/state/dashboard-query';
 import { useChangeEventStatus } from '@/state/mutations';
@@ -33,6 +35,17 @@ import {
 
 export const DONE_MESSAGE = 'Done.';
 export const ACTION_FAILED_MESSAGE = 'Action failed. Try again.';
+
+// What a tile or an action needs to show its label whole on one line: the widest label at normal
+// text ("Check-ins", "Scanner"), plus what does not grow with the text (paddings; the action's
+// icon, the gap after it and its border). With less, the row wraps.
+const METRIC_LABEL_WIDTH = 66;
+const METRIC_PADDING = 8;
+const ACTION_LABEL_WIDTH = 56;
+const ACTION_ICON = 16;
+const ACTION_FIXED_WIDTH = ACTION_ICON + 6 + 2 * 6 + 2;
+/** The room (see `useTextRoom`) below which the title may take a second line. */
+const TITLE_TWO_LINES_BELOW = 300;
 
 export type EventDashCardProps = {
   event: HostEvent;
@@ -97,6 +110,8 @@ export function EventDashCard({ event, onChanged, onOpenScanner, offline = false
   };
 
   const metrics = dashboardTexts(dash.data, currency);
+  // On a narrow window or at a large font scale the title may take a second line.
+  const narrow = useStackBelow(TITLE_TWO_LINES_BELOW);
   const lastKnownAt = dash.data?.lastKnownAt;
 
   return (
@@ -108,7 +123,7 @@ export function EventDashCard({ event, onChanged, onOpenScanner, offline = false
         </View>
       </View>
       <View style={styles.body}>
-        <Text numberOfLines={1} ellipsizeMode="tail" style={styles.title}>
+        <Text numberOfLines={narrow ? 2 : 1} ellipsizeMode="tail" style={styles.title}>
           {title}
         </Text>
         {dash.isPending ? (
@@ -119,14 +134,14 @@ export function EventDashCard({ event, onChanged, onOpenScanner, offline = false
             accessibilityLabel="Loading figures"
           />
         ) : (
-          <View style={styles.row}>
+          <WrapRow minItemWidth={METRIC_LABEL_WIDTH} fixedWidth={METRIC_PADDING * 2} testID="card-figures">
             <MetricBox label="Sold" value={metrics.sold} icon="ticket-confirmation-outline" />
             <MetricBox label="Check-ins" value={metrics.checkIns} icon="login" />
             <MetricBox label="Revenue" value={metrics.revenue} icon="cash" />
-          </View>
+          </WrapRow>
         )}
         {!dash.isPending && lastKnownAt ? <Text style={styles.lastKnown}>{lastKnownFiguresText(lastKnownAt)}</Text> : null}
-        <View style={styles.row}>
+        <WrapRow minItemWidth={ACTION_LABEL_WIDTH} fixedWidth={ACTION_FIXED_WIDTH} testID="card-actions">
           <ActionBtn
             icon="qrcode-scan"
             label="Scanner"
@@ -164,7 +179,7 @@ export function EventDashCard({ event, onChanged, onOpenScanner, offline = false
               />
             </>
           ) : null}
-        </View>
+        </WrapRow>
       </View>
       <ConfirmDialog
         visible={dialogOpen}
@@ -236,7 +251,7 @@ export function ActionBtn({
     <KelvoButton
       variant="outline"
       icon={icon}
-      iconSize={16}
+      iconSize={ACTION_ICON}
       label={label}
       color={color}
       disabled={busy}
@@ -269,20 +284,18 @@ const styles = StyleSheet.create({
   body: { padding: 14, gap: 12 },
   title: TolmType.body({ color: KelvoPalette.cream, size: 17, weight: 600 }),
   progress: { height: 3, backgroundColor: withOpacity(KelvoPalette.gold, 0.12) },
-  row: { flexDirection: 'row', gap: 8 },
   metric: {
-    flex: 1,
-    minWidth: 0,
+    flexGrow: 1,
     backgroundColor: KelvoPalette.panelRaised,
     borderRadius: 10,
     paddingVertical: 10,
-    paddingHorizontal: 8,
+    paddingHorizontal: METRIC_PADDING,
     alignItems: 'center',
     gap: 2,
   },
   metricValue: { ...TolmType.body({ color: KelvoPalette.cream, size: 15, weight: 700 }), textAlign: 'center' },
   metricLabel: TolmType.caption(KelvoPalette.grey),
   lastKnown: { ...TolmType.caption(KelvoPalette.grey), marginTop: -4 },
-  action: { flex: 1, minWidth: 0, minHeight: 0, gap: 6, borderRadius: 10, paddingVertical: 9, paddingHorizontal: 6 },
+  action: { flexGrow: 1, minHeight: 0, gap: 6, borderRadius: 10, paddingVertical: 9, paddingHorizontal: 6 },
   actionLabel: TolmType.body({ size: 13, weight: 600 }),
 });

@@ -7,6 +7,7 @@ import type { AuthNotifier } from '@/state/auth-notifier';
 import { watchAnswersRead } from '../../../test-support/answers-read';
 import { held } from '../../../test-support/held-reply';
 import { renderWithSession, sessionFor } from '../../../test-support/render-with-session';
+import { restoreWindow, setWindow } from '../../../test-support/window-size';
 import {
   captureAudit,
   closedPortUrl,
@@ -291,4 +292,23 @@ it('a confirmed card action reloads the list in place: no spinner over it, and t
   expect(spinner()).not.toBeOnTheScreen();
   expect(listLoads()).toBe(2);
   await waitFor(() => expect(dashLoads()).toBe(2));
+});
+
+describe('large text', () => {
+  afterEach(restoreWindow);
+
+  it.each([
+    ['a 412 px phone at normal text: the title sits between the actions', 1, true],
+    ['a 412 px phone at the largest text: the title takes a line below them', 2, false],
+  ])('%s', async (_case, fontScale, titleInBar) => {
+    setWindow({ width: 412, fontScale });
+    await renderScreen();
+    const bar = within(screen.getByTestId('organizer-app-bar'));
+    // Both actions stay in the bar, whatever the text size.
+    expect(bar.getByRole('button', { name: 'Sign out' })).toBeOnTheScreen();
+    expect(bar.getByRole('button', { name: 'Create event' })).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: 'Organiser' })).toBeOnTheScreen();
+    expect(bar.queryByRole('header', { name: 'Organiser' }) !== null).toBe(titleInBar);
+    expect(await screen.findByText('No events yet.\nTap + to create your first.')).toBeOnTheScreen();
+  });
 });

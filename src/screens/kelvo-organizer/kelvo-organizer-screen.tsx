@@ -21,6 +21,7 @@ import type { IconName } from '@/components/icon-name';
 import { KelvoButton } from '@/components/kelvo-button';
 import { PortalHost } from '@/components/portal-host';
 import { ProgressBar } from '@/components/progress-bar';
+import { useStackBelow } from '@/components/text-room';
 import type { HostEvent } from '@/api/models';
 import { Tip } from '@/components/tip';
 import { onConnectionBack } from '@/platform/connection-back';
@@ -49,6 +50,8 @@ const _tabs: TabRoute[] = [
 ];
 
 const SCANNER_TAB = 1;
+/** The room (see `useTextRoom`) the app bar's title needs between its two actions. */
+const APP_BAR_STACK_BELOW = 310;
 
 /** The organizer's console: their events with a dashboard card each, and the door scanner. */
 export function KelvoOrganizerScreen() {
@@ -186,19 +189,26 @@ function OrganizerConsole() {
     return tabIndex === SCANNER_TAB ? <ScannerTab events={events} preselectedCode={scannerEvent} /> : null;
   };
 
+  const titleBelow = useStackBelow(APP_BAR_STACK_BELOW);
+  const appBarTitle = (
+    <Text accessibilityRole="header" style={[styles.appBarTitle, titleBelow && styles.appBarTitleBelow]}>
+      Organiser
+    </Text>
+  );
+
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
-      <View style={styles.appBar}>
+      <View style={styles.appBar} testID="organizer-app-bar">
         <View style={styles.appBarSide}>
           <GoldIconBtn icon="logout" tooltip="Sign out" onTap={signOut} />
         </View>
-        <Text accessibilityRole="header" style={styles.appBarTitle}>
-          Organiser
-        </Text>
+        {titleBelow ? <View style={styles.fill} /> : appBarTitle}
         <View style={[styles.appBarSide, styles.appBarEnd]}>
           <GoldIconBtn icon="plus" tooltip="Create event" onTap={_openCreateWizard} />
         </View>
       </View>
+      {/* Where the title and both actions do not fit in one row, the title takes a line of its own. */}
+      {titleBelow ? appBarTitle : null}
       <TabView
         navigationState={{ index: tabIndex, routes: _tabs }}
         onIndexChange={onIndexChange}
@@ -329,6 +339,7 @@ const styles = StyleSheet.create({
   appBarSide: { width: 56 },
   appBarEnd: { alignItems: 'flex-end' },
   appBarTitle: { ...TolmType.display(3, 18, KelvoPalette.gold), flex: 1, textAlign: 'center' },
+  appBarTitleBelow: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', paddingHorizontal: 8, paddingBottom: 8 },
   tabBar: { backgroundColor: KelvoPalette.ink, elevation: 0, shadowOpacity: 0 },
   tabIndicator: { backgroundColor: KelvoPalette.gold, height: 2 },
   list: { padding: 16 },

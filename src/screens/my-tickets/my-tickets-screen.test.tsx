@@ -14,6 +14,7 @@ import { usePathParam } from '@/app-shell/use-path-param';
 
 import { memoryStore } from '../../../test-support/memory-store';
 import { TestProviders } from '../../../test-support/render';
+import { restoreWindow, setWindow } from '../../../test-support/window-size';
 import { captureAudit, startScriptedServer, type RecordedRequest, type ScriptedReply, type ScriptedServer } from '../../../test-support/scripted-server';
 
 import { MyTicketsScreen } from './my-tickets-screen';
@@ -104,6 +105,24 @@ async function openTickets({ token = null as string | null, initialUrl = '/kelvo
 const rowTitles = () => screen.getAllByTestId('ticket-row').map((row) => within(row).getAllByText(/.+/)[0].props.children);
 
 describe('My Tickets', () => {
+  it.each([
+    ['a 412 px phone at the largest text', 412, 2],
+    ['a 206 px page (200 % zoom)', 206, 1],
+  ])('on %s a row gives the reference a line of its own, so it never breaks at its hyphens', async (_case, width, fontScale) => {
+    setWindow({ width, fontScale });
+    try {
+      await walletStore.save([held('soon', { startsAt: '2026-03-20 19:30' })]);
+      await openTickets();
+      await screen.findByText('Event soon');
+      const row = within(screen.getByTestId('ticket-row'));
+      expect(row.getByText('Standard')).toBeTruthy();
+      expect(row.getByText('KV-SOON')).toBeTruthy();
+      expect(row.queryByText('Standard · KV-SOON')).toBeNull();
+    } finally {
+      restoreWindow();
+    }
+  });
+
   it('lists upcoming tickets soonest first, then the past ones under "Past", each with its details', async () => {
     await walletStore.save([
       held('later', { startsAt: '2026-06-01 19:00' }),

@@ -7,6 +7,7 @@ import { AppBarBack } from '@/components/app-bar-back';
 import { EmptyPanel } from '@/components/empty-panel';
 import { KelvoButton } from '@/components/kelvo-button';
 import { KelvoPressable } from '@/components/kelvo-pressable';
+import { useStackBelow } from '@/components/text-room';
 import { formatStartsAt } from '@/lib/format-starts-at';
 import { groupTickets, statusText, type WalletTicket } from '@/features/wallet/lib/wallet';
 import { useWallet } from '@/features/wallet/state/wallet';
@@ -14,6 +15,9 @@ import { KelvoPalette, withOpacity } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
 
 import { FindTicketsPanel } from './find-tickets-panel';
+
+/** The room (see `useTextRoom`) under which a row's tier and reference no longer share a line. */
+const REF_LINE_BELOW = 300;
 
 export const WALLET_UNREADABLE = 'The tickets on this device could not be read. Find them again below.';
 
@@ -73,12 +77,24 @@ export function MyTicketsScreen({ now = () => Date.now() }: { now?: () => number
 function TicketRow({ ticket }: { ticket: WalletTicket }) {
   const startsAt = formatStartsAt(ticket.startsAt);
   const status = statusText(ticket.status);
+  const refOwnLine = useStackBelow(REF_LINE_BELOW);
   return (
     <KelvoPressable accessibilityRole="button" onPress={() => router.push(`/kelvo/tickets/${ticket.id}`)} style={styles.row} testID="ticket-row">
       <Text style={styles.rowTitle}>{ticket.title === '' ? 'Ticket' : ticket.title}</Text>
       {startsAt !== '' ? <Text style={styles.rowWhen}>{startsAt}</Text> : null}
       {ticket.venue !== '' ? <Text style={styles.rowDetail}>{ticket.venue}</Text> : null}
-      <Text style={styles.rowDetail}>{[ticket.tierName, ticket.ticketRef].filter((v) => v !== '').join(' · ')}</Text>
+      {refOwnLine ? (
+        // A reference read out at the door is never split at its hyphens: it takes a line of its own.
+        [ticket.tierName, ticket.ticketRef]
+          .filter((v) => v !== '')
+          .map((v, i) => (
+            <Text key={i} style={styles.rowDetail}>
+              {v}
+            </Text>
+          ))
+      ) : (
+        <Text style={styles.rowDetail}>{[ticket.tierName, ticket.ticketRef].filter((v) => v !== '').join(' · ')}</Text>
+      )}
       {status !== null ? <Text style={styles.rowStatus}>{status}</Text> : null}
     </KelvoPressable>
   );

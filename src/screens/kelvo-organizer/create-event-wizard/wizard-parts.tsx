@@ -6,6 +6,7 @@ import type { IconName } from '@/components/icon-name';
 import { KelvoButton } from '@/components/kelvo-button';
 import { KelvoPressable } from '@/components/kelvo-pressable';
 import { KelvoTextField } from '@/components/kelvo-text-field';
+import { StackingRow } from '@/components/stacking-row';
 import { KelvoPalette, withOpacity } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
 
@@ -130,6 +131,9 @@ export function SummaryRow({ label, value }: { label: string; value: string }) {
   );
 }
 
+/** The room (see `useTextRoom`) that "Back" and "Publish Event" need side by side. */
+const NAV_STACK_BELOW = 300;
+
 /** "Back" when there is somewhere to go back to, and the gold primary button, which shows a spinner while busy. */
 export function WizardNav({
   step,
@@ -146,10 +150,10 @@ export function WizardNav({
 }) {
   const label = step === stepCount - 1 ? 'Publish Event' : 'Continue';
   return (
-    <View style={styles.nav}>
+    <StackingRow stackBelow={NAV_STACK_BELOW} style={styles.nav}>
       {onBack ? <KelvoButton variant="outline" label="Back" onPress={onBack} style={styles.back} /> : null}
       <KelvoButton label={label} busy={busy} busyLabel="Publishing" onPress={onNext} style={styles.primary} />
-    </View>
+    </StackingRow>
   );
 }
 
@@ -184,7 +188,6 @@ const styles = StyleSheet.create({
   summaryLabel: { ...TolmType.body({ color: KelvoPalette.grey, size: 14 }), width: 80 },
   summaryValue: { ...TolmType.body({ color: KelvoPalette.cream, size: 14 }), flex: 1, flexShrink: 1 },
   nav: {
-    flexDirection: 'row',
     gap: 12,
     paddingHorizontal: 16,
     paddingVertical: 12,
@@ -193,5 +196,5 @@ const styles = StyleSheet.create({
     backgroundColor: KelvoPalette.ink,
   },
   back: { paddingHorizontal: 22 },
-  primary: { flex: 1 },
+  primary: { flexGrow: 1 },
 });

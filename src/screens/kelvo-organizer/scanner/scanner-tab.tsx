@@ -5,6 +5,7 @@ import { DecorativeIcon } from '@/components/decorative-icon';
 import type { HostEvent } from '@/api/models';
 import { KelvoButton } from '@/components/kelvo-button';
 import { KelvoTextField } from '@/components/kelvo-text-field';
+import { StackingRow } from '@/components/stacking-row';
 import { createRepeatGate, monotonicMicros } from '@/lib/repeat-filter';
 import { useApiClient } from '@/state/session';
 import { useValidateTicket } from '@/state/mutations';
@@ -25,6 +26,8 @@ import { ScannerCamera } from './scanner-camera';
 
 /** How long a result stays on screen, restarted by each new one. */
 export const RESULT_SHOWN_MS = 5_000;
+/** The room (see `useTextRoom`) the manual field and its "Check" need side by side. */
+const MANUAL_STACK_BELOW = 300;
 
 export type ScannerTabProps = {
   /** The organizer's events as last loaded. */
@@ -181,7 +184,7 @@ export function ScannerTab({ events, preselectedCode, clock = monotonicMicros, d
       {_result ? <ResultBanner result={_result} /> : null}
 
       <Text style={styles.label}>Manual entry</Text>
-      <View style={styles.manualRow}>
+      <StackingRow stackBelow={MANUAL_STACK_BELOW} style={styles.manualRow}>
         <View style={styles.manualField}>
           <KelvoTextField
             value={manualText}
@@ -201,7 +204,7 @@ export function ScannerTab({ events, preselectedCode, clock = monotonicMicros, d
           onPress={() => void _manualValidate()}
           style={styles.checkButton}
         />
-      </View>
+      </StackingRow>
 
       <View style={styles.muteRow}>
         <Text style={styles.muteText}>Mute alerts</Text>
@@ -222,13 +225,13 @@ const styles = StyleSheet.create({
   content: { padding: 20, gap: 12 },
   label: TolmType.body({ color: KelvoPalette.grey, size: 13, weight: 600 }),
   cameraBlock: { gap: 4 },
-  cameraSwitches: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingTop: 4 },
+  cameraSwitches: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', alignItems: 'center', paddingTop: 4 },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 6 },
   camera: { width: '100%', height: 260, borderRadius: 16, overflow: 'hidden', backgroundColor: Neutral.black },
   stopButton: { alignSelf: 'center' },
   checkButton: { minWidth: 84 },
-  manualRow: { flexDirection: 'row', gap: 10, alignItems: 'stretch' },
-  manualField: { flex: 1 },
+  manualRow: { gap: 10, alignItems: 'stretch' },
+  manualField: { flexGrow: 1, flexShrink: 1 },
   muteRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 8 },
   muteText: TolmType.body({ color: KelvoPalette.grey, size: 14 }),
 });
