@@ -4,6 +4,7 @@ import { DEFAULT_MAX_CONNECTIONS, DEFAULT_TIMEOUTS, type AppOptions } from './op
 import { corsAccess } from './plugins/cors';
 import { addressLimits } from './plugins/rate-limit';
 import { clientError, errorShapes, routerError } from './plugins/errors';
+import { plainText } from './plugins/plain-text';
 import { securityHeaders } from './plugins/security';
 import { authRoutes, logoutRoutes } from './routes/auth';
 import { checkinRoutes } from './routes/checkins';
@@ -48,6 +49,7 @@ export function buildApp(ctx: Ctx, opts: AppOptions): FastifyInstance {
   securityHeaders(app);
   app.register(corsAccess, { dev: opts.dev, corsOrigins: opts.corsOrigins });
   errorShapes(app, opts.log);
+  plainText(app);
   app.register(addressLimits, { limiter: ctx.limiter });
 
   app.get('/health', async () => ({ ok: true }));

@@ -5,6 +5,7 @@ import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { SMTPServer } from 'smtp-server';
 import { TestServer } from '../test/harness';
+import { SmtpMailer } from './mailer';
 
 type Received = { from: string; to: string[]; user: string; raw: string };
 
@@ -199,5 +200,22 @@ test('in dev mode without SMTP, the outbox lists codes and tickets with their ki
     assert.ok(!JSON.stringify(out.body).includes(ticket.ticket_token as string));
   } finally {
     await s.stop();
+  }
+});
+
+test('the mailer hands SMTP one recipient per address, never a list it re-reads', async () => {
+  const smtp = await startSmtp();
+  const mailer = new SmtpMailer(smtp.url, 'Kelvo <no-reply@kelvo.example.org>');
+  try {
+    for (const address of ['p1,victim@example.org', 'p2;victim@example.org', 'p3 <victim@example.org>']) {
+      const before = smtp.messages.length;
+      await mailer.sendCode(address, '123456', 10, Date.now()).catch(() => undefined);
+      const sent = smtp.messages.slice(before).flatMap((m) => m.to);
+      assert.ok(!sent.includes('victim@example.org'), `${address} reached ${sent.join(', ')}`);
+      assert.ok(sent.length <= 1, address);
+    }
+  } finally {
+    mailer.close();
+    await smtp.close();
   }
 });

@@ -56,6 +56,11 @@ export function ticketLines(m: TicketMail): [string, string][] {
   return lines.filter(([, value]) => value !== '');
 }
 
+/** An address object, which nodemailer takes as one recipient; a string it would read as a list. */
+function oneAddress(address: string): { name: string; address: string } {
+  return { name: '', address };
+}
+
 /** Real delivery through an SMTP server given as a URL, e.g. smtp://user:pass@mail.example.org:587. */
 export class SmtpMailer implements Mailer {
   readonly deliversCodes = true;
@@ -68,7 +73,7 @@ export class SmtpMailer implements Mailer {
   async sendCode(email: string, code: string, ttlMinutes: number): Promise<void> {
     await this.transport.sendMail({
       from: this.from,
-      to: email,
+      to: oneAddress(email),
       subject: `Your Kelvo code: ${code}`,
       text: `Your Kelvo code is ${code}.\n\nIt is good for ${ttlMinutes} minutes. If you did not ask for it, ignore this message.\n`,
     });
@@ -96,7 +101,7 @@ export class SmtpMailer implements Mailer {
     ].join('\n');
     await this.transport.sendMail({
       from: this.from,
-      to: m.email,
+      to: oneAddress(m.email),
       subject: ticketSubject(m.title),
       text,
       html,

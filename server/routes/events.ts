@@ -61,8 +61,9 @@ type CodeParams = FromSchema<typeof codeParams>;
 
 const codeInPath = (req: FastifyRequest) => (req.params as CodeParams).code;
 
+/** True when the price is a whole number of pence: the nearest penny amount is the number sent. */
 function wholePence(price: number): boolean {
-  return Math.abs(price * 100 - Math.round(price * 100)) < 1e-6;
+  return Math.round(price * 100) / 100 === price;
 }
 
 /** Why a create body cannot be stored as sent, or null when it can. */
