@@ -178,7 +178,7 @@ function headersOf(answer: string): Record<string, string> {
 }
 
 test('11: security headers and Cache-Control on the router\'s and parser\'s errors, and JSON for a missing cover', async () => {
-  const s = await TestServer.start({ timeouts: { requestMs: 1000, headersMs: 1000 } });
+  const s = await TestServer.start({ timeouts: { requestMs: 3000, headersMs: 500 } });
   try {
     const reference = (await raw(s.server.port, '/health')).headers;
     const expected = ['x-content-type-options', 'x-frame-options', 'content-security-policy', 'referrer-policy', 'strict-transport-security', 'cross-origin-resource-policy'];
@@ -199,7 +199,7 @@ test('11: security headers and Cache-Control on the router\'s and parser\'s erro
     const parserCases: [string, string, number][] = [
       ['bad request line', 'GARBAGE\r\n\r\n', 400],
       ['headers too large', `GET /health HTTP/1.1\r\nHost: x\r\nX-Big: ${'x'.repeat(20_000)}\r\n\r\n`, 431],
-      ['slow request', 'POST /auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 10\r\n\r\n{', 408],
+      ['slow headers', 'GET /health HTTP/1.1\r\nHost: x\r\n', 408],
     ];
     for (const [label, bytes, status] of parserCases) {
       const answer = await rawSocket(s.server.port, bytes);
