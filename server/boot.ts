@@ -43,7 +43,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   let mailer: Mailer | null = null;
   try {
     const store = new Store(database.engine, database.db);
-    const sealer = ticketSealer({ secretKey: options.secretKey, dbPath });
+    const sealer = await ticketSealer({ secretKey: options.secretKey, dbPath, record: store.settings });
     const picked = pickMailer(options, dev, log);
     mailer = picked.mailer;
     // Requests that arrive while the list is being read share that one read.

@@ -104,6 +104,12 @@ export interface RateHitsTable {
   at: number;
 }
 
+/** Facts about the deployment kept with its data, such as the ticket key's fingerprint. */
+export interface ServerSettingsTable {
+  name: string;
+  value: string;
+}
+
 export interface Tables {
   users: UsersTable;
   sessions: SessionsTable;
@@ -113,6 +119,7 @@ export interface Tables {
   otp_codes: OtpCodesTable;
   rate_hits: RateHitsTable;
   checkin_scans: CheckinScansTable;
+  server_settings: ServerSettingsTable;
 }
 
 /** Column types that the two engines spell differently; everything else is written once. */
@@ -286,6 +293,17 @@ export function migrations(engine: Engine): Record<string, Migration> {
           .addPrimaryKeyConstraint('checkin_scans_key', ['event_id', 'scan_id'])
           .execute();
         await db.schema.createIndex('checkin_scans_by_ticket').ifNotExists().on('checkin_scans').column('ticket_id').execute();
+      },
+    },
+    // The ticket key's fingerprint, stored at its first use, so a start with a lost or different
+    // key is refused while tickets sealed under the old one exist.
+    '0005_key_fingerprint': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('server_settings').ifNotExists()
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('value', 'text', (c) => c.notNull())
+          .execute();
       },
     },
   };

@@ -5,6 +5,7 @@ import { Door } from './door';
 import { Events } from './events';
 import { Sales } from './sales';
 import { Scope } from './scope';
+import { Settings } from './settings';
 import type { Engine, Tables } from './schema';
 
 export type * from './rows';
@@ -27,6 +28,8 @@ export class Store {
   readonly codes: Codes;
   /** The rate-limit counters, shared by every instance on this database. */
   readonly rates: RateHits;
+  /** Facts about the deployment, such as the ticket key's fingerprint. */
+  readonly settings: Settings;
 
   constructor(engine: Engine, db: Kysely<Tables> | Transaction<Tables>, inTransaction = false) {
     this.scope = new Scope(engine, db, inTransaction);
@@ -36,6 +39,7 @@ export class Store {
     this.door = new Door(this.scope);
     this.codes = new Codes(this.scope);
     this.rates = new RateHits(this.scope);
+    this.settings = new Settings(this.scope);
   }
 
   private readonly scope: Scope;

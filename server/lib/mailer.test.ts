@@ -209,7 +209,7 @@ test('the mailer hands SMTP one recipient per address, never a list it re-reads'
   try {
     for (const address of ['p1,victim@example.org', 'p2;victim@example.org', 'p3 <victim@example.org>']) {
       const before = smtp.messages.length;
-      await mailer.sendCode(address, '123456', 10, Date.now()).catch(() => undefined);
+      await mailer.sendCode(address, '123456', 10).catch(() => undefined);
       const sent = smtp.messages.slice(before).flatMap((m) => m.to);
       assert.ok(!sent.includes('victim@example.org'), `${address} reached ${sent.join(', ')}`);
       assert.ok(sent.length <= 1, address);

@@ -177,7 +177,8 @@ export class TestServer {
       kept.delete(dir);
       return new TestServer(server, dir, database, clock, lines, !given);
     } catch (err) {
-      if (!given) await database.drop();
+      // A kept database stays kept when a restart fails, so the test can start it again.
+      if (!given && !kept.has(dir)) await database.drop();
       throw err;
     }
   }
