@@ -6,6 +6,7 @@ import { addressLimits } from './plugins/rate-limit';
 import { clientError, errorShapes, routerError } from './plugins/errors';
 import { plainText } from './plugins/plain-text';
 import { AnswerHeaders, securityHeaders } from './plugins/security';
+import { accountCodeRoutes } from './routes/account-codes';
 import { authRoutes, logoutRoutes } from './routes/auth';
 import { checkinRoutes } from './routes/checkins';
 import { coverRoutes } from './routes/covers';
@@ -56,6 +57,7 @@ export function buildApp(ctx: Ctx, opts: AppOptions): FastifyInstance {
   app.get('/health', async () => ({ ok: true }));
   app.register(authRoutes, { ctx });
   app.register(logoutRoutes, { ctx });
+  app.register(accountCodeRoutes, { ctx });
   app.register(publicEventRoutes, { ctx });
   app.register(purchaseRoutes, { ctx });
   app.register(mineRoutes, { ctx });

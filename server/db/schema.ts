@@ -1,4 +1,5 @@
 import { sql, type ColumnDataType, type Generated, type Kysely, type Migration } from 'kysely';
+import { emailKey } from '../lib/email';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -10,6 +11,8 @@ export interface UsersTable {
   role: string;
   password_hash: string;
   identity_verified: Generated<number>;
+  /** 1 once the owner proved the address with a code; until then the account can neither buy nor host. */
+  email_verified: Generated<number>;
   created_at: number;
 }
 
@@ -147,6 +150,27 @@ async function legacyVersion(db: Kysely<unknown>, engine: Engine): Promise<numbe
   if (engine !== 'sqlite') return 0;
   const { rows } = await sql<{ user_version: number }>`PRAGMA user_version`.execute(db);
   return Number(rows[0]?.user_version ?? 0);
+}
+
+/**
+ * Keys of addresses whose domain is not plain ASCII, moved to the domain's ASCII form. A key the
+ * new form of which another account already holds is left as it was (that account keeps it).
+ */
+async function rekeyEmails(db: Kysely<unknown>): Promise<void> {
+  const { rows } = await sql<{ id: number; email_key: string }>`SELECT id, email_key FROM users`.execute(db);
+  for (const row of rows) {
+    if (/^[\x00-\x7f]*$/.test(row.email_key)) continue;
+    const key = emailKey(row.email_key);
+    if (key === row.email_key) continue;
+    const taken = await sql<{ id: number }>`SELECT id FROM users WHERE email_key = ${key}`.execute(db);
+    if (taken.rows.length === 0) await sql`UPDATE users SET email_key = ${key} WHERE id = ${row.id}`.execute(db);
+  }
+  const buyers = await sql<{ buyer_key: string }>`SELECT DISTINCT buyer_key FROM tickets`.execute(db);
+  for (const { buyer_key } of buyers.rows) {
+    if (/^[\x00-\x7f]*$/.test(buyer_key)) continue;
+    const key = emailKey(buyer_key);
+    if (key !== buyer_key) await sql`UPDATE tickets SET buyer_key = ${key} WHERE buyer_key = ${buyer_key}`.execute(db);
+  }
 }
 
 export function migrations(engine: Engine): Record<string, Migration> {
@@ -304,6 +328,15 @@ export function migrations(engine: Engine): Record<string, Migration> {
           .addColumn('name', 'text', (c) => c.primaryKey())
           .addColumn('value', 'text', (c) => c.notNull())
           .execute();
+      },
+    },
+    // Registration proves the address with a code before the account can buy or host; accounts
+    // made before keep working. E-mail keys take the ASCII form of their domain.
+    '0006_verified_email': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('users').addColumn('email_verified', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        await sql`UPDATE users SET email_verified = 1`.execute(db);
+        await rekeyEmails(db);
       },
     },
   };

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { NOT_FOUND, refusal } from '../lib/answers';
+import { EMAIL_UNVERIFIED, NOT_FOUND, refusal } from '../lib/answers';
 import { formatPence, toPence } from '../lib/money';
 import type { FromSchema } from '../lib/schema-types';
 import { newEventCode } from '../lib/secrets';
@@ -102,6 +102,7 @@ export const hostEventRoutes: RoutePlugin = async (app, { ctx }) => {
 
   app.post<{ Body: CreateBody }>('/kelvo/events', { schema: { body: createBody } }, async (req, reply) => {
     const user = signedIn(req);
+    if (user.email_verified !== 1) return EMAIL_UNVERIFIED;
     const body = req.body;
     const startsAt = body.date_time ?? '';
     const key = startsKey(startsAt);

@@ -1,6 +1,6 @@
 import { caller, callerForSale } from '../context';
 import { emailKey } from '../lib/email';
-import { NOT_FOUND, refusal } from '../lib/answers';
+import { EMAIL_UNVERIFIED, NOT_FOUND, refusal } from '../lib/answers';
 import { formatPence, toPounds } from '../lib/money';
 import { newTicketRef, newToken, sha256 } from '../lib/secrets';
 import { isoTime } from '../lib/clock';
@@ -53,6 +53,7 @@ export const purchaseRoutes: RoutePlugin = async (app, { ctx }) => {
       if (!buyer) {
         return refusal('AUTH_REQUIRED', 'Please sign in, or confirm your e-mail with a code, to buy tickets.');
       }
+      if (buyer.kind === 'member' && buyer.user.email_verified !== 1) return EMAIL_UNVERIFIED;
       const event = found.event;
       if (!event) return NOT_FOUND;
       if (event.status !== 'published') return refusal('NOT_ON_SALE', 'Tickets for this event are not on sale.');
