@@ -45,7 +45,7 @@ for (const [label, legacyVersion, openLegacy] of LEGACY) test(`a SQLite file mad
       const s = await TestServer.start({ dbPath });
       try {
         const me = await s.get('/auth/me', 'old-session-token');
-        assert.deepEqual(me.body.user, { id: 7, email: 'Old@Example.org', name: 'Old Host', role: 'host' }, `round ${round}`);
+        assert.deepEqual(me.body.user, { id: 7, email: 'Old@Example.org', name: 'Old Host', role: 'host', email_verified: true }, `round ${round}`);
         const login = await s.post('/auth/login', { email: 'old@example.org', password: 'old password' });
         assert.equal(login.body.success, true);
         const event = (await s.get('/kelvo/events/oldevent')).body.event as { title: string; tiers: { id: number; qty_sold: number }[] };

@@ -124,7 +124,9 @@ describe('gaps', () => {
       ['dot@example.org', 'dot@example\u3002org'],
     ];
     for (const [first, second] of pairs) {
-      assert.equal((await register(first)).success, true, first);
+      const registered = await register(first);
+      assert.equal(registered.success, true, first);
+      await s.prove(registered.token as string, registered.user as { id: number; email: string });
       assert.equal((await register(second)).error, 'EMAIL_IN_USE', `${first} then ${second}`);
       const login = await s.post('/auth/login', { email: second, password: 'long enough' });
       assert.equal(login.body.success, true, `sign-in as ${second}`);

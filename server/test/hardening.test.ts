@@ -233,7 +233,10 @@ test('e-mail addresses: look-alikes are one account, junk is refused, a guest ke
       ['one@example.org', 'two@example.org', null],
     ];
     for (const [first, second, error] of cases) {
-      assert.equal((await register(first)).success, true, first);
+      const registered = await register(first);
+      assert.equal(registered.success, true, first);
+      // Only a proved address is taken.
+      await s.prove(registered.token as string, registered.user as { id: number; email: string });
       const r = await register(second);
       assert.equal(r.error ?? null, error, `${first} then ${second}`);
     }

@@ -237,14 +237,18 @@ export class TestServer {
     const r = await this.post('/auth/register', { email, name, password: 'correct horse', role: 'host' });
     if (r.body.success !== true) throw new Error(`register failed: ${JSON.stringify(r.body)}`);
     const token = r.body.token as string;
-    const user = r.body.user as { id: number };
+    await this.prove(token, r.body.user as { id: number; email: string });
+    return token;
+  }
+
+  /** Proves a new account's address, with the code the registration sent (or in the database when it went by SMTP). */
+  async prove(token: string, user: { id: number; email: string }): Promise<void> {
     if ((await this.get('/dev/outbox')).status === 200) {
-      const proved = await this.post('/auth/verify-email', { otp: await this.lastCode(email) }, token);
+      const proved = await this.post('/auth/verify-email', { otp: await this.lastCode(user.email) }, token);
       if (proved.body.success !== true) throw new Error(`verify-email failed: ${JSON.stringify(proved.body)}`);
     } else {
       await this.sql('UPDATE users SET email_verified = 1 WHERE id = ?', user.id);
     }
-    return token;
   }
 
   /** Creates an event and returns its code and tier ids in order. */
