@@ -113,6 +113,20 @@ export interface ServerSettingsTable {
   value: string;
 }
 
+/** Messages waiting to be handed to the SMTP server, their contents sealed; retried until they go. */
+export interface MailOutboxTable {
+  id: Generated<number>;
+  kind: 'code' | 'ticket';
+  email: string;
+  payload: Buffer;
+  attempts: Generated<number>;
+  /** When it may be tried next (also the end of a claim by a sender). */
+  next_at: number;
+  /** After this it is dropped unsent (a code that has expired); null: never. */
+  expires_at: number | null;
+  created_at: number;
+}
+
 export interface Tables {
   users: UsersTable;
   sessions: SessionsTable;
@@ -123,6 +137,7 @@ export interface Tables {
   rate_hits: RateHitsTable;
   checkin_scans: CheckinScansTable;
   server_settings: ServerSettingsTable;
+  mail_outbox: MailOutboxTable;
 }
 
 /** Column types that the two engines spell differently; everything else is written once. */
@@ -337,6 +352,24 @@ export function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.alterTable('users').addColumn('email_verified', 'integer', (c) => c.notNull().defaultTo(0)).execute();
         await sql`UPDATE users SET email_verified = 1`.execute(db);
         await rekeyEmails(db);
+      },
+    },
+    // Mail waits in the database until the SMTP server takes it, so a code request is answered at
+    // once and a stalled or refusing server only delays delivery.
+    '0007_mail_outbox': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('mail_outbox').ifNotExists()
+          .addColumn('id', t.serial, (c) => c.primaryKey())
+          .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind IN ('code', 'ticket')`))
+          .addColumn('email', 'text', (c) => c.notNull())
+          .addColumn('payload', t.bytes, (c) => c.notNull())
+          .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('next_at', t.time, (c) => c.notNull())
+          .addColumn('expires_at', t.time)
+          .addColumn('created_at', t.time, (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('mail_outbox_due').ifNotExists().on('mail_outbox').column('next_at').execute();
       },
     },
   };

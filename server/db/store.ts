@@ -3,6 +3,7 @@ import { Accounts } from './accounts';
 import { Codes, RateHits } from './codes';
 import { Door } from './door';
 import { Events } from './events';
+import { MailOutbox } from './mail';
 import { Sales } from './sales';
 import { Scope } from './scope';
 import { Settings } from './settings';
@@ -30,6 +31,8 @@ export class Store {
   readonly rates: RateHits;
   /** Facts about the deployment, such as the ticket key's fingerprint. */
   readonly settings: Settings;
+  /** Mail waiting for the SMTP server. */
+  readonly mail: MailOutbox;
 
   constructor(engine: Engine, db: Kysely<Tables> | Transaction<Tables>, inTransaction = false) {
     this.scope = new Scope(engine, db, inTransaction);
@@ -40,6 +43,7 @@ export class Store {
     this.codes = new Codes(this.scope);
     this.rates = new RateHits(this.scope);
     this.settings = new Settings(this.scope);
+    this.mail = new MailOutbox(this.scope);
   }
 
   private readonly scope: Scope;

@@ -61,13 +61,37 @@ function oneAddress(address: string): { name: string; address: string } {
   return { name: '', address };
 }
 
-/** Real delivery through an SMTP server given as a URL, e.g. smtp://user:pass@mail.example.org:587. */
+export interface SmtpTimeouts {
+  /** To open the connection. */
+  connectionTimeoutMs: number;
+  /** For the server's greeting once connected. */
+  greetingTimeoutMs: number;
+  /** Of silence on an open connection. */
+  socketTimeoutMs: number;
+}
+
+// Nodemailer waits two minutes to connect, 30 s for a greeting and ten minutes of silence.
+export const SMTP_TIMEOUTS: SmtpTimeouts = { connectionTimeoutMs: 10_000, greetingTimeoutMs: 10_000, socketTimeoutMs: 30_000 };
+
+/**
+ * Real delivery through an SMTP server given as a URL, e.g. smtp://user:pass@mail.example.org:587:
+ * a few pooled connections (messages queue for them rather than each opening its own), and
+ * time-outs, so a stalled server fails a send instead of holding it.
+ */
 export class SmtpMailer implements Mailer {
   readonly deliversCodes = true;
   private readonly transport: Transporter;
 
-  constructor(url: string, private readonly from: string) {
-    this.transport = createTransport(url);
+  constructor(url: string, private readonly from: string, timeouts: Partial<SmtpTimeouts> = {}) {
+    const t = { ...SMTP_TIMEOUTS, ...timeouts };
+    this.transport = createTransport({
+      url,
+      pool: true,
+      maxConnections: 2,
+      connectionTimeout: t.connectionTimeoutMs,
+      greetingTimeout: t.greetingTimeoutMs,
+      socketTimeout: t.socketTimeoutMs,
+    } as Parameters<typeof createTransport>[0]);
   }
 
   async sendCode(email: string, code: string, ttlMinutes: number): Promise<void> {

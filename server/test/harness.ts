@@ -132,6 +132,7 @@ export async function openStore(prefix: string): Promise<OpenedStore> {
  * change first, for tests that take it further back still and migrate it again.
  */
 export const BACK_TO_DOOR_LISTS = [
+  'DROP TABLE mail_outbox',
   'ALTER TABLE users DROP COLUMN email_verified',
   'DROP TABLE server_settings',
   "DELETE FROM kysely_migration WHERE name > '0004_door_lists'",
