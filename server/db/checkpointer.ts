@@ -20,14 +20,13 @@ const walSize = () => {
 };
 // Writes made outside the group commit (which asks for checkpoints itself) are copied back too;
 // one that fails (the disk, say) is tried again next time, as the next asked-for one would be.
-// A log grown past its limit (readers kept it from starting again) is copied back and cut to
-// nothing once nobody needs it; with no waiting, so a busy writer is never held up by it.
+// A log grown past its limit (readers kept it from starting again) is cut to nothing once all of
+// it is in the database: the copy runs passively first, so the truncating checkpoint, which
+// holds writers off while it runs, has little or nothing left to copy, and it never waits.
 const idle = setInterval(() => {
   try {
-    if (walSize() <= workerData.journalLimit) {
-      passive();
-      return;
-    }
+    const [done] = passive();
+    if (walSize() <= workerData.journalLimit || done.busy !== 0 || done.log !== done.checkpointed) return;
     db.pragma('busy_timeout = 0');
     try {
       db.pragma('wal_checkpoint(TRUNCATE)');

@@ -7,21 +7,22 @@ import { TestServer, type Json } from './harness';
 /*
  * The last gaps a red team found, one test per item, on the engine this run proves.
  *
- * | item | what                                                               | test below                      |
- * |------|--------------------------------------------------------------------|---------------------------------|
- * |  4   | NUL, lone surrogates, C0 controls: 400 before any query             | invalid text in lookups         |
- * |  5   | one address per field, no list syntax                              | list syntax in addresses        |
- * |  6   | ticket key fingerprint kept, start-up refuses a lost/other key     | ticket-key.test.ts              |
- * |  7   | password hashing off libuv's pool                                  | lib/hash-pool.test.ts, bench    |
- * |  8   | past the per-e-mail ceiling, sign-in by code                       | sign-in by code past the ceiling|
- * |  9   | registration proves the address                                    | routes/auth.test.ts             |
- * | 10   | SMTP time-outs, durable mail queue                                 | lib/mailer.test.ts              |
- * | 11   | headers on router, parser and cover errors                         | headers on every answer         |
- * | 12   | invisible-only and direction-changing names and titles             | invisible and bidi names        |
- * | 13   | whole pennies                                                      | whole pennies                   |
- * | 14   | IDNA and full-width domains are one account                        | domains in their ASCII form     |
- * | 16   | SQLite files 0600, bounded log                                     | db/database.test.ts             |
- * | 17   | start-up errors name the file and the setting                      | db/database.test.ts             |
+ * | item | what                                                             | where it is tested                        |
+ * |------|------------------------------------------------------------------|-------------------------------------------|
+ * |  4   | NUL, lone surrogates, C0 controls: 400 before any query           | here: invalid text in lookups             |
+ * |  5   | one address per field, no list syntax, an address object to SMTP | here; lib/mailer.test.ts (one recipient)  |
+ * |  6   | ticket key fingerprint kept, a lost or other key refused          | test/ticket-key.test.ts                   |
+ * |  7   | password hashing off libuv's pool                                 | lib/hash-pool.test.ts; bench/login-burst  |
+ * |  8   | past the per-e-mail ceiling, sign-in by code                      | test/account-codes.test.ts                |
+ * |  9   | registration proves the address; squatting blocks nobody          | test/account-codes.test.ts; the app's     |
+ * |      |                                                                  | email-login screen test; e2e sign-in      |
+ * | 10   | SMTP time-outs, durable mail queue with retries                   | lib/mailer.test.ts                        |
+ * | 11   | headers on router, parser and cover errors                        | here                                      |
+ * | 12   | invisible-only and direction-changing names and titles            | here; lib/text.test.ts                    |
+ * | 13   | whole pennies                                                     | here                                      |
+ * | 14   | IDNA and full-width domains are one account                       | here                                      |
+ * | 16   | SQLite files 0600, bounded log                                    | db/database.test.ts                       |
+ * | 17   | start-up errors name the file and the setting                     | db/database.test.ts                       |
  */
 
 type ErrorShape = { success: boolean; message: string; error: string };
