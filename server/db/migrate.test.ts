@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { hashPassword, sha256 } from '../lib/secrets';
-import { TEST_ENGINE, TestServer } from '../test/harness';
+import { BACK_TO_DOOR_LISTS, TEST_ENGINE, TestServer } from '../test/harness';
 import { openDatabase as openV1Database } from './fixtures/schema-v1';
 import { openDatabase as openV4Database } from './fixtures/schema-v4';
 
@@ -80,5 +80,37 @@ for (const [label, legacyVersion, openLegacy] of LEGACY) test(`a SQLite file mad
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('accounts from before proved addresses keep working, and keys of non-ASCII domains take their ASCII form', async () => {
+  const first = await TestServer.start();
+  let s: TestServer | null = null;
+  try {
+    await first.host('kept@example.org');
+    await first.stop({ keepFiles: true });
+    // Taken back to the schema before these changes, with accounts as that version keyed them.
+    for (const statement of BACK_TO_DOOR_LISTS) await first.sql(statement);
+    const hash = await hashPassword('correct horse');
+    for (const [email, key] of [['ida@b\u00fccher.example', 'ida@b\u00fccher.example'], ['Jo@M\u00fcnchen.example', 'jo@m\u00fcnchen.example'], ['ida@xn--bcher-kva.example', 'ida@xn--bcher-kva.example']]) {
+      await first.sql('INSERT INTO users (email, email_key, name, role, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)', email, key, 'Old', 'host', hash, 0);
+    }
+    s = await TestServer.start({}, { dir: first.dir, clock: first.clock });
+    const rows = await s.sql<{ email: string; email_key: string; email_verified: number }>('SELECT email, email_key, email_verified FROM users ORDER BY id');
+    assert.deepEqual(rows.map((r) => [r.email_key, Number(r.email_verified)]), [
+      ['kept@example.org', 1],
+      // Its ASCII form was taken by the account below, which keeps it.
+      ['ida@b\u00fccher.example', 1],
+      ['jo@xn--mnchen-3ya.example', 1],
+      ['ida@xn--bcher-kva.example', 1],
+    ]);
+    const login = await s.post('/auth/login', { email: 'jo@m\u00fcnchen.example', password: 'correct horse' });
+    assert.equal(login.body.success, true, JSON.stringify(login.body));
+    const token = (await s.post('/auth/login', { email: 'kept@example.org', password: 'correct horse' })).body.token as string;
+    const made = await s.post('/kelvo/events', { title: 'Still hosting', date_time: '', tiers: [{ name: 'A', price: 1, qty: 1 }] }, token);
+    assert.equal(made.body.success, true, 'an account from before may still host');
+  } finally {
+    await (s ?? first).stop().catch(() => undefined);
+    rmSync(first.dir, { recursive: true, force: true });
   }
 });
