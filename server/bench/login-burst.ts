@@ -60,12 +60,17 @@ async function main(): Promise<void> {
         const r = await post('/kelvo/tickets/purchase', { event_code: event.event_code, tier_id: event.tiers[0].id }, host);
         if (r.success !== true) throw new Error(`purchase refused: ${JSON.stringify(r)}`);
         times[phase].push(performance.now() - started);
+        if (phase === 'during') slow.push([started - burstAt, performance.now() - started]);
       }
     };
+    // When each purchase of the burst began (after the burst's start) and how long it took.
+    const slow: [number, number][] = [];
+    let burstAt = Infinity;
     const buyers = Array.from({ length: BUYERS }, buyer);
     await new Promise((r) => setTimeout(r, 2000));
     phase = 'during';
     const burstStarted = performance.now();
+    burstAt = burstStarted;
     const logins = await Promise.all(
       Array.from({ length: LOGINS }, async () => {
         const started = performance.now();
@@ -85,6 +90,8 @@ async function main(): Promise<void> {
     console.log(summary('purchases after', times.after));
     console.log(summary('logins', logins));
     console.log(`burst took ${burstMs.toFixed(0)} ms`);
+    const over = slow.filter(([, ms]) => ms > 250);
+    console.log(`purchases over 250 ms: ${over.length}, begun ${over.map(([at]) => `+${at.toFixed(0)}`).join(' ') || '-'} ms after the burst began`);
   } finally {
     await server.close();
     rmSync(dir, { recursive: true, force: true });
