@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { consoleLines, navigateInApp, registerHost, settle, signInThroughUi, uniqueEmail } from './helpers/session';
+import { consoleLines, lastOutboxCode, navigateInApp, registerHost, settle, signInThroughUi, uniqueEmail } from './helpers/session';
 import { E2E_API_URL, E2E_DEMO_PASSWORD } from './ports.mjs';
 
 const audit = (lines: string[]) => lines.filter((l) => l.startsWith('[TOLM-AUDIT] '));
@@ -26,10 +26,17 @@ test('a new organizer registers, arrives at the events list and stays signed in 
   await page.getByLabel('Confirm password').fill(password);
   await page.getByRole('button', { name: 'CREATE ACCOUNT' }).click();
 
+  // The address is proved with the code the registration e-mailed, before the session starts.
+  await expect(page.getByText(`We sent a 6-digit code to ${email}. Enter it to confirm your address.`)).toBeVisible();
+  await expect(page).toHaveURL(/\/login$/);
+  await page.getByRole('textbox', { name: 'Code', exact: true }).fill(await lastOutboxCode(request, email));
+  await page.getByRole('button', { name: 'CONFIRM' }).click();
+
   await expect(page).toHaveURL(/\/kelvo$/);
   expect(audit(lines)).toEqual(
     expect.arrayContaining([
       `[TOLM-AUDIT] event=register_attempt email=${email} role=host`,
+      `[TOLM-AUDIT] event=email_register_code_sent email=${email}`,
       `[TOLM-AUDIT] event=email_register_success email=${email}`,
     ]),
   );

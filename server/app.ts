@@ -5,7 +5,9 @@ import { corsAccess } from './plugins/cors';
 import { healthRoutes } from './plugins/health';
 import { addressLimits } from './plugins/rate-limit';
 import { clientError, errorShapes, routerError } from './plugins/errors';
-import { securityHeaders } from './plugins/security';
+import { plainText } from './plugins/plain-text';
+import { AnswerHeaders, securityHeaders } from './plugins/security';
+import { accountCodeRoutes } from './routes/account-codes';
 import { authRoutes, logoutRoutes } from './routes/auth';
 import { checkinRoutes } from './routes/checkins';
 import { coverRoutes } from './routes/covers';
@@ -28,6 +30,7 @@ function trustProxyOption(v: boolean | number | string[] | undefined): boolean |
 /** The API: Fastify with its limits and time-outs, the cross-cutting plugins, then the routes. */
 export function buildApp(ctx: Ctx, opts: AppOptions): FastifyInstance {
   const t = { ...DEFAULT_TIMEOUTS, ...opts.timeouts };
+  const headers = new AnswerHeaders();
   const app = Fastify({
     logger: false,
     bodyLimit: 64 * 1024,
@@ -38,22 +41,24 @@ export function buildApp(ctx: Ctx, opts: AppOptions): FastifyInstance {
     keepAliveTimeout: t.keepAliveMs,
     // Node checks the request and header time-outs on this interval.
     http: { headersTimeout: Math.min(t.headersMs, t.requestMs), connectionsCheckingInterval: Math.max(100, Math.min(5000, t.headersMs / 2)) },
-    clientErrorHandler: clientError,
+    clientErrorHandler: clientError(headers),
     routerOptions: { maxParamLength: 1000 },
     // Bad percent-encoding and over-long path segments, in the usual shape.
-    frameworkErrors: routerError,
+    frameworkErrors: routerError(headers),
     ajv: { customOptions: { coerceTypes: false } },
   });
   app.server.maxConnections = opts.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
 
-  securityHeaders(app);
+  securityHeaders(app, headers);
   app.register(corsAccess, { dev: opts.dev, corsOrigins: opts.corsOrigins });
   errorShapes(app, opts.log);
+  plainText(app);
   app.register(addressLimits, { limiter: ctx.limiter });
 
   healthRoutes(app, ctx.store);
   app.register(authRoutes, { ctx });
   app.register(logoutRoutes, { ctx });
+  app.register(accountCodeRoutes, { ctx });
   app.register(publicEventRoutes, { ctx });
   app.register(purchaseRoutes, { ctx });
   app.register(mineRoutes, { ctx });

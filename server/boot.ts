@@ -5,7 +5,8 @@ import { DEFAULT_LIMITS, type Ctx } from './context';
 import { openDatabase } from './db/database';
 import { Store } from './db/store';
 import { systemClock } from './lib/clock';
-import { NO_MAIL_NOTICE, type Mailer } from './lib/mailer';
+import { QueuedMailer } from './lib/mail-queue';
+import { NO_MAIL_NOTICE, SmtpMailer, type Mailer } from './lib/mailer';
 import { toPence } from './lib/money';
 import { RateLimiter } from './lib/rate-limit';
 import { escapeControls } from './lib/text';
@@ -43,8 +44,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   let mailer: Mailer | null = null;
   try {
     const store = new Store(database.engine, database.db);
-    const sealer = ticketSealer({ secretKey: options.secretKey, dbPath });
+    const sealer = await ticketSealer({ secretKey: options.secretKey, dbPath, record: store.settings });
     const picked = pickMailer(options, dev, log);
+    // Real mail goes through the queue in the database; the dev outbox and no-mail stay direct.
+    if (picked.mailer instanceof SmtpMailer) {
+      picked.mailer = new QueuedMailer(picked.mailer, store.mail, sealer, log, { retryMs: options.mailRetryMs });
+    }
     mailer = picked.mailer;
     // Requests that arrive while the list is being read share that one read.
     let kept: { body: Promise<Buffer>; at: number } | null = null;
@@ -108,6 +113,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         closing ??= (async () => {
           await running.close();
           picked.mailer.close();
+          // A send cut short by the close is put back in the queue before the database closes.
+          if (picked.mailer instanceof QueuedMailer) await picked.mailer.settle();
           await database.close();
         })();
         return closing;

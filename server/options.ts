@@ -44,6 +44,8 @@ export interface ServerOptions {
   smtpUrl?: string;
   /** Sender of those messages. */
   mailFrom?: string;
+  /** First wait before a message the SMTP server did not take is tried again (it doubles). Default 5 s. */
+  mailRetryMs?: number;
   /** 32-byte key sealing ticket tokens (hex or base64); without it a key file is kept beside the database. */
   secretKey?: string;
   /** Fastify's `trustProxy`: off by default; a hop count or proxy addresses behind a reverse proxy. */

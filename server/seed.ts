@@ -203,7 +203,7 @@ export async function seedDemo(
         if (passwordHash !== null) await tx.accounts.setPassword(host.id, passwordHash);
       } else {
         // A new host never has a matching password, so its hash was made above.
-        const id = await tx.accounts.createUser({ email: DEMO_EMAIL, emailKey: DEMO_EMAIL, name: DEMO_NAME, role: 'host', passwordHash: passwordHash as string, now });
+        const id = await tx.accounts.createUser({ email: DEMO_EMAIL, emailKey: DEMO_EMAIL, name: DEMO_NAME, role: 'host', passwordHash: passwordHash as string, now, emailVerified: true });
         host = (await tx.accounts.userById(id as number)) as UserRow;
       }
       let guest = 0;

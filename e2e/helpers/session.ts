@@ -27,7 +27,23 @@ export async function registerHost(
   if (body.success !== true || typeof body.token !== 'string') {
     throw new Error(`Registering ${email} was refused: ${String(body.message)}`);
   }
+  // A new account proves its address with the code the registration e-mailed before it may host or buy.
+  const proved = await request.post(`${E2E_API_URL}/auth/verify-email`, {
+    data: { otp: await lastOutboxCode(request, email) },
+    headers: { authorization: `Bearer ${body.token}` },
+  });
+  const proof = (await proved.json()) as { success?: unknown; message?: unknown };
+  if (proof.success !== true) throw new Error(`Proving ${email} was refused: ${String(proof.message)}`);
   return { email, name, password, token: body.token };
+}
+
+/** The newest code the backend's dev outbox holds for `email`. */
+export async function lastOutboxCode(request: APIRequestContext, email: string): Promise<string> {
+  const answer = await request.get(`${E2E_API_URL}/dev/outbox?email=${encodeURIComponent(email)}`);
+  const { messages } = (await answer.json()) as { messages: { kind: string; code?: string }[] };
+  const code = messages.filter((m) => m.kind === 'code').at(-1)?.code;
+  if (!code) throw new Error(`No code in the outbox for ${email}`);
+  return code;
 }
 
 /** Signs in on "/login" the way a person does, and waits until the app has moved on to the events list. */

@@ -11,7 +11,8 @@ import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 import { WalSync } from '../db/group-commit';
 import { newTicketRef, newToken, sha256 } from '../lib/secrets';
-import { ticketSealer } from '../lib/ticket-crypto';
+import { dirname } from 'node:path';
+import { loadOrCreateKeyFile, TicketSealer } from '../lib/ticket-crypto';
 
 const [path, portText = '0'] = process.argv.slice(2);
 if (!path) throw new Error('usage: floor-server.ts <sqlite file> [port]');
@@ -24,7 +25,7 @@ writer.pragma('foreign_keys = ON');
 writer.pragma('busy_timeout = 5000');
 const reader = new Database(path, { readonly: true });
 const wal = new WalSync(`${path}-wal`);
-const sealer = ticketSealer({ dbPath: path });
+const sealer = new TicketSealer(loadOrCreateKeyFile(dirname(path)));
 
 const saleContext = reader.prepare(`
   SELECT s.kind, u.id AS user_id, u.email, u.name, u.identity_verified,

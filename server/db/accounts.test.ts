@@ -22,7 +22,7 @@ test('the reads that find a request\'s caller give the account without its passw
   assert.ok(id !== null);
   const tokenHash = sha256(newToken());
   await store.accounts.createSession({ tokenHash, kind: 'member', userId: id, email: null, now, expiresAt: now + 60_000 });
-  const account = { id, email: 'Ann@example.org', name: 'Ann', role: 'host', identity_verified: 0 };
+  const account = { id, email: 'Ann@example.org', name: 'Ann', role: 'host', identity_verified: 0, email_verified: 0 };
   const reads = {
     sessionWithUser: () => store.accounts.sessionWithUser(tokenHash, now),
     sessionWithUserAndEvent: () => store.accounts.sessionWithUserAndEvent(tokenHash, now, 'no-such-code'),

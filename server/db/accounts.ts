@@ -8,6 +8,7 @@ interface SessionUserColumns extends SessionRow {
   name: string | null;
   role: string | null;
   identity_verified: number | null;
+  email_verified: number | null;
 }
 
 function sessionAndUserOf(row: SessionUserColumns): { session: SessionRow; user: MemberRow | undefined } {
@@ -15,13 +16,13 @@ function sessionAndUserOf(row: SessionUserColumns): { session: SessionRow; user:
   const user: MemberRow | undefined =
     row.id === null
       ? undefined
-      : { id: row.id, email: row.user_email as string, name: row.name as string, role: row.role as string, identity_verified: row.identity_verified as number };
+      : { id: row.id, email: row.user_email as string, name: row.name as string, role: row.role as string, identity_verified: row.identity_verified as number, email_verified: row.email_verified as number };
   return { session, user };
 }
 
 /** Accounts and their sessions, with the signed-in reads every request makes. */
 export class Accounts extends Repository {
-  private userColumns = ['id', 'email', 'name', 'role', 'password_hash', 'identity_verified'] as const;
+  private userColumns = ['id', 'email', 'name', 'role', 'password_hash', 'identity_verified', 'email_verified'] as const;
 
   async userByEmail(emailKey: string): Promise<UserRow | undefined> {
     return this.db.selectFrom('users').select(this.userColumns).where('email_key', '=', emailKey).executeTakeFirst();
@@ -32,11 +33,11 @@ export class Accounts extends Repository {
   }
 
   /** Null when the e-mail is already registered. */
-  async createUser(u: { email: string; emailKey: string; name: string; role: string; passwordHash: string; now: number }): Promise<number | null> {
+  async createUser(u: { email: string; emailKey: string; name: string; role: string; passwordHash: string; now: number; emailVerified?: boolean }): Promise<number | null> {
     try {
       const row = await this.db
         .insertInto('users')
-        .values({ email: u.email, email_key: u.emailKey, name: u.name, role: u.role, password_hash: u.passwordHash, created_at: u.now })
+        .values({ email: u.email, email_key: u.emailKey, name: u.name, role: u.role, password_hash: u.passwordHash, created_at: u.now, email_verified: u.emailVerified ? 1 : 0 })
         .returning('id')
         .executeTakeFirstOrThrow();
       return row.id;
@@ -44,6 +45,29 @@ export class Accounts extends Repository {
       if (isUniqueViolation(err) && !this.inTransaction) return null;
       throw err;
     }
+  }
+
+  /**
+   * A registration that was never proved gives way to a new one for the same address: the account
+   * takes the new spelling, name and password, and the old registration's sessions end. False when
+   * the account was proved meanwhile.
+   */
+  async replaceUnproved(id: number, u: { email: string; name: string; passwordHash: string; now: number }): Promise<boolean> {
+    return this.transaction(async (tx) => {
+      const r = await tx.db
+        .updateTable('users')
+        .set({ email: u.email, name: u.name, password_hash: u.passwordHash, created_at: u.now })
+        .where('id', '=', id)
+        .where('email_verified', '=', 0)
+        .executeTakeFirst();
+      if (Number(r.numUpdatedRows) !== 1) return false;
+      await tx.db.deleteFrom('sessions').where('user_id', '=', id).execute();
+      return true;
+    });
+  }
+
+  async markEmailVerified(id: number): Promise<void> {
+    await this.db.updateTable('users').set({ email_verified: 1 }).where('id', '=', id).execute();
   }
 
   /** A new password ends every session the old one opened. */
@@ -80,7 +104,7 @@ export class Accounts extends Repository {
           .selectFrom('sessions as s')
           .leftJoin('users as u', 'u.id', 's.user_id')
           .select(['s.kind', 's.user_id', 's.email', 's.expires_at'])
-          .select(['u.id', 'u.email as user_email', 'u.name', 'u.role', 'u.identity_verified'])
+          .select(['u.id', 'u.email as user_email', 'u.name', 'u.role', 'u.identity_verified', 'u.email_verified'])
           .where('s.token_hash', '=', tokenHash)
           .where('s.expires_at', '>', now),
       [tokenHash, now],
@@ -107,7 +131,7 @@ export class Accounts extends Repository {
           .leftJoin('users as u', 'u.id', 's.user_id')
           .leftJoin('events as e', (join) => join.on('e.code', '=', code))
           .select(['s.kind', 's.user_id', 's.email', 's.expires_at'])
-          .select(['u.id', 'u.email as user_email', 'u.name', 'u.role', 'u.identity_verified'])
+          .select(['u.id', 'u.email as user_email', 'u.name', 'u.role', 'u.identity_verified', 'u.email_verified'])
           .select(['e.id as e_id', 'e.code as e_code', 'e.host_id as e_host_id', 'e.title as e_title', 'e.currency as e_currency', 'e.status as e_status'])
           .where('s.token_hash', '=', tokenHash)
           .where('s.expires_at', '>', now),
@@ -147,7 +171,7 @@ export class Accounts extends Repository {
           .leftJoin('events as e', (join) => join.on('e.code', '=', code))
           .leftJoin('tiers as t', (join) => join.on('t.id', '=', tid))
           .select(['s.kind', 's.user_id', 's.email', 's.expires_at'])
-          .select(['u.id', 'u.email as user_email', 'u.name', 'u.role', 'u.identity_verified'])
+          .select(['u.id', 'u.email as user_email', 'u.name', 'u.role', 'u.identity_verified', 'u.email_verified'])
           .select([
             'e.id as e_id', 'e.code as e_code', 'e.title as e_title', 'e.venue as e_venue', 'e.address as e_address',
             'e.starts_at as e_starts_at', 'e.currency as e_currency', 'e.status as e_status',

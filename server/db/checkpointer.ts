@@ -8,12 +8,31 @@ const db = new Database(workerData.path);
 db.pragma('busy_timeout = 5000');
 // A checkpoint flushes the log before copying it and the database after, whatever this says.
 db.pragma('synchronous = NORMAL');
+db.pragma('journal_size_limit = ' + workerData.journalLimit);
+const { statSync } = require('node:fs');
 const passive = () => db.pragma('wal_checkpoint(PASSIVE)');
+const walSize = () => {
+  try {
+    return statSync(workerData.path + '-wal').size;
+  } catch {
+    return 0;
+  }
+};
 // Writes made outside the group commit (which asks for checkpoints itself) are copied back too;
 // one that fails (the disk, say) is tried again next time, as the next asked-for one would be.
+// A log grown past its limit (readers kept it from starting again) is cut to nothing once all of
+// it is in the database: the copy runs passively first, so the truncating checkpoint, which
+// holds writers off while it runs, has little or nothing left to copy, and it never waits.
 const idle = setInterval(() => {
   try {
-    passive();
+    const [done] = passive();
+    if (walSize() <= workerData.journalLimit || done.busy !== 0 || done.log !== done.checkpointed) return;
+    db.pragma('busy_timeout = 0');
+    try {
+      db.pragma('wal_checkpoint(TRUNCATE)');
+    } finally {
+      db.pragma('busy_timeout = 5000');
+    }
   } catch {}
 }, workerData.idleMs);
 parentPort.on('message', (m) => {
@@ -56,6 +75,7 @@ export class Checkpointer {
     private readonly path: string,
     private readonly fallback: () => void,
     private readonly idleMs = 1000,
+    private readonly journalLimit = 4 * 1024 * 1024,
   ) {}
 
   private start(): Promise<boolean> {
@@ -66,7 +86,7 @@ export class Checkpointer {
           eval: true,
           // Plain JavaScript: no need for the TypeScript loader the server may run under.
           execArgv: [],
-          workerData: { driver: require.resolve('better-sqlite3'), path: this.path, idleMs: this.idleMs },
+          workerData: { driver: require.resolve('better-sqlite3'), path: this.path, idleMs: this.idleMs, journalLimit: this.journalLimit },
         });
       } catch {
         this.fail();

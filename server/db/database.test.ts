@@ -1,12 +1,12 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { TEST_ENGINE, TestDatabase } from '../test/harness';
-import { describeUrl, openDatabase } from './database';
+import { describeUrl, JOURNAL_SIZE_LIMIT, openDatabase } from './database';
 import { migrations } from './schema';
 import { isConnectionLost } from './scope';
 import { Store } from './store';
@@ -87,6 +87,27 @@ test('a connection lost inside a transaction: the work runs once more on a new c
   }
 });
 
+const sqliteOnly = { skip: TEST_ENGINE !== 'sqlite' && 'SQLite only' };
+
+test('the SQLite file and its log are readable by their owner only, also when they were not', sqliteOnly, async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'kelvo-db-'));
+  const path = join(dir, 'kelvo.sqlite');
+  const mode = (p: string) => statSync(p).mode & 0o777;
+  try {
+    const fresh = await openDatabase({ sqlitePath: path });
+    await sql`CREATE TABLE t (x)`.execute(fresh.db);
+    for (const p of [path, `${path}-wal`, `${path}-shm`]) assert.equal(mode(p).toString(8), '600', p);
+    await fresh.close();
+    chmodSync(path, 0o644);
+    const again = await openDatabase({ sqlitePath: path });
+    await sql`INSERT INTO t VALUES (1)`.execute(again.db);
+    for (const p of [path, `${path}-wal`, `${path}-shm`]) assert.equal(mode(p).toString(8), '600', `${p} after a start`);
+    await again.close();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
 test('what counts as a lost connection', () => {
   const cases: [Error, boolean][] = [
     [Object.assign(new Error('terminating connection due to administrator command'), { code: '57P01' }), true],
@@ -99,4 +120,67 @@ test('what counts as a lost connection', () => {
     [new Error('something else'), false],
   ];
   for (const [err, lost] of cases) assert.equal(isConnectionLost(err), lost, err.message);
+});
+
+test('the SQLite log is cut back to its size limit once it has been copied into the database', sqliteOnly, async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'kelvo-db-'));
+  const path = join(dir, 'kelvo.sqlite');
+  const opened = await openDatabase({ sqlitePath: path });
+  try {
+    const row = 'x'.repeat(4000);
+    let peak = 0;
+    for (let batch = 0; batch < 24; batch += 1) {
+      await opened.db.transaction().execute(async (tx) => {
+        for (let i = 0; i < 250; i += 1) await tx.insertInto('rate_hits').values({ key: `${batch}:${i}:${row}`, at: i }).execute();
+      });
+      peak = Math.max(peak, statSync(`${path}-wal`).size);
+    }
+    await sql`DELETE FROM rate_hits`.execute(opened.db);
+    let size = statSync(`${path}-wal`).size;
+    const deadline = Date.now() + 8000;
+    while (size > JOURNAL_SIZE_LIMIT && Date.now() < deadline) {
+      await new Promise((r) => setTimeout(r, 200));
+      await sql`INSERT INTO rate_hits (key, at) VALUES ('tick', 0)`.execute(opened.db);
+      size = statSync(`${path}-wal`).size;
+    }
+    assert.ok(peak > JOURNAL_SIZE_LIMIT, `the log grew to ${peak} bytes first`);
+    assert.ok(size <= JOURNAL_SIZE_LIMIT, `the log is ${size} bytes, over the limit of ${JOURNAL_SIZE_LIMIT}`);
+  } finally {
+    await opened.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('start-up errors name the database file and the setting', sqliteOnly, async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'kelvo-db-'));
+  try {
+    const garbage = join(dir, 'garbage.sqlite');
+    writeFileSync(garbage, 'this is not a database, just text that is long enough to be read as a header '.repeat(20));
+    const folder = join(dir, 'a-folder');
+    mkdirSync(folder);
+    const cases: [string, RegExp][] = [
+      [garbage, /not a database/],
+      [folder, /unable to open database file/],
+      [join(garbage, 'below-a-file.sqlite'), /./],
+    ];
+    for (const [path, reason] of cases) {
+      await assert.rejects(openDatabase({ sqlitePath: path }), (err: Error) => {
+        assert.match(err.message, reason, path);
+        assert.ok(err.message.includes(path), `${err.message} names ${path}`);
+        assert.match(err.message, /KELVO_DB_PATH/);
+        return true;
+      });
+    }
+    assert.ok(!existsSync(join(dir, 'garbage.sqlite-wal')), 'nothing was made beside the file');
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('a PostgreSQL database that cannot be reached is named, without its password, with the setting', async () => {
+  await assert.rejects(openDatabase({ url: 'postgres://kelvo:s3cret@127.0.0.1:1/kelvo' }), (err: Error) => {
+    assert.match(err.message, /PostgreSQL postgres:\/\/kelvo@127\.0\.0\.1:1\/kelvo \(KELVO_DATABASE_URL\)/);
+    assert.ok(!err.message.includes('s3cret'));
+    return true;
+  });
 });

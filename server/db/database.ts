@@ -16,7 +16,7 @@ import {
   type SqliteDatabase,
   type SqliteStatement,
 } from 'kysely';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
 import { Checkpointer } from './checkpointer';
@@ -46,6 +46,8 @@ export interface KelvoDatabase {
 }
 
 export const DEFAULT_POOL_SIZE = 10;
+/** The size SQLite's log is cut back to once it has been copied into the database (bytes). */
+export const JOURNAL_SIZE_LIMIT = 4 * 1024 * 1024;
 export const DEFAULT_STATEMENT_TIMEOUT_MS = 10_000;
 
 export function isPostgresUrl(url: string): boolean {
@@ -119,14 +121,38 @@ function withStatementCache(raw: Database.Database): SqliteDatabase {
   } as SqliteDatabase;
 }
 
+/**
+ * The database file, made (or kept) readable by its owner only before SQLite opens it: SQLite
+ * gives the log and shared-memory files the database's mode, and they hold password hashes and
+ * e-mail addresses too.
+ */
+function ownerOnly(path: string): void {
+  if (!existsSync(path)) closeSync(openSync(path, 'a', 0o600));
+  for (const p of [path, `${path}-wal`, `${path}-shm`]) {
+    if (existsSync(p)) chmodSync(p, 0o600);
+  }
+}
+
 function openSqlite(path: string): { dialect: SqliteDialect; label: string; walPath: string | null; raw: Database.Database } {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const raw = new Database(path);
-  raw.pragma('journal_mode = WAL');
-  // FULL: a commit is on disk before it is acknowledged, so a power cut loses no sold ticket.
-  raw.pragma('synchronous = FULL');
-  raw.pragma('foreign_keys = ON');
-  raw.pragma('busy_timeout = 5000');
+  let raw: Database.Database | null = null;
+  try {
+    if (path !== ':memory:') {
+      mkdirSync(dirname(path), { recursive: true });
+      ownerOnly(path);
+    }
+    raw = new Database(path);
+    raw.pragma('journal_mode = WAL');
+    // FULL: a commit is on disk before it is acknowledged, so a power cut loses no sold ticket.
+    raw.pragma('synchronous = FULL');
+    raw.pragma('foreign_keys = ON');
+    raw.pragma('busy_timeout = 5000');
+    // A log that grew (a long read kept it from starting again) is cut back when it next starts.
+    raw.pragma(`journal_size_limit = ${JOURNAL_SIZE_LIMIT}`);
+  } catch (err) {
+    raw?.close();
+    const reason = err instanceof Error ? err.message : String(err);
+    throw new Error(`cannot open the SQLite database ${path} (KELVO_DB_PATH): ${reason}`);
+  }
   return {
     dialect: new ImmediateSqliteDialect(withStatementCache(raw)),
     label: `SQLite ${path}`,
@@ -226,7 +252,12 @@ export async function openDatabase(opts: DatabaseOptions): Promise<KelvoDatabase
     // The migration bookkeeping tables are looked up by name across every schema unless one is
     // named, so on PostgreSQL they are pinned to the schema this connection works in.
     const schema =
-      engine === 'postgres' ? (await sql<{ s: string }>`SELECT current_schema() AS s`.execute(db)).rows[0]?.s : undefined;
+      engine === 'postgres'
+        ? (await sql<{ s: string }>`SELECT current_schema() AS s`.execute(db).catch((err: unknown) => {
+          const reason = err instanceof Error ? err.message || String((err as { code?: string }).code ?? err) : String(err);
+          throw new Error(`cannot reach the PostgreSQL database ${label} (KELVO_DATABASE_URL): ${reason}`);
+        })).rows[0]?.s
+        : undefined;
     if (engine === 'postgres' && !schema) throw new Error('the database connection has no current schema (check search_path)');
     const migrator = new Migrator({
       db,
@@ -244,8 +275,11 @@ export async function openDatabase(opts: DatabaseOptions): Promise<KelvoDatabase
     if (wal && raw && opts.sqlitePath) {
       // Checkpoints run on a thread of their own, between batches, instead of inside a commit.
       const sqlite = raw;
-      checkpointer = new Checkpointer(opts.sqlitePath, () => sqlite.pragma('wal_autocheckpoint = 1000'));
+      checkpointer = new Checkpointer(opts.sqlitePath, () => sqlite.pragma('wal_autocheckpoint = 1000'), 1000, JOURNAL_SIZE_LIMIT);
       sqlite.pragma('wal_autocheckpoint = 0');
+      // Started now rather than at the first asked-for checkpoint, so its idle ones (and the cut
+      // of an overgrown log) run from the start.
+      void checkpointer.checkpoint();
     }
     if (engine === 'sqlite') attachGroupCommit(db, wal, checkpointer);
     // The hot reads outside transactions get a connection of their own (a file only: an

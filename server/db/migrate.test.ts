@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { hashPassword, newTicketRef, newToken, sha256 } from '../lib/secrets';
-import { TEST_ENGINE, TestDatabase, TestServer } from '../test/harness';
+import { BACK_TO_DOOR_LISTS, TEST_ENGINE, TestDatabase, TestServer } from '../test/harness';
 import { openDatabase } from './database';
 import { migrations, type Tables } from './schema';
 import { SEAT_SHARDS } from './seats';
@@ -52,7 +52,7 @@ for (const [label, legacyVersion, openLegacy] of LEGACY) test(`a SQLite file mad
       const s = await TestServer.start({ dbPath });
       try {
         const me = await s.get('/auth/me', 'old-session-token');
-        assert.deepEqual(me.body.user, { id: 7, email: 'Old@Example.org', name: 'Old Host', role: 'host' }, `round ${round}`);
+        assert.deepEqual(me.body.user, { id: 7, email: 'Old@Example.org', name: 'Old Host', role: 'host', email_verified: true }, `round ${round}`);
         const login = await s.post('/auth/login', { email: 'old@example.org', password: 'old password' });
         assert.equal(login.body.success, true);
         const event = (await s.get('/kelvo/events/oldevent')).body.event as { title: string; tiers: { id: number; qty_sold: number }[] };
@@ -69,7 +69,7 @@ for (const [label, legacyVersion, openLegacy] of LEGACY) test(`a SQLite file mad
         const d = (await s.get('/kelvo/host/events/oldevent/dashboard', 'old-session-token')).body;
         assert.deepEqual([d.sold, d.scanned, d.revenue], [3, 2, '37.50']);
         const applied = await s.sql<{ name: string }>('SELECT name FROM kysely_migration ORDER BY name');
-        assert.deepEqual(applied.map((m) => m.name), ['0001_base', '0002_shared_limits', '0003_sealed_tickets', '0004_door_lists', '0005_seat_shards']);
+        assert.deepEqual(applied.map((m) => m.name), ['0001_base', '0002_shared_limits', '0003_sealed_tickets', '0004_door_lists', '0005_seat_shards', '0006_key_fingerprint', '0007_verified_email', '0008_mail_outbox']);
         // What the later migrations added is there and, for a first-schema file, filled in for the old rows.
         const old = await s.sql<{ buyer_key: string; token_sealed: unknown; changed_at: number }>(
           "SELECT buyer_key, token_sealed, changed_at FROM tickets WHERE ref = 'KV-AAAA-AAAA'",
@@ -142,5 +142,38 @@ test('a database at the fourth schema keeps the seats and sales of every tier wh
   } finally {
     await database.drop();
     rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('accounts from before proved addresses keep working, and keys of non-ASCII domains take their ASCII form', async () => {
+  const first = await TestServer.start();
+  let s: TestServer | null = null;
+  try {
+    await first.host('kept@example.org');
+    await first.stop({ keepFiles: true });
+    // Taken back to the schema before these changes, with accounts as that version keyed them.
+    await first.undoSeatShards();
+    for (const statement of BACK_TO_DOOR_LISTS) await first.sql(statement);
+    const hash = await hashPassword('correct horse');
+    for (const [email, key] of [['ida@b\u00fccher.example', 'ida@b\u00fccher.example'], ['Jo@M\u00fcnchen.example', 'jo@m\u00fcnchen.example'], ['ida@xn--bcher-kva.example', 'ida@xn--bcher-kva.example']]) {
+      await first.sql('INSERT INTO users (email, email_key, name, role, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)', email, key, 'Old', 'host', hash, 0);
+    }
+    s = await TestServer.start({}, { dir: first.dir, clock: first.clock });
+    const rows = await s.sql<{ email: string; email_key: string; email_verified: number }>('SELECT email, email_key, email_verified FROM users ORDER BY id');
+    assert.deepEqual(rows.map((r) => [r.email_key, Number(r.email_verified)]), [
+      ['kept@example.org', 1],
+      // Its ASCII form was taken by the account below, which keeps it.
+      ['ida@b\u00fccher.example', 1],
+      ['jo@xn--mnchen-3ya.example', 1],
+      ['ida@xn--bcher-kva.example', 1],
+    ]);
+    const login = await s.post('/auth/login', { email: 'jo@m\u00fcnchen.example', password: 'correct horse' });
+    assert.equal(login.body.success, true, JSON.stringify(login.body));
+    const token = (await s.post('/auth/login', { email: 'kept@example.org', password: 'correct horse' })).body.token as string;
+    const made = await s.post('/kelvo/events', { title: 'Still hosting', date_time: '', tiers: [{ name: 'A', price: 1, qty: 1 }] }, token);
+    assert.equal(made.body.success, true, 'an account from before may still host');
+  } finally {
+    await (s ?? first).stop().catch(() => undefined);
+    rmSync(first.dir, { recursive: true, force: true });
   }
 });

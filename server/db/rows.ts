@@ -7,6 +7,7 @@ export interface UserRow {
   role: string;
   password_hash: string;
   identity_verified: number;
+  email_verified: number;
 }
 
 export interface SessionRow {

@@ -1,5 +1,6 @@
 import { SEAT_SHARDS, splitSeats } from './seats';
 import { sql, type ColumnDataType, type Generated, type Kysely, type Migration } from 'kysely';
+import { emailKey } from '../lib/email';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -11,6 +12,8 @@ export interface UsersTable {
   role: string;
   password_hash: string;
   identity_verified: Generated<number>;
+  /** 1 once the owner proved the address with a code; until then the account can neither buy nor host. */
+  email_verified: Generated<number>;
   created_at: number;
 }
 
@@ -113,6 +116,26 @@ export interface RateHitsTable {
   at: number;
 }
 
+/** Facts about the deployment kept with its data, such as the ticket key's fingerprint. */
+export interface ServerSettingsTable {
+  name: string;
+  value: string;
+}
+
+/** Messages waiting to be handed to the SMTP server, their contents sealed; retried until they go. */
+export interface MailOutboxTable {
+  id: Generated<number>;
+  kind: 'code' | 'ticket';
+  email: string;
+  payload: Buffer;
+  attempts: Generated<number>;
+  /** When it may be tried next (also the end of a claim by a sender). */
+  next_at: number;
+  /** After this it is dropped unsent (a code that has expired); null: never. */
+  expires_at: number | null;
+  created_at: number;
+}
+
 export interface Tables {
   users: UsersTable;
   sessions: SessionsTable;
@@ -123,6 +146,8 @@ export interface Tables {
   otp_codes: OtpCodesTable;
   rate_hits: RateHitsTable;
   checkin_scans: CheckinScansTable;
+  server_settings: ServerSettingsTable;
+  mail_outbox: MailOutboxTable;
 }
 
 /** Column types that the two engines spell differently; everything else is written once. */
@@ -150,6 +175,27 @@ async function legacyVersion(db: Kysely<unknown>, engine: Engine): Promise<numbe
   if (engine !== 'sqlite') return 0;
   const { rows } = await sql<{ user_version: number }>`PRAGMA user_version`.execute(db);
   return Number(rows[0]?.user_version ?? 0);
+}
+
+/**
+ * Keys of addresses whose domain is not plain ASCII, moved to the domain's ASCII form. A key the
+ * new form of which another account already holds is left as it was (that account keeps it).
+ */
+async function rekeyEmails(db: Kysely<unknown>): Promise<void> {
+  const { rows } = await sql<{ id: number; email_key: string }>`SELECT id, email_key FROM users`.execute(db);
+  for (const row of rows) {
+    if (/^[\x00-\x7f]*$/.test(row.email_key)) continue;
+    const key = emailKey(row.email_key);
+    if (key === row.email_key) continue;
+    const taken = await sql<{ id: number }>`SELECT id FROM users WHERE email_key = ${key}`.execute(db);
+    if (taken.rows.length === 0) await sql`UPDATE users SET email_key = ${key} WHERE id = ${row.id}`.execute(db);
+  }
+  const buyers = await sql<{ buyer_key: string }>`SELECT DISTINCT buyer_key FROM tickets`.execute(db);
+  for (const { buyer_key } of buyers.rows) {
+    if (/^[\x00-\x7f]*$/.test(buyer_key)) continue;
+    const key = emailKey(buyer_key);
+    if (key !== buyer_key) await sql`UPDATE tickets SET buyer_key = ${key} WHERE buyer_key = ${buyer_key}`.execute(db);
+  }
 }
 
 export function migrations(engine: Engine): Record<string, Migration> {
@@ -322,6 +368,44 @@ export function migrations(engine: Engine): Record<string, Migration> {
         }
         if (engine === 'postgres') await sql`ALTER TABLE tiers DROP COLUMN qty_sold`.execute(db);
         else await sql`ALTER TABLE tiers RENAME COLUMN qty_sold TO unused_qty_sold`.execute(db);
+      },
+    },
+    // The ticket key's fingerprint, stored at its first use, so a start with a lost or different
+    // key is refused while tickets sealed under the old one exist.
+    '0006_key_fingerprint': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('server_settings').ifNotExists()
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('value', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
+    // Registration proves the address with a code before the account can buy or host; accounts
+    // made before keep working. E-mail keys take the ASCII form of their domain.
+    '0007_verified_email': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('users').addColumn('email_verified', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        await sql`UPDATE users SET email_verified = 1`.execute(db);
+        await rekeyEmails(db);
+      },
+    },
+    // Mail waits in the database until the SMTP server takes it, so a code request is answered at
+    // once and a stalled or refusing server only delays delivery.
+    '0008_mail_outbox': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('mail_outbox').ifNotExists()
+          .addColumn('id', t.serial, (c) => c.primaryKey())
+          .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind IN ('code', 'ticket')`))
+          .addColumn('email', 'text', (c) => c.notNull())
+          .addColumn('payload', t.bytes, (c) => c.notNull())
+          .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('next_at', t.time, (c) => c.notNull())
+          .addColumn('expires_at', t.time)
+          .addColumn('created_at', t.time, (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('mail_outbox_due').ifNotExists().on('mail_outbox').column('next_at').execute();
       },
     },
   };

@@ -3,8 +3,10 @@ import { Accounts } from './accounts';
 import { Codes, RateHits } from './codes';
 import { Door } from './door';
 import { Events } from './events';
+import { MailOutbox } from './mail';
 import { Sales } from './sales';
 import { Scope } from './scope';
+import { Settings } from './settings';
 import type { Engine, Tables } from './schema';
 
 export type * from './rows';
@@ -27,6 +29,10 @@ export class Store {
   readonly codes: Codes;
   /** The rate-limit counters, shared by every instance on this database. */
   readonly rates: RateHits;
+  /** Facts about the deployment, such as the ticket key's fingerprint. */
+  readonly settings: Settings;
+  /** Mail waiting for the SMTP server. */
+  readonly mail: MailOutbox;
 
   constructor(engine: Engine, db: Kysely<Tables> | Transaction<Tables>, inTransaction = false) {
     this.scope = new Scope(engine, db, inTransaction);
@@ -36,6 +42,8 @@ export class Store {
     this.door = new Door(this.scope);
     this.codes = new Codes(this.scope);
     this.rates = new RateHits(this.scope);
+    this.settings = new Settings(this.scope);
+    this.mail = new MailOutbox(this.scope);
   }
 
   private readonly scope: Scope;

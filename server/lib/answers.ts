@@ -13,3 +13,4 @@ export const UNAUTHORIZED = refusal('UNAUTHORIZED', 'Please sign in again.');
 export const NOT_FOUND = refusal('NOT_FOUND', 'Event not found.');
 export const FORBIDDEN = refusal('FORBIDDEN', 'This event belongs to another organizer.');
 export const RATE_LIMITED = refusal('RATE_LIMITED', 'Too many attempts. Please wait a few minutes and try again.');
+export const EMAIL_UNVERIFIED = refusal('EMAIL_UNVERIFIED', 'Please confirm your e-mail address with the code we sent you first.');

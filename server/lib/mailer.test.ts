@@ -1,10 +1,11 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { AddressInfo } from 'node:net';
+import { createServer, type AddressInfo, type Socket } from 'node:net';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { SMTPServer } from 'smtp-server';
 import { TestServer } from '../test/harness';
+import { SmtpMailer } from './mailer';
 
 type Received = { from: string; to: string[]; user: string; raw: string };
 
@@ -151,8 +152,10 @@ describe('mail over SMTP', () => {
   test('a guest ticket goes to the verified e-mail', async () => {
     const host = await s.host('mail-host-2@example.org');
     const { code, tierIds } = await s.event(host, [{ name: 'Free', price: 0, qty: 0 }], 'Open Day');
+    const sent = smtp.messages.length;
     await s.post('/kelvo/otp/request', { email: 'guest-mail@example.org' });
-    const codeMail = await waitFor(smtp.messages.length);
+    // The request is answered once the code is queued; the message follows.
+    const codeMail = await waitFor(sent + 1);
     const otp = /Your Kelvo code is (\d{6})\./.exec(leafParts(codeMail.raw)[0].body.toString('utf8'))?.[1] ?? '';
     const guest = (await s.post('/kelvo/otp/verify', { email: 'guest-mail@example.org', otp })).body.token as string;
     const count = smtp.messages.length;
@@ -163,19 +166,97 @@ describe('mail over SMTP', () => {
   });
 });
 
-test('a code the SMTP server refuses is reported, not announced as sent, and can be asked for again at once', async () => {
-  const smtp = await startSmtp();
-  const s = await TestServer.start({ dev: false, smtpUrl: smtp.url.replace('s3cret', 'wrong') });
+/** An SMTP server that refuses the first `refusals` messages for a while (a 4xx), then takes them. */
+async function startFlakySmtp(refusals: number) {
+  let refused = 0;
+  const messages: { to: string[]; raw: string }[] = [];
+  const server = new SMTPServer({
+    disabledCommands: ['STARTTLS', 'AUTH'],
+    onMailFrom(_address, _session, done) {
+      if (refused < refusals) {
+        refused += 1;
+        done(Object.assign(new Error('try again later'), { responseCode: 451 }));
+      } else done();
+    },
+    onData(stream, session, done) {
+      const chunks: Buffer[] = [];
+      stream.on('data', (c: Buffer) => chunks.push(c));
+      stream.on('end', () => {
+        messages.push({ to: session.envelope.rcptTo.map((r) => r.address), raw: Buffer.concat(chunks).toString('utf8') });
+        done();
+      });
+    },
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.server.address() as AddressInfo;
+  return { url: `smtp://127.0.0.1:${port}`, messages, refusals: () => refused, close: () => new Promise<void>((resolve) => server.close(() => resolve())) };
+}
+
+/** A server that takes connections and never says a word. */
+async function startSilentServer() {
+  const sockets = new Set<Socket>();
+  const server = createServer((socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `smtp://127.0.0.1:${port}`,
+    open: () => sockets.size,
+    close: () => new Promise<void>((resolve) => {
+      for (const s of sockets) s.destroy();
+      server.close(() => resolve());
+    }),
+  };
+}
+
+test('a code the SMTP server refuses is answered at once, kept sealed in the mail queue and retried until it goes', async () => {
+  const smtp = await startFlakySmtp(2);
+  const s = await TestServer.start({ dev: false, smtpUrl: smtp.url, mailRetryMs: 50 });
   try {
-    const r = await s.post('/kelvo/otp/request', { email: 'refused@example.org' });
-    assert.deepEqual([r.body.success, r.body.error], [false, 'EMAIL_FAILED']);
-    assert.equal((await s.sql('SELECT 1 FROM otp_codes')).length, 0);
-    assert.ok(!s.lines.join('\n').includes('wrong pass'), 'the SMTP password is not logged');
-    const again = await s.post('/kelvo/otp/request', { email: 'refused@example.org' });
-    assert.equal(again.body.error, 'EMAIL_FAILED', 'not RESEND_TOO_SOON');
+    const r = await s.post('/kelvo/otp/request', { email: 'retried@example.org' });
+    assert.equal(r.body.success, true, JSON.stringify(r.body));
+    const deadline = Date.now() + 10_000;
+    while (smtp.messages.length === 0 && Date.now() < deadline) await new Promise((res) => setTimeout(res, 20));
+    assert.equal(smtp.refusals(), 2, 'refused twice first');
+    assert.equal(smtp.messages.length, 1, 'then delivered once');
+    assert.deepEqual(smtp.messages[0].to, ['retried@example.org']);
+    const code = /Your Kelvo code is (\d{6})\./.exec(leafParts(smtp.messages[0].raw)[0].body.toString('utf8'))?.[1];
+    assert.equal((await s.post('/kelvo/otp/verify', { email: 'retried@example.org', otp: code })).body.success, true);
+    while ((await s.sql('SELECT 1 FROM mail_outbox')).length > 0 && Date.now() < deadline) await new Promise((res) => setTimeout(res, 20));
+    assert.equal((await s.sql('SELECT 1 FROM mail_outbox')).length, 0, 'a delivered message leaves the queue');
+    assert.ok(s.lines.some((l) => /try again later/.test(l)), 'the refusal is logged');
   } finally {
     await s.stop();
     await smtp.close();
+  }
+});
+
+test('while the SMTP server stalls, code requests are answered at once and the message waits in the queue, sealed', async () => {
+  const silent = await startSilentServer();
+  const s = await TestServer.start({ dev: false, smtpUrl: silent.url, mailRetryMs: 50 });
+  try {
+    const answers = await Promise.all(['a', 'b', 'c'].map((n) => s.post('/kelvo/otp/request', { email: `stalled-${n}@example.org` })));
+    assert.deepEqual(answers.map((a) => a.body.success), [true, true, true]);
+    const queued = await s.sql<{ email: string; payload: Buffer }>('SELECT email, payload FROM mail_outbox ORDER BY id');
+    assert.deepEqual(queued.map((q) => q.email), ['stalled-a@example.org', 'stalled-b@example.org', 'stalled-c@example.org']);
+    for (const q of queued) assert.ok(!Buffer.from(q.payload).toString('latin1').includes('code'), 'the payload is sealed');
+    assert.ok(silent.open() <= 3, `${silent.open()} connections for three messages`);
+  } finally {
+    await s.stop();
+    await silent.close();
+  }
+});
+
+test('SMTP time-outs: a server that never greets fails the send instead of holding it', { timeout: 10_000 }, async () => {
+  const silent = await startSilentServer();
+  const mailer = new SmtpMailer(silent.url, 'Kelvo <no-reply@kelvo.example.org>', { greetingTimeoutMs: 300 });
+  try {
+    await assert.rejects(mailer.sendCode('slow@example.org', '123456', 10), /greeting|time/i);
+  } finally {
+    mailer.close();
+    await silent.close();
   }
 });
 
@@ -199,5 +280,22 @@ test('in dev mode without SMTP, the outbox lists codes and tickets with their ki
     assert.ok(!JSON.stringify(out.body).includes(ticket.ticket_token as string));
   } finally {
     await s.stop();
+  }
+});
+
+test('the mailer hands SMTP one recipient per address, never a list it re-reads', async () => {
+  const smtp = await startSmtp();
+  const mailer = new SmtpMailer(smtp.url, 'Kelvo <no-reply@kelvo.example.org>');
+  try {
+    for (const address of ['p1,victim@example.org', 'p2;victim@example.org', 'p3 <victim@example.org>']) {
+      const before = smtp.messages.length;
+      await mailer.sendCode(address, '123456', 10).catch(() => undefined);
+      const sent = smtp.messages.slice(before).flatMap((m) => m.to);
+      assert.ok(!sent.includes('victim@example.org'), `${address} reached ${sent.join(', ')}`);
+      assert.ok(sent.length <= 1, address);
+    }
+  } finally {
+    mailer.close();
+    await smtp.close();
   }
 });

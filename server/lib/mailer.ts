@@ -56,19 +56,48 @@ export function ticketLines(m: TicketMail): [string, string][] {
   return lines.filter(([, value]) => value !== '');
 }
 
-/** Real delivery through an SMTP server given as a URL, e.g. smtp://user:pass@mail.example.org:587. */
+/** An address object, which nodemailer takes as one recipient; a string it would read as a list. */
+function oneAddress(address: string): { name: string; address: string } {
+  return { name: '', address };
+}
+
+export interface SmtpTimeouts {
+  /** To open the connection. */
+  connectionTimeoutMs: number;
+  /** For the server's greeting once connected. */
+  greetingTimeoutMs: number;
+  /** Of silence on an open connection. */
+  socketTimeoutMs: number;
+}
+
+// Nodemailer waits two minutes to connect, 30 s for a greeting and ten minutes of silence.
+export const SMTP_TIMEOUTS: SmtpTimeouts = { connectionTimeoutMs: 10_000, greetingTimeoutMs: 10_000, socketTimeoutMs: 30_000 };
+
+/**
+ * Real delivery through an SMTP server given as a URL, e.g. smtp://user:pass@mail.example.org:587:
+ * a few pooled connections (messages queue for them rather than each opening its own), and
+ * time-outs, so a stalled server fails a send instead of holding it.
+ */
 export class SmtpMailer implements Mailer {
   readonly deliversCodes = true;
   private readonly transport: Transporter;
 
-  constructor(url: string, private readonly from: string) {
-    this.transport = createTransport(url);
+  constructor(url: string, private readonly from: string, timeouts: Partial<SmtpTimeouts> = {}) {
+    const t = { ...SMTP_TIMEOUTS, ...timeouts };
+    this.transport = createTransport({
+      url,
+      pool: true,
+      maxConnections: 2,
+      connectionTimeout: t.connectionTimeoutMs,
+      greetingTimeout: t.greetingTimeoutMs,
+      socketTimeout: t.socketTimeoutMs,
+    } as Parameters<typeof createTransport>[0]);
   }
 
   async sendCode(email: string, code: string, ttlMinutes: number): Promise<void> {
     await this.transport.sendMail({
       from: this.from,
-      to: email,
+      to: oneAddress(email),
       subject: `Your Kelvo code: ${code}`,
       text: `Your Kelvo code is ${code}.\n\nIt is good for ${ttlMinutes} minutes. If you did not ask for it, ignore this message.\n`,
     });
@@ -96,7 +125,7 @@ export class SmtpMailer implements Mailer {
     ].join('\n');
     await this.transport.sendMail({
       from: this.from,
-      to: m.email,
+      to: oneAddress(m.email),
       subject: ticketSubject(m.title),
       text,
       html,

@@ -1,4 +1,5 @@
-import { createHash, randomBytes, randomFillSync, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, randomFillSync, randomInt, timingSafeEqual } from 'node:crypto';
+import { HashPool } from './hash-pool';
 
 const SCRYPT_N = 16384;
 const SCRYPT_R = 8;
@@ -37,12 +38,11 @@ export function sameBytes(a: Buffer, b: Buffer): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+// Hashes run on threads of their own, not on libuv's pool (see HashPool).
+const hashing = new HashPool();
+
 function scryptAsync(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, SCRYPT_KEYLEN, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
-  });
+  return hashing.scrypt(password, salt, { n, r, p, keylen: SCRYPT_KEYLEN });
 }
 
 /** Returns "scrypt$N$r$p$salt$hash" so the cost can be raised later without breaking old hashes. */

@@ -14,6 +14,12 @@ test('junk, invisible and log-safe text', () => {
     ['next\u0085line', true, true, false],
     ['\u200b\u200c', false, false, true],
     ['   ', false, false, true],
+    ['\u3164', false, false, true],
+    ['\u115f\u1160', false, false, true],
+    ['\u2800 \ufeff', false, false, true],
+    ['Eve\u202egnp.exe', true, false, false],
+    ['a\u2066b\u2069', true, false, false],
+    ['\u05e9\u200f', true, false, false],
   ];
   for (const [text, line, multi, blank] of cases) {
     assert.deepEqual([junkText(text), junkText(text, true), invisible(text)], [line, multi, blank], JSON.stringify(text));

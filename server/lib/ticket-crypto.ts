@@ -1,5 +1,5 @@
-import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { chmodSync, closeSync, mkdirSync, openSync, readFileSync, writeSync } from 'node:fs';
+import { createCipheriv, createDecipheriv, createHmac, randomBytes } from 'node:crypto';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readFileSync, writeSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { randomSecretBytes } from './secrets';
 
@@ -77,9 +77,55 @@ export function loadOrCreateKeyFile(dataDir: string): Buffer {
   return key;
 }
 
-/** The server's ticket key: the setting, else the key file of the data folder (a fresh key for an in-memory database). */
-export function ticketSealer(opts: { secretKey?: string; dbPath: string }): TicketSealer {
-  if (opts.secretKey !== undefined && opts.secretKey.trim() !== '') return new TicketSealer(parseSecretKey(opts.secretKey));
-  if (opts.dbPath === ':memory:') return new TicketSealer(randomBytes(32));
-  return new TicketSealer(loadOrCreateKeyFile(dirname(opts.dbPath)));
+/** The setting under which the ticket key's fingerprint is kept in the database. */
+export const KEY_FINGERPRINT = 'ticket_key_fingerprint';
+
+/** Names the key without revealing it: an HMAC under the key of a fixed text. */
+export function keyFingerprint(key: Buffer): string {
+  return createHmac('sha256', key).update('Kelvo ticket key fingerprint').digest('hex').slice(0, 32);
+}
+
+/** What the key check needs of the database. */
+export interface KeyRecord {
+  get(name: string): Promise<string | undefined>;
+  putIfAbsent(name: string, value: string): Promise<string>;
+  put(name: string, value: string): Promise<void>;
+  anySealedTickets(): Promise<boolean>;
+}
+
+/**
+ * The server's ticket key: the setting, else the key file of the data folder (a fresh key for an
+ * in-memory database). Its fingerprint is stored at first use; while tickets sealed under a key
+ * exist, a start whose key is missing or is another one is refused, since every such ticket
+ * would come back unrecoverable. Without sealed tickets a new key is taken and remembered.
+ */
+export async function ticketSealer(opts: { secretKey?: string; dbPath: string; record: KeyRecord }): Promise<TicketSealer> {
+  const keyFile = opts.dbPath === ':memory:' ? null : join(dirname(opts.dbPath), KEY_FILE_NAME);
+  const setting = opts.secretKey !== undefined && opts.secretKey.trim() !== '';
+  const where = keyFile ? `the key file ${keyFile} (beside KELVO_DB_PATH)` : 'a key';
+  let key: Buffer;
+  if (setting) key = parseSecretKey(opts.secretKey as string);
+  else if (!keyFile) key = randomBytes(32);
+  else {
+    if (!existsSync(keyFile) && (await opts.record.anySealedTickets())) {
+      throw new Error(
+        `The ticket key file ${keyFile} is missing, but this database holds tickets sealed under a key. ` +
+          'Restore that file, or set KELVO_SECRET_KEY to the key; a new key would leave those tickets unrecoverable.',
+      );
+    }
+    key = loadOrCreateKeyFile(dirname(keyFile));
+  }
+  const fingerprint = keyFingerprint(key);
+  const kept = await opts.record.putIfAbsent(KEY_FINGERPRINT, fingerprint);
+  if (kept !== fingerprint) {
+    if (await opts.record.anySealedTickets()) {
+      const source = setting ? 'The KELVO_SECRET_KEY setting' : `The key in ${where}`;
+      throw new Error(
+        `${source} is not the ticket key this database's tickets were sealed with (fingerprint ${kept}, this key ${fingerprint}). ` +
+          `Set KELVO_SECRET_KEY to that key on every instance, or restore ${where}.`,
+      );
+    }
+    await opts.record.put(KEY_FINGERPRINT, fingerprint);
+  }
+  return new TicketSealer(key);
 }

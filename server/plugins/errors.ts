@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Socket } from 'node:net';
+import type { AnswerHeaders } from './security';
 
 function errorCode(status: number): string {
   if (status === 413) return 'BODY_TOO_LARGE';
@@ -9,28 +10,36 @@ function errorCode(status: number): string {
   return 'BAD_REQUEST';
 }
 
-/** Errors the HTTP parser meets before Fastify has a request, answered in the usual shape. */
-export function clientError(err: Error & { code?: string }, socket: Socket): void {
-  if (err.code === 'ECONNRESET' || socket.destroyed) return;
-  const [status, text, message] =
-    err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, 'Request Timeout', 'The request took too long.']
-      : err.code === 'HPE_HEADER_OVERFLOW' ? [431, 'Request Header Fields Too Large', 'Request headers are too large.']
-        : [400, 'Bad Request', 'The request could not be read.'];
-  const body = JSON.stringify({ success: false, message, error: status === 408 ? 'TIMEOUT' : 'BAD_REQUEST' });
-  if (socket.writable) {
-    socket.write(`HTTP/1.1 ${status} ${text}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json\r\nConnection: close\r\n\r\n${body}`);
-  }
-  socket.destroy(err);
+/** Errors the HTTP parser meets before Fastify has a request, answered in the usual shape with the usual headers. */
+export function clientError(headers: AnswerHeaders): (err: Error & { code?: string }, socket: Socket) => void {
+  return (err, socket) => {
+    if (err.code === 'ECONNRESET' || socket.destroyed) return;
+    const [status, text, message] =
+      err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, 'Request Timeout', 'The request took too long.']
+        : err.code === 'HPE_HEADER_OVERFLOW' ? [431, 'Request Header Fields Too Large', 'Request headers are too large.']
+          : [400, 'Bad Request', 'The request could not be read.'];
+    const body = JSON.stringify({ success: false, message, error: status === 408 ? 'TIMEOUT' : 'BAD_REQUEST' });
+    if (socket.writable) {
+      const lines = Object.entries(headers.refusal).map(([name, value]) => `${name}: ${value}\r\n`).join('');
+      socket.write(`HTTP/1.1 ${status} ${text}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json\r\n${lines}Connection: close\r\n\r\n${body}`);
+    }
+    socket.destroy(err);
+  };
 }
 
-/** Bad percent-encoding and over-long path segments (Fastify's `frameworkErrors`), in the usual shape. */
-export function routerError(err: FastifyError, _req: FastifyRequest, reply: FastifyReply): void {
-  const tooLong = err.code === 'FST_ERR_MAX_PARAM_LENGTH';
-  reply.code(tooLong ? 404 : 400).send({
-    success: false,
-    message: tooLong ? 'Not found.' : 'The address could not be read.',
-    error: tooLong ? 'NOT_FOUND' : 'BAD_REQUEST',
-  });
+/**
+ * Bad percent-encoding and over-long path segments (Fastify's `frameworkErrors`), in the usual
+ * shape. These answers skip the request hooks, so they set the headers themselves.
+ */
+export function routerError(headers: AnswerHeaders): (err: FastifyError, req: FastifyRequest, reply: FastifyReply) => void {
+  return (err, _req, reply) => {
+    const tooLong = err.code === 'FST_ERR_MAX_PARAM_LENGTH';
+    reply.headers(headers.refusal).code(tooLong ? 404 : 400).send({
+      success: false,
+      message: tooLong ? 'Not found.' : 'The address could not be read.',
+      error: tooLong ? 'NOT_FOUND' : 'BAD_REQUEST',
+    });
+  };
 }
 
 /**

@@ -37,17 +37,40 @@ export async function helmetHeaders(): Promise<Record<string, string>> {
 }
 
 /**
+ * The headers every answer carries, known once the probe above has run (before the server
+ * listens). Answers written outside Fastify's hooks (the HTTP parser's and the router's
+ * refusals) take them from here too.
+ */
+export class AnswerHeaders {
+  private security: Record<string, string> | null = null;
+
+  async load(): Promise<void> {
+    this.security ??= await helmetHeaders();
+  }
+
+  /** The security headers, or null before they are known. */
+  get values(): Record<string, string> | null {
+    return this.security;
+  }
+
+  /** What an answer with no route of its own carries: the security headers and no-store. */
+  get refusal(): Record<string, string> {
+    return { ...this.security, 'cache-control': 'no-store' };
+  }
+}
+
+/**
  * Helmet's headers (probed once, before the server listens) on every answer, and `no-store` on
  * every answer whose route does not say otherwise. Added to the app itself, not encapsulated.
  */
-export function securityHeaders(app: FastifyInstance): void {
-  let security: Record<string, string> | null = null;
+export function securityHeaders(app: FastifyInstance, headers: AnswerHeaders): void {
   // Fastify waits for this before it listens.
   app.register(async () => {
-    security = await helmetHeaders();
+    await headers.load();
   });
   // Both hooks take a callback rather than returning a promise: they run on every request.
   app.addHook('onRequest', (_req, reply, done) => {
+    const security = headers.values;
     if (!security) return done(new Error('the security headers are not ready'));
     reply.headers(security);
     done();

@@ -12,11 +12,11 @@ describe('accounts', () => {
   test('register answers token and user, and the token opens /auth/me', async () => {
     const r = await s.post('/auth/register', { email: 'Ada@Example.org', name: ' Ada ', password: 'long enough', role: 'host' });
     assert.equal(r.status, 200);
-    assert.deepEqual(Object.keys(r.body), ['success', 'token', 'user']);
+    assert.deepEqual(Object.keys(r.body), ['success', 'token', 'user', 'message']);
     assert.equal(r.body.success, true);
     assert.match(r.body.token as string, /^[A-Za-z0-9_-]{43}$/);
     const user = r.body.user as Record<string, unknown>;
-    assert.deepEqual({ ...user, id: 0 }, { id: 0, email: 'Ada@Example.org', name: 'Ada', role: 'host' });
+    assert.deepEqual({ ...user, id: 0 }, { id: 0, email: 'Ada@Example.org', name: 'Ada', role: 'host', email_verified: false });
 
     const me = await s.get('/auth/me', r.body.token as string);
     assert.deepEqual(me.body, { success: true, user });

@@ -7,12 +7,16 @@ import { hashPassword, newToken, sha256, verifyPassword } from '../lib/secrets';
 import { invisible, junkText } from '../lib/text';
 import { perAddress } from '../plugins/rate-limit';
 import type { MemberRow, UserRow } from '../db/store';
+import { sendCode } from './code-flow';
 import { badRequest, type RoutePlugin } from './host-scope';
 
 const MAX_LOGIN_DELAY_MS = 2000;
+// Past the e-mail's ceiling the owner signs in with a code sent to it (/auth/code/request).
+const CEILING_REACHED = refusal('RATE_LIMITED', 'Too many wrong passwords for this e-mail. Ask for a sign-in code by e-mail instead, or wait a few minutes.');
+const EMAIL_IN_USE = refusal('EMAIL_IN_USE', 'An account with this e-mail already exists.');
 
 export function publicUser(u: MemberRow) {
-  return { id: u.id, email: u.email, name: u.name, role: u.role };
+  return { id: u.id, email: u.email, name: u.name, role: u.role, email_verified: u.email_verified === 1 };
 }
 
 export async function openSession(ctx: Ctx, userId: number): Promise<string> {
@@ -45,15 +49,25 @@ export const authRoutes: RoutePlugin = async (plain, { ctx }) => {
     if (email === null) return refusal('INVALID_EMAIL', 'Please enter a valid e-mail address.');
     if (invisible(name)) return refusal('NAME_REQUIRED', 'Please enter your name.');
     if (password.length < 8) return refusal('WEAK_PASSWORD', 'Password must be at least 8 characters.');
-    if (await ctx.store.accounts.userByEmail(emailKey(email))) {
-      return refusal('EMAIL_IN_USE', 'An account with this e-mail already exists.');
-    }
+    const key = emailKey(email);
+    const existing = await ctx.store.accounts.userByEmail(key);
+    if (existing?.email_verified === 1) return EMAIL_IN_USE;
     const passwordHash = await hashPassword(password);
-    // Checked again by the unique index, in case two registrations race past the lookup above.
-    const id = await ctx.store.accounts.createUser({ email, emailKey: emailKey(email), name, role: 'host', passwordHash, now: ctx.now() });
-    if (id === null) return refusal('EMAIL_IN_USE', 'An account with this e-mail already exists.');
+    // An address nobody proved is not taken: a new registration replaces the unproved one (which
+    // could neither buy nor host). Checked again by the unique index, in case two race.
+    const id = existing
+      ? (await ctx.store.accounts.replaceUnproved(existing.id, { email, name, passwordHash, now: ctx.now() })) ? existing.id : null
+      : await ctx.store.accounts.createUser({ email, emailKey: key, name, role: 'host', passwordHash, now: ctx.now() });
+    if (id === null) return EMAIL_IN_USE;
     const user = (await ctx.store.accounts.userById(id)) as UserRow;
-    return { success: true as const, token: await openSession(ctx, id), user: publicUser(user) };
+    // The code that proves the address; when it cannot go now, /auth/verify-email/request asks again.
+    const unsent = await sendCode(ctx, 'verify', email, key);
+    return {
+      success: true as const,
+      token: await openSession(ctx, id),
+      user: publicUser(user),
+      message: unsent ? unsent.message : `We sent a 6-digit code to ${email} to confirm it.`,
+    };
   });
 
   app.post('/auth/login', { schema: { body: LoginBody, response: sessionAnswers } }, async (req) => {
@@ -69,7 +83,7 @@ export const authRoutes: RoutePlugin = async (plain, { ctx }) => {
     const total = await limiter.reserve(`login-fail:${key}`, limits.loginFailuresPerEmailTotal);
     if (!total) {
       await pair();
-      return RATE_LIMITED;
+      return CEILING_REACHED;
     }
     const beyond = (await limiter.count(`login-fail:${key}`, limits.loginFailuresPerEmailTotal)) - 1 - limits.loginFailuresPerEmail.max;
     if (beyond > 0) await sleep(Math.min(MAX_LOGIN_DELAY_MS, beyond * limits.loginDelayStepMs));

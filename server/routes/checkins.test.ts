@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { TestServer, type Json } from '../test/harness';
+import { BACK_TO_DOOR_LISTS, TestServer, type Json } from '../test/harness';
 
 const hex = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
 const iso = (ms: number) => new Date(ms).toISOString();
@@ -268,6 +268,7 @@ test('a database from before the door list migrates: its tickets are listed, che
     // Taken back to the schema before the door list, on whichever engine this run tests.
     await first.undoSeatShards();
     for (const statement of [
+      ...BACK_TO_DOOR_LISTS,
       'DROP TABLE checkin_scans', 'DROP INDEX tickets_changes', 'ALTER TABLE tickets DROP COLUMN changed_at',
       'ALTER TABLE tickets DROP COLUMN checkin_device', "DELETE FROM kysely_migration WHERE name = '0004_door_lists'",
     ]) await first.sql(statement);

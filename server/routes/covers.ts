@@ -43,8 +43,8 @@ export const coverRoutes: FastifyPluginAsync = async (app) => {
     const m = /^([a-z]+)\.png$/.exec(req.params.name);
     const png = m ? cover(m[1]) : null;
     if (!png) {
-      reply.code(404).type('text/plain');
-      return 'No such cover';
+      reply.code(404);
+      return { success: false, message: 'No such cover.', error: 'NOT_FOUND' };
     }
     reply.type('image/png').header('cache-control', 'public, max-age=86400');
     return png;

@@ -11,7 +11,7 @@ import {
   HostEventsAnswer,
 } from '@kelvo/protocol';
 import type { FastifyRequest } from 'fastify';
-import { NOT_FOUND, refusal } from '../lib/answers';
+import { EMAIL_UNVERIFIED, NOT_FOUND, refusal } from '../lib/answers';
 import { formatPence, toPence } from '../lib/money';
 import { newEventCode } from '../lib/secrets';
 import { startsKey, wallTimeKey } from '../lib/starts-at';
@@ -27,8 +27,9 @@ const PAST_SLACK_MS = 14 * 60 * 60 * 1000;
 
 const codeInPath = (req: FastifyRequest) => (req.params as EventCodeParams).code;
 
+/** True when the price is a whole number of pence: the nearest penny amount is the number sent. */
 function wholePence(price: number): boolean {
-  return Math.abs(price * 100 - Math.round(price * 100)) < 1e-6;
+  return Math.round(price * 100) / 100 === price;
 }
 
 /** Why a create body cannot be stored as sent, or null when it can. */
@@ -69,6 +70,7 @@ export const hostEventRoutes: RoutePlugin = async (plain, { ctx }) => {
 
   app.post('/kelvo/events', { schema: { body: CreateEventBody, response: { 200: CreateEventAnswer, ...ErrorAnswers } } }, async (req, reply) => {
     const user = signedIn(req);
+    if (user.email_verified !== 1) return EMAIL_UNVERIFIED;
     const body = req.body;
     const startsAt = body.date_time ?? '';
     const key = startsKey(startsAt);

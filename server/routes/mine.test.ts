@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { KEY_FILE_NAME } from '../lib/ticket-crypto';
-import { TestServer, type Json } from '../test/harness';
+import { BACK_TO_DOOR_LISTS, TestServer, type Json } from '../test/harness';
 
 const MINUTE = 60_000;
 
@@ -153,10 +153,8 @@ describe('the ticket key', () => {
       const { code, tierIds } = await s.event(member, [{ name: 'Free', price: 0, qty: 0 }]);
       const ticket = await s.buy(member, code, tierIds[0]);
       await s.stop({ keepFiles: true });
-      const wrong = await TestServer.start({ secretKey: 'cd'.repeat(32) }, { dir: s.dir, clock: s.clock });
-      const r = await wrong.get<Mine>('/kelvo/tickets/mine', member);
-      assert.deepEqual([r.body.tickets?.[0].ticket_token, r.body.tickets?.[0].recoverable], [null, false]);
-      await wrong.stop({ keepFiles: true });
+      // A wrong key would open nothing, so the start is refused (the key check has its own tests).
+      await assert.rejects(TestServer.start({ secretKey: 'cd'.repeat(32) }, { dir: s.dir, clock: s.clock }), /KELVO_SECRET_KEY/);
       const right = await TestServer.start({ secretKey: key }, { dir: s.dir, clock: s.clock });
       assert.equal((await right.get<Mine>('/kelvo/tickets/mine', member)).body.tickets?.[0].ticket_token, ticket.ticket_token);
       await right.stop();
@@ -177,6 +175,7 @@ test('a database from before sealed tokens migrates; its old tickets are listed 
     await first.stop({ keepFiles: true });
     // Taken back to the schema before sealed tokens, on whichever engine this run tests.
     await first.undoSeatShards();
+    for (const statement of BACK_TO_DOOR_LISTS) await first.sql(statement);
     await first.sql('DROP INDEX tickets_by_buyer_key');
     await first.sql('DROP INDEX tickets_by_user');
     await first.sql('ALTER TABLE tickets DROP COLUMN token_sealed');

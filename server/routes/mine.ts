@@ -44,13 +44,14 @@ export const mineRoutes: RoutePlugin = async (plain, { ctx }) => {
         recoverable: token !== null,
       };
     });
-    const lost = tickets.filter((t) => !t.recoverable).length;
-    return lost === 0
-      ? { success: true as const, tickets }
-      : {
-          success: true as const,
-          tickets,
-          message: `${lost} ticket${lost === 1 ? ' was' : 's were'} bought before tickets could be recovered and cannot be shown again.`,
-        };
+    // Tickets sold before sealing have no copy; a copy that does not open is damaged (the start
+    // refuses a key other than the one the tickets were sealed with).
+    const old = rows.filter((row, i) => !tickets[i].recoverable && row.token_sealed === null).length;
+    const unopened = tickets.filter((t) => !t.recoverable).length - old;
+    const notes = [
+      old > 0 ? `${old} ticket${old === 1 ? ' was' : 's were'} bought before tickets could be recovered and cannot be shown again.` : '',
+      unopened > 0 ? `${unopened} ticket${unopened === 1 ? '' : 's'} could not be read back and cannot be shown again; the reference still works at the door.` : '',
+    ].filter((n) => n !== '');
+    return notes.length === 0 ? { success: true as const, tickets } : { success: true as const, tickets, message: notes.join(' ') };
   });
 };

@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { ErrorAnswers, PurchaseAnswer, PurchaseBody, ValidateAnswer, ValidateBody } from '@kelvo/protocol';
 import { caller, callerForSale } from '../context';
 import { emailKey } from '../lib/email';
-import { NOT_FOUND, refusal } from '../lib/answers';
+import { EMAIL_UNVERIFIED, NOT_FOUND, refusal } from '../lib/answers';
 import { formatPence, toPounds } from '../lib/money';
 import { newTicketRef, newToken, sha256 } from '../lib/secrets';
 import { isoTime } from '../lib/clock';
@@ -34,6 +34,7 @@ export const purchaseRoutes: RoutePlugin = async (plain, { ctx }) => {
       if (!buyer) {
         return refusal('AUTH_REQUIRED', 'Please sign in, or confirm your e-mail with a code, to buy tickets.');
       }
+      if (buyer.kind === 'member' && buyer.user.email_verified !== 1) return EMAIL_UNVERIFIED;
       const event = found.event;
       if (!event) return NOT_FOUND;
       if (event.status !== 'published') return refusal('NOT_ON_SALE', 'Tickets for this event are not on sale.');

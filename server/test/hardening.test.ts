@@ -233,17 +233,25 @@ test('e-mail addresses: look-alikes are one account, junk is refused, a guest ke
       ['one@example.org', 'two@example.org', null],
     ];
     for (const [first, second, error] of cases) {
-      assert.equal((await register(first)).success, true, first);
+      const registered = await register(first);
+      assert.equal(registered.success, true, first);
+      // Only a proved address is taken.
+      await s.prove(registered.token as string, registered.user as { id: number; email: string });
       const r = await register(second);
       assert.equal(r.error ?? null, error, `${first} then ${second}`);
     }
     const stored = await s.sql<{ email: string }>("SELECT email FROM users WHERE email LIKE '%ate@example.org'");
     assert.deepEqual(stored.map((u) => u.email), ['Kate@example.org'], 'kept in its normal form');
 
-    const refused = ['a\u0000b@example.org', 'tab\tx@example.org', 'zero\u200bwidth@example.org', 'p\u0430ypal@example.org', 'bell\u0007@example.org', 'esc\u001b[31m@example.org'];
+    const refused = ['tab\tx@example.org', 'zero\u200bwidth@example.org', 'p\u0430ypal@example.org'];
     for (const email of refused) {
       assert.equal((await register(email)).error, 'INVALID_EMAIL', JSON.stringify(email));
       assert.equal((await s.post('/kelvo/otp/request', { email })).body.error, 'INVALID_EMAIL', JSON.stringify(email));
+    }
+    // Control characters never reach a route: the request itself is refused.
+    for (const email of ['a\u0000b@example.org', 'bell\u0007@example.org', 'esc\u001b[31m@example.org']) {
+      assert.equal((await register(email)).error, 'BAD_REQUEST', JSON.stringify(email));
+      assert.equal((await s.post('/kelvo/otp/request', { email })).body.error, 'BAD_REQUEST', JSON.stringify(email));
     }
     assert.ok(s.lines.every((l) => !/[\u0000-\u0008\u000b-\u001f\u007f]/.test(l)), 'no control characters reach the console');
 

@@ -127,6 +127,17 @@ export async function openStore(prefix: string): Promise<OpenedStore> {
   };
 }
 
+/**
+ * Takes a database back from the newest schema to the door lists' one (migration 0004), newest
+ * change first, for tests that take it further back still and migrate it again.
+ */
+export const BACK_TO_DOOR_LISTS = [
+  'DROP TABLE mail_outbox',
+  'ALTER TABLE users DROP COLUMN email_verified',
+  'DROP TABLE server_settings',
+  "DELETE FROM kysely_migration WHERE name > '0004_door_lists'",
+];
+
 export type Json = Record<string, unknown>;
 
 export interface Answer<T = Json> {
@@ -177,7 +188,8 @@ export class TestServer {
       kept.delete(dir);
       return new TestServer(server, dir, database, clock, lines, !given);
     } catch (err) {
-      if (!given) await database.drop();
+      // A kept database stays kept when a restart fails, so the test can start it again.
+      if (!given && !kept.has(dir)) await database.drop();
       throw err;
     }
   }
@@ -218,11 +230,26 @@ export class TestServer {
     return this.call<T>('PATCH', path, { body, token });
   }
 
-  /** Registers a host and returns their session token. */
+  /**
+   * Registers a host, proves the address (with the code from the dev outbox, or straight in the
+   * database when mail goes elsewhere) and returns their session token.
+   */
   async host(email: string, name = 'Test Host'): Promise<string> {
     const r = await this.post('/auth/register', { email, name, password: 'correct horse', role: 'host' });
     if (r.body.success !== true) throw new Error(`register failed: ${JSON.stringify(r.body)}`);
-    return r.body.token as string;
+    const token = r.body.token as string;
+    await this.prove(token, r.body.user as { id: number; email: string });
+    return token;
+  }
+
+  /** Proves a new account's address, with the code the registration sent (or in the database when it went by SMTP). */
+  async prove(token: string, user: { id: number; email: string }): Promise<void> {
+    if ((await this.get('/dev/outbox')).status === 200) {
+      const proved = await this.post('/auth/verify-email', { otp: await this.lastCode(user.email) }, token);
+      if (proved.body.success !== true) throw new Error(`verify-email failed: ${JSON.stringify(proved.body)}`);
+    } else {
+      await this.sql('UPDATE users SET email_verified = 1 WHERE id = ?', user.id);
+    }
   }
 
   /** Creates an event and returns its code and tier ids in order. */

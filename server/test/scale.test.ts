@@ -95,6 +95,10 @@ describe('two instances on one PostgreSQL database', { skip: TEST_ENGINE !== 'po
     b = await startInstance(env);
     const reg = await call(b.url, '/auth/register', { email: 'scale-host@example.org', name: 'Scale Host', password: 'correct horse', role: 'host' });
     host = reg.body.token as string;
+    // The address is proved with the code the registration sent (through instance b's outbox), through a.
+    const sent = (await (await fetch(`${b.url}/dev/outbox?email=scale-host@example.org`)).json()) as { messages: { code?: string }[] };
+    const proved = await call(a.url, '/auth/verify-email', { otp: sent.messages.at(-1)?.code }, host);
+    assert.equal(proved.body.success, true, JSON.stringify(proved.body));
   });
 
   after(async () => {

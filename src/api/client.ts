@@ -98,6 +98,16 @@ export class ApiClient {
     return answer;
   }
 
+  /** Confirms a new account's address with the code the registration e-mailed (this client's token). */
+  async verifyEmail(otp: string): Promise<JsonMap> {
+    return this.object('POST', '/auth/verify-email', { otp });
+  }
+
+  /** Asks for another code for a new account's address. */
+  async requestEmailCode(): Promise<JsonMap> {
+    return this.object('POST', '/auth/verify-email/request', {});
+  }
+
   async me(): Promise<JsonMap> {
     return this.object('GET', '/auth/me');
   }

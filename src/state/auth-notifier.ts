@@ -20,6 +20,9 @@ export const NETWORK_MESSAGE = 'Could not reach server. Check your connection.';
 export const SIGN_IN_FAILED = 'Sign-in failed.';
 export const REGISTRATION_FAILED = 'Registration failed.';
 
+/** What a sign-in call answers when the session is held back for a code. */
+const HELD: JsonMap = Object.freeze({});
+
 /** How often a session kept without a connection is checked again. */
 export const RESTORE_RETRY_MS = 30_000;
 
@@ -59,6 +62,8 @@ export class AuthNotifier {
    * leaves a restore still waiting for its answer free to finish.
    */
   private generation = 0;
+  /** A registration whose address is not proved yet: its session waits here, not in the store. */
+  private pending: { email: string; token: string } | null = null;
   readonly userBox: SealedBox;
   private readonly onConnectionBack: (retry: () => void) => () => void;
   /** Stops the checks of a session kept without a connection. */
@@ -122,11 +127,63 @@ export class AuthNotifier {
     });
   }
 
+  /**
+   * Registers. When the backend asks for the address to be proved first, the new session is held
+   * back (`pendingRegistration` names the address) until `confirmRegistration` gets the code.
+   */
   async registerWithEmail(email: string, name: string, password: string): Promise<string | undefined> {
-    return this.signIn(email, () => this.makeClient().register(email, name, password), {
-      success: 'email_register_success',
-      fallback: REGISTRATION_FAILED,
-    });
+    this.pending = null;
+    return this.signIn(
+      email,
+      async () => {
+        const answer = await this.makeClient().register(email, name, password);
+        if (answer.success === true && typeof answer.token === 'string' && isJsonMap(answer.user) && answer.user.email_verified === false) {
+          this.pending = { email, token: answer.token };
+          logAudit('email_register_code_sent', { email });
+          return HELD;
+        }
+        return answer;
+      },
+      { success: 'email_register_success', fallback: REGISTRATION_FAILED },
+    );
+  }
+
+  /** The address of a registration waiting for its code, if any. */
+  get pendingRegistration(): string | null {
+    return this.pending?.email ?? null;
+  }
+
+  /** Proves the pending registration's address with `code`; on success the session starts. */
+  async confirmRegistration(code: string): Promise<string | undefined> {
+    const pending = this.pending;
+    if (!pending) return REGISTRATION_FAILED;
+    const message = await this.signIn(
+      pending.email,
+      async () => {
+        const answer = await this.makeClient(pending.token).verifyEmail(code);
+        return answer.success === true ? { ...answer, token: pending.token } : answer;
+      },
+      { success: 'email_register_success', fallback: REGISTRATION_FAILED },
+    );
+    if (message === undefined) this.pending = null;
+    return message;
+  }
+
+  /** Asks for another code for the pending registration; the backend's message either way. */
+  async resendRegistrationCode(): Promise<string | undefined> {
+    const pending = this.pending;
+    if (!pending) return REGISTRATION_FAILED;
+    try {
+      const answer = await this.makeClient(pending.token).requestEmailCode();
+      return typeof answer.message === 'string' ? answer.message : answer.success === true ? undefined : REGISTRATION_FAILED;
+    } catch {
+      return NETWORK_MESSAGE;
+    }
+  }
+
+  /** Gives up the pending registration (back to the form). */
+  cancelRegistration(): void {
+    this.pending = null;
   }
 
   /**
@@ -158,6 +215,7 @@ export class AuthNotifier {
   ): Promise<string | undefined> {
     try {
       const answer = await call();
+      if (answer === HELD) return undefined;
       if (answer.success === true) {
         const token = answer.token;
         if (typeof token !== 'string') return NETWORK_MESSAGE;

@@ -417,3 +417,63 @@ describe('passwords', () => {
     expect(field('Password').props.secureTextEntry).toBe(false);
   });
 });
+
+describe('a registration that must prove its address', () => {
+  const UNPROVED = { id: 2, email: 'new@example.com', name: 'New', role: 'host', email_verified: false };
+
+  function proofServer(rightCode: string) {
+    server.setHandler((req) => {
+      if (req.rawUrl === '/auth/register') return { body: { success: true, token: 'tok-new', user: UNPROVED, message: 'We sent a code.' } };
+      if (req.rawUrl === '/auth/verify-email/request') return { body: { success: true, message: 'We sent a 6-digit code to new@example.com.' } };
+      if (bodyOf(req).otp === rightCode) return { body: { success: true, user: { ...UNPROVED, email_verified: true } } };
+      return { body: { success: false, message: 'That code is not right. Check the e-mail and try again.', error: 'INVALID_CODE' } };
+    });
+  }
+
+  it('asks for the e-mailed code before the session starts, and starts it with the right one', async () => {
+    proofServer('246810');
+    renderScreen();
+    await fillRegistration({ name: 'New', email: 'new@example.com', password: 'long-enough' });
+    fireEvent.press(button('CREATE ACCOUNT'));
+    expect(await screen.findByText('We sent a 6-digit code to new@example.com. Enter it to confirm your address.')).toBeTruthy();
+    expect([notifier.state.token, store.value]).toEqual([undefined, null]);
+
+    type('Code', '12');
+    fireEvent.press(button('CONFIRM'));
+    expect(await screen.findByText('Enter the 6 digits from the e-mail')).toBeTruthy();
+    expect(server.requests.map((r) => r.rawUrl)).toEqual(['/auth/register']);
+
+    type('Code', '111111');
+    fireEvent.press(button('CONFIRM'));
+    expect(await screen.findByText('That code is not right. Check the e-mail and try again.')).toBeTruthy();
+    expect(notifier.state.token).toBeUndefined();
+
+    fireEvent.press(button('SEND A NEW CODE'));
+    expect(await screen.findByText('We sent a 6-digit code to new@example.com.')).toBeTruthy();
+
+    type('Code', ' 246810 ');
+    fireEvent.press(button('CONFIRM'));
+    await waitFor(() => expect(notifier.state.token).toBe('tok-new'));
+    expect(store.value).toBe('tok-new');
+    expect(notifier.state.user).toMatchObject({ email_verified: true });
+    const proofs = server.requests.filter((r) => r.rawUrl.startsWith('/auth/verify-email'));
+    expect(proofs.map((r) => [r.rawUrl, r.headers.authorization])).toEqual([
+      ['/auth/verify-email', 'Bearer tok-new'],
+      ['/auth/verify-email/request', 'Bearer tok-new'],
+      ['/auth/verify-email', 'Bearer tok-new'],
+    ]);
+    expect(bodyOf(proofs[2])).toEqual({ otp: '246810' });
+  });
+
+  it('going back to a tab gives the pending registration up', async () => {
+    proofServer('246810');
+    renderScreen();
+    await fillRegistration({ name: 'New', email: 'new@example.com', password: 'long-enough' });
+    fireEvent.press(button('CREATE ACCOUNT'));
+    await screen.findByLabelText('Code');
+    await openTab('SIGN IN');
+    await openTab('REGISTER');
+    expect(await screen.findByLabelText('Full name')).toBeTruthy();
+    expect(notifier.pendingRegistration).toBeNull();
+  });
+});

@@ -12,6 +12,7 @@ import { useIsMounted } from '@/state/use-is-mounted';
 import { KelvoPalette, withOpacity } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
 
+import { CodeForm } from './code-form';
 import { runFormAction } from './form-action';
 import { CrossFade, LoginTabBar } from './login-tabs';
 import {
@@ -64,6 +65,10 @@ export function EmailLoginScreen({ brandTitle, tagline, accentColor }: EmailLogi
   const [hideSignInPassword, setHideSignInPassword] = useState(true);
   const [hideRegisterPassword, setHideRegisterPassword] = useState(true);
   const [error, setError] = useState<string | null>(null);
+  // The address a registration waits to prove, while its code is asked for.
+  const [codeFor, setCodeFor] = useState<string | null>(null);
+  const [code, setCode] = useState('');
+  const [codeError, setCodeError] = useState<string | undefined>(undefined);
 
   const isMounted = useIsMounted();
   // The keyboard's "go" can arrive before a re-render has disabled the buttons.
@@ -97,11 +102,36 @@ export function EmailLoginScreen({ brandTitle, tagline, accentColor }: EmailLogi
     setRegisterErrors(errors);
     if (hasErrors(errors)) return;
     const { email, name, password } = registerRequest(register);
-    return runFormAction(() => notifier.registerWithEmail(email, name, password), hooksFor(1));
+    return runFormAction(async () => {
+      const message = await notifier.registerWithEmail(email, name, password);
+      if (notifier.pendingRegistration !== null && isMounted()) {
+        setCode('');
+        setCodeFor(notifier.pendingRegistration);
+      }
+      return message;
+    }, hooksFor(1));
+  };
+
+  const submitCode = () => {
+    if (running.current) return;
+    const typed = code.trim();
+    setCodeError(/^\d{6}$/.test(typed) ? undefined : 'Enter the 6 digits from the e-mail');
+    if (!/^\d{6}$/.test(typed)) return;
+    return runFormAction(() => notifier.confirmRegistration(typed), hooksFor(1));
+  };
+
+  const resendCode = () => {
+    if (running.current) return;
+    return runFormAction(() => notifier.resendRegistrationCode(), hooksFor(1));
   };
 
   const selectTab = (index: number) => {
     if (index === tab) return;
+    // Leaving the code step gives up that registration; the form keeps what was typed.
+    if (codeFor !== null) {
+      notifier.cancelRegistration();
+      setCodeFor(null);
+    }
     visibleTab.current = index;
     setTab(index);
     setError(null);
@@ -120,6 +150,20 @@ export function EmailLoginScreen({ brandTitle, tagline, accentColor }: EmailLogi
       onSubmit={() => void submitSignIn()}
       accentColor={accentColor}
     />,
+    codeFor !== null ? (
+      <CodeForm
+        key="code"
+        email={codeFor}
+        code={code}
+        onChange={setCode}
+        fieldError={codeError}
+        error={error}
+        busy={busy}
+        onSubmit={() => void submitCode()}
+        onResend={() => void resendCode()}
+        accentColor={accentColor}
+      />
+    ) : (
     <RegisterForm
       key="register"
       fields={register}
@@ -131,7 +175,8 @@ export function EmailLoginScreen({ brandTitle, tagline, accentColor }: EmailLogi
       busy={busy}
       onSubmit={() => void submitRegister()}
       accentColor={accentColor}
-    />,
+    />
+    ),
   ];
 
   return (
