@@ -1,2 +1,3 @@
 // The Kelvo REST protocol: every request and answer of the backend, as TypeBox schemas.
-export {};
+export * from './search';
+export * from './covers';

@@ -17,6 +17,11 @@ import { authRoutes, logoutRoutes } from './routes/auth';
 import { checkinRoutes } from './routes/checkins';
 import { eventView } from './routes/event-view';
 import { coverRoutes } from './routes/covers';
+import { coverUploadRoutes, uploadedCoverRoutes } from './routes/cover-uploads';
+import { searchRoutes } from './routes/search';
+import { CoverFiles, coversFolder } from './lib/cover-files';
+import { CoversRepository } from './db/covers-repository';
+import { SearchRepository } from './db/search-repository';
 import { devRoutes } from './routes/dev';
 import { mineRoutes } from './routes/mine';
 import { hostEventRoutes, publicEventRoutes } from './routes/events';
@@ -279,8 +284,10 @@ export function buildApp(ctx: Ctx, opts: AppOptions): FastifyInstance {
   app.register(purchaseRoutes, { ctx });
   app.register(mineRoutes, { ctx });
   app.register(otpRoutes, { ctx });
-  app.register(hostScope(ctx, [hostEventRoutes, doorRoutes, checkinRoutes]));
+  app.register(searchRoutes, { ctx });
+  app.register(hostScope(ctx, [hostEventRoutes, doorRoutes, checkinRoutes, coverUploadRoutes]));
   app.register(coverRoutes);
+  app.register(uploadedCoverRoutes, { ctx });
   if (opts.dev) app.register(devRoutes, { ctx });
   return app;
 }
@@ -343,6 +350,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
           kept = null;
         },
       },
+      search: new SearchRepository(database.engine, database.db),
+      covers: new CoverFiles(coversFolder(dbPath), new CoversRepository(database.db)),
     };
     const notices = mailer.deliversCodes ? [] : [NO_MAIL_NOTICE];
     const demo = options.seed === 'demo' ? await seedDemo(store, { password: options.demoPassword, passwordFile: demoPasswordFile, now: now() }) : null;

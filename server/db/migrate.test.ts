@@ -62,7 +62,9 @@ for (const [label, legacyVersion, openLegacy] of LEGACY) test(`a SQLite file mad
         const d = (await s.get('/kelvo/host/events/oldevent/dashboard', 'old-session-token')).body;
         assert.deepEqual([d.sold, d.scanned, d.revenue], [3, 2, '37.50']);
         const applied = await s.sql<{ name: string }>('SELECT name FROM kysely_migration ORDER BY name');
-        assert.deepEqual(applied.map((m) => m.name), ['0001_base', '0002_shared_limits', '0003_sealed_tickets', '0004_door_lists']);
+        assert.deepEqual(applied.map((m) => m.name), ['0001_base', '0002_shared_limits', '0003_sealed_tickets', '0004_door_lists', '0005_search']);
+        // The old event is in the search index the migration built.
+        assert.deepEqual((await s.get<{ event_code: string }[]>('/kelvo/search?q=old+hall')).body.map((e) => e.event_code), ['oldevent']);
         // What the later migrations added is there and, for a first-schema file, filled in for the old rows.
         const old = await s.sql<{ buyer_key: string; token_sealed: unknown; changed_at: number }>(
           "SELECT buyer_key, token_sealed, changed_at FROM tickets WHERE ref = 'KV-AAAA-AAAA'",

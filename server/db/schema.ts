@@ -1,4 +1,5 @@
 import { sql, type ColumnDataType, type Generated, type Kysely, type Migration } from 'kysely';
+import { searchMigration } from './search-schema';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -288,5 +289,7 @@ export function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.createIndex('checkin_scans_by_ticket').ifNotExists().on('checkin_scans').column('ticket_id').execute();
       },
     },
+    // Full-text search over events, kept in step by the database (see search-schema.ts).
+    '0005_search': searchMigration(engine),
   };
 }
