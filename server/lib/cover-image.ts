@@ -35,7 +35,8 @@ export async function processCover(input: Buffer): Promise<CoverOutcome> {
   const options = { limitInputPixels: COVER_MAX_PIXELS, failOn: 'warning' as const, sequentialRead: true };
   let meta: Metadata;
   try {
-    meta = await sharp(input, options).metadata();
+    // The header alone: the pixel count is checked here, before anything is decoded.
+    meta = await sharp(input, { ...options, limitInputPixels: false }).metadata();
   } catch {
     return refused('BAD_IMAGE', 'This picture could not be read. Please choose another one.');
   }
