@@ -32,23 +32,30 @@ export class SearchRepository {
     const words = searchWords(q);
     if (words.length === 0) return [];
     const inCategory = category ? sql`AND lower(e.category) = lower(${category})` : sql``;
-    if (this.engine === 'postgres') {
-      const query = (weights: string) => sql`to_tsquery('simple', kelvo_fold(${tsQuery(words, weights)}))`;
-      const { rows } = await sql<EventRow>`
-        SELECT ${EVENT_COLUMNS}
-        FROM events e JOIN users u ON u.id = e.host_id
-        WHERE e.search_doc @@ ${query('')} AND e.status = 'published' ${inCategory}
-        ORDER BY CASE WHEN e.search_doc @@ ${query('A')} THEN 0 WHEN e.search_doc @@ ${query('AB')} THEN 1 ELSE 2 END, ${BY_START}
-        LIMIT ${SEARCH_LIMIT}`.execute(this.db);
-      return rows;
-    }
-    const within = (columns: string[]) => sql`(SELECT rowid FROM events_search WHERE events_search MATCH ${ftsQuery(words, columns)})`;
+    // The matches are ranked and cut to the page first; the answer's columns (the organizer, the
+    // cheapest tier) are read for those rows only.
+    const page =
+      this.engine === 'postgres'
+        ? (() => {
+            const query = (weights: string) => sql`to_tsquery('simple', kelvo_fold(${tsQuery(words, weights)}))`;
+            return sql`SELECT e.id, CASE WHEN e.search_doc @@ ${query('A')} THEN 0 WHEN e.search_doc @@ ${query('AB')} THEN 1 ELSE 2 END AS rank
+              FROM events e
+              WHERE e.search_doc @@ ${query('')} AND e.status = 'published' ${inCategory}
+              ORDER BY rank, ${BY_START}
+              LIMIT ${SEARCH_LIMIT}`;
+          })()
+        : (() => {
+            const within = (columns: string[]) => sql`(SELECT rowid FROM events_search WHERE events_search MATCH ${ftsQuery(words, columns)})`;
+            return sql`SELECT e.id, CASE WHEN s.rowid IN ${within(['title'])} THEN 0 WHEN s.rowid IN ${within(['title', 'venue', 'organizer'])} THEN 1 ELSE 2 END AS rank
+              FROM events_search s JOIN events e ON e.id = s.rowid
+              WHERE events_search MATCH ${ftsQuery(words)} AND e.status = 'published' ${inCategory}
+              ORDER BY rank, ${BY_START}
+              LIMIT ${SEARCH_LIMIT}`;
+          })();
     const { rows } = await sql<EventRow>`
       SELECT ${EVENT_COLUMNS}
-      FROM events_search s JOIN events e ON e.id = s.rowid JOIN users u ON u.id = e.host_id
-      WHERE events_search MATCH ${ftsQuery(words)} AND e.status = 'published' ${inCategory}
-      ORDER BY CASE WHEN s.rowid IN ${within(['title'])} THEN 0 WHEN s.rowid IN ${within(['title', 'venue', 'organizer'])} THEN 1 ELSE 2 END, ${BY_START}
-      LIMIT ${SEARCH_LIMIT}`.execute(this.db);
+      FROM (${page}) AS p JOIN events e ON e.id = p.id JOIN users u ON u.id = e.host_id
+      ORDER BY p.rank, ${BY_START}`.execute(this.db);
     return rows;
   }
 }

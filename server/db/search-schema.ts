@@ -119,7 +119,8 @@ async function postgresUp(db: Kysely<unknown>): Promise<void> {
       setweight(to_tsvector('simple', kelvo_fold(search_organizer)), 'B') ||
       setweight(to_tsvector('simple', kelvo_fold(description)), 'D')
     ) STORED`.execute(db);
-  await sql`CREATE INDEX IF NOT EXISTS events_search ON events USING gin (search_doc)`.execute(db);
+  // Only published events are ever searched.
+  await sql`CREATE INDEX IF NOT EXISTS events_search ON events USING gin (search_doc) WHERE status = 'published'`.execute(db);
 }
 
 export function searchMigration(engine: Engine): Migration {
