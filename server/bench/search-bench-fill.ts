@@ -19,7 +19,7 @@ export async function fill(target: { url?: string; sqlitePath?: string }): Promi
   const database = await openDatabase(target);
   try {
     const db = database.db;
-    const hosts = [];
+    const hosts: number[] = [];
     for (let i = 0; i < 20; i++) {
       const { id } = await db
         .insertInto('users')

@@ -54,7 +54,7 @@ describe('cover uploads', () => {
 
   async function upload(data: Buffer, name = 'cover.jpg', type = 'image/jpeg', token: string | null = host) {
     const form = new FormData();
-    form.append('file', new Blob([data], { type }), name);
+    form.append('file', new Blob([new Uint8Array(data)], { type }), name);
     const headers: Record<string, string> = token === null ? {} : { authorization: `Bearer ${token}` };
     const res = await fetch(`${s.url}/kelvo/host/covers`, { method: 'POST', body: form, headers });
     return { status: res.status, body: (await res.json()) as Json };

@@ -200,14 +200,17 @@ it('a category without events shows the empty panel without a button', async () 
   expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
 });
 
-it('search does nothing; "Host an event" opens the console and the category is still chosen on return', async () => {
+it('search opens its field over the list and closes back to it; "Host an event" opens the console and the category is still chosen on return', async () => {
   const app = show();
   await waitFor(() => expect(titles()).toHaveLength(5));
   await choose('Music');
   await waitFor(() => expect(titles()).toEqual(['Midnight Jazz', 'Choir Night']));
 
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Search events' })));
+  expect(await screen.findByRole('search', { name: 'Search events' })).toBeTruthy();
   expect(app.getPathname()).toBe('/kelvo');
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Close search' })));
+  expect(screen.queryByRole('search')).toBeNull();
   expect(titles()).toEqual(['Midnight Jazz', 'Choir Night']);
   expect(listRequests()).toBe(2);
 
