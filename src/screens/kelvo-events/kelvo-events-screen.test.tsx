@@ -87,6 +87,8 @@ it('a card shows its badges, venue and start time; the price exactly as sent', a
   expect(within(gallery).getByText('£20')).toBeTruthy();
   expect(within(gallery).getByText('Fri 4 Jul · 9:07 AM')).toBeTruthy();
   expect(within(screen.getByRole('button', { name: 'Choir Night' })).getByText('£12.50')).toBeTruthy();
+  // An event without a date says so rather than leaving the line out.
+  expect(within(screen.getByRole('button', { name: 'Choir Night' })).getByText('Date to be announced')).toBeTruthy();
 });
 
 it('bad elements: fallbacks on the card, skipped under "All", an error under a category', async () => {
