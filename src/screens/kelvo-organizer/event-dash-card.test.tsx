@@ -149,7 +149,8 @@ describe('cover', () => {
     await renderCard({ ...concert, cover_image: cover });
     expect(screen.queryAllByTestId('event-cover')).toHaveLength(loaded ? 1 : 0);
     expect(screen.getByTestId('event-cover-placeholder')).toBeTruthy();
-    if (loaded) expect(screen.getByTestId('event-cover').props.source).toEqual({ uri: cover });
+    // The phones' image library takes its sources as a list.
+    if (loaded) expect(screen.getByTestId('event-cover').props.source).toEqual([{ uri: cover }]);
     await figuresShown('0', '0', 'GBP 0.00');
   });
 

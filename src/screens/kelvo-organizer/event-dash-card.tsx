@@ -12,6 +12,7 @@ import { ConfirmDialog } from '@/components/confirm-dialog';
 import { CoverImage as KitCover } from '@/components/cover-image';
 import type { IconName } from '@/components/icon-name';
 import { KelvoButton } from '@/components/kelvo-button';
+import { ChangeCoverButton } from '@/features/covers/change-cover-button';
 import { useConsoleCopy } from '@/state/console-copy';
 import { dashboardQuery } from '@/state/dashboard-query';
 import { useChangeEventStatus } from '@/state/mutations';
@@ -105,6 +106,9 @@ export function EventDashCard({ event, onChanged, onOpenScanner, offline = false
         <CoverImage address={coverImage} />
         <View style={styles.badgeCorner}>
           <StatusBadge status={status} />
+        </View>
+        <View style={styles.coverCorner}>
+          <ChangeCoverButton code={code} title={title} offline={offline} tell={showSnack} onChanged={onChanged} />
         </View>
       </View>
       <View style={styles.body}>
@@ -263,6 +267,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  coverCorner: { position: 'absolute', top: 4, left: 4 },
   badgeCorner: { position: 'absolute', top: 10, right: 10 },
   badge: { borderRadius: 6, paddingHorizontal: 8, paddingVertical: 3 },
   badgeText: { ...TolmType.caption(Neutral.white), fontWeight: '700' },
