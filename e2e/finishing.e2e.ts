@@ -297,6 +297,8 @@ test.describe('console details', () => {
     await page.getByRole('textbox', { name: 'Event name' }).fill('Refused Night');
     for (let i = 0; i < 3; i += 1) await page.getByRole('button', { name: 'Continue' }).click();
     await page.getByRole('button', { name: 'Publish Event' }).click();
+    // No date and no venue: asked once more before anything is sent.
+    await page.getByRole('button', { name: 'Publish anyway' }).click();
     await expect(page.getByText('Could not create event. Please try again.\nThe start time is in the past.', { exact: true })).toBeVisible();
   });
 });

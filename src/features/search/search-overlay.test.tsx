@@ -56,10 +56,10 @@ async function openSearch() {
   show();
   await waitFor(() => expect(cardTitles()).toEqual(['Midnight Jazz', 'Choir Night', 'Glass & Light']));
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Search events' })));
-  await screen.findByRole('search', { name: 'Search events' });
+  await screen.findByRole('searchbox', { name: 'Search events' });
 }
 
-const field = () => screen.getByRole('search', { name: 'Search events' });
+const field = () => screen.getByRole('searchbox', { name: 'Search events' });
 
 async function type(text: string) {
   await act(async () => fireEvent.changeText(field(), text));
@@ -103,7 +103,7 @@ it('the selected category goes with the search; closing restores the list and it
   await waitFor(() => expect(searches()).toEqual([{ q: 'night', category: 'Music' }, { q: 'night' }]));
 
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Close search' })));
-  expect(screen.queryByRole('search')).toBeNull();
+  expect(screen.queryByRole('searchbox')).toBeNull();
   expect(selectedCategory.value).toBe('Music');
   expect(cardTitles()).toEqual(['Midnight Jazz', 'Choir Night']);
 });
@@ -113,7 +113,7 @@ it('no match: says so with the words, and leads back to the list', async () => {
   await type('zzz');
   expect(await screen.findByText('No events match "zzz"')).toBeTruthy();
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Back to all events' })));
-  expect(screen.queryByRole('search')).toBeNull();
+  expect(screen.queryByRole('searchbox')).toBeNull();
   expect(cardTitles()).toEqual(['Midnight Jazz', 'Choir Night', 'Glass & Light']);
 });
 

@@ -209,10 +209,10 @@ it('search opens its field over the list and closes back to it; "Host an event" 
   await waitFor(() => expect(titles()).toEqual(['Midnight Jazz', 'Choir Night']));
 
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Search events' })));
-  expect(await screen.findByRole('search', { name: 'Search events' })).toBeTruthy();
+  expect(await screen.findByRole('searchbox', { name: 'Search events' })).toBeTruthy();
   expect(app.getPathname()).toBe('/kelvo');
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Close search' })));
-  expect(screen.queryByRole('search')).toBeNull();
+  expect(screen.queryByRole('searchbox')).toBeNull();
   expect(titles()).toEqual(['Midnight Jazz', 'Choir Night']);
   expect(listRequests()).toBe(2);
 
