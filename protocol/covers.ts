@@ -1,4 +1,4 @@
-import { Type, type Static } from 'typebox';
+import { Type } from 'typebox';
 
 /** Largest cover picture the backend takes, in bytes. */
 export const COVER_MAX_BYTES = 10 * 1024 * 1024;
@@ -10,16 +10,13 @@ export const CoverUploadAnswer = Type.Object({
   success: Type.Literal(true),
   cover_image: Type.String(),
 });
-export type CoverUploadAnswer = Static<typeof CoverUploadAnswer>;
 
 /** PUT /kelvo/host/events/:code/cover: an address answered by the upload. */
 export const SetCoverBody = Type.Object({
   cover_image: Type.String({ minLength: 1, maxLength: 400 }),
 });
-export type SetCoverBody = Static<typeof SetCoverBody>;
 
 export const SetCoverAnswer = Type.Object({
   success: Type.Literal(true),
   cover_image: Type.String(),
 });
-export type SetCoverAnswer = Static<typeof SetCoverAnswer>;

@@ -1,4 +1,4 @@
-import { Type, type Static } from 'typebox';
+import { Type } from 'typebox';
 
 /** Longest search the backend takes, in characters. */
 export const SEARCH_MAX_LENGTH = 100;
@@ -8,8 +8,6 @@ export const SearchQuery = Type.Object({
   q: Type.String({ minLength: 1, maxLength: SEARCH_MAX_LENGTH }),
   category: Type.Optional(Type.String({ maxLength: 40 })),
 });
-export type SearchQuery = Static<typeof SearchQuery>;
 
 /** The answer: published events as the public list has them, best match first, at most 50. */
 export const SearchAnswer = Type.Array(Type.Record(Type.String(), Type.Unknown()), { maxItems: 50 });
-export type SearchAnswer = Static<typeof SearchAnswer>;

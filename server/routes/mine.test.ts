@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { KEY_FILE_NAME } from '../lib/ticket-crypto';
+import { undoSearchMigration } from '../test/undo-search';
 import { TestServer, type Json } from '../test/harness';
 
 const MINUTE = 60_000;
@@ -178,6 +179,7 @@ test('a database from before sealed tokens migrates; its old tickets are listed 
     // Taken back to the schema before sealed tokens, on whichever engine this run tests.
     await first.sql('DROP INDEX tickets_by_buyer_key');
     await first.sql('DROP INDEX tickets_by_user');
+    await undoSearchMigration(first);
     await first.sql('ALTER TABLE tickets DROP COLUMN token_sealed');
     // And the door list's columns and table, which came after.
     await first.sql('DROP TABLE checkin_scans');

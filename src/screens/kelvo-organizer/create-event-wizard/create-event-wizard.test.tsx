@@ -10,9 +10,9 @@ import { closedPortUrl, startScriptedServer, type ScriptedReply, type ScriptedSe
 import { pickCoverPicture } from '@/features/covers/pick-cover';
 
 import { CreateEventPage } from './create-event-page';
+import { OrganizerSnackHost } from '../organizer-snack';
 
 jest.mock('@/features/covers/pick-cover', () => ({ pickCoverPicture: jest.fn() }));
-import { OrganizerSnackHost } from '../organizer-snack';
 
 let server: ScriptedServer;
 /** Replies to the create request, one per request, in order; the last one repeats. */
