@@ -9,7 +9,8 @@ export function useCloseKeys(close: () => void): void {
         close();
       }
     };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
+    // Caught on the way down: the field would otherwise have the key first.
+    document.addEventListener('keydown', onKey, true);
+    return () => document.removeEventListener('keydown', onKey, true);
   }, [close]);
 }

@@ -46,6 +46,8 @@ export function searchQuery(q: string, category: string, getClient: () => ApiCli
     // Typing on shows the previous answer until the next one is there; each answer belongs to its
     // own words, so a late answer to older words never replaces the newer one on screen.
     placeholderData: keepPreviousData,
+    // Offline the search still runs: it falls back to the list the app holds.
+    networkMode: 'always',
     staleTime: 30_000,
     gcTime: 5 * 60_000,
   });
