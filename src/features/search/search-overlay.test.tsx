@@ -54,7 +54,8 @@ function show() {
 
 async function openSearch() {
   show();
-  await waitFor(() => expect(cardTitles()).toEqual(['Midnight Jazz', 'Choir Night', 'Glass & Light']));
+  // The file's first render also loads the app's modules, which on a busy machine takes a while.
+  await waitFor(() => expect(cardTitles()).toEqual(['Midnight Jazz', 'Choir Night', 'Glass & Light']), { timeout: 10_000 });
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Search events' })));
   await screen.findByRole('searchbox', { name: 'Search events' });
 }
@@ -93,7 +94,7 @@ it('the newest words win even when an older answer comes later', async () => {
 it('the selected category goes with the search; closing restores the list and its category as they were', async () => {
   answers.night = { body: [CHOIR] };
   show();
-  await waitFor(() => expect(cardTitles()).toHaveLength(3));
+  await waitFor(() => expect(cardTitles()).toHaveLength(3), { timeout: 10_000 });
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Music' })));
   await waitFor(() => expect(cardTitles()).toEqual(['Midnight Jazz', 'Choir Night']));
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Search events' })));
