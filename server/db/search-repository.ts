@@ -52,10 +52,17 @@ export class SearchRepository {
               ORDER BY rank, ${BY_START}
               LIMIT ${SEARCH_LIMIT}`;
           })();
-    const { rows } = await sql<EventRow>`
+    const query = sql<EventRow>`
       SELECT ${EVENT_COLUMNS}
       FROM (${page}) AS p JOIN events e ON e.id = p.id JOIN users u ON u.id = e.host_id
-      ORDER BY p.rank, ${BY_START}`.execute(this.db);
-    return rows;
+      ORDER BY p.rank, ${BY_START}`;
+    if (this.engine === 'sqlite') return (await query.execute(this.db)).rows;
+    // PostgreSQL prices a prefix lookup in the text index above reading every event and matching
+    // each: at 20,000 events the index answers in well under half the time (see bench:search), so
+    // this one read is told not to scan the table.
+    return this.db.transaction().execute(async (trx) => {
+      await sql`SET LOCAL enable_seqscan = off`.execute(trx);
+      return (await query.execute(trx)).rows;
+    });
   }
 }
