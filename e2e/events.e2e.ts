@@ -39,11 +39,14 @@ test('the list shows the demo events, "Music" narrows it, and a card opens its p
   await expect(card(page, 'Glass & Light Exhibition')).toHaveCount(0);
 });
 
-test('search changes nothing, "Community" narrows the list, and "Host an event" signed out leads to sign-in', async ({ page }) => {
+test('search opens over the list without leaving it, "Community" narrows the list, and "Host an event" signed out leads to sign-in', async ({ page }) => {
   await page.goto('/kelvo');
   await expect(card(page, 'Riverside 10K')).toBeVisible();
   await page.getByRole('button', { name: 'Search events' }).click();
+  await expect(page.getByRole('searchbox', { name: 'Search events' })).toBeVisible();
   await expect(page).toHaveURL(/\/kelvo$/);
+  await page.getByRole('button', { name: 'Close search' }).click();
+  await expect(page.getByRole('searchbox', { name: 'Search events' })).toHaveCount(0);
   await page.getByRole('button', { name: 'Community', exact: true }).click();
   await expect(card(page, 'Neighbourhood Supper Club')).toBeVisible();
   await expect(card(page, 'Riverside 10K')).toHaveCount(0);

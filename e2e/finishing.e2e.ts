@@ -46,6 +46,8 @@ test.describe('brand-true pieces', () => {
       const host = await registerHost(request);
       await openConsoleSignedIn(page, host.token);
       await page.getByRole('button', { name: 'Create event', exact: true }).click();
+      // The first page asks for a name before it lets the organizer on.
+      await page.getByRole('textbox', { name: 'Event name' }).fill('Dialog Night');
       await page.getByRole('button', { name: 'Continue' }).click();
       await page.getByRole('button', { name: dialog === 'date' ? 'Date: Pick a date' : 'Time: Pick a time' }).click();
       const confirm = dialog === 'date' ? page.getByTestId('react-native-paper-dates-save') : page.getByRole('button', { name: 'Ok', exact: true });
@@ -83,6 +85,7 @@ test.describe('brand-true pieces', () => {
     await page.getByRole('button', { name: 'Create event', exact: true }).click();
     const steps: string[][] = [['Event name', 'Description'], ['Venue name', 'Address'], ['Name', 'Price (GBP)', 'Qty (0=unlimited)']];
     for (const [i, labels] of steps.entries()) {
+      if (i === 1) await page.getByRole('textbox', { name: 'Event name' }).fill('Focus Night');
       if (i > 0) await page.getByRole('button', { name: 'Continue' }).click();
       await expect(page.getByRole('heading', { name: `Create Event — Step ${i + 1} of 4` })).toHaveCount(1);
       for (const label of labels) {
@@ -297,6 +300,8 @@ test.describe('console details', () => {
     await page.getByRole('textbox', { name: 'Event name' }).fill('Refused Night');
     for (let i = 0; i < 3; i += 1) await page.getByRole('button', { name: 'Continue' }).click();
     await page.getByRole('button', { name: 'Publish Event' }).click();
+    // No date and no venue: asked once more before anything is sent.
+    await page.getByRole('button', { name: 'Publish anyway' }).click();
     await expect(page.getByText('Could not create event. Please try again.\nThe start time is in the past.', { exact: true })).toBeVisible();
   });
 });

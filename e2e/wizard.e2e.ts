@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import sharp from 'sharp';
 
 import { openConsoleSignedIn, registerHost } from './helpers/session';
 import { E2E_API_URL } from './ports.mjs';
@@ -138,22 +139,14 @@ test('an organizer creates an event with two tiers, finds it in the console and 
   expect(again.status).toBe('duplicate');
 });
 
-test('publishing without a name is refused, and the wizard keeps what was typed', async ({ page, request }) => {
+test('the first page asks for a name before going on, and the wizard keeps what was typed', async ({ page, request }) => {
   const host = await registerHost(request);
   await openConsoleSignedIn(page, host.token);
   await page.getByRole('button', { name: 'Create Event', exact: true }).click();
   await page.getByRole('textbox', { name: 'Description' }).fill('No name yet');
-  for (const step of [2, 3, 4]) {
-    await page.getByRole('button', { name: 'Continue' }).click();
-    await expect(wizardTitle(page, step)).toBeVisible();
-  }
-  await page.getByRole('button', { name: 'Publish Event' }).click();
-  await expect(page.getByText('Event name is required.', { exact: true })).toBeVisible();
-  await expect(wizardTitle(page, 4)).toBeVisible();
-  for (const step of [3, 2, 1]) {
-    await page.getByRole('button', { name: 'Back' }).click();
-    await expect(wizardTitle(page, step)).toBeVisible();
-  }
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByRole('alert').getByText('Event name is required.', { exact: true })).toBeVisible();
+  await expect(wizardTitle(page, 1)).toBeVisible();
   await expect(page.getByRole('textbox', { name: 'Description' })).toHaveValue('No name yet');
 
   await page.getByRole('button', { name: 'Close' }).click();
@@ -162,4 +155,51 @@ test('publishing without a name is refused, and the wizard keeps what was typed'
     await request.get(`${E2E_API_URL}/kelvo/host/events`, { headers: { Authorization: `Bearer ${host.token}` } })
   ).json()) as unknown[];
   expect(mine).toEqual([]);
+});
+
+/** A camera's photo, with where it was taken and with what in its EXIF block. */
+function photoWithGps(): Promise<Buffer> {
+  return sharp({ create: { width: 2000, height: 1200, channels: 3, background: '#3a6ea5' } })
+    .jpeg()
+    .withExif({
+      IFD0: { Make: 'Acme Optics', Model: 'Snapper 9' },
+      IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '51/1 30/1 2612/100', GPSLongitudeRef: 'W', GPSLongitude: '0/1 7/1 3960/100' },
+    })
+    .toBuffer();
+}
+
+test('a cover chosen through the file input shows in the wizard and on the new event\'s card, without its metadata', async ({ page, request }) => {
+  const host = await registerHost(request);
+  const title = `Covered Night ${Math.random().toString(36).slice(2, 8)}`;
+  await openConsoleSignedIn(page, host.token);
+  await page.getByRole('button', { name: 'Create event', exact: true }).click();
+  await page.getByRole('textbox', { name: 'Event name' }).fill(title);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByRole('textbox', { name: 'Venue name' }).fill('The Yard');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(wizardTitle(page, 4)).toBeVisible();
+  await expect(page.getByText('No date: guests will see "Date to be announced".', { exact: true })).toBeVisible();
+
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Tap to add cover image' }).click();
+  await (await chooser).setFiles({ name: 'holiday.jpg', mimeType: 'image/jpeg', buffer: await photoWithGps() });
+  const tile = page.getByRole('button', { name: 'Cover image selected' });
+  await expect(tile).toBeVisible();
+  await expect(tile.getByTestId('chosen-cover')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Publish Event' }).click();
+  await expect(page.getByText('Publish without a date?', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Publish anyway' }).click();
+  await expect(page.getByText('Event created!', { exact: true })).toBeVisible();
+
+  const card = page.getByRole('group', { name: title, exact: true });
+  const picture = card.getByTestId('event-cover').locator('img');
+  await expect(picture).toHaveAttribute('src', /\/covers\/uploads\/[0-9a-f]{32}\.jpg$/);
+  const served = await request.get((await picture.getAttribute('src')) as string);
+  expect(served.headers()['cache-control']).toBe('public, max-age=31536000, immutable');
+  const bytes = await served.body();
+  const meta = await sharp(bytes).metadata();
+  expect([meta.width, meta.exif]).toEqual([1600, undefined]);
+  for (const trace of ['GPS', 'Acme', 'Snapper']) expect(bytes.includes(trace)).toBe(false);
 });

@@ -8,3 +8,5 @@ export * from './tickets';
 export * from './door';
 export * from './mine';
 export * from './dev';
+export * from './search';
+export * from './covers';

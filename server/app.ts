@@ -11,11 +11,13 @@ import { accountCodeRoutes } from './routes/account-codes';
 import { authRoutes, logoutRoutes } from './routes/auth';
 import { checkinRoutes } from './routes/checkins';
 import { coverRoutes } from './routes/covers';
+import { coverUploadRoutes, uploadedCoverRoutes } from './routes/cover-uploads';
 import { devRoutes } from './routes/dev';
 import { mineRoutes } from './routes/mine';
 import { hostEventRoutes, publicEventRoutes } from './routes/events';
 import { hostScope } from './routes/host-scope';
 import { otpRoutes } from './routes/otp';
+import { searchRoutes } from './routes/search';
 import { doorRoutes, purchaseRoutes } from './routes/tickets';
 
 /**
@@ -63,8 +65,10 @@ export function buildApp(ctx: Ctx, opts: AppOptions): FastifyInstance {
   app.register(purchaseRoutes, { ctx });
   app.register(mineRoutes, { ctx });
   app.register(otpRoutes, { ctx });
-  app.register(hostScope(ctx, [hostEventRoutes, doorRoutes, checkinRoutes]));
+  app.register(searchRoutes, { ctx });
+  app.register(hostScope(ctx, [hostEventRoutes, doorRoutes, checkinRoutes, coverUploadRoutes]));
   app.register(coverRoutes);
+  app.register(uploadedCoverRoutes, { ctx });
   if (opts.dev) app.register(devRoutes, { ctx });
   return app;
 }

@@ -3,7 +3,10 @@ import { dirname, join, resolve } from 'node:path';
 import { buildApp } from './app';
 import { DEFAULT_LIMITS, type Ctx } from './context';
 import { openDatabase } from './db/database';
+import { CoversRepository } from './db/covers-repository';
+import { SearchRepository } from './db/search-repository';
 import { Store } from './db/store';
+import { CoverFiles, coversFolder } from './lib/cover-files';
 import { systemClock } from './lib/clock';
 import { QueuedMailer } from './lib/mail-queue';
 import { NO_MAIL_NOTICE, SmtpMailer, type Mailer } from './lib/mailer';
@@ -83,6 +86,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
           kept = null;
         },
       },
+      search: new SearchRepository(database.engine, database.db),
+      covers: new CoverFiles(coversFolder(dbPath), new CoversRepository(database.db)),
     };
     const notices = mailer.deliversCodes ? [] : [NO_MAIL_NOTICE];
     const demo = options.seed === 'demo' ? await seedDemo(store, { password: options.demoPassword, passwordFile: demoPasswordFile, now: now() }) : null;

@@ -4,6 +4,8 @@ import type { RateLimiter, Window } from './lib/rate-limit';
 import { sha256 } from './lib/secrets';
 import type { HostEventRow, MemberRow, SaleEventRow, SaleTierRow, SessionRow, Store } from './db/store';
 import type { Mailer } from './lib/mailer';
+import type { CoverFiles } from './lib/cover-files';
+import type { SearchRepository } from './db/search-repository';
 import type { TicketSealer } from './lib/ticket-crypto';
 import type { Outbox } from './outbox';
 
@@ -68,6 +70,10 @@ export interface Ctx {
   publicUrl: string;
   /** The public list, serialised once and kept until a write changes it. */
   publicList: { body(): Promise<Buffer>; invalidate(): void };
+  /** Full-text search over published events. */
+  search: SearchRepository;
+  /** Uploaded cover pictures: where they are kept, and events' covers. */
+  covers: CoverFiles;
 }
 
 export type Caller = { kind: 'member'; user: MemberRow } | { kind: 'guest'; email: string };

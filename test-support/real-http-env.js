@@ -12,6 +12,9 @@ module.exports = class RealHttpEnv extends ReactNativeEnv {
       Response: globalThis.Response,
       AbortController: globalThis.AbortController,
       AbortSignal: globalThis.AbortSignal,
+      // Multipart uploads (cover pictures) are sent as Node's own forms of Node's own files.
+      FormData: globalThis.FormData,
+      Blob: globalThis.Blob,
     };
   }
 };

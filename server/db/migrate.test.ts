@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { hashPassword, newTicketRef, newToken, sha256 } from '../lib/secrets';
 import { BACK_TO_DOOR_LISTS, TEST_ENGINE, TestDatabase, TestServer } from '../test/harness';
+import { undoSearchMigration } from '../test/undo-search';
 import { openDatabase } from './database';
 import { migrations, type Tables } from './schema';
 import { SEAT_SHARDS } from './seats';
@@ -69,7 +70,9 @@ for (const [label, legacyVersion, openLegacy] of LEGACY) test(`a SQLite file mad
         const d = (await s.get('/kelvo/host/events/oldevent/dashboard', 'old-session-token')).body;
         assert.deepEqual([d.sold, d.scanned, d.revenue], [3, 2, '37.50']);
         const applied = await s.sql<{ name: string }>('SELECT name FROM kysely_migration ORDER BY name');
-        assert.deepEqual(applied.map((m) => m.name), ['0001_base', '0002_shared_limits', '0003_sealed_tickets', '0004_door_lists', '0005_seat_shards', '0006_key_fingerprint', '0007_verified_email', '0008_mail_outbox']);
+        assert.deepEqual(applied.map((m) => m.name), ['0001_base', '0002_shared_limits', '0003_sealed_tickets', '0004_door_lists', '0005_seat_shards', '0006_key_fingerprint', '0007_verified_email', '0008_mail_outbox', '0009_search']);
+        // The old event is in the search index the migration built.
+        assert.deepEqual((await s.get<{ event_code: string }[]>('/kelvo/search?q=old+hall')).body.map((e) => e.event_code), ['oldevent']);
         // What the later migrations added is there and, for a first-schema file, filled in for the old rows.
         const old = await s.sql<{ buyer_key: string; token_sealed: unknown; changed_at: number }>(
           "SELECT buyer_key, token_sealed, changed_at FROM tickets WHERE ref = 'KV-AAAA-AAAA'",
@@ -152,6 +155,7 @@ test('accounts from before proved addresses keep working, and keys of non-ASCII 
     await first.host('kept@example.org');
     await first.stop({ keepFiles: true });
     // Taken back to the schema before these changes, with accounts as that version keyed them.
+    await undoSearchMigration(first);
     await first.undoSeatShards();
     for (const statement of BACK_TO_DOOR_LISTS) await first.sql(statement);
     const hash = await hashPassword('correct horse');

@@ -1,6 +1,7 @@
 import { SEAT_SHARDS, splitSeats } from './seats';
 import { sql, type ColumnDataType, type Generated, type Kysely, type Migration } from 'kysely';
 import { emailKey } from '../lib/email';
+import { searchMigration } from './search-schema';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -408,5 +409,7 @@ export function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.createIndex('mail_outbox_due').ifNotExists().on('mail_outbox').column('next_at').execute();
       },
     },
+    // Full-text search over events, kept in step by the database (see search-schema.ts).
+    '0009_search': searchMigration(engine),
   };
 }

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { undoSearchMigration } from '../test/undo-search';
 import { BACK_TO_DOOR_LISTS, TestServer, type Json } from '../test/harness';
 
 const hex = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
@@ -266,6 +267,7 @@ test('a database from before the door list migrates: its tickets are listed, che
     await first.post('/kelvo/tickets/validate', { qr_code: a.ticket_token, device_id: code }, host);
     await first.stop({ keepFiles: true });
     // Taken back to the schema before the door list, on whichever engine this run tests.
+    await undoSearchMigration(first);
     await first.undoSeatShards();
     for (const statement of [
       ...BACK_TO_DOOR_LISTS,

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { KEY_FILE_NAME } from '../lib/ticket-crypto';
+import { undoSearchMigration } from '../test/undo-search';
 import { BACK_TO_DOOR_LISTS, TestServer, type Json } from '../test/harness';
 
 const MINUTE = 60_000;
@@ -174,6 +175,7 @@ test('a database from before sealed tokens migrates; its old tickets are listed 
     const oldTicket = await first.buy(member, code, tierIds[0]);
     await first.stop({ keepFiles: true });
     // Taken back to the schema before sealed tokens, on whichever engine this run tests.
+    await undoSearchMigration(first);
     await first.undoSeatShards();
     for (const statement of BACK_TO_DOOR_LISTS) await first.sql(statement);
     await first.sql('DROP INDEX tickets_by_buyer_key');

@@ -3,7 +3,7 @@ import { isJsonMap, type JsonMap } from '@/lib/json';
 import { encodeSegment } from '@/lib/path-segment';
 
 import { ApiError } from './api-error';
-import type { CreateEventValues, SyncScan } from './types';
+import type { CoverPicture, CreateEventValues, SyncScan } from './types';
 import { logAudit, maskTicketText } from './audit';
 
 /** What every guarded operation answers when anything goes wrong. */
@@ -147,6 +147,25 @@ export class ApiClient {
     });
   }
 
+  /** Published events matching the words typed, best first; "All" searches every category. */
+  async kelvoSearch(q: string, category: string): Promise<unknown[]> {
+    const query = new URLSearchParams({ q });
+    if (category !== 'All') query.set('category', category);
+    return this.list('GET', `/kelvo/search?${query.toString()}`);
+  }
+
+  /** Uploads a cover picture; the answer names where it is served. */
+  async kelvoUploadCover(picture: CoverPicture): Promise<JsonMap> {
+    const form = new FormData();
+    // The web hands over the file itself; the phones' FormData reads the picture from its uri.
+    form.append('file', (picture.file ?? { uri: picture.uri, name: picture.name, type: picture.type }) as Blob, picture.name);
+    return this.object('POST', '/kelvo/host/covers', form);
+  }
+
+  async kelvoSetCover(code: string, coverImage: string): Promise<JsonMap> {
+    return this.object('POST', `/kelvo/host/events/${encodePathSegment(code)}/cover`, { cover_image: coverImage });
+  }
+
   // ----- guarded operations: any failure becomes the not-implemented result -----
 
   async kelvoPurchase(eventCode: string, tierId: number): Promise<JsonMap> {
@@ -222,7 +241,7 @@ export class ApiClient {
     }
   }
 
-  private async object(method: Method, path: string, body?: JsonMap): Promise<JsonMap> {
+  private async object(method: Method, path: string, body?: JsonMap | FormData): Promise<JsonMap> {
     const { value } = await this.send(method, path, body);
     return expectObject(value);
   }
@@ -233,8 +252,10 @@ export class ApiClient {
     return value;
   }
 
-  private async send(method: Method, path: string, body?: JsonMap): Promise<{ status: number; value: unknown }> {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  private async send(method: Method, path: string, body?: JsonMap | FormData): Promise<{ status: number; value: unknown }> {
+    const form = typeof FormData !== 'undefined' && body instanceof FormData;
+    // A form's type (with its boundary) is set by fetch itself.
+    const headers: Record<string, string> = form ? {} : { 'Content-Type': 'application/json' };
     if (this.token !== undefined) headers.Authorization = `Bearer ${this.token}`;
 
     const controller = new AbortController();
@@ -255,7 +276,7 @@ export class ApiClient {
           : fetch(this.baseUrl + path, {
             method,
             headers,
-            body: body === undefined ? undefined : JSON.stringify(body),
+            body: body === undefined ? undefined : form ? (body as FormData) : JSON.stringify(body),
             signal: controller.signal,
             redirect: 'follow',
           }));

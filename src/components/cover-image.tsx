@@ -1,9 +1,11 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState, type ReactNode } from 'react';
-import { Image, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { webAddressOf } from '@/lib/web-address';
 import { Neutral, withOpacity } from '@/theme/palettes';
+
+import { CoverPicture } from './cover-picture';
 
 /**
  * An event's cover: the picture from an http or https address, else the placeholder, which also
@@ -33,14 +35,7 @@ export function CoverImage({
     <View style={style}>
       {!showPicture || placeholderUnder ? placeholder : null}
       {showPicture ? (
-        <Image
-          testID={testID}
-          source={{ uri }}
-          resizeMode="cover"
-          onError={() => setFailed(uri)}
-          style={StyleSheet.absoluteFill}
-          accessibilityIgnoresInvertColors
-        />
+        <CoverPicture testID={testID} uri={uri} onError={() => setFailed(uri)} />
       ) : null}
       {shade ? (
         <LinearGradient

@@ -102,3 +102,6 @@ export function formatStartsAtIn(text: string, zone: ZoneOffset): string {
 export function formatStartsAt(text: string): string {
   return formatStartsAtIn(text, deviceZoneOffset);
 }
+
+/** What an event without a date shows in place of one, on its card and its page. */
+export const DATE_TBA = 'Date to be announced';

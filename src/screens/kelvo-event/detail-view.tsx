@@ -12,7 +12,7 @@ import { KelvoPressable } from '@/components/kelvo-pressable';
 import { useNativeDriver } from '@/components/motion';
 import { between, useSelectionProgress } from '@/components/selection-progress';
 import { StackingRow } from '@/components/stacking-row';
-import { formatStartsAt } from '@/lib/format-starts-at';
+import { DATE_TBA, formatStartsAt } from '@/lib/format-starts-at';
 import { KelvoPalette, Neutral, withOpacity } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
 
@@ -61,7 +61,7 @@ export function DetailView(props: DetailViewProps) {
   const organizer = event.organizer ?? '';
   const venue = event.venue ?? '';
   const description = event.description ?? '';
-  const startsAt = formatStartsAt(event.startsAt);
+  const startsAt = event.startsAt.trim() === '' ? DATE_TBA : formatStartsAt(event.startsAt);
   const closed = closedNotice(event.status);
 
   const selectedLeft: Remaining = selectedTier ? selectedTier.remaining : 0;

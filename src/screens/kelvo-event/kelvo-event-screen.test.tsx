@@ -222,6 +222,13 @@ describe('detail view', () => {
     expect(screen.getByText(/Your payment is held/)).toBeTruthy();
   });
 
+  it('an event without a date says the date is to be announced', async () => {
+    routes['GET /kelvo/events/jazz-1'] = { body: { success: true, event: eventWith({ starts_at: '' }) } };
+    await openPage();
+    await pageLoaded();
+    expect(screen.getByText('Date to be announced')).toBeTruthy();
+  });
+
   it('moves the selection between tiers and ignores a sold-out one', async () => {
     await openPage();
     await pageLoaded();

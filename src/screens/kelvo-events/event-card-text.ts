@@ -1,6 +1,6 @@
 import { readEventSummary } from '@/api/models';
 import { eventHref } from '@/lib/event-route';
-import { formatStartsAt } from '@/lib/format-starts-at';
+import { DATE_TBA, formatStartsAt } from '@/lib/format-starts-at';
 import type { JsonMap } from '@/lib/json';
 
 /** How many cards the list draws in its first pass; the page's first paint draws as many. */
@@ -16,12 +16,13 @@ export type EventCardText = {
   category: string | null;
   price: string | null;
   venue: string | null;
+  /** The start, or DATE_TBA for an event without a date. */
   start: string | null;
 };
 
 export function eventCardText(event: JsonMap): EventCardText {
   const card = readEventSummary(event);
-  const start = card.startsAt === '' ? '' : formatStartsAt(card.startsAt);
+  const start = card.startsAt.trim() === '' ? DATE_TBA : formatStartsAt(card.startsAt);
   return {
     title: card.title ?? 'Untitled event',
     href: eventHref(card.code),

@@ -88,6 +88,8 @@ it('a card shows its badges, venue and start time; the price exactly as sent', a
   expect(within(gallery).getByText('£20')).toBeTruthy();
   expect(within(gallery).getByText('Fri 4 Jul · 9:07 AM')).toBeTruthy();
   expect(within(screen.getByRole('button', { name: 'Choir Night' })).getByText('£12.50')).toBeTruthy();
+  // An event without a date says so rather than leaving the line out.
+  expect(within(screen.getByRole('button', { name: 'Choir Night' })).getByText('Date to be announced')).toBeTruthy();
 });
 
 it('bad elements: fallbacks on the card, skipped under "All", an error under a category', async () => {
@@ -201,14 +203,17 @@ it('a category without events shows the empty panel without a button', async () 
   expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
 });
 
-it('search does nothing; "Host an event" opens the console and the category is still chosen on return', async () => {
+it('search opens its field over the list and closes back to it; "Host an event" opens the console and the category is still chosen on return', async () => {
   const app = show();
   await waitFor(() => expect(titles()).toHaveLength(5));
   await choose('Music');
   await waitFor(() => expect(titles()).toEqual(['Midnight Jazz', 'Choir Night']));
 
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Search events' })));
+  expect(await screen.findByRole('searchbox', { name: 'Search events' })).toBeTruthy();
   expect(app.getPathname()).toBe('/kelvo');
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Close search' })));
+  expect(screen.queryByRole('searchbox')).toBeNull();
   expect(titles()).toEqual(['Midnight Jazz', 'Choir Night']);
   expect(listRequests()).toBe(2);
 

@@ -1,10 +1,11 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useRouter } from '@/app-shell/navigation';
-import { useCallback, useEffect, useLayoutEffect, useMemo } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { IconButton } from '@/components/icon-button';
+import { prefetchSearch, SearchOverlay } from '@/features/search/lazy-search';
 import { Tip } from '@/components/tip';
 import { dismissFirstPaint, firstPaintShown } from '@/app-shell/first-paint';
 import { prefetchScreen } from '@/app-shell/screen-chunks';
@@ -31,9 +32,6 @@ const ACTIONS_WIDTH = 3 * 52 + 4;
 const TITLE_CLEARS_ROOM = 410;
 const TITLE_BESIDE_ROOM = 270;
 
-// Search has no field yet: the action is there and does nothing.
-const doNothing = () => undefined;
-
 // "Host an event" leads to the console, or to the sign-in screen first.
 const prefetchOrganizerSide = () => {
   prefetchScreen.login();
@@ -52,7 +50,7 @@ function contentOf(load: EventsLoad | undefined): Content {
   return { kind: 'events', events: load.events.filter(isJsonMap) };
 }
 
-function KelvoAppBar() {
+function KelvoAppBar({ onSearch }: { onSearch: () => void }) {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   // Centred over the whole bar where it clears the actions; else centred in the room left of them;
@@ -73,7 +71,14 @@ function KelvoAppBar() {
         {below ? null : title}
         <View style={styles.appBarActions}>
           <Tip title="Search events">
-            <IconButton icon="magnify" iconColor={appBar.foreground} accessibilityLabel="Search events" onPress={doNothing} />
+            <IconButton
+              icon="magnify"
+              iconColor={appBar.foreground}
+              accessibilityLabel="Search events"
+              onHoverIn={prefetchSearch}
+              onPressIn={prefetchSearch}
+              onPress={onSearch}
+            />
           </Tip>
           <Tip title="My tickets">
             <IconButton
@@ -153,6 +158,9 @@ export function KelvoEventsScreen() {
   const { data } = useQuery(eventsQuery(category, getClient));
   const content = useMemo(() => contentOf(data), [data]);
   const listShown = content.kind === 'events' && content.events.length > 0;
+  const [searching, setSearching] = useState(false);
+  const openSearch = useCallback(() => setSearching(true), []);
+  const closeSearch = useCallback(() => setSearching(false), []);
 
   // While the list is on its way, the page's own paint of its first cards (web) stands in for the
   // loading screen; it goes in the same commit that draws this screen, so the two are never both
@@ -173,18 +181,22 @@ export function KelvoEventsScreen() {
   return (
     <View style={styles.screen}>
       <TolmPremiumBackground glowColor={TolmPalette.goldLight}>
-        <KelvoAppBar />
-        <View style={styles.fill}>
-          <EventsList
-            listRef={pullRef}
-            events={content.kind === 'events' ? content.events : NO_EVENTS}
-            header={<ListHeader category={category} />}
-            empty={<ContentPanel content={content} onRetry={reload} />}
-            contentContainerStyle={styles.listContent}
-            onRefresh={reload}
-          />
-          {pullIndicator}
+        {/* Under the search the list stays as it was, scrolled where it was, hidden from assistive technology. */}
+        <View style={styles.fill} aria-hidden={searching} importantForAccessibility={searching ? 'no-hide-descendants' : 'auto'}>
+          <KelvoAppBar onSearch={openSearch} />
+          <View style={styles.fill}>
+            <EventsList
+              listRef={pullRef}
+              events={content.kind === 'events' ? content.events : NO_EVENTS}
+              header={<ListHeader category={category} />}
+              empty={<ContentPanel content={content} onRetry={reload} />}
+              contentContainerStyle={styles.listContent}
+              onRefresh={reload}
+            />
+            {pullIndicator}
+          </View>
         </View>
+        {searching ? <SearchOverlay onClose={closeSearch} /> : null}
       </TolmPremiumBackground>
     </View>
   );

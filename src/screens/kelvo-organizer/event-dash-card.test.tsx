@@ -16,8 +16,12 @@ import {
   type ScriptedServer,
 } from '../../../test-support/scripted-server';
 
+import { pickCoverPicture } from '@/features/covers/pick-cover';
+
 import { EventDashCard } from './event-dash-card';
 import { OrganizerSnackHost } from './organizer-snack';
+
+jest.mock('@/features/covers/pick-cover', () => ({ pickCoverPicture: jest.fn() }));
 
 type Route = ScriptedReply | ((req: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>);
 
@@ -139,6 +143,37 @@ describe('figures', () => {
 });
 
 describe('cover', () => {
+  const PICTURE = { uri: 'blob:new-cover', name: 'new.png', type: 'image/png', file: new Blob(['png bytes'], { type: 'image/png' }) };
+  const UPLOADED = 'http://127.0.0.1:4000/covers/uploads/0123456789abcdef0123456789abcdef.jpg';
+
+  it('the cover can be replaced: the picked picture is uploaded and put in place, and the list reloads', async () => {
+    jest.mocked(pickCoverPicture).mockResolvedValueOnce(PICTURE);
+    serve({
+      [DASH]: { body: { success: true } },
+      'POST /kelvo/host/covers': { body: { success: true, cover_image: UPLOADED } },
+      'POST /kelvo/host/events/jazz%20night/cover': { body: { success: true, cover_image: UPLOADED } },
+    });
+    const { onChanged } = await renderCard(concert);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Change the cover of Jazz Night' })));
+    expect(await screen.findByText('Cover changed.')).toBeTruthy();
+    expect(onChanged).toHaveBeenCalledTimes(1);
+    expect(sent('POST').map((r) => r.rawUrl)).toEqual(['/kelvo/host/covers', '/kelvo/host/events/jazz%20night/cover']);
+    expect(JSON.parse(sent('POST')[1].body)).toEqual({ cover_image: UPLOADED });
+  });
+
+  it('a refused picture is told and nothing is changed', async () => {
+    jest.mocked(pickCoverPicture).mockResolvedValueOnce(PICTURE);
+    serve({
+      [DASH]: { body: { success: true } },
+      'POST /kelvo/host/covers': { body: { success: false, error: 'BAD_IMAGE', message: 'This picture could not be read. Please choose another one.' } },
+    });
+    const { onChanged } = await renderCard(concert);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Change the cover of Jazz Night' })));
+    expect(await screen.findByText('This picture could not be read. Please choose another one.')).toBeTruthy();
+    expect(onChanged).not.toHaveBeenCalled();
+    expect(sent('POST').map((r) => r.rawUrl)).toEqual(['/kelvo/host/covers']);
+  });
+
   it.each([
     ['an https address', 'https://cdn.example.org/c.png', true],
     ['an http address', 'http://127.0.0.1:4000/covers/c.png', true],
@@ -151,7 +186,8 @@ describe('cover', () => {
     await renderCard({ ...concert, cover_image: cover });
     expect(screen.queryAllByTestId('event-cover')).toHaveLength(loaded ? 1 : 0);
     expect(screen.getByTestId('event-cover-placeholder')).toBeTruthy();
-    if (loaded) expect(screen.getByTestId('event-cover').props.source).toEqual({ uri: cover });
+    // The phones' image library takes its sources as a list.
+    if (loaded) expect(screen.getByTestId('event-cover').props.source).toEqual([{ uri: cover }]);
     await figuresShown('0', '0', 'GBP 0.00');
   });
 

@@ -14,6 +14,7 @@ import { KelvoButton } from '@/components/kelvo-button';
 import { ProgressBar } from '@/components/progress-bar';
 import { WrapRow } from '@/components/stacking-row';
 import { useStackBelow } from '@/components/text-room';
+import { ChangeCoverButton } from '@/features/covers/change-cover-button';
 import { useConsoleCopy } from '@/state/console-copy';
 import { dashboardQuery } from '@/state/dashboard-query';
 import { useChangeEventStatus } from '@/state/mutations';
@@ -120,6 +121,9 @@ export function EventDashCard({ event, onChanged, onOpenScanner, offline = false
         <CoverImage address={coverImage} />
         <View style={styles.badgeCorner}>
           <StatusBadge status={status} />
+        </View>
+        <View style={styles.coverCorner}>
+          <ChangeCoverButton code={code} title={title} offline={offline} tell={showSnack} onChanged={onChanged} />
         </View>
       </View>
       <View style={styles.body}>
@@ -278,6 +282,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  coverCorner: { position: 'absolute', top: 4, left: 4 },
   badgeCorner: { position: 'absolute', top: 10, right: 10 },
   badge: { borderRadius: 6, paddingHorizontal: 8, paddingVertical: 3 },
   badgeText: { ...TolmType.caption(Neutral.white), fontWeight: '700' },

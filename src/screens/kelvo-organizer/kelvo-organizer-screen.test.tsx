@@ -185,6 +185,8 @@ it('an event published from the wizard: "Event created!" stays over the console,
     await screen.findByRole('header', { name: `Create Event — Step ${step} of 4` });
   }
   fireEvent.press(screen.getByRole('button', { name: 'Publish Event' }));
+  // No date and no venue: asked once more.
+  fireEvent.press(await screen.findByRole('button', { name: 'Publish anyway' }));
 
   expect(await screen.findByText('Event created!')).toBeOnTheScreen();
   expect(await screen.findByText('Wizard Show')).toBeOnTheScreen();

@@ -7,16 +7,28 @@ import { watchAnswersRead } from '../../../../test-support/answers-read';
 import { held } from '../../../../test-support/held-reply';
 import { renderWithSession, sessionFor } from '../../../../test-support/render-with-session';
 import { closedPortUrl, startScriptedServer, type ScriptedReply, type ScriptedServer } from '../../../../test-support/scripted-server';
+import { pickCoverPicture } from '@/features/covers/pick-cover';
+
 import { CreateEventPage } from './create-event-page';
 import { OrganizerSnackHost } from '../organizer-snack';
+
+jest.mock('@/features/covers/pick-cover', () => ({ pickCoverPicture: jest.fn() }));
 
 let server: ScriptedServer;
 /** Replies to the create request, one per request, in order; the last one repeats. */
 let createReplies: (ScriptedReply | (() => Promise<ScriptedReply>))[];
+let uploadReply: ScriptedReply;
+
+const PICTURE = { uri: 'blob:picked-cover', name: 'photo.jpg', type: 'image/jpeg', file: new Blob(['picture bytes'], { type: 'image/jpeg' }) };
+const pickCover = jest.mocked(pickCoverPicture);
 
 beforeEach(async () => {
   createReplies = [{ body: { success: true, event_code: 'new1' } }];
+  uploadReply = { body: { success: true, cover_image: 'http://covers.test/covers/uploads/a.jpg' } };
+  pickCover.mockReset();
   server = await startScriptedServer(async (req) => {
+    if (req.method === 'POST' && req.rawUrl === '/kelvo/host/covers') return uploadReply;
+    if (req.method === 'POST' && req.rawUrl.endsWith('/cover')) return { body: { success: true, cover_image: JSON.parse(req.body).cover_image } };
     if (req.rawUrl === '/auth/me') return { body: { success: true, user: { id: 1 } } };
     if (req.method === 'POST' && req.rawUrl === '/kelvo/events') {
       const next = createReplies.length > 1 ? createReplies.shift()! : createReplies[0];
@@ -56,21 +68,34 @@ async function renderWizard(baseUrl = server.url) {
 }
 
 const creates = () => server.requests.filter((r) => r.method === 'POST' && r.rawUrl === '/kelvo/events');
+const uploads = () => server.requests.filter((r) => r.method === 'POST' && r.rawUrl === '/kelvo/host/covers');
+const coverSets = () => server.requests.filter((r) => r.method === 'POST' && r.rawUrl.endsWith('/cover'));
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const title = () => screen.getByRole('header', { name: /^Create Event — Step/ });
 const field = (name: string) => screen.getByLabelText(name);
 const card = (n: number) => within(screen.getByLabelText(`Tier ${n}`));
 
+/** Moves on to a page; a wizard still without a name gets one, as the first page asks for it. */
 async function toStep(step: number) {
   const target = `Create Event — Step ${step} of 4`;
+  if (step > 1 && title().props.children === 'Create Event — Step 1 of 4' && field('Event name').props.value.trim() === '') {
+    fireEvent.changeText(field('Event name'), 'Named Event');
+  }
   while (title().props.children !== target) {
     press('Continue');
   }
   await waitFor(() => expect(title()).toHaveTextContent(target));
 }
 
+/** Publishes, saying yes when asked about a missing date or venue. */
+async function publishAnyway() {
+  press('Publish Event');
+  await act(async () => fireEvent.press(await screen.findByRole('button', { name: 'Publish anyway' })));
+}
+
 it('walks the four pages: title, progress, Back only after the first and "Publish Event" on the last', async () => {
   await renderWizard();
+  fireEvent.changeText(field('Event name'), 'Walked');
   expect(title()).toHaveTextContent('Create Event — Step 1 of 4');
   expect(screen.getByRole('progressbar')).toHaveAccessibilityValue({ now: 1, max: 4 });
   expect(screen.queryByRole('button', { name: 'Back' })).not.toBeOnTheScreen();
@@ -101,7 +126,7 @@ it('a fresh wizard with only a name publishes the defaults in key order, says "E
   await renderWizard();
   fireEvent.changeText(field('Event name'), '  Launch Night  ');
   await toStep(4);
-  press('Publish Event');
+  await publishAnyway();
 
   expect(await screen.findByText('Event created!')).toBeOnTheScreen();
   expect(screen.getByText('closed 1')).toBeOnTheScreen();
@@ -114,14 +139,17 @@ it('a fresh wizard with only a name publishes the defaults in key order, says "E
   );
 });
 
-it.each(['', '   '])('a name of %j is refused with "Event name is required." and nothing is sent', async (name) => {
+it.each(['', '   '])('a name of %j is refused on the first page with "Event name is required." and nothing is sent', async (name) => {
   await renderWizard();
   fireEvent.changeText(field('Event name'), name);
-  await toStep(4);
-  press('Publish Event');
-  expect(await screen.findByText('Event name is required.')).toBeOnTheScreen();
-  expect(title()).toHaveTextContent('Create Event — Step 4 of 4');
-  expect(screen.getByRole('button', { name: 'Publish Event' })).toBeEnabled();
+  press('Continue');
+  expect(screen.getByRole('alert')).toHaveTextContent('Event name is required.');
+  expect(title()).toHaveTextContent('Create Event — Step 1 of 4');
+  // Typing a name takes the message away and lets the organizer on.
+  fireEvent.changeText(field('Event name'), 'Now Named');
+  expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
+  press('Continue');
+  expect(title()).toHaveTextContent('Create Event — Step 2 of 4');
   expect(screen.getByText('closed 0')).toBeOnTheScreen();
   expect(creates()).toHaveLength(0);
 });
@@ -155,7 +183,7 @@ it('sends what was typed on every page, texts trimmed and tier names as typed', 
   expect(screen.getByText('Tier 2  —  Free  ·  Unlimited')).toBeOnTheScreen();
   expect(screen.queryByText(/Live trio/)).not.toBeOnTheScreen();
 
-  press('Publish Event');
+  await publishAnyway();
   await screen.findByText('Event created!');
   expect(JSON.parse(creates()[0].body)).toEqual({
     title: 'Jazz Brunch',
@@ -237,25 +265,79 @@ it('removing a tier takes its card away and the others keep what was typed into 
   expect(card(1).getByLabelText('Name')).toHaveDisplayValue('Balcony');
 });
 
-it('the cover tile only records the tap', async () => {
+it('the cover tile opens the picker, shows the picture, and the picture is uploaded and given to the new event', async () => {
+  pickCover.mockResolvedValueOnce(null).mockResolvedValueOnce(PICTURE);
   await renderWizard();
   fireEvent.changeText(field('Event name'), 'Covered');
   await toStep(4);
-  press('Tap to add cover image');
+  await act(async () => press('Tap to add cover image'));
+  // Closed without choosing: nothing changes.
+  expect(screen.getByRole('button', { name: 'Tap to add cover image' })).toBeOnTheScreen();
+  await act(async () => press('Tap to add cover image'));
   expect(screen.getByRole('button', { name: 'Cover image selected' })).toBeOnTheScreen();
-  press('Cover image selected');
-  expect(screen.getByRole('button', { name: 'Cover image selected' })).toBeOnTheScreen();
-  press('Publish Event');
+  expect(screen.getByTestId('chosen-cover').props.source).toEqual({ uri: PICTURE.uri });
+  await publishAnyway();
   await screen.findByText('Event created!');
-  expect(Object.keys(JSON.parse(creates()[0].body))).toEqual([
-    'title',
-    'description',
-    'venue',
-    'address',
-    'category',
-    'date_time',
-    'tiers',
-  ]);
+  const paths = server.requests.filter((r) => r.method === 'POST').map((r) => r.rawUrl);
+  expect(paths).toEqual(['/kelvo/host/covers', '/kelvo/events', '/kelvo/host/events/new1/cover']);
+  expect(uploads()[0].headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+  expect(uploads()[0].body).toContain('filename="photo.jpg"');
+  expect(uploads()[0].body).toContain('picture bytes');
+  expect(JSON.parse(coverSets()[0].body)).toEqual({ cover_image: 'http://covers.test/covers/uploads/a.jpg' });
+  // The create request itself is unchanged.
+  expect(Object.keys(JSON.parse(creates()[0].body))).toEqual(['title', 'description', 'venue', 'address', 'category', 'date_time', 'tiers']);
+});
+
+it('a picture the backend refuses is told, and no event is created', async () => {
+  pickCover.mockResolvedValueOnce(PICTURE);
+  uploadReply = { body: { success: false, error: 'UNSUPPORTED_IMAGE', message: 'Covers must be JPEG, PNG, WebP or HEIC pictures.' } };
+  await renderWizard();
+  await toStep(4);
+  await act(async () => press('Tap to add cover image'));
+  await publishAnyway();
+  expect(await screen.findByText('Covers must be JPEG, PNG, WebP or HEIC pictures.')).toBeOnTheScreen();
+  expect(creates()).toHaveLength(0);
+  expect(screen.getByText('closed 0')).toBeOnTheScreen();
+});
+
+it('the review lists what is missing, and publishing without a date or venue asks first; "Go back" sends nothing', async () => {
+  await renderWizard();
+  await toStep(4);
+  const notes = within(screen.getByLabelText('Before you publish'));
+  expect(notes.getByText('No date: guests will see "Date to be announced".')).toBeOnTheScreen();
+  expect(notes.getByText('No venue: guests will not know where to go.')).toBeOnTheScreen();
+  press('Publish Event');
+  expect(await screen.findByText('Publish without a date or venue?')).toBeOnTheScreen();
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Go back' })));
+  expect(creates()).toHaveLength(0);
+
+  press('Back');
+  press('Back');
+  fireEvent.changeText(await screen.findByLabelText('Venue name'), 'The Hall');
+  await toStep(4);
+  expect(screen.queryByText('No venue: guests will not know where to go.')).not.toBeOnTheScreen();
+  press('Publish Event');
+  expect(await screen.findByText('Publish without a date?')).toBeOnTheScreen();
+});
+
+it.each<[string, string, string, string]>([
+  ['a negative price', 'Price (GBP)', '-5', 'Tier 1: the price cannot be negative.'],
+  ['a price of three decimals', 'Price (GBP)', '1.005', 'Tier 1: prices have at most two decimals.'],
+  ['a price above the limit', 'Price (GBP)', '250000', 'Tier 1: prices are limited to 100,000.'],
+  ['a negative quantity', 'Qty (0=unlimited)', '-3', 'Tier 1: the quantity cannot be negative (0 is unlimited).'],
+  ['a quantity above the limit', 'Qty (0=unlimited)', '2000000', 'Tier 1: a tier holds at most 1,000,000 tickets.'],
+  ['no tier name', 'Name', '  ', 'Tier 1 has no name.'],
+])('%s is listed on the review page and stops the publish', async (_case, fieldName, text, problem) => {
+  await renderWizard();
+  await toStep(3);
+  fireEvent.changeText(card(1).getByLabelText(fieldName), text);
+  await toStep(4);
+  expect(within(screen.getByLabelText('Before you publish')).getByText(problem)).toBeOnTheScreen();
+  press('Publish Event');
+  // Told in the snack bar too, over the list.
+  await waitFor(() => expect(screen.getAllByText(problem)).toHaveLength(2));
+  expect(screen.queryByRole('button', { name: 'Publish anyway' })).not.toBeOnTheScreen();
+  expect(creates()).toHaveLength(0);
 });
 
 it.each<[string, ScriptedReply, string]>([
@@ -271,7 +353,7 @@ it.each<[string, ScriptedReply, string]>([
   await toStep(3);
   fireEvent.changeText(card(1).getByLabelText('Price (GBP)'), '4');
   await toStep(4);
-  press('Publish Event');
+  await publishAnyway();
 
   expect(await screen.findByText(message)).toBeOnTheScreen();
   expect(screen.queryByText('Event created!')).not.toBeOnTheScreen();
@@ -281,7 +363,7 @@ it.each<[string, ScriptedReply, string]>([
   expect(screen.getByText('General Admission  —  GBP 4.00  ·  100 tickets')).toBeOnTheScreen();
 
   // An answer without "success" counts as created.
-  press('Publish Event');
+  await publishAnyway();
   expect(await screen.findByText('Event created!')).toBeOnTheScreen();
   expect(creates()).toHaveLength(2);
   expect(creates()[1].body).toBe(creates()[0].body);
@@ -291,7 +373,7 @@ it('with the backend unreachable says it needs a connection', async () => {
   await renderWizard(await closedPortUrl());
   fireEvent.changeText(field('Event name'), 'Offline Show');
   await toStep(4);
-  press('Publish Event');
+  await publishAnyway();
   expect(await screen.findByText('Needs a connection')).toBeOnTheScreen();
   expect(screen.getByRole('button', { name: 'Publish Event' })).toBeEnabled();
 });
@@ -302,7 +384,7 @@ it('while publishing only the primary button is disabled: it shows a spinner and
   await renderWizard();
   fireEvent.changeText(field('Event name'), 'Busy Show');
   await toStep(4);
-  press('Publish Event');
+  await publishAnyway();
 
   await waitFor(() => expect(creates()).toHaveLength(1));
   const primary = screen.getByRole('button', { name: 'Publish Event' });
@@ -331,7 +413,7 @@ it.each<[string, ScriptedReply]>([
     await renderWizard();
     fireEvent.changeText(field('Event name'), 'Gone Show');
     await toStep(4);
-    press('Publish Event');
+    await publishAnyway();
     await waitFor(() => expect(creates()).toHaveLength(1));
 
     press('Close');

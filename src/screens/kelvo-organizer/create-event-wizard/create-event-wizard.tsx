@@ -4,9 +4,13 @@ import { DatePickerModal, enGB, registerTranslation, TimePickerModal } from 'rea
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { noConnection } from '@/api/api-error';
+import { ConfirmDialog } from '@/components/confirm-dialog';
 import { CrossFade } from '@/components/cross-fade';
 import { IconButton } from '@/components/icon-button';
 import { ToolkitTheme } from '@/components/toolkit-theme';
+import { useSetCover, useUploadCover } from '@/features/covers/cover-writes';
+import { pickCoverPicture } from '@/features/covers/pick-cover';
+import { textOf } from '@/lib/json';
 import { useNameOpenDialog } from '@/platform/dialog-name';
 import { useCreateEvent } from '@/state/mutations';
 import { useIsMounted } from '@/state/use-is-mounted';
@@ -17,7 +21,7 @@ import { TolmType } from '@/theme/tolm-type';
 import { NEEDS_CONNECTION } from '../organizer-rules';
 import { useOrganizerSnack } from '../organizer-snack';
 import { WizardNav } from './wizard-parts';
-import { createOutcomeOf, dateDialogFor, pickedDateOf, PUBLISH_FAILED } from './wizard-rules';
+import { createOutcomeOf, dateDialogFor, NAME_REQUIRED, pickedDateOf, publishQuestionOf, PUBLISH_FAILED, reviewCheckOf } from './wizard-rules';
 import { createRequestOf, initialWizardState, STEP_COUNT, wizardReducer, type TextFieldName } from './wizard-state';
 import { Step1, Step2, Step3, Step4 } from './wizard-steps';
 
@@ -30,12 +34,21 @@ const pickerTheme = buildPickerTheme();
 
 type DateDialog = { initial: Date; earliest: Date; latest: Date };
 
+export const COVER_NOT_ADDED = 'Event created, but its cover could not be added. Add it from the event’s card.';
+const PICKER_FAILED = 'Could not open your pictures.';
+
 /**
  * The four-step form that creates an event. Everything typed lives here until the wizard closes;
  * `onClose` is called by the close button at any time and after a successful publish.
  */
 export function CreateEventWizard({ onClose }: { onClose: () => void }) {
   const createEvent = useCreateEvent();
+  const uploadCover = useUploadCover();
+  const setCover = useSetCover();
+  // The question asked before publishing without a date or venue.
+  const [question, setQuestion] = useState<{ title: string; message: string } | null>(null);
+  // A picture uploaded by an earlier try that then failed is not sent again.
+  const uploaded = useRef<{ uri: string; address: string } | null>(null);
   const isMounted = useIsMounted();
   const toast = useOrganizerSnack();
   const insets = useSafeAreaInsets();
@@ -62,22 +75,52 @@ export function CreateEventWizard({ onClose }: { onClose: () => void }) {
     onClose();
   }, [onClose]);
 
-  const _publish = useCallback(async () => {
+  const _publish = useCallback(async (confirmed = false) => {
     const current = stateRef.current;
     if (current.name.trim() === '') {
-      _toast('Event name is required.');
+      _toast(NAME_REQUIRED);
       return;
+    }
+    const check = reviewCheckOf(current);
+    if (check.tierProblems.length > 0) {
+      _toast(check.tierProblems[0]);
+      return;
+    }
+    if (!confirmed) {
+      const ask = publishQuestionOf(check);
+      if (ask !== null) {
+        setQuestion(ask);
+        return;
+      }
     }
     // A second tap before the spinner is drawn must not send a second request.
     if (publishing.current) return;
     publishing.current = true;
     dispatch({ type: 'busy', busy: true });
     try {
+      // The picture goes first: one the backend refuses is told before the event exists.
+      let coverAddress: string | null = null;
+      const cover = current.cover;
+      if (cover) {
+        if (uploaded.current?.uri !== cover.uri) {
+          const sent = await uploadCover(cover);
+          if (!shown()) return;
+          if (!sent.ok) {
+            _toast(sent.message);
+            return;
+          }
+          uploaded.current = { uri: cover.uri, address: sent.address };
+        }
+        coverAddress = uploaded.current?.address ?? null;
+      }
       const answer = await createEvent(createRequestOf(current));
       if (!shown()) return;
       const outcome = createOutcomeOf(answer);
       if (outcome.created) {
-        _toast('Event created!');
+        const code = textOf(answer.event_code, '');
+        const coverAdded = coverAddress === null || (code !== '' && (await setCover(code, coverAddress).catch(() => ({ ok: false }))).ok);
+        if (!shown()) return;
+        _toast(coverAdded ? 'Event created!' : COVER_NOT_ADDED);
         close();
         return;
       }
@@ -88,7 +131,18 @@ export function CreateEventWizard({ onClose }: { onClose: () => void }) {
       publishing.current = false;
       if (shown()) dispatch({ type: 'busy', busy: false });
     }
-  }, [_toast, close, createEvent, shown]);
+  }, [_toast, close, createEvent, setCover, shown, uploadCover]);
+
+  const chooseCover = useCallback(() => {
+    pickCoverPicture().then(
+      (picture) => {
+        if (picture && shown()) dispatch({ type: 'cover', cover: picture });
+      },
+      () => {
+        if (shown()) _toast(PICKER_FAILED);
+      },
+    );
+  }, [_toast, shown]);
 
   const pickDate = useCallback(() => {
     setDateDialog(dateDialogFor(new Date(), stateRef.current.date));
@@ -111,6 +165,7 @@ export function CreateEventWizard({ onClose }: { onClose: () => void }) {
         return (
           <Step1
             name={text('name')}
+            nameMissing={state.nameMissing}
             description={text('description')}
             category={state.category}
             onSelectCategory={(category) => dispatch({ type: 'category', category })}
@@ -146,8 +201,9 @@ export function CreateEventWizard({ onClose }: { onClose: () => void }) {
             date={state.date}
             time={state.time}
             tiers={state.tiers}
-            coverChosen={state.coverChosen}
-            onChooseCover={() => dispatch({ type: 'chooseCover' })}
+            cover={state.cover}
+            check={reviewCheckOf(state)}
+            onChooseCover={chooseCover}
           />
         );
     }
@@ -178,6 +234,18 @@ export function CreateEventWizard({ onClose }: { onClose: () => void }) {
         busy={state.busy}
         onBack={state.step >= 1 ? () => dispatch({ type: 'back' }) : undefined}
         onNext={last ? () => void _publish() : () => dispatch({ type: 'continue' })}
+      />
+      <ConfirmDialog
+        visible={question !== null}
+        title={question?.title ?? ''}
+        message={question?.message ?? ''}
+        confirmLabel="Publish anyway"
+        dismissLabel="Go back"
+        onDismiss={() => setQuestion(null)}
+        onConfirm={() => {
+          setQuestion(null);
+          void _publish(true);
+        }}
       />
       <ToolkitTheme theme={pickerTheme}>
         <DatePickerModal

@@ -25,6 +25,8 @@ async function openDatePage() {
     </OrganizerSnackHost>,
     session,
   );
+  // The first page asks for a name before it lets the organizer on.
+  fireEvent.changeText(screen.getByLabelText('Event name'), 'Dated Event');
   press('Continue');
   await settle();
 }

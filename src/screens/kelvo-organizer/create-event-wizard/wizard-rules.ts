@@ -100,3 +100,45 @@ export function createOutcomeOf(answer: JsonMap): { created: true } | { created:
   // The fixed text first; the server's reason, when it gives one, on a line of its own.
   return { created: false, message: typeof message === 'string' && message.trim() !== '' ? `${PUBLISH_FAILED}\n${message.trim()}` : PUBLISH_FAILED };
 }
+
+export const NAME_REQUIRED = 'Event name is required.';
+
+const MAX_PRICE = 100_000;
+const MAX_QUANTITY = 1_000_000;
+
+/** What the review page lists before publishing: what is missing, and tiers the backend would refuse. */
+export type ReviewCheck = { noDate: boolean; noVenue: boolean; tierProblems: string[] };
+
+function hasMoreThanTwoDecimals(price: number): boolean {
+  return Math.abs(price * 100 - Math.round(price * 100)) > 1e-6;
+}
+
+/** Why a tier cannot be sold as drafted, or null when it can. */
+export function tierProblem(tier: TierDraft, position: number): string | null {
+  const label = `Tier ${position}`;
+  if (tier.name.trim() === '') return `${label} has no name.`;
+  if (!Number.isFinite(tier.price) || tier.price < 0) return `${label}: the price cannot be negative.`;
+  if (tier.price > MAX_PRICE) return `${label}: prices are limited to 100,000.`;
+  if (hasMoreThanTwoDecimals(tier.price)) return `${label}: prices have at most two decimals.`;
+  if (tier.quantity < 0) return `${label}: the quantity cannot be negative (0 is unlimited).`;
+  if (tier.quantity > MAX_QUANTITY) return `${label}: a tier holds at most 1,000,000 tickets.`;
+  return null;
+}
+
+export function reviewCheckOf(values: { date: PickedDate | null; venue: string; tiers: readonly TierDraft[] }): ReviewCheck {
+  return {
+    noDate: values.date === null,
+    noVenue: values.venue.trim() === '',
+    tierProblems: values.tiers.map((t, i) => tierProblem(t, i + 1)).filter((p): p is string => p !== null),
+  };
+}
+
+/** The second question before an event goes live without a date or a venue; null when none is due. */
+export function publishQuestionOf(check: ReviewCheck): { title: string; message: string } | null {
+  if (check.noDate && check.noVenue) {
+    return { title: 'Publish without a date or venue?', message: 'Guests will see "Date to be announced" and no place to go until you add them.' };
+  }
+  if (check.noDate) return { title: 'Publish without a date?', message: 'Guests will see "Date to be announced".' };
+  if (check.noVenue) return { title: 'Publish without a venue?', message: 'Guests will not know where to go.' };
+  return null;
+}

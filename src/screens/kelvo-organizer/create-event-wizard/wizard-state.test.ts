@@ -72,9 +72,20 @@ it('an update replaces only the tier at its position, and leaves the earlier dra
 });
 
 it('the step moves one at a time between the first and the last page', () => {
-  const steps = (...moves: ('back' | 'continue')[]) => run(...moves.map((type) => ({ type }))).step;
+  const named: WizardAction = { type: 'text', field: 'name', value: 'Named' };
+  const steps = (...moves: ('back' | 'continue')[]) => run(named, ...moves.map((type) => ({ type }))).step;
   expect(steps('back')).toBe(0);
   expect(steps('continue', 'continue', 'continue')).toBe(3);
   expect(steps('continue', 'continue', 'continue', 'continue')).toBe(3);
   expect(steps('continue', 'continue', 'back')).toBe(1);
+});
+
+it('the first page is not left without a name; typing one clears the flag', () => {
+  const blocked = run({ type: 'text', field: 'name', value: '   ' }, { type: 'continue' });
+  expect([blocked.step, blocked.nameMissing]).toEqual([0, true]);
+  const typed = wizardReducer(blocked, { type: 'text', field: 'name', value: 'Gig' });
+  expect(typed.nameMissing).toBe(false);
+  expect(wizardReducer(typed, { type: 'continue' }).step).toBe(1);
+  // Other fields leave the flag as it is.
+  expect(wizardReducer(blocked, { type: 'text', field: 'venue', value: 'Hall' }).nameMissing).toBe(true);
 });

@@ -1,4 +1,4 @@
-import type { CreateEventValues } from '@/api/types';
+import type { CoverPicture, CreateEventValues } from '@/api/types';
 
 import { addedTier, firstTier, type TierDraft } from './tier-draft';
 import { dateTimeString, type PickedDate, type PickedTime } from './wizard-rules';
@@ -20,7 +20,10 @@ export type WizardState = {
   /** One stable key per tier, in step with `tiers`, so a tier card keeps its own typed text when another is removed. */
   tierKeys: readonly number[];
   nextTierKey: number;
-  coverChosen: boolean;
+  /** The picture chosen for the cover, uploaded when the event is created. */
+  cover: CoverPicture | null;
+  /** Continue was pressed on the first page without a name. */
+  nameMissing: boolean;
   busy: boolean;
 };
 
@@ -32,7 +35,7 @@ export type WizardAction =
   | { type: 'addTier' }
   | { type: 'removeTier'; index: number }
   | { type: 'updateTier'; index: number; tier: TierDraft }
-  | { type: 'chooseCover' }
+  | { type: 'cover'; cover: CoverPicture }
   | { type: 'back' }
   | { type: 'continue' }
   | { type: 'busy'; busy: boolean };
@@ -50,7 +53,8 @@ export function initialWizardState(): WizardState {
     tiers: [firstTier()],
     tierKeys: [0],
     nextTierKey: 1,
-    coverChosen: false,
+    cover: null,
+    nameMissing: false,
     busy: false,
   };
 }
@@ -58,7 +62,7 @@ export function initialWizardState(): WizardState {
 export function wizardReducer(state: WizardState, action: WizardAction): WizardState {
   switch (action.type) {
     case 'text':
-      return { ...state, [action.field]: action.value };
+      return { ...state, [action.field]: action.value, nameMissing: action.field === 'name' ? false : state.nameMissing };
     case 'category':
       return { ...state, category: action.category };
     case 'date':
@@ -83,11 +87,13 @@ export function wizardReducer(state: WizardState, action: WizardAction): WizardS
     case 'updateTier':
       if (action.index < 0 || action.index >= state.tiers.length) return state;
       return { ...state, tiers: state.tiers.map((t, i) => (i === action.index ? action.tier : t)) };
-    case 'chooseCover':
-      return { ...state, coverChosen: true };
+    case 'cover':
+      return { ...state, cover: action.cover };
     case 'back':
       return state.step > 0 ? { ...state, step: state.step - 1 } : state;
     case 'continue':
+      // The name is the one thing an event cannot go without: asked for before the first page is left.
+      if (state.step === 0 && state.name.trim() === '') return { ...state, nameMissing: true };
       return state.step < STEP_COUNT - 1 ? { ...state, step: state.step + 1 } : state;
     case 'busy':
       return { ...state, busy: action.busy };

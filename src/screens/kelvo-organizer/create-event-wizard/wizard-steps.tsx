@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import type { CoverPicture } from '@/api/types';
 import { DecorativeIcon } from '@/components/decorative-icon';
 import { IconButton } from '@/components/icon-button';
 import { KelvoButton } from '@/components/kelvo-button';
@@ -12,6 +13,7 @@ import { TolmType } from '@/theme/tolm-type';
 import type { TierDraft } from './tier-draft';
 import { InlineTierField, PickerTile, StepHeader, SummaryRow, WizField, WizLabel } from './wizard-parts';
 import {
+  NAME_REQUIRED,
   priceFieldText,
   priceOfText,
   quantityFieldText,
@@ -21,6 +23,7 @@ import {
   shownTime,
   tierLine,
   WIZARD_CATEGORIES,
+  type ReviewCheck,
   type PickedDate,
   type PickedTime,
 } from './wizard-rules';
@@ -40,11 +43,14 @@ export type TextBinding = { value: string; onChange: (text: string) => void };
 
 export function Step1({
   name,
+  nameMissing,
   description,
   category,
   onSelectCategory,
 }: {
   name: TextBinding;
+  /** Continue was pressed without a name: the field says it is needed. */
+  nameMissing: boolean;
   description: TextBinding;
   category: string;
   onSelectCategory: (category: string) => void;
@@ -54,6 +60,11 @@ export function Step1({
       <StepHeader icon="pencil" title="Event Details" />
       <WizLabel text="Event name" />
       <WizField label="Event name" value={name.value} onChangeText={name.onChange} hint="Give your event a memorable name" lines={1} />
+      {nameMissing ? (
+        <Text accessibilityRole="alert" style={styles.fieldError}>
+          {NAME_REQUIRED}
+        </Text>
+      ) : null}
       <WizLabel text="Description" />
       <WizField
         label="Description"
@@ -193,7 +204,8 @@ export function Step4({
   date,
   time,
   tiers,
-  coverChosen,
+  cover,
+  check,
   onChooseCover,
 }: {
   name: string;
@@ -202,9 +214,12 @@ export function Step4({
   date: PickedDate | null;
   time: PickedTime | null;
   tiers: readonly TierDraft[];
-  coverChosen: boolean;
+  /** The chosen picture; another tap chooses another. */
+  cover: CoverPicture | null;
+  check: ReviewCheck;
   onChooseCover: () => void;
 }) {
+  const coverChosen = cover !== null;
   const coverColor = coverChosen ? KelvoPalette.gold : KelvoPalette.grey;
   const coverText = coverChosen ? 'Cover image selected' : 'Tap to add cover image';
   return (
@@ -216,9 +231,13 @@ export function Step4({
         onPress={onChooseCover}
         style={[styles.cover, coverChosen ? styles.coverChosen : null]}
       >
-        <DecorativeIcon name={coverChosen ? 'check-circle-outline' : 'image-plus'} size={36} color={coverColor} />
-        <Text style={[styles.coverText, { color: coverColor }]}>{coverText}</Text>
+        {cover ? <Image source={{ uri: cover.uri }} resizeMode="cover" style={styles.coverPicture} testID="chosen-cover" accessibilityIgnoresInvertColors /> : null}
+        <View style={[styles.coverLabel, coverChosen ? styles.coverLabelOver : null]}>
+          <DecorativeIcon name={coverChosen ? 'check-circle-outline' : 'image-plus'} size={coverChosen ? 20 : 36} color={coverColor} />
+          <Text style={[styles.coverText, { color: coverColor }]}>{coverText}</Text>
+        </View>
       </KelvoPressable>
+      <ReviewNotes check={check} />
       <SummaryRow label="Event" value={name} />
       <SummaryRow label="Category" value={category} />
       {venue !== '' ? <SummaryRow label="Venue" value={venue} /> : null}
@@ -233,6 +252,27 @@ export function Step4({
         ))}
       </View>
     </StepPage>
+  );
+}
+
+/** What is missing or wrong, listed before publishing; nothing when all is there. */
+function ReviewNotes({ check }: { check: ReviewCheck }) {
+  const notes = [
+    ...(check.noDate ? ['No date: guests will see "Date to be announced".'] : []),
+    ...(check.noVenue ? ['No venue: guests will not know where to go.'] : []),
+    ...check.tierProblems,
+  ];
+  if (notes.length === 0) return null;
+  return (
+    <View style={styles.notes} role="group" aria-label="Before you publish">
+      <Text style={styles.notesTitle}>Before you publish</Text>
+      {notes.map((note) => (
+        <View key={note} style={styles.tierLine}>
+          <DecorativeIcon name="alert-circle-outline" size={16} color={KelvoPalette.gold} />
+          <Text style={styles.tierLineText}>{note}</Text>
+        </View>
+      ))}
+    </View>
   );
 }
 
@@ -259,7 +299,22 @@ const styles = StyleSheet.create({
     gap: 10,
     marginBottom: 20,
   },
-  coverChosen: { borderColor: KelvoPalette.gold },
+  coverChosen: { borderColor: KelvoPalette.gold, overflow: 'hidden' },
+  coverPicture: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
+  coverLabel: { alignItems: 'center', gap: 10 },
+  coverLabelOver: {
+    position: 'absolute',
+    bottom: 8,
+    flexDirection: 'row',
+    gap: 6,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    borderRadius: 12,
+    backgroundColor: withOpacity(KelvoPalette.ink, 0.75),
+  },
+  fieldError: { ...TolmType.body({ color: Neutral.redAccent, size: 13 }), marginTop: -8, marginBottom: 12 },
+  notes: { backgroundColor: KelvoPalette.panel, borderRadius: 14, padding: 14, gap: 8, marginBottom: 20 },
+  notesTitle: TolmType.body({ color: KelvoPalette.gold, weight: 700 }),
   coverText: TolmType.body({ size: 14 }),
   tierLines: { marginTop: 10, gap: 6 },
   tierLine: { flexDirection: 'row', alignItems: 'center', gap: 10 },

@@ -1,0 +1,58 @@
+import { expect, test, type Page } from '@playwright/test';
+
+const searchField = (page: Page) => page.getByRole('searchbox', { name: 'Search events' });
+
+/** The list's own scrolling element: the nearest ancestor of a card that scrolls. */
+async function listScroll(page: Page): Promise<number> {
+  return page.getByRole('button', { name: 'Riverside 10K' }).evaluate((card) => {
+    let el: HTMLElement | null = card as HTMLElement;
+    while (el && !(el.scrollHeight > el.clientHeight && getComputedStyle(el).overflowY !== 'visible')) el = el.parentElement;
+    return el?.scrollTop ?? -1;
+  });
+}
+
+test('a guest searches "jaz" as they type, opens the jazz event from its card, and Escape brings the list back where it was', async ({ page }) => {
+  await page.goto('/kelvo');
+  await expect(page.getByRole('heading', { name: 'KELVO' })).toBeVisible();
+  const riverside = page.getByRole('button', { name: 'Riverside 10K' });
+  await riverside.scrollIntoViewIfNeeded();
+  const scrolled = await listScroll(page);
+  expect(scrolled).toBeGreaterThan(50);
+
+  await page.getByRole('button', { name: 'Search events' }).click();
+  await expect(searchField(page)).toBeFocused();
+  await searchField(page).pressSequentially('jaz', { delay: 40 });
+  const jazz = page.getByRole('button', { name: 'Midnight Jazz on the Roof' });
+  await expect(jazz).toBeVisible();
+  // Only the matches are offered, as the list's own cards.
+  await expect(page.getByRole('button', { name: 'Riverside 10K' })).toHaveCount(0);
+
+  await searchField(page).fill('zzqx');
+  await expect(page.getByRole('heading', { name: 'No events match "zzqx"' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(searchField(page)).toHaveCount(0);
+  await expect(riverside).toBeVisible();
+  expect(Math.abs((await listScroll(page)) - scrolled)).toBeLessThan(40);
+
+  await page.getByRole('button', { name: 'Search events' }).click();
+  await searchField(page).fill('ROOF jazz');
+  await jazz.click();
+  await expect(page).toHaveURL(/\/kelvo\/midnight-jazz$/);
+  await expect(page.getByRole('heading', { name: 'Midnight Jazz on the Roof' })).toBeVisible();
+});
+
+test('offline, the search looks through the events the app already holds', async ({ page, context }) => {
+  await page.goto('/kelvo');
+  await expect(page.getByRole('button', { name: 'Riverside 10K' })).toBeVisible();
+  // The search's code arrives with its first use.
+  await page.getByRole('button', { name: 'Search events' }).click();
+  await expect(searchField(page)).toBeVisible();
+  await context.setOffline(true);
+  try {
+    await searchField(page).fill('riverside');
+    await expect(page.getByText('Offline: searching the events on this device.')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Riverside 10K' })).toBeVisible();
+  } finally {
+    await context.setOffline(false);
+  }
+});

@@ -1,0 +1,87 @@
+// Latency of GET /kelvo/search over 20,000 events, on SQLite and on PostgreSQL. The server runs
+// in this process on loopback; searches go one after another, so each figure is one request's
+// whole time (routing, the query, the answer). Prints figures; asserts nothing.
+//
+//   npm run bench:search                       # both engines (PostgreSQL in a throw-away cluster)
+//   npm run bench:search -- --engine sqlite    # one engine
+//
+// KELVO_BENCH_DATABASE_URL, when set, is used instead of the throw-away cluster.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { startServer } from '../boot';
+import type { Cluster } from '../scripts/pg-cluster.mjs';
+import { CATEGORIES, EVENTS, QUERIES, fill } from './search-bench-fill';
+
+const SEARCHES = 600;
+const WARM_UP = 60;
+
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+async function measure(label: string, target: { url?: string; sqlitePath: string }): Promise<void> {
+  const loadStart = Date.now();
+  await fill(target);
+  const loaded = Date.now() - loadStart;
+  const server = await startServer({ port: 0, dbPath: target.sqlitePath, databaseUrl: target.url, log: () => undefined });
+  try {
+    const times: number[] = [];
+    let found = 0;
+    for (let i = 0; i < WARM_UP + SEARCHES; i++) {
+      const q = QUERIES[i % QUERIES.length];
+      const category = i % 3 === 0 ? `&category=${CATEGORIES[i % CATEGORIES.length]}` : '';
+      const t0 = process.hrtime.bigint();
+      const res = await fetch(`${server.url}/kelvo/search?q=${encodeURIComponent(q)}${category}`);
+      const body = (await res.json()) as unknown[];
+      const ms = Number(process.hrtime.bigint() - t0) / 1e6;
+      if (res.status !== 200) throw new Error(`search answered ${res.status}`);
+      if (i >= WARM_UP) {
+        times.push(ms);
+        found += body.length;
+      }
+    }
+    times.sort((a, b) => a - b);
+    const f = (ms: number) => ms.toFixed(2);
+    console.log(
+      `search ${label}: ${EVENTS} events (filled in ${(loaded / 1000).toFixed(1)} s), ${SEARCHES} searches one at a time: ` +
+        `p50 ${f(percentile(times, 50))} ms, p95 ${f(percentile(times, 95))} ms, p99 ${f(percentile(times, 99))} ms, max ${f(times[times.length - 1])} ms; ` +
+        `${(found / SEARCHES).toFixed(1)} events an answer on average`,
+    );
+  } finally {
+    await server.close();
+  }
+}
+
+async function main() {
+  const { values } = parseArgs({ options: { engine: { type: 'string' } } });
+  const engines = values.engine ? [values.engine] : ['sqlite', 'postgres'];
+  const dir = mkdtempSync(join(tmpdir(), 'kelvo-search-bench-'));
+  let cluster: Cluster | null = null;
+  let stopCluster: ((c: Cluster) => void) | null = null;
+  try {
+    for (const engine of engines) {
+      if (engine === 'sqlite') await measure('SQLite', { sqlitePath: join(dir, 'search.sqlite') });
+      else if (engine === 'postgres') {
+        let url = process.env.KELVO_BENCH_DATABASE_URL;
+        if (!url) {
+          const pgCluster = await import('../scripts/pg-cluster.mjs');
+          cluster = await pgCluster.startCluster({ durable: true });
+          stopCluster = pgCluster.stopCluster;
+          url = cluster.url;
+        }
+        await measure('PostgreSQL', { url, sqlitePath: join(dir, 'pg-data.sqlite') });
+      } else throw new Error('--engine is sqlite or postgres');
+    }
+  } finally {
+    if (cluster && stopCluster) stopCluster(cluster);
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});
