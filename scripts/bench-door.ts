@@ -68,6 +68,10 @@ async function call(path: string, body: unknown, token?: string): Promise<Record
 async function seed(dbPath: string): Promise<{ token: string; code: string }> {
   const registered = await call('/auth/register', { email: 'door-bench@example.org', name: 'Bench Host', password: 'bench password', role: 'host' });
   const token = registered.token as string;
+  // The bench backend sends no mail: its host's address is marked proved in the database.
+  const proving = new Database(dbPath);
+  proving.prepare("UPDATE users SET email_verified = 1 WHERE email_key = 'door-bench@example.org'").run();
+  proving.close();
   const created = await call(
     '/kelvo/events',
     { title: TITLE, description: '', venue: 'Hall', address: '1 Road', category: 'Music', date_time: '', tiers: [{ name: 'Floor', price: 0, qty: 0 }] },

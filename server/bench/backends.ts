@@ -34,7 +34,36 @@ export async function startBackend(database: Record<string, string>, args = ['ma
     child.on('exit', (code) => rej(new Error(`backend exited with ${code}`)));
   });
   child.stdout.resume();
-  return { url, pid: child.pid, stop: () => new Promise<void>((res) => { child.on('exit', () => res()); child.kill('SIGTERM'); }) };
+  return { url, database, pid: child.pid, stop: () => new Promise<void>((res) => { child.on('exit', () => res()); child.kill('SIGTERM'); }) };
 }
 
 export type Backend = Awaited<ReturnType<typeof startBackend>>;
+
+/**
+ * A bench host: registered through the API, its address marked proved in the database (bench
+ * backends send no mail, so no code could prove it), so it may host and buy.
+ */
+export async function benchHost(backend: Pick<Backend, 'url' | 'database'>, email: string): Promise<string> {
+  const reg = await call(backend.url, 'POST', '/auth/register', { email, name: 'Bench', password: 'bench password', role: 'host' });
+  if (typeof reg.token !== 'string') throw new Error(`bench registration failed: ${JSON.stringify(reg)}`);
+  const url = backend.database.KELVO_DATABASE_URL;
+  if (url) {
+    const { default: pg } = await import('pg');
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      await client.query('UPDATE users SET email_verified = 1 WHERE email_key = $1', [email]);
+    } finally {
+      await client.end();
+    }
+  } else {
+    const { default: Database } = await import('better-sqlite3');
+    const db = new Database(backend.database.KELVO_DB_PATH);
+    try {
+      db.prepare('UPDATE users SET email_verified = 1 WHERE email_key = ?').run(email);
+    } finally {
+      db.close();
+    }
+  }
+  return reg.token;
+}

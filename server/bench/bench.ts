@@ -18,7 +18,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Cluster } from '../scripts/pg-cluster.mjs';
-import { call, startBackend } from './backends';
+import { benchHost, call, startBackend } from './backends';
 import { oneTierBench } from './one-tier';
 
 // Endpoints take turns, round after round, so that a change in the machine's load during the run
@@ -123,8 +123,7 @@ async function main(): Promise<void> {
     }
     const urls = backends.map((b) => b.url);
     const url = urls[0];
-    const reg = await call(url, 'POST', '/auth/register', { email: 'bench@example.org', name: 'Bench', password: 'bench password', role: 'host' });
-    const token = reg.token as string;
+    const token = await benchHost(backends[0], 'bench@example.org');
     const created = await call(url, 'POST', '/kelvo/events', {
       title: 'Bench Night', description: '', venue: '', address: '', category: 'Music', date_time: '2030-01-01 20:00',
       tiers: [{ name: 'Open', price: 10, qty: 0 }],

@@ -3,7 +3,7 @@
 // cancels the event in the middle of such a sale and times the organizer's answer.
 // Prints figures; asserts nothing.
 import autocannon, { type Result } from 'autocannon';
-import { call, type Backend, type Json } from './backends';
+import { benchHost, call, type Backend, type Json } from './backends';
 
 const ROUNDS = 3;
 const DURATION_S = 4;
@@ -43,8 +43,7 @@ function line(label: string, r: Result): string {
 
 export async function oneTierBench(opts: OneTierOptions): Promise<void> {
   const urls = opts.backends.map((b) => b.url);
-  const reg = await call(urls[0], 'POST', '/auth/register', { email: 'one-tier@example.org', name: 'Bench', password: 'bench password', role: 'host' });
-  const token = reg.token as string;
+  const token = await benchHost(opts.backends[0], 'one-tier@example.org');
   const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
   if (opts.duringCancel) return duringCancel(urls, token, headers, opts.perInstance);
 

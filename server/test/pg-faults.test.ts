@@ -97,6 +97,11 @@ test('lost connections and a database restart under a load of purchases: no inst
   const [a, b] = instances;
   const reg = await call(a.url, 'POST', '/auth/register', { email: 'faults@example.org', name: 'Faults', password: 'correct horse', role: 'host' });
   const token = reg.body.token as string;
+  // These instances send no mail: the host's address is marked proved in the database.
+  const db = new pg.Client({ connectionString: c.url });
+  await db.connect();
+  await db.query('UPDATE users SET email_verified = 1 WHERE email_key = $1', ['faults@example.org']);
+  await db.end();
   const created = await call(a.url, 'POST', '/kelvo/events', {
     title: 'Fault Night', description: '', venue: 'Hall', address: '', category: 'Music', date_time: '2030-01-01 20:00',
     tiers: [{ name: 'Open', price: 5, qty: 0 }],
