@@ -99,6 +99,19 @@ describe('door list and offline sync', () => {
     assert.deepEqual(later.tickets.map((x) => x.status), ['refunded', 'refunded', 'refunded', 'refunded']);
   });
 
+  test('since= also returns a change another instance wrote just before that read, by a clock a second behind', async () => {
+    const { code: c, tierIds: [t] } = await s.event(host, [{ name: 'Skew', price: 2, qty: 0 }], 'Skew Night');
+    const ticket = await s.buy(buyer, c, t);
+    s.clock.advance(MINUTE);
+    const read = (await s.get<{ generated_at: string }>(`/kelvo/events/${c}/checkin-list`, host)).body;
+    // The other instance's clock runs 1.5 s behind: its check-in is stamped before the read above.
+    s.clock.advance(-1500);
+    await s.post('/kelvo/tickets/validate', { qr_code: ticket.ticket_token, device_id: c }, host);
+    s.clock.advance(1500 + MINUTE);
+    const delta = (await s.get<{ tickets: DoorTicket[] }>(`/kelvo/events/${c}/checkin-list?since=${read.generated_at}`, host)).body;
+    assert.deepEqual(delta.tickets.map((x) => [x.ticket_ref, x.status]), [[ticket.ticket_ref, 'checked_in']]);
+  });
+
   test('a sync applies each scan id once: sent again, in the same call or later, it answers the same', async () => {
     const ticket = await buy();
     const at = s.clock.now() - 5 * MINUTE;

@@ -1,3 +1,4 @@
+import { createServer, type AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { TestServer, type Json } from '../test/harness';
@@ -120,4 +121,29 @@ describe('purchase and door check', () => {
     const r = await s.post('/kelvo/tickets/validate', { qr_code: foreign.ticket_token, device_id: other }, host);
     assert.equal(r.body.status, 'admitted', 'the foreign ticket itself is untouched');
   });
+});
+
+test('a ticket e-mail that cannot be delivered is logged; the sale stands and the server goes on', async () => {
+  // A port nothing listens on: every delivery fails at once.
+  const closed = await new Promise<number>((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+  const s = await TestServer.start({ dev: false, smtpUrl: `smtp://127.0.0.1:${closed}` });
+  try {
+    const host = await s.host('no-mail@example.org');
+    const { code, tierIds: [tier] } = await s.event(host, [{ name: 'Free', price: 0, qty: 0 }]);
+    const sold = await s.buy(host, code, tier);
+    assert.equal(sold.success, true);
+    const deadline = Date.now() + 10_000;
+    while (!s.lines.some((l) => l.includes(`could not e-mail ticket ${sold.ticket_ref as string}`))) {
+      assert.ok(Date.now() < deadline, `no log line for the failed delivery: ${JSON.stringify(s.lines)}`);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    assert.equal((await s.buy(host, code, tier)).success, true, 'the server still sells');
+  } finally {
+    await s.stop();
+  }
 });
