@@ -36,7 +36,7 @@ test('a burst of wrong passwords gets no more guesses checked than the limit, an
 });
 
 test('a stranger guessing from other addresses does not lock the owner out of their own', async () => {
-  const s = await TestServer.start({ trustProxy: true });
+  const s = await TestServer.start({ trustProxy: true, limits: { loginDelayStepMs: 1 } });
   try {
     await s.host('owner-night@example.org');
     for (const attacker of ['203.0.113.7', '203.0.113.8', '203.0.113.9']) {
@@ -129,11 +129,19 @@ test('slow bodies are cut off by the request time-out, and open connections are 
     assert.ok(open.every((ms) => ms < 4000), `slow connections stayed open ${Math.max(...open)} ms`);
     assert.equal((await s.get('/health')).status, 200);
 
+    // Waits for the refused connections to be closed by the server (or gives up after 5 s).
+    let refused = 0;
+    let enough = () => {};
+    const fiveClosed = new Promise<void>((res) => { enough = res; });
     const sockets = await Promise.all(Array.from({ length: 25 }, () => new Promise<ReturnType<typeof connect>>((res) => {
       const c = connect(s.server.port, '127.0.0.1', () => res(c));
       c.on('error', () => undefined);
+      c.on('end', () => { refused += 1; if (refused >= 5) enough(); });
+      c.resume();
     })));
-    await new Promise((r) => setTimeout(r, 300));
+    let giveUp: NodeJS.Timeout | undefined;
+    await Promise.race([fiveClosed, new Promise((r) => { giveUp = setTimeout(r, 5000); })]);
+    clearTimeout(giveUp);
     const closed = sockets.filter((c) => c.destroyed || c.readableEnded).length;
     sockets.forEach((c) => c.destroy());
     assert.ok(closed >= 5, `${closed} of 25 connections over a cap of 20 were refused`);
