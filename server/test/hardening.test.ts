@@ -160,30 +160,37 @@ async function startCli(env: Record<string, string>): Promise<{ url: string; sto
   child.stdout.on('data', (d: Buffer) => { out += d.toString(); });
   child.stderr.on('data', (d: Buffer) => { out += d.toString(); });
   const deadline = Date.now() + 20_000;
-  while (!/listening on (\S+)/.test(out) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+  while (!/listening on (\S+)/.test(out) && child.exitCode === null && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
   const m = /listening on (\S+)/.exec(out);
+  if (!m) child.kill('SIGKILL');
   assert.ok(m, out);
   return {
     url: m[1],
     output: () => out,
-    stop: () => new Promise<void>((res) => { child.on('exit', () => res()); child.kill('SIGTERM'); }),
+    stop: () => new Promise<void>((res) => {
+      if (child.exitCode !== null || child.signalCode !== null) return res();
+      child.on('exit', () => res());
+      child.kill('SIGTERM');
+    }),
   };
 }
 
 test('two server processes on one database file sell a burst without an error', async () => {
   // Real time: the sessions made here must still be valid for the two CLI processes.
   const s = await TestServer.start({ now: Date.now });
-  // The same database for the two CLI processes, on whichever engine this run tests.
-  const database: Record<string, string> = s.database.url ? { KELVO_DATABASE_URL: s.database.url, KELVO_DB_PATH: s.dbPath } : { KELVO_DB_PATH: s.dbPath };
-  const host = await s.host('two-proc@example.org');
-  const buyers = await Promise.all(Array.from({ length: 20 }, (_, i) => s.host(`two-proc-${i}@example.org`)));
-  const created = await s.post('/kelvo/events', { title: 'Two', date_time: '', tiers: [{ name: 'Std', price: 5, qty: 150 }] }, host);
-  const event = created.body.event as { event_code: string; tiers: { id: number }[] };
-  const [code, tier] = [event.event_code, event.tiers[0].id];
-  await s.stop({ keepFiles: true });
-  const a = await startCli(database);
-  const b = await startCli(database);
+  const clis: Awaited<ReturnType<typeof startCli>>[] = [];
   try {
+    // The same database for the two CLI processes, on whichever engine this run tests.
+    const database: Record<string, string> = s.database.url ? { KELVO_DATABASE_URL: s.database.url, KELVO_DB_PATH: s.dbPath } : { KELVO_DB_PATH: s.dbPath };
+    const host = await s.host('two-proc@example.org');
+    const buyers = await Promise.all(Array.from({ length: 20 }, (_, i) => s.host(`two-proc-${i}@example.org`)));
+    const created = await s.post('/kelvo/events', { title: 'Two', date_time: '', tiers: [{ name: 'Std', price: 5, qty: 150 }] }, host);
+    const event = created.body.event as { event_code: string; tiers: { id: number }[] };
+    const [code, tier] = [event.event_code, event.tiers[0].id];
+    await s.stop({ keepFiles: true });
+    clis.push(await startCli(database));
+    clis.push(await startCli(database));
+    const [a, b] = clis;
     const answers = await Promise.all(Array.from({ length: 200 }, async (_, i) => {
       const res = await fetch(`${i % 2 ? a.url : b.url}/kelvo/tickets/purchase`, {
         method: 'POST',
@@ -197,7 +204,7 @@ test('two server processes on one database file sell a burst without an error', 
     assert.equal(answers.filter((x) => x.body.success === true).length, 150);
     assert.ok(answers.filter((x) => x.body.success !== true).every((x) => x.body.error === 'SOLD_OUT'));
   } finally {
-    await Promise.all([a.stop(), b.stop()]);
+    await Promise.all(clis.map((c) => c.stop()));
     await s.stop();
   }
 });
