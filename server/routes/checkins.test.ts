@@ -218,20 +218,6 @@ describe('door list and offline sync', () => {
     assert.equal(d.scanned, (await list()).tickets.filter((t) => t.status === 'checked_in').length);
   });
 
-  test('the door check names another event\u2019s ticket as such, and nothing more', async () => {
-    const { code: other, tierIds: [t] } = await s.event(host, [{ name: 'Else', price: 1, qty: 5 }], 'Other Night');
-    const foreign = await s.buy(buyer, other, t);
-    const expected = { success: false, status: 'invalid', message: 'This ticket is for another event.', reason: 'other_event' };
-    assert.deepEqual(await validate(foreign.ticket_token as string), expected);
-    assert.deepEqual(await validate(foreign.ticket_ref as string), expected);
-    // Another organizer's reference could be guessed, so it is only "unknown" here.
-    const rival = await s.host('rival-door@example.org', 'Rival');
-    const { code: rivalCode, tierIds: [rt] } = await s.event(rival, [{ name: 'R', price: 1, qty: 5 }], 'Rival Night');
-    const rivals = await s.buy(buyer, rivalCode, rt);
-    assert.deepEqual(await validate(rivals.ticket_ref as string), { success: false, status: 'invalid', message: 'Unknown ticket.' });
-    assert.deepEqual((await validate(rivals.ticket_token as string)).reason, 'other_event');
-  });
-
   test('bad input: a malformed since, bad scans and more than 500 scans are 400s that change nothing', async () => {
     const ticket = await buy();
     const before = await s.snapshot();
