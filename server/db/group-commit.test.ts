@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { newTicketRef, newToken, sha256 } from '../lib/secrets';
 import { TEST_ENGINE, openStore, type OpenedStore, type TestDatabase } from '../test/harness';
 import type { KelvoDatabase } from './database';
-import { Checkpointer, RESTART_EVERY } from './checkpointer';
+import { CHECKPOINT_EVERY, Checkpointer, RESTART_EVERY } from './checkpointer';
 import { groupCommitOf } from './group-commit';
 import { Store, type NewTicket } from './store';
 
@@ -118,7 +118,13 @@ describe('transactions asked for together', () => {
     const mode = await sql<{ wal_autocheckpoint: number }>`pragma wal_autocheckpoint`.execute(opened.db);
     assert.equal(mode.rows[0].wal_autocheckpoint, 0, 'no checkpoint inside a commit');
     const rounds = RESTART_EVERY * 2 + 5;
-    for (let i = 0; i < rounds; i += 1) await gc.run((trx) => trx.insertInto('rate_hits').values({ key: `ck-${i}`, at: i }).execute());
+    const insert = (i: number) => gc.run((trx) => trx.insertInto('rate_hits').values({ key: `ck-${i}`, at: i }).execute());
+    // Between restarts, checkpoints start along the way without holding up the writes.
+    const early = CHECKPOINT_EVERY * 2 + 1;
+    for (let i = 0; i < early; i += 1) await insert(i);
+    for (let i = 0; i < 500 && gc.stats.checkpoints === before; i += 1) await new Promise((r) => setTimeout(r, 10));
+    assert.ok(gc.stats.checkpoints > before, `a checkpoint within the first ${early} commits`);
+    for (let i = early; i < rounds; i += 1) await insert(i);
     assert.ok(gc.stats.checkpoints - before >= 2, `${gc.stats.checkpoints - before} checkpoints`);
     // The database file alone, without its log, already holds what the checkpoints copied.
     const copy = join(dir, 'file-only.sqlite');
@@ -225,7 +231,9 @@ describe('transactions asked for together', () => {
           // It began before the second commit: it answers the first sale only.
           earlier.done(null);
           await first;
-          await new Promise((r) => setTimeout(r, 20));
+          // Nothing else is outstanding (the later flush is held): a turn of the event loop runs
+          // whatever that flush's end would set off, so a wrong answer to the second sale shows here.
+          await new Promise((r) => setImmediate(r));
           assert.deepEqual(answered, ['first'], order);
           later.done(null);
         } else {
@@ -249,7 +257,9 @@ describe('transactions asked for together', () => {
         return o;
       });
       await flushAsked();
-      await new Promise((r) => setTimeout(r, 20));
+      // The flush is held and nothing else is outstanding: after a turn of the event loop, an
+      // answer that did not wait for the flush would have arrived.
+      await new Promise((r) => setImmediate(r));
       assert.equal(answered, false, 'no answer while the flush is outstanding');
       // Committed to the file: another connection already reads it.
       const other = new Database(database.dbPath, { readonly: true });

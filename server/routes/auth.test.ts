@@ -105,3 +105,21 @@ test('login is rate-limited per e-mail after repeated failures, and per client a
     await s.stop();
   }
 });
+
+test('correct sign-ins hand their reserved failure back: many from one address never lock the owner out', async () => {
+  const s = await TestServer.start();
+  try {
+    await s.host('door-phones@example.org');
+    for (let i = 0; i < 12; i += 1) {
+      const r = await s.post('/auth/login', { email: 'door-phones@example.org', password: 'correct horse' });
+      assert.equal(r.body.success, true, `sign-in ${i + 1}`);
+    }
+    // The per-(e-mail, address) window holds only real failures: ten wrong guesses still lock it.
+    for (let i = 0; i < 10; i += 1) {
+      assert.equal((await s.post('/auth/login', { email: 'door-phones@example.org', password: 'guess ' + i })).body.error, 'INVALID_CREDENTIALS');
+    }
+    assert.equal((await s.post('/auth/login', { email: 'door-phones@example.org', password: 'correct horse' })).body.error, 'RATE_LIMITED');
+  } finally {
+    await s.stop();
+  }
+});

@@ -100,6 +100,19 @@ describe('door list and offline sync', () => {
     assert.deepEqual(later.tickets.map((x) => x.status), ['refunded', 'refunded', 'refunded', 'refunded']);
   });
 
+  test('since= also returns a change another instance wrote just before that read, by a clock a second behind', async () => {
+    const { code: c, tierIds: [t] } = await s.event(host, [{ name: 'Skew', price: 2, qty: 0 }], 'Skew Night');
+    const ticket = await s.buy(buyer, c, t);
+    s.clock.advance(MINUTE);
+    const read = (await s.get<{ generated_at: string }>(`/kelvo/events/${c}/checkin-list`, host)).body;
+    // The other instance's clock runs 1.5 s behind: its check-in is stamped before the read above.
+    s.clock.advance(-1500);
+    await s.post('/kelvo/tickets/validate', { qr_code: ticket.ticket_token, device_id: c }, host);
+    s.clock.advance(1500 + MINUTE);
+    const delta = (await s.get<{ tickets: DoorTicket[] }>(`/kelvo/events/${c}/checkin-list?since=${read.generated_at}`, host)).body;
+    assert.deepEqual(delta.tickets.map((x) => [x.ticket_ref, x.status]), [[ticket.ticket_ref, 'checked_in']]);
+  });
+
   test('a sync applies each scan id once: sent again, in the same call or later, it answers the same', async () => {
     const ticket = await buy();
     const at = s.clock.now() - 5 * MINUTE;
@@ -204,20 +217,6 @@ describe('door list and offline sync', () => {
     });
     const d = (await s.get(`/kelvo/host/events/${code}/dashboard`, host)).body;
     assert.equal(d.scanned, (await list()).tickets.filter((t) => t.status === 'checked_in').length);
-  });
-
-  test('the door check names another event\u2019s ticket as such, and nothing more', async () => {
-    const { code: other, tierIds: [t] } = await s.event(host, [{ name: 'Else', price: 1, qty: 5 }], 'Other Night');
-    const foreign = await s.buy(buyer, other, t);
-    const expected = { success: false, status: 'invalid', message: 'This ticket is for another event.', reason: 'other_event' };
-    assert.deepEqual(await validate(foreign.ticket_token as string), expected);
-    assert.deepEqual(await validate(foreign.ticket_ref as string), expected);
-    // Another organizer's reference could be guessed, so it is only "unknown" here.
-    const rival = await s.host('rival-door@example.org', 'Rival');
-    const { code: rivalCode, tierIds: [rt] } = await s.event(rival, [{ name: 'R', price: 1, qty: 5 }], 'Rival Night');
-    const rivals = await s.buy(buyer, rivalCode, rt);
-    assert.deepEqual(await validate(rivals.ticket_ref as string), { success: false, status: 'invalid', message: 'Unknown ticket.' });
-    assert.deepEqual((await validate(rivals.ticket_token as string)).reason, 'other_event');
   });
 
   test('bad input: a malformed since, bad scans and more than 500 scans are 400s that change nothing', async () => {

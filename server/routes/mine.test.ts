@@ -129,6 +129,7 @@ describe('the ticket key', () => {
   test('is created once beside the database with mode 0600, and still opens tickets after a restart', async () => {
     const s = await TestServer.start();
     const keyFile = join(s.dir, KEY_FILE_NAME);
+    let again: TestServer | undefined;
     try {
       assert.equal(statSync(keyFile).mode & 0o777, 0o600);
       const member = await s.host('keep@example.org');
@@ -136,18 +137,20 @@ describe('the ticket key', () => {
       const { code, tierIds } = await s.event(host, [{ name: 'Free', price: 0, qty: 0 }]);
       const ticket = await s.buy(member, code, tierIds[0]);
       await s.stop({ keepFiles: true });
-      const again = await TestServer.start({}, { dir: s.dir, clock: s.clock });
+      again = await TestServer.start({}, { dir: s.dir, clock: s.clock });
       const r = await again.get<Mine>('/kelvo/tickets/mine', member);
       assert.equal(r.body.tickets?.[0].ticket_token, ticket.ticket_token);
-      await again.stop();
     } finally {
-      rmSync(s.dir, { recursive: true, force: true });
+      // Whichever servers are still running stop, so a failed assertion cannot keep the run alive.
+      await again?.stop();
+      await s.stop();
     }
   });
 
   test('KELVO_SECRET_KEY is used instead of a key file, and a wrong key opens nothing', async () => {
     const key = 'ab'.repeat(32);
     const s = await TestServer.start({ secretKey: key });
+    const restarted: TestServer[] = [];
     try {
       assert.throws(() => statSync(join(s.dir, KEY_FILE_NAME)));
       const member = await s.host('setting@example.org');
@@ -157,10 +160,11 @@ describe('the ticket key', () => {
       // A wrong key would open nothing, so the start is refused (the key check has its own tests).
       await assert.rejects(TestServer.start({ secretKey: 'cd'.repeat(32) }, { dir: s.dir, clock: s.clock }), /KELVO_SECRET_KEY/);
       const right = await TestServer.start({ secretKey: key }, { dir: s.dir, clock: s.clock });
+      restarted.push(right);
       assert.equal((await right.get<Mine>('/kelvo/tickets/mine', member)).body.tickets?.[0].ticket_token, ticket.ticket_token);
-      await right.stop();
     } finally {
-      rmSync(s.dir, { recursive: true, force: true });
+      for (const server of restarted.reverse()) await server.stop();
+      await s.stop();
     }
   });
 });

@@ -1,3 +1,4 @@
+import { createServer, type AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { TestServer, type Json } from '../test/harness';
@@ -102,22 +103,54 @@ describe('purchase and door check', () => {
     assert.equal((await check(byRef.ticket_token)).body.status, 'duplicate');
   });
 
-  test('validation: unknown text is invalid; another event\u2019s ticket is invalid and says only that', async () => {
+  test('validation: unknown text is invalid; another event\u2019s ticket is named as such and says nothing more', async () => {
     const { code: other, tierIds: [t] } = await s.event(host, [{ name: 'Elsewhere', price: 1, qty: 5 }]);
     const foreign = await s.buy(buyer, other, t);
-    for (const qr of ['KV-0000-0000', 'garbage', "' OR 1=1 --"]) {
+    // Another organizer's reference could be guessed, so it is only "unknown" here; their token could not be.
+    const rival = await s.host('rival-door@example.org', 'Rival');
+    const { code: rivalCode, tierIds: [rt] } = await s.event(rival, [{ name: 'R', price: 1, qty: 5 }], 'Rival Night');
+    const rivals = await s.buy(buyer, rivalCode, rt);
+    const unknown = { success: false, status: 'invalid', message: 'Unknown ticket.' };
+    const otherEvent = { success: false, status: 'invalid', message: 'This ticket is for another event.', reason: 'other_event' };
+    const cases: [string, unknown, Json][] = [
+      ['a reference nobody holds', 'KV-0000-0000', unknown],
+      ['junk', 'garbage', unknown],
+      ['SQL', "' OR 1=1 --", unknown],
+      ['another event\u2019s token', foreign.ticket_token, otherEvent],
+      ['another event\u2019s reference', foreign.ticket_ref, otherEvent],
+      ['another organizer\u2019s reference', rivals.ticket_ref, unknown],
+      ['another organizer\u2019s token', rivals.ticket_token, otherEvent],
+    ];
+    for (const [name, qr, expected] of cases) {
       const r = await s.post('/kelvo/tickets/validate', { qr_code: qr, device_id: code }, host);
-      assert.deepEqual(r.body, { success: false, status: 'invalid', message: 'Unknown ticket.' }, String(qr));
-    }
-    for (const qr of [foreign.ticket_token, foreign.ticket_ref]) {
-      const r = await s.post('/kelvo/tickets/validate', { qr_code: qr, device_id: code }, host);
-      assert.deepEqual(
-        r.body,
-        { success: false, status: 'invalid', message: 'This ticket is for another event.', reason: 'other_event' },
-        String(qr),
-      );
+      assert.deepEqual(r.body, expected, name);
     }
     const r = await s.post('/kelvo/tickets/validate', { qr_code: foreign.ticket_token, device_id: other }, host);
     assert.equal(r.body.status, 'admitted', 'the foreign ticket itself is untouched');
   });
+});
+
+test('a ticket e-mail that cannot be delivered is logged; the sale stands and the server goes on', async () => {
+  // A port nothing listens on: every delivery fails at once.
+  const closed = await new Promise<number>((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+  const s = await TestServer.start({ dev: false, smtpUrl: `smtp://127.0.0.1:${closed}` });
+  try {
+    const host = await s.host('no-mail@example.org');
+    const { code, tierIds: [tier] } = await s.event(host, [{ name: 'Free', price: 0, qty: 0 }]);
+    const sold = await s.buy(host, code, tier);
+    assert.equal(sold.success, true);
+    const deadline = Date.now() + 10_000;
+    while (!s.lines.some((l) => l.includes(`could not e-mail ticket ${sold.ticket_ref as string}`))) {
+      assert.ok(Date.now() < deadline, `no log line for the failed delivery: ${JSON.stringify(s.lines)}`);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    assert.equal((await s.buy(host, code, tier)).success, true, 'the server still sells');
+  } finally {
+    await s.stop();
+  }
 });

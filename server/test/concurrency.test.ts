@@ -92,7 +92,8 @@ test('a cancellation during a rush leaves no valid ticket behind: every sale is 
     const { code, tierIds: [tier] } = await s.event(host, [{ name: 'Open', price: 5, qty: 0 }]);
     const buyers = await Promise.all([0, 1, 2, 3].map((i) => s.host(`cancel-rush${i}@example.org`)));
     const sales = Array.from({ length: 120 }, (_, i) => s.post('/kelvo/tickets/purchase', { event_code: code, tier_id: tier }, buyers[i % 4]));
-    await new Promise((r) => setTimeout(r, 15));
+    // The cancellation goes out once the rush has begun selling, while the rest are still in flight.
+    await Promise.race(sales);
     const cancel = s.patch(`/kelvo/events/${code}`, { status: 'cancelled' }, host);
     const answers = await Promise.all(sales);
     const cancelled = (await cancel).body;

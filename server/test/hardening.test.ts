@@ -36,7 +36,7 @@ test('a burst of wrong passwords gets no more guesses checked than the limit, an
 });
 
 test('a stranger guessing from other addresses does not lock the owner out of their own', async () => {
-  const s = await TestServer.start({ trustProxy: true });
+  const s = await TestServer.start({ trustProxy: true, limits: { loginDelayStepMs: 1 } });
   try {
     await s.host('owner-night@example.org');
     for (const attacker of ['203.0.113.7', '203.0.113.8', '203.0.113.9']) {
@@ -129,11 +129,19 @@ test('slow bodies are cut off by the request time-out, and open connections are 
     assert.ok(open.every((ms) => ms < 4000), `slow connections stayed open ${Math.max(...open)} ms`);
     assert.equal((await s.get('/health')).status, 200);
 
+    // Waits for the refused connections to be closed by the server (or gives up after 5 s).
+    let refused = 0;
+    let enough = () => {};
+    const fiveClosed = new Promise<void>((res) => { enough = res; });
     const sockets = await Promise.all(Array.from({ length: 25 }, () => new Promise<ReturnType<typeof connect>>((res) => {
       const c = connect(s.server.port, '127.0.0.1', () => res(c));
       c.on('error', () => undefined);
+      c.on('end', () => { refused += 1; if (refused >= 5) enough(); });
+      c.resume();
     })));
-    await new Promise((r) => setTimeout(r, 300));
+    let giveUp: NodeJS.Timeout | undefined;
+    await Promise.race([fiveClosed, new Promise((r) => { giveUp = setTimeout(r, 5000); })]);
+    clearTimeout(giveUp);
     const closed = sockets.filter((c) => c.destroyed || c.readableEnded).length;
     sockets.forEach((c) => c.destroy());
     assert.ok(closed >= 5, `${closed} of 25 connections over a cap of 20 were refused`);
@@ -152,30 +160,37 @@ async function startCli(env: Record<string, string>): Promise<{ url: string; sto
   child.stdout.on('data', (d: Buffer) => { out += d.toString(); });
   child.stderr.on('data', (d: Buffer) => { out += d.toString(); });
   const deadline = Date.now() + 20_000;
-  while (!/listening on (\S+)/.test(out) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+  while (!/listening on (\S+)/.test(out) && child.exitCode === null && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
   const m = /listening on (\S+)/.exec(out);
+  if (!m) child.kill('SIGKILL');
   assert.ok(m, out);
   return {
     url: m[1],
     output: () => out,
-    stop: () => new Promise<void>((res) => { child.on('exit', () => res()); child.kill('SIGTERM'); }),
+    stop: () => new Promise<void>((res) => {
+      if (child.exitCode !== null || child.signalCode !== null) return res();
+      child.on('exit', () => res());
+      child.kill('SIGTERM');
+    }),
   };
 }
 
 test('two server processes on one database file sell a burst without an error', async () => {
   // Real time: the sessions made here must still be valid for the two CLI processes.
   const s = await TestServer.start({ now: Date.now });
-  // The same database for the two CLI processes, on whichever engine this run tests.
-  const database: Record<string, string> = s.database.url ? { KELVO_DATABASE_URL: s.database.url, KELVO_DB_PATH: s.dbPath } : { KELVO_DB_PATH: s.dbPath };
-  const host = await s.host('two-proc@example.org');
-  const buyers = await Promise.all(Array.from({ length: 20 }, (_, i) => s.host(`two-proc-${i}@example.org`)));
-  const created = await s.post('/kelvo/events', { title: 'Two', date_time: '', tiers: [{ name: 'Std', price: 5, qty: 150 }] }, host);
-  const event = created.body.event as { event_code: string; tiers: { id: number }[] };
-  const [code, tier] = [event.event_code, event.tiers[0].id];
-  await s.stop({ keepFiles: true });
-  const a = await startCli(database);
-  const b = await startCli(database);
+  const clis: Awaited<ReturnType<typeof startCli>>[] = [];
   try {
+    // The same database for the two CLI processes, on whichever engine this run tests.
+    const database: Record<string, string> = s.database.url ? { KELVO_DATABASE_URL: s.database.url, KELVO_DB_PATH: s.dbPath } : { KELVO_DB_PATH: s.dbPath };
+    const host = await s.host('two-proc@example.org');
+    const buyers = await Promise.all(Array.from({ length: 20 }, (_, i) => s.host(`two-proc-${i}@example.org`)));
+    const created = await s.post('/kelvo/events', { title: 'Two', date_time: '', tiers: [{ name: 'Std', price: 5, qty: 150 }] }, host);
+    const event = created.body.event as { event_code: string; tiers: { id: number }[] };
+    const [code, tier] = [event.event_code, event.tiers[0].id];
+    await s.stop({ keepFiles: true });
+    clis.push(await startCli(database));
+    clis.push(await startCli(database));
+    const [a, b] = clis;
     const answers = await Promise.all(Array.from({ length: 200 }, async (_, i) => {
       const res = await fetch(`${i % 2 ? a.url : b.url}/kelvo/tickets/purchase`, {
         method: 'POST',
@@ -189,7 +204,7 @@ test('two server processes on one database file sell a burst without an error', 
     assert.equal(answers.filter((x) => x.body.success === true).length, 150);
     assert.ok(answers.filter((x) => x.body.success !== true).every((x) => x.body.error === 'SOLD_OUT'));
   } finally {
-    await Promise.all([a.stop(), b.stop()]);
+    await Promise.all(clis.map((c) => c.stop()));
     await s.stop();
   }
 });

@@ -61,23 +61,6 @@ describe('restore at start', () => {
     expect(notifier.apiClient.token).toBe('stored-tok');
   });
 
-  it.each([
-    ['a refusal', () => ({ body: { success: false } })],
-    ['"success" as text', () => ({ body: { success: 'true', user: {} } })],
-    ['a user that is not an object', () => ({ body: { success: true, user: 'ana' } })],
-    ['a 401', () => ({ status: 401, body: { success: true, user: {} } })],
-  ])('deletes the token on %s, logs session_expired and notifies nobody', async (_label, reply) => {
-    server.setHandler(reply);
-    const store = memoryStore('old');
-    const { notifier, notified, watched } = makeNotifier(store);
-    await notifier.restored;
-    expect(store.value).toBeNull();
-    expect(events()).toEqual(['event=app_start', 'event=session_expired']);
-    expect(notifier.state.token).toBeUndefined();
-    expect(notified).not.toHaveBeenCalled();
-    expect(watched).not.toHaveBeenCalled();
-  });
-
   it('offline: keeps the token and stays signed in, and the next start with a connection resumes it', async () => {
     server.setHandler(() => ({ body: { success: true, user: { id: 7 } } }));
     const store = memoryStore('old');
@@ -87,27 +70,6 @@ describe('restore at start', () => {
     expect(offline.state.token).toBe('old');
     await makeNotifier(store).notifier.restored;
     expect(events()).toEqual(['event=app_start', 'event=session_offline', 'event=app_start', 'event=session_resumed']);
-  });
-
-  it.each([
-    ['a 500', 500],
-    ['a 503', 503],
-    ['a 404', 404],
-  ])('keeps the token on %s from the server, which is no refusal of the token', async (_label, status) => {
-    server.setHandler(() => ({ status, body: { success: false } }));
-    const store = memoryStore('old');
-    const { notifier } = makeNotifier(store);
-    await notifier.restored;
-    expect(store.value).toBe('old');
-    expect(events()).toEqual(['event=app_start', 'event=session_offline']);
-  });
-
-  it('a 403 deletes the token like a 401', async () => {
-    server.setHandler(() => ({ status: 403, body: { success: false } }));
-    const store = memoryStore('old');
-    await makeNotifier(store).notifier.restored;
-    expect(store.value).toBeNull();
-    expect(events()).toEqual(['event=app_start', 'event=session_expired']);
   });
 
   it('an unreadable store ends the restore silently', async () => {
@@ -227,42 +189,7 @@ describe('registerWithEmail', () => {
 });
 
 describe('a restore that finishes after a sign-in', () => {
-  function slowMe(me: object) {
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    server.setHandler(async ({ rawUrl }) => {
-      if (rawUrl === '/auth/me') {
-        await gate;
-        return { body: me };
-      }
-      return { body: { success: true, token: 'fresh', user: { id: 'new' } } };
-    });
-    return release;
-  }
-
-  it('does not replace the newer session when the old token is accepted', async () => {
-    const release = slowMe({ success: true, user: { id: 'old' } });
-    const store = memoryStore('stale');
-    const { notifier, notified } = makeNotifier(store);
-    await expect(notifier.loginWithEmail('a@b.c', 'pw')).resolves.toBeUndefined();
-    release();
-    await notifier.restored;
-    expect(notifier.state).toEqual({ token: 'fresh', user: { id: 'new' } });
-    expect(store.value).toBe('fresh');
-    expect(notified).toHaveBeenCalledTimes(1);
-  });
-
-  it('does not delete the newer token when the old one is refused', async () => {
-    const release = slowMe({ success: false });
-    const store = memoryStore('stale');
-    const { notifier } = makeNotifier(store);
-    await expect(notifier.loginWithEmail('a@b.c', 'pw')).resolves.toBeUndefined();
-    release();
-    await notifier.restored;
-    expect(store.value).toBe('fresh');
-    expect(notifier.state.token).toBe('fresh');
-  });
-
+  // The other orders of a restore and a sign-in are in session-restore.test.ts.
   it('does not delete the token that a sign-in is still writing when the refusal arrives', async () => {
     let releaseMe!: () => void;
     const meGate = new Promise<void>((resolve) => (releaseMe = resolve));

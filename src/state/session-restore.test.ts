@@ -7,7 +7,7 @@ import type { TokenStore } from '@/platform/token-store-key';
 
 import { captureAudit, type CapturedAudit } from '../../test-support/scripted-server';
 
-import { AuthNotifier, NETWORK_MESSAGE, RESTORE_RETRY_MS } from './auth-notifier';
+import { AuthNotifier, NETWORK_MESSAGE } from './auth-notifier';
 import { CONSOLE_ENTRY, USER_ENTRY } from './user-entries';
 
 /** One backend call the test answers when it chooses. */
@@ -37,16 +37,21 @@ class GatedBackend {
 }
 
 type Outcome = { reply: (p: Pending) => void };
+// What the client yields for each answer of `me` (the client's own tests read statuses into these).
 const refusals: [string, Outcome][] = [
   ['a 401', { reply: (p) => p.reject(new ApiError('status', '401', 401)) }],
   ['a 403', { reply: (p) => p.reject(new ApiError('status', '403', 403)) }],
   ['success: false', { reply: (p) => p.resolve({ success: false, message: 'Session expired' }) }],
+  ['"success" as text', { reply: (p) => p.resolve({ success: 'true', user: {} }) }],
+  ['a user that is not an object', { reply: (p) => p.resolve({ success: true, user: 'ana' }) }],
 ];
+// No refusal of the token: the server or the way to it failed.
 const noWord: [string, Outcome][] = [
   ['a network error', { reply: (p) => p.reject(new ApiError('network', 'Could not reach the server.')) }],
   ['a time-out', { reply: (p) => p.reject(new ApiError('timeout', 'The server did not answer in time.')) }],
   ['a 500', { reply: (p) => p.reject(new ApiError('status', '500', 500)) }],
   ['a 503', { reply: (p) => p.reject(new ApiError('status', '503', 503)) }],
+  ['a 404', { reply: (p) => p.reject(new ApiError('status', '404', 404)) }],
 ];
 const accepted = (user: JsonMap): Outcome => ({ reply: (p) => p.resolve({ success: true, user }) });
 
@@ -86,8 +91,10 @@ function start(store: TokenStore, box = memorySealedBox()) {
     },
   });
   const notified = jest.fn();
+  const watched = jest.fn();
   notifier.addListener(notified);
-  return { notifier, notified, box };
+  notifier.watch(watched);
+  return { notifier, notified, watched, box };
 }
 
 /** A device that signed in as Ada before: the token and the last known user are on it. */
@@ -108,7 +115,7 @@ async function answerMe(outcome: Outcome): Promise<void> {
 describe('restore outcome', () => {
   it.each(refusals)('%s deletes the token and the user data, logs session_expired, and stays signed out', async (_label, outcome) => {
     const { store, box } = deviceOfAda();
-    const { notifier, notified } = start(store, box);
+    const { notifier, notified, watched } = start(store, box);
     await answerMe(outcome);
     await notifier.restored;
     expect(await store.read()).toBeNull();
@@ -116,8 +123,9 @@ describe('restore outcome', () => {
     expect(notifier.state).toEqual({});
     expect(events()).toEqual(['app_start', 'session_expired']);
     expect(notified).not.toHaveBeenCalled();
+    expect(watched).not.toHaveBeenCalled();
     // Nothing asks again.
-    jest.advanceTimersByTime(RESTORE_RETRY_MS * 3);
+    jest.advanceTimersByTime(3 * 30_000);
     expect(backend.me).toHaveLength(0);
   });
 
@@ -164,12 +172,12 @@ describe('a session kept without a connection', () => {
 
   it('asks again every 30 s while there is no answer, without more records', async () => {
     const { notifier } = await offlineStart();
-    jest.advanceTimersByTime(RESTORE_RETRY_MS - 1);
+    jest.advanceTimersByTime(30_000 - 1);
     await settle();
     expect(backend.me).toHaveLength(0);
     jest.advanceTimersByTime(1);
     await answerMe(noWord[1][1]);
-    jest.advanceTimersByTime(RESTORE_RETRY_MS);
+    jest.advanceTimersByTime(30_000);
     await answerMe(noWord[2][1]);
     expect(backend.meTokens).toEqual(['ada-tok', 'ada-tok', 'ada-tok']);
     expect(notifier.state.token).toBe('ada-tok');
@@ -186,27 +194,27 @@ describe('a session kept without a connection', () => {
     expect(events()).toEqual(['session_resumed']);
     expect(notified).toHaveBeenCalledTimes(1);
     // Confirmed: no more checks.
-    jest.advanceTimersByTime(RESTORE_RETRY_MS * 2);
+    jest.advanceTimersByTime(2 * 30_000);
     connectionBack?.();
     expect(backend.me).toHaveLength(0);
   });
 
   it.each(refusals)('a later %s signs out, deletes the token and the user data, and tells the router', async (_label, outcome) => {
     const { notifier, notified, store, box } = await offlineStart();
-    jest.advanceTimersByTime(RESTORE_RETRY_MS);
+    jest.advanceTimersByTime(30_000);
     await answerMe(outcome);
     expect(notifier.state).toEqual({});
     expect(await store.read()).toBeNull();
     expect(box.entries.size).toBe(0);
     expect(events()).toEqual(['session_expired']);
     expect(notified).toHaveBeenCalledTimes(1);
-    jest.advanceTimersByTime(RESTORE_RETRY_MS * 2);
+    jest.advanceTimersByTime(2 * 30_000);
     expect(backend.me).toHaveLength(0);
   });
 
   it('a return of the connection while a check is out does not send a second one', async () => {
     await offlineStart();
-    jest.advanceTimersByTime(RESTORE_RETRY_MS);
+    jest.advanceTimersByTime(30_000);
     await settle();
     connectionBack?.();
     await settle();
@@ -218,7 +226,7 @@ describe('a session kept without a connection', () => {
     await notifier.signOut();
     expect(connectionBack).toBeNull();
     expect(box.entries.size).toBe(0);
-    jest.advanceTimersByTime(RESTORE_RETRY_MS * 2);
+    jest.advanceTimersByTime(2 * 30_000);
     expect(backend.me).toHaveLength(0);
     expect(notifier.state).toEqual({});
   });
@@ -249,18 +257,6 @@ describe('a restore racing a sign-in', () => {
     expect(notified).toHaveBeenCalledTimes(1);
   });
 
-  it('a restore answered after a sign-in keeps the newer session and writes session_superseded', async () => {
-    const store = memoryTokenStore('stale');
-    const { notifier } = start(store);
-    await settle();
-    await expect(signIn(notifier)).resolves.toBeUndefined();
-    await answerMe(accepted({ id: 'old' }));
-    await notifier.restored;
-    expect(notifier.state.token).toBe('fresh');
-    expect(await store.read()).toBe('fresh');
-    expect(events()).toEqual(['app_start', 'email_login_success email=ada@example.com', 'session_superseded']);
-  });
-
   it('a restore answered before a sign-in ends first, then the sign-in replaces it', async () => {
     const store = memoryTokenStore('stale');
     const { notifier } = start(store);
@@ -271,18 +267,84 @@ describe('a restore racing a sign-in', () => {
     expect(events()).toEqual(['app_start', 'session_resumed', 'email_login_success email=ada@example.com']);
   });
 
-  it.each([...refusals, ...noWord])('a restore answered with %s after a sign-in writes exactly one record and leaves the newer token', async (_label, outcome) => {
+  const afterSignIn: [string, Outcome][] = [...refusals, ...noWord, ['an acceptance', accepted({ id: 'old' })]];
+  it.each(afterSignIn)('a restore answered with %s after a sign-in keeps the newer session and writes exactly one record, session_superseded', async (_label, outcome) => {
     const store = memoryTokenStore('stale');
-    const { notifier } = start(store);
+    const { notifier, notified } = start(store);
     await settle();
-    await signIn(notifier);
+    await expect(signIn(notifier)).resolves.toBeUndefined();
     await answerMe(outcome);
     await notifier.restored;
     expect(await store.read()).toBe('fresh');
-    expect(notifier.state.token).toBe('fresh');
-    expect(events().filter((e) => e.startsWith('session_'))).toEqual(['session_superseded']);
+    expect(notifier.state).toEqual({ token: 'fresh', user: { id: 7, email: 'ada@example.com' } });
+    expect(notified).toHaveBeenCalledTimes(1);
+    expect(events()).toEqual(['app_start', 'email_login_success email=ada@example.com', 'session_superseded']);
     // The newer session is not checked again.
-    jest.advanceTimersByTime(RESTORE_RETRY_MS * 2);
+    jest.advanceTimersByTime(2 * 30_000);
+    expect(backend.me).toHaveLength(0);
+  });
+
+  /** Holds the store's next write until the test lets it go; `started` resolves once it is asked for. */
+  function holdNextWrite(store: TokenStore): { started: Promise<void>; release: () => void } {
+    let release: () => void = () => undefined;
+    let begun: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const started = new Promise<void>((resolve) => (begun = resolve));
+    const write = store.write.bind(store);
+    store.write = async (token) => {
+      store.write = write;
+      begun();
+      await gate;
+      await write(token);
+    };
+    return { started, release: () => release() };
+  }
+
+  it('a refusal during the checks of an offline session leaves a sign-in that finished meanwhile signed in', async () => {
+    const { store, box } = deviceOfAda();
+    const { notifier } = start(store, box);
+    await answerMe(noWord[0][1]);
+    // The sign-in is answered and writing its token when the check's refusal of the old one comes.
+    const write = holdNextWrite(store);
+    const signedIn = signIn(notifier);
+    await write.started;
+    jest.advanceTimersByTime(30_000);
+    await answerMe(refusals[0][1]);
+    write.release();
+    await expect(signedIn).resolves.toBeUndefined();
+    await settle();
+    expect(notifier.state).toEqual({ token: 'fresh', user: { id: 7, email: 'ada@example.com' } });
+    expect(await store.read()).toBe('fresh');
+  });
+
+  it('an offline restore still reading its last user stands down for a sign-in that finished meanwhile', async () => {
+    const { store, box } = deviceOfAda();
+    // The stored token is read only once the sign-in has been answered, so its write comes first in line.
+    let releaseRead: () => void = () => undefined;
+    const readGate = new Promise<void>((resolve) => (releaseRead = resolve));
+    const read = store.read.bind(store);
+    store.read = async () => {
+      store.read = read;
+      await readGate;
+      return read();
+    };
+    const write = holdNextWrite(store);
+    const { notifier } = start(store, box);
+    const signedIn = notifier.loginWithEmail('ada@example.com', 'pw');
+    await settle();
+    backend.logins.shift()?.resolve({ success: true, token: 'fresh', user: { id: 7, email: 'ada@example.com' } });
+    await settle();
+    releaseRead();
+    await write.started;
+    // No word about the old token while the sign-in's write (and, behind it, the last user's read) waits.
+    await answerMe(noWord[0][1]);
+    write.release();
+    await expect(signedIn).resolves.toBeUndefined();
+    await notifier.restored;
+    expect(notifier.state).toEqual({ token: 'fresh', user: { id: 7, email: 'ada@example.com' } });
+    expect(notifier.unconfirmed).toBe(false);
+    expect(events().filter((e) => e.startsWith('session_'))).toEqual(['session_superseded']);
+    jest.advanceTimersByTime(2 * 30_000);
     expect(backend.me).toHaveLength(0);
   });
 
@@ -292,7 +354,7 @@ describe('a restore racing a sign-in', () => {
     await answerMe(noWord[0][1]);
     await signIn(notifier);
     expect(notifier.unconfirmed).toBe(false);
-    jest.advanceTimersByTime(RESTORE_RETRY_MS * 2);
+    jest.advanceTimersByTime(2 * 30_000);
     expect(backend.me).toHaveLength(0);
     expect(notifier.state.token).toBe('fresh');
   });

@@ -6,7 +6,7 @@ import { sha256Hex } from '@/features/door/lib/ticket-hash';
 import { doorStoreOn } from '@/features/door/state/door-store';
 import type { SealedBox } from '@/platform/sealed-box-types';
 
-import { DoorController, LIST_REFRESH_MS, SYNC_RETRY_MS } from './door-controller';
+import { DoorController } from './door-controller';
 
 /** What the device holds, as the platform box would: texts by name. */
 function memoryBox(): SealedBox & { entries: Map<string, string> } {
@@ -106,12 +106,12 @@ it('scanning fetches the list, keeps it on the device, and refreshes what change
     since === '2026-12-19T14:00:00.000Z'
       ? fullList([ticketRow('tok-c', 'KV-CCCC-4444')], '2026-12-19T14:04:00.000Z')
       : { success: false };
-  await jest.advanceTimersByTimeAsync(LIST_REFRESH_MS);
+  await jest.advanceTimersByTimeAsync(60_000);
   expect(backend.lists.map((l) => l.since)).toEqual([undefined, '2026-12-19T14:00:00.000Z']);
   expect(door.getSnapshot()).toMatchObject({ ticketCount: 3, updatedAt: '2026-12-19T14:04:00.000Z' });
 
   door.stopScanning();
-  await jest.advanceTimersByTimeAsync(3 * LIST_REFRESH_MS);
+  await jest.advanceTimersByTimeAsync(3 * 60_000);
   expect(backend.lists).toHaveLength(2);
 });
 
@@ -159,12 +159,12 @@ it('offline admissions wait on the device, by hash and reference only, and reach
   // No answer: nothing leaves the queue; the next try comes 15 s later.
   await settle();
   const tries = backend.syncs.length;
-  await jest.advanceTimersByTimeAsync(SYNC_RETRY_MS);
+  await jest.advanceTimersByTimeAsync(15_000);
   expect(backend.syncs.length).toBe(tries + 1);
   expect(door.getSnapshot().waiting).toBe(1);
 
   backend.offline = false;
-  await jest.advanceTimersByTimeAsync(SYNC_RETRY_MS);
+  await jest.advanceTimersByTimeAsync(15_000);
   expect(door.getSnapshot().waiting).toBe(0);
   const last = backend.syncs.at(-1)!;
   expect(last.eventCode).toBe('EV1');
@@ -216,14 +216,60 @@ it('a reload keeps the queue: the next run sends it as soon as it has a client',
   expect(door.getSnapshot().waiting).toBe(0);
 });
 
-it('an online verdict moves the count and hands over what waits', async () => {
+it.each([
+  ['admitted', '2026-12-19T14:03:00.000Z'],
+  // Checked in on another door since the list was read: once offline, this door must not admit it again.
+  ['duplicate', '2026-12-19T14:01:00.000Z'],
+])('an online "%s" verdict moves the count and the offline list, and hands over what waits', async (status, at) => {
   door.select('EV1');
   door.startScanning();
   await settle();
   expect(door.getSnapshot().counts).toEqual({ checkedIn: 1, total: 2 });
-  door.noteAnswer('tok-a', { status: 'admitted', ticket_ref: 'KV-AAAA-2222', checked_in_at: '2026-12-19T14:03:00.000Z' });
+  door.noteAnswer('tok-a', { status, ticket_ref: 'KV-AAAA-2222', checked_in_at: at });
   expect(door.getSnapshot().counts).toEqual({ checkedIn: 2, total: 2 });
-  expect(door.checkOffline('tok-a', 'EV1')).toMatchObject({ kind: 'duplicate', firstAt: '2026-12-19T14:03:00.000Z' });
+  backend.offline = true;
+  expect(door.checkOffline('tok-a', 'EV1')).toMatchObject({ kind: 'duplicate', firstAt: at });
+});
+
+it('a refused delta is asked for whole the next time', async () => {
+  door.select('EV1');
+  door.startScanning();
+  await settle();
+  backend.listAnswer = (since) => (since === undefined ? fullList([ticketRow('tok-c', 'KV-CCCC-4444')], '2026-12-19T14:05:00.000Z') : { success: false, error: 'BAD_REQUEST' });
+  await door.refresh();
+  await door.refresh();
+  expect(backend.lists.map((l) => l.since)).toEqual([undefined, '2026-12-19T14:00:00.000Z', undefined]);
+  expect(door.getSnapshot()).toMatchObject({ ticketCount: 1, updatedAt: '2026-12-19T14:05:00.000Z' });
+});
+
+it('scans made before the stored queue is read are kept after it', async () => {
+  door.select('EV1');
+  door.startScanning();
+  await settle();
+  await door.flushed();
+  door.dispose();
+  // Offline from here: nothing leaves the queue.
+  backend.offline = true;
+  const stored = [{ id: 'stored-1', eventCode: 'EV1', hash: sha256Hex('tok-x'), ref: 'KV-XXXX-2222', scannedAt: '2026-12-19T13:50:00.000Z' }];
+  box.entries.set('door-queue', JSON.stringify(stored));
+
+  // The stored queue is read only once the test lets it.
+  let releaseQueue: () => void = () => undefined;
+  const queueRead = new Promise<void>((resolve) => (releaseQueue = resolve));
+  const read = box.read;
+  box.read = async (name) => {
+    if (name === 'door-queue') await queueRead;
+    return read(name);
+  };
+  door = newDoor();
+  door.select('EV1');
+  await settle();
+  expect(door.checkOffline('tok-a', 'EV1')?.kind).toBe('admitted');
+  releaseQueue();
+  await settle();
+  expect(door.getSnapshot().waiting).toBe(2);
+  await door.flushed();
+  expect(JSON.parse(box.entries.get('door-queue')!).map((q: { hash: string }) => q.hash)).toEqual([sha256Hex('tok-x'), sha256Hex('tok-a')]);
 });
 
 it('choosing another event while a list is on its way fetches that event\u2019s list at once', async () => {

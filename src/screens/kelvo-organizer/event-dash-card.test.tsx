@@ -77,6 +77,8 @@ async function figuresShown(sold: string, checkIns: string, revenue: string) {
 }
 
 const actionButtons = () => ['Scanner', 'Close', 'Cancel'].map((name) => screen.getByRole('button', { name }));
+/** The confirmation closes with an animation; until it has gone its own "Cancel" is a second button of that name. */
+const dialogGone = () => waitFor(() => expect(screen.queryByRole('button', { name: 'Confirm' })).not.toBeOnTheScreen());
 
 describe('figures', () => {
   it('shows the progress bar while the dashboard loads, then its figures in the event currency', async () => {
@@ -238,7 +240,7 @@ describe('actions', () => {
     const buttons = screen.getAllByRole('button', { name: dismiss });
     // The dialog's own button is the last one drawn; the backdrop is the only one of its name.
     fireEvent.press(buttons[buttons.length - 1]);
-    await waitFor(() => expect(screen.queryByRole('button', { name: 'Confirm' })).not.toBeOnTheScreen());
+    await dialogGone();
 
     // The card stays usable.
     expect(actionButtons().every((b) => !b.props.accessibilityState?.disabled)).toBe(true);
@@ -256,6 +258,7 @@ describe('actions', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     fireEvent.press(await screen.findByRole('button', { name: 'Confirm' }));
     await waitFor(() => expect(sent('PATCH')).toHaveLength(1));
+    await dialogGone();
     for (const b of actionButtons()) expect(b).toBeDisabled();
     fireEvent.press(screen.getByRole('button', { name: 'Scanner' }));
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
@@ -285,6 +288,7 @@ describe('actions', () => {
     expect(backgroundsAbove(text)).toContain('#F44336');
     expect(screen.queryByText('Done.')).toBeNull();
     expect(onChanged).not.toHaveBeenCalled();
+    await dialogGone();
     for (const b of actionButtons()) expect(b).toBeEnabled();
   });
 

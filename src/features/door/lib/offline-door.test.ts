@@ -110,7 +110,9 @@ describe('reading the server\u2019s list', () => {
     expect(merged.tickets.map((t) => [t.holderName, t.status])).toEqual([
       ['Ada', 'checked_in'], ['Bo', 'checked_in'], ['Cy', 'refunded'], ['Di', 'valid'], ['Ed', 'valid'],
     ]);
-    expect(mergeDoorList(list, { ...changes, tickets: [] }).tickets).toBe(list.tickets);
+    const quiet = mergeDoorList(list, { ...changes, tickets: [] });
+    expect(quiet.tickets).toBe(list.tickets);
+    expect(quiet.generatedAt).toBe('2026-12-19T14:01:00.000Z');
   });
 });
 

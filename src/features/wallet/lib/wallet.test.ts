@@ -55,6 +55,8 @@ describe('groupTickets', () => {
   it('reads zone-less times as device time and zoned times as instants', () => {
     expect(startInstant('2026-07-01 12:00')).toBe(Date.UTC(2026, 6, 1, 11, 0)); // London summer time
     expect(startInstant('2026-07-01T12:00:00Z')).toBe(Date.UTC(2026, 6, 1, 12, 0));
+    expect(startInstant('2026-07-01T12:00:00+02:00')).toBe(Date.UTC(2026, 6, 1, 10, 0));
+    expect(startInstant('2026-07-01T12:00:00-05:30')).toBe(Date.UTC(2026, 6, 1, 17, 30));
     expect(startInstant('not a date')).toBeNull();
   });
 });
