@@ -10,12 +10,14 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 import { buildFonts } from './build-fonts.mjs';
 import { copyDecoder } from './copy-decoder.mjs';
+import { writeFavicon } from './favicon.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const STAMP_FILE = '.kelvo-build.json';
@@ -34,6 +36,8 @@ const INPUT_FILES = [
   'scripts/build-web.mjs',
   'scripts/build-fonts.mjs',
   'scripts/copy-decoder.mjs',
+  'scripts/favicon.mjs',
+  'public/index.html',
   'scripts/first-paint.mjs',
   'scripts/serve-web.mjs',
 ];
@@ -157,6 +161,11 @@ function precompress(outputDir) {
   return count;
 }
 
+/** The Metro cache folder of the build into `out`, under the system's temporary folder. */
+export function metroCacheDir(out) {
+  return join(tmpdir(), 'kelvo-metro-cache', createHash('sha256').update(resolve(out)).digest('hex').slice(0, 16));
+}
+
 /** Builds the web app into `outputDir` with the EXPO_PUBLIC_* settings of `env`. */
 export async function buildWeb({ outputDir = 'dist', env = process.env, quiet = false } = {}) {
   const out = resolve(root, outputDir);
@@ -168,6 +177,9 @@ export async function buildWeb({ outputDir = 'dist', env = process.env, quiet = 
     CI: '1',
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
+    // Each output folder has a Metro cache of its own: `--clear` then empties only this build's,
+    // and a build running beside it (other settings, another folder) never reads its files.
+    KELVO_METRO_CACHE_DIR: env.KELVO_METRO_CACHE_DIR ?? metroCacheDir(out),
   };
   // Taken before the build starts, so an edit made during it causes the next one.
   const fingerprint = buildFingerprint(exportEnv);
@@ -184,6 +196,7 @@ export async function buildWeb({ outputDir = 'dist', env = process.env, quiet = 
   });
   if (result.status !== 0) throw new Error(`expo export failed (exit ${result.status ?? result.signal}).`);
 
+  writeFavicon(out);
   const fonts = preloadFonts(out);
   const indexPath = join(out, 'index.html');
   writeFileSync(indexPath, deferSharedChunk(readFileSync(indexPath, 'utf8')));
