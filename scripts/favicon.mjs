@@ -1,6 +1,7 @@
 // The web build's favicon.ico, made from the brand mark (assets/branding/kelvo/mark.png): the mark
 // scaled down to 16, 32 and 48 px on the theme's navy ground, each size a PNG inside one ICO file
 // (every current browser reads PNG entries).
+import { Buffer } from 'node:buffer';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
