@@ -18,6 +18,8 @@ import { TolmType } from '@/theme/tolm-type';
 import { availabilityText, isSoldOut, sameTier, type Remaining } from './event-rules';
 
 export const COVER_HEIGHT = 300;
+/** The bar behind the back button once the page is scrolled, below the safe area's top inset. */
+const BACK_BAR_HEIGHT = 56;
 export const ASSURANCE_TEXT =
   'Your payment is held by Tolmara Escrivo and only released to the organiser after the event. Refunded automatically if cancelled.';
 
@@ -59,10 +61,19 @@ export function DetailView(props: DetailViewProps) {
   const selectedLeft: Remaining = selectedTier ? selectedTier.remaining : 0;
   const selectionSoldOut = isSoldOut(selectedLeft);
   const priceText = selectedTier ? fmtPrice(selectedTier.price, currency) : '';
+  // Once the page has scrolled the title up towards the back button, the button gets a bar of
+  // its own to sit on, and what scrolls on passes under the bar instead of under the button.
+  const barHeight = insets.top + BACK_BAR_HEIGHT;
+  const [scrolledUnder, setScrolledUnder] = useState(false);
 
   return (
     <View style={styles.page}>
-      <ScrollView contentContainerStyle={styles.scrollContent}>
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.scrollContent}
+        scrollEventThrottle={16}
+        onScroll={(e) => setScrolledUnder(e.nativeEvent.contentOffset.y > COVER_HEIGHT - barHeight)}
+      >
         <CoverImage address={event.coverImage ?? ''} />
         <View style={styles.content}>
           <Text accessibilityRole="header" style={styles.title}>
@@ -122,6 +133,7 @@ export function DetailView(props: DetailViewProps) {
         onBuy={props.onBuy}
         bottomInset={insets.bottom}
       />
+      {scrolledUnder ? <View pointerEvents="none" testID="back-bar" style={[styles.backBar, { height: barHeight }]} /> : null}
       <KelvoPressable
         accessibilityRole="button"
         accessibilityLabel="Back"
@@ -297,7 +309,9 @@ function BottomBar({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: KelvoPalette.ink },
-  scrollContent: { paddingBottom: 140 },
+  scroll: { flex: 1 },
+  // The buy bar follows the scroll view rather than lying over it, so nothing ends behind it.
+  scrollContent: { paddingBottom: 24 },
   content: { paddingHorizontal: 20, paddingTop: 16, gap: 14 },
   title: { ...TolmType.body({ size: 26, weight: 700, color: KelvoPalette.cream }), lineHeight: 32 },
   organizerRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
@@ -370,10 +384,6 @@ const styles = StyleSheet.create({
   dim: { color: KelvoPalette.grey },
   soldOutText: { color: Neutral.redAccent },
   bottomBar: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
@@ -399,6 +409,15 @@ const styles = StyleSheet.create({
   buyButtonDisabled: { backgroundColor: withOpacity(KelvoPalette.grey, 0.25) },
   buyLabel: { ...TolmType.btn(KelvoPalette.ink) },
   buyLabelDisabled: { color: KelvoPalette.grey },
+  backBar: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    backgroundColor: withOpacity(KelvoPalette.ink, 0.94),
+    borderBottomWidth: 1,
+    borderBottomColor: withOpacity(KelvoPalette.cream, 0.08),
+  },
   backButton: {
     position: 'absolute',
     left: 14,

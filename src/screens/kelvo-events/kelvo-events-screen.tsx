@@ -13,6 +13,7 @@ import { ALL_CATEGORIES } from '@/lib/event-filter';
 import { isJsonMap, type JsonMap } from '@/lib/json';
 import { whenIdle } from '@/lib/when-idle';
 import { eventsQuery, invalidateEvents, type EventsLoad } from '@/state/events-query';
+import { useDocumentTitle } from '@/platform/document-title';
 import { usePullToRefresh } from '@/platform/pull-to-refresh';
 import { selectedCategory, useSelectedCategory } from '@/state/selected-category';
 import { useApiClient } from '@/state/session';
@@ -130,6 +131,7 @@ function ContentPanel({ content, onRetry }: { content: Content; onRetry: () => v
 
 /** The public landing screen: hero, category chips and the events of the chosen category. */
 export function KelvoEventsScreen() {
+  useDocumentTitle('Events');
   const queryClient = useQueryClient();
   const getClient = useApiClient();
   const category = useSelectedCategory();
