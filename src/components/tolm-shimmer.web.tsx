@@ -1,5 +1,6 @@
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
+import { useReduceMotion } from './reduce-motion';
 import { SHIMMER_PERIOD_MS, ShimmerFrame, ShimmerGlow } from './shimmer-frame';
 
 export { SHIMMER_PERIOD_MS };
@@ -12,11 +13,13 @@ export { SHIMMER_PERIOD_MS };
  * same path as on phones: from -band to the row's width).
  */
 export function TolmShimmerList({ rowCount = 4, rowHeight = 180 }: { rowCount?: number; rowHeight?: number }) {
+  // With reduced motion the rows stay still (the page's style also stops any CSS animation).
+  const reduceMotion = useReduceMotion();
   return (
     <ShimmerFrame
       rowCount={rowCount}
       rowHeight={rowHeight}
-      sweep={(band, width) => (
+      sweep={(band, width) => reduceMotion ? null : (
         <View style={[styles.track, { left: -band, width: width + band }]} testID="tolm-shimmer-track">
           <View style={[styles.band, { width: band }]}>
             <ShimmerGlow />

@@ -10,6 +10,7 @@ import { CoverImage as KitCover } from '@/components/cover-image';
 import type { IconName } from '@/components/icon-name';
 import { KelvoPressable } from '@/components/kelvo-pressable';
 import { useNativeDriver } from '@/components/motion';
+import { useReduceMotion } from '@/components/reduce-motion';
 import { between, useSelectionProgress } from '@/components/selection-progress';
 import { formatStartsAt } from '@/lib/format-starts-at';
 import { KelvoPalette, Neutral, withOpacity } from '@/theme/palettes';
@@ -151,16 +152,18 @@ function Description({ text, expanded, onToggle }: { text: string; expanded: boo
   // Known once the text has been laid out; until then there is nothing to offer.
   const [cut, setCut] = useState(false);
   const first = useRef(true);
+  const reduceMotion = useReduceMotion();
   useEffect(() => {
     if (first.current) {
       first.current = false;
       return;
     }
+    if (reduceMotion) return;
     opacity.setValue(0);
     const fade = Animated.timing(opacity, { toValue: 1, duration: 250, useNativeDriver });
     fade.start();
     return () => fade.stop();
-  }, [expanded, opacity]);
+  }, [expanded, opacity, reduceMotion]);
   return (
     <View>
       <Text accessibilityRole="header" style={styles.heading}>

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { IconButton } from '@/components/icon-button';
 import { Tip } from '@/components/tip';
-import { dismissFirstPaint, firstPaintShown } from '@/app-shell/first-paint';
+import { dismissFirstPaint, firstPaintShown, openFirstPaintTaps } from '@/app-shell/first-paint';
 import { prefetchScreen } from '@/app-shell/screen-chunks';
 import { TolmEmptyState, TolmPremiumBackground, TolmSectionTitle, TolmShimmerList } from '@/components/tolm-premium';
 import { ALL_CATEGORIES } from '@/lib/event-filter';
@@ -146,6 +146,10 @@ export function KelvoEventsScreen() {
   useLayoutEffect(() => {
     if (!standIn) dismissFirstPaint();
   }, [standIn]);
+  // A painted card is a link: a tap on it before the app was there, or while the paint still
+  // stands in, opens its event now (the router is up once this screen is mounted).
+  const router = useRouter();
+  useEffect(() => openFirstPaintTaps((href) => router.push(href)), [router]);
 
   // The event page is the likely next screen: its code comes while the list sits idle.
   useEffect(() => (listShown ? whenIdle(prefetchScreen.event) : undefined), [listShown]);
