@@ -4,7 +4,7 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'assets/generated/*', '.expo/*', '.e2e/*', '.bench/*', 'node_modules/*', 'public/*', 'test-results/*', 'playwright-report/*'],
+    ignores: ['dist/*', 'assets/generated/*', '.expo/*', '.e2e/*', '.bench/*', '.tmp/*', 'node_modules/*', 'public/*', 'test-results/*', 'playwright-report/*'],
   },
   {
     rules: {
