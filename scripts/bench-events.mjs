@@ -78,7 +78,8 @@ function startBackend() {
     if (req.method === 'OPTIONS') {
       res.writeHead(204, cors).end();
     } else if (req.method === 'GET' && req.url === '/kelvo/events') {
-      res.writeHead(200, { ...cors, 'Content-Type': 'application/json', 'Cache-Control': 'no-store' }).end(state.body);
+      // As the reference backend answers the public list.
+      res.writeHead(200, { ...cors, 'Content-Type': 'application/json', 'Cache-Control': 'no-cache' }).end(state.body);
     } else {
       res.writeHead(404, { ...cors, 'Content-Type': 'application/json' }).end('{"success":false}');
     }
