@@ -28,12 +28,18 @@ const seconds = (ms) => {
  * One progress line: a bar, the share done, and the wait left, from the modules done so far, the
  * modules expected and the time since bundling started.
  */
-export function progressLine({ done, expected, elapsedMs, width = 24 }) {
+export function progressLine({ done, expected, elapsedMs, finishingMs = 0, width = 24 }) {
   const share = Math.min(0.99, Math.max(0, done / Math.max(1, expected)));
   const filled = Math.round(share * width);
+  const bar = `[${'#'.repeat(filled)}${'.'.repeat(width - filled)}] ${String(Math.round(share * 100)).padStart(2)} %`;
+  // (Nearly) every module transformed: what is left is joining, shaking and minifying them, which
+  // takes about half as long again.
+  if (done >= expected * 0.97) {
+    return `Bundling the web app ${bar} (${done.toLocaleString('en-GB')} modules), minifying the bundles: ${seconds(finishingMs)} so far, usually under a minute`;
+  }
   // Early on the count says little: the typical build's length is the better guess then.
   const leftMs = share < 0.05 ? Math.max(0, TYPICAL_BUILD_MS - elapsedMs) : (elapsedMs * (1 - share)) / share;
-  return `Bundling the web app [${'#'.repeat(filled)}${'.'.repeat(width - filled)}] ${String(Math.round(share * 100)).padStart(2)} % (${done.toLocaleString('en-GB')} of about ${expected.toLocaleString('en-GB')} modules), about ${seconds(leftMs)} left`;
+  return `Bundling the web app ${bar} (${done.toLocaleString('en-GB')} of about ${expected.toLocaleString('en-GB')} modules), about ${seconds(leftMs)} left`;
 }
 
 /**
@@ -44,8 +50,11 @@ export function showProgress({ cacheDir, expected = TYPICAL_MODULES, stream = pr
   const started = now();
   const tty = Boolean(stream.isTTY);
   let shown = false;
+  let finishingFrom = null;
   const tick = () => {
-    const line = progressLine({ done: filesIn(cacheDir), expected, elapsedMs: now() - started });
+    const done = filesIn(cacheDir);
+    if (finishingFrom === null && done >= expected * 0.97) finishingFrom = now();
+    const line = progressLine({ done, expected, elapsedMs: now() - started, finishingMs: finishingFrom === null ? 0 : now() - finishingFrom });
     stream.write(tty ? `\r${line}\u001b[K` : `${line}\n`);
     shown = true;
   };

@@ -12,8 +12,8 @@ test('the progress line shows the share done and a wait that follows the pace so
     [{ done: 600, expected: 1200, elapsedMs: 30_000 }, /\[#{12}\.{12}\] 50 % \(600 of about 1,200 modules\), about 30 s left$/],
     // Nothing yet: the typical build's length.
     [{ done: 0, expected: 1200, elapsedMs: TYPICAL_BUILD_MS - 40_000 }, /\]  0 % .*about 40 s left$/],
-    // More modules than last time never shows as done before it is.
-    [{ done: 1500, expected: 1200, elapsedMs: 90_000 }, / 99 % .*about 1 s left$/],
+    // All of them (or more than last time): never shown as done before it is.
+    [{ done: 1500, expected: 1200, elapsedMs: 90_000, finishingMs: 12_000 }, / 99 % \(1,500 modules\), minifying the bundles: 12 s so far, usually under a minute$/],
     [{ done: 100, expected: 1200, elapsedMs: 20_000 }, /about 4 min left$/],
   ];
   for (const [input, expected] of cases) assert.match(progressLine(input), expected, JSON.stringify(input));

@@ -107,10 +107,13 @@ export function DetailView(props: DetailViewProps) {
           {description !== '' ? (
             <Description text={description} expanded={descExpanded} onToggle={props.onToggleDescription} />
           ) : null}
-          <Text accessibilityRole="header" style={styles.heading}>
-            Tickets
-          </Text>
         </View>
+      </ScrollView>
+      {/* The tiers stay in view above the buy bar, whatever the length of the page above them. */}
+      <View style={styles.tierDock}>
+        <Text accessibilityRole="header" style={[styles.heading, styles.dockHeading]}>
+          Tickets
+        </Text>
         <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.tierStrip}>
           {tiers.map((tier, index) => (
             <TierBox
@@ -124,7 +127,7 @@ export function DetailView(props: DetailViewProps) {
             />
           ))}
         </ScrollView>
-      </ScrollView>
+      </View>
       <BottomBar
         tierName={selectedTier ? (selectedTier.name ?? '') : 'No tiers'}
         priceText={priceText}
@@ -379,6 +382,8 @@ const styles = StyleSheet.create({
     backgroundColor: withOpacity(KelvoPalette.gold, 0.06),
   },
   assuranceText: { ...TolmType.body({ size: 13, color: KelvoPalette.goldSoft }), flex: 1 },
+  tierDock: { backgroundColor: KelvoPalette.ink, borderTopWidth: 1, borderTopColor: withOpacity(KelvoPalette.cream, 0.08) },
+  dockHeading: { marginTop: 12, marginHorizontal: 20 },
   tierStrip: { paddingHorizontal: 20, paddingVertical: 8, gap: 12 },
   tierBox: { width: 150, padding: 14, borderRadius: 14, borderWidth: 1.5, gap: 4 },
   tierName: { ...TolmType.body({ size: 15, weight: 600, color: KelvoPalette.cream }) },
