@@ -121,8 +121,10 @@ test('on the event page the back button gets a bar once scrolled, and the tier s
     expect(tierBox.x + tierBox.width).toBeLessThanOrEqual(412);
   }
 
+  // On a shorter screen the page scrolls far enough for the title to reach the back button.
+  await page.setViewportSize({ width: 412, height: 640 });
   await expect(page.getByTestId('back-bar')).toHaveCount(0);
-  await page.mouse.move(206, 400);
+  await page.mouse.move(206, 300);
   await page.mouse.wheel(0, 600);
   // Scrolled, the title passes under the back button's bar, never under the bare button.
   await expect(page.getByTestId('back-bar')).toBeVisible();
@@ -131,7 +133,6 @@ test('on the event page the back button gets a bar once scrolled, and the tier s
   expect(bar.y).toBe(0);
   expect(bar.y + bar.height).toBeGreaterThanOrEqual(back.y + back.height);
 
-  await page.mouse.move(206, 450);
   await page.mouse.wheel(0, -5000);
   await expect(page.getByTestId('back-bar')).toHaveCount(0);
 });

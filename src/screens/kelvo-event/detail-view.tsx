@@ -70,6 +70,11 @@ export function DetailView(props: DetailViewProps) {
   return (
     <View style={styles.page}>
       <ScrollView
+        // The keyboard can scroll the page even where nothing in it takes focus (the tiers, the
+        // page's buttons, sit below it).
+        tabIndex={0}
+        role="region"
+        aria-label="Event details"
         style={styles.scroll}
         contentContainerStyle={styles.scrollContent}
         scrollEventThrottle={16}
