@@ -35,14 +35,14 @@ export function TolmShimmerList({ rowCount = 4, rowHeight = 180 }: { rowCount?: 
       rowHeight={rowHeight}
       sweep={(band, width) =>
         reduceMotion ? null : (
-        <Animated.View
-          style={[
-            styles.band,
-            { width: band, transform: [{ translateX: progress.interpolate({ inputRange: [0, 1], outputRange: [-band, width] }) }] },
-          ]}
-        >
-          <ShimmerGlow />
-        </Animated.View>
+          <Animated.View
+            style={[
+              styles.band,
+              { width: band, transform: [{ translateX: progress.interpolate({ inputRange: [0, 1], outputRange: [-band, width] }) }] },
+            ]}
+          >
+            <ShimmerGlow />
+          </Animated.View>
         )
       }
     />

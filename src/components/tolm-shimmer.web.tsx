@@ -19,13 +19,15 @@ export function TolmShimmerList({ rowCount = 4, rowHeight = 180 }: { rowCount?: 
     <ShimmerFrame
       rowCount={rowCount}
       rowHeight={rowHeight}
-      sweep={(band, width) => reduceMotion ? null : (
-        <View style={[styles.track, { left: -band, width: width + band }]} testID="tolm-shimmer-track">
-          <View style={[styles.band, { width: band }]}>
-            <ShimmerGlow />
+      sweep={(band, width) =>
+        reduceMotion ? null : (
+          <View style={[styles.track, { left: -band, width: width + band }]} testID="tolm-shimmer-track">
+            <View style={[styles.band, { width: band }]}>
+              <ShimmerGlow />
+            </View>
           </View>
-        </View>
-      )}
+        )
+      }
     />
   );
 }
