@@ -42,4 +42,18 @@ config.transformer.getTransformOptions = async (entryPoints, options, getDepende
   return { ...base, transform: { ...base.transform, inlineRequires: true } };
 };
 
+// Expo inlines the EXPO_PUBLIC_* settings into the transformed files, and Metro's cache key knows
+// nothing of them: a build with other settings could reuse (or, in a shared cache folder, be handed)
+// files pointed at another backend. The settings join the key, and a build may name a cache folder
+// of its own (scripts/build-web.mjs does), so two builds at once never share output.
+const publicSettings = Object.keys(process.env)
+  .filter((key) => key.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((key) => `${key}=${process.env[key]}`);
+config.cacheVersion = [config.cacheVersion ?? '', ...publicSettings].join('\n');
+if (process.env.KELVO_METRO_CACHE_DIR) {
+  const { FileStore } = require('metro-cache');
+  config.cacheStores = [new FileStore({ root: process.env.KELVO_METRO_CACHE_DIR })];
+}
+
 module.exports = config;

@@ -1,4 +1,5 @@
 import { EmailLoginScreen } from '@/app-shell/screen-chunks';
+import { useDocumentTitle } from '@/platform/document-title';
 import { KelvoPalette } from '@/theme/palettes';
 
 const brand = {
@@ -9,5 +10,6 @@ const brand = {
 } as const;
 
 export default function LoginRoute() {
+  useDocumentTitle('Sign in');
   return <EmailLoginScreen {...brand} />;
 }

@@ -105,25 +105,79 @@ test('the first cards are on screen before the app runs, drawn exactly as the ap
   expect(list.requests()).toBe(1);
 });
 
-test('the paint cannot be focused, pressed or read out, and the page passes the audit meanwhile', async ({ page }) => {
+test('the painted cards are links to their events, the rest of the paint is inert, and the page passes the audit', async ({ page }) => {
   await serveList(page, EVENTS);
   const release = await holdAppScript(page);
   await page.goto('/kelvo', { waitUntil: 'commit' });
-  await expect(page.locator(PAINT).getByText('Harbour Lights Festival')).toBeVisible();
+  const paint = page.locator(PAINT);
+  await expect(paint.getByText('Harbour Lights Festival')).toBeVisible();
 
-  expect(await page.locator(PAINT).evaluate((el) => (el as HTMLElement).inert)).toBe(true);
+  await expect(paint.getByRole('link', { name: /Harbour Lights Festival/ })).toHaveAttribute('href', '/kelvo/fp-full');
+  await expect(paint.getByRole('link', { name: /Untitled event/ })).toHaveAttribute('href', '/kelvo/fp-untitled');
+  // A card without a code opens nothing, as in the app; the bar's buttons and the chips wait for the app.
+  await expect(paint.getByRole('link', { name: /No Code Supper Club/ })).toHaveCount(0);
   await expect(page.getByRole('button')).toHaveCount(0);
-  await expect(page.getByRole('heading')).toHaveCount(0);
+  // The keyboard reaches the cards: the first Tab lands on the first one.
   await page.keyboard.press('Tab');
-  expect(await page.evaluate(() => document.activeElement === document.body || document.activeElement === null)).toBe(true);
+  expect(await page.evaluate(() => document.activeElement?.getAttribute('href'))).toBe('/kelvo/fp-full');
   const findings = blocking(await auditPage(page));
   expect(findings, describeFindings(findings)).toEqual([]);
 
   release();
-  await expect(page.locator(PAINT)).toHaveCount(0);
+  await expect(paint).toHaveCount(0);
   // Once the app is there, a card opens its event.
   await page.getByText('Harbour Lights Festival').click();
   await expect(page).toHaveURL(/\/kelvo\/fp-full$/);
+});
+
+test('a tap or an Enter on a painted card before the app has come shows at once and is carried out when the app comes', async ({ page }) => {
+  await serveList(page, EVENTS);
+  for (const how of ['pointer', 'keyboard'] as const) {
+    const release = await holdAppScript(page);
+    await page.goto('/kelvo', { waitUntil: 'commit' });
+    const card = page.locator(PAINT).getByRole('link', { name: /Quiet Reading Hour/ });
+    await expect(card).toBeVisible();
+    if (how === 'pointer') await card.click();
+    else {
+      await card.focus();
+      await page.keyboard.press('Enter');
+    }
+    // Pressed at once, and the page stays where it is: no reload that would start the app over.
+    await expect(card).toHaveAttribute('aria-busy', 'true');
+    expect(await card.evaluate((el) => getComputedStyle(el).opacity)).toBe('0.8');
+    await page.waitForTimeout(300);
+    expect(new URL(page.url()).pathname, how).toBe('/kelvo');
+
+    release();
+    await expect(page, how).toHaveURL(/\/kelvo\/fp-bare$/);
+    await expect(page.locator(PAINT)).toHaveCount(0);
+    await page.unroute(/\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/);
+  }
+});
+
+test('a click on the first card the moment it is visible always opens its event (20 loads)', async ({ page }) => {
+  await serveList(page, EVENTS);
+  const missed: number[] = [];
+  for (let load = 0; load < 20; load++) {
+    await page.goto('/kelvo', { waitUntil: 'commit' });
+    // Whoever draws it, the page's paint or the app: the first card's title, clicked where it is
+    // as a person would, without waiting for anything else.
+    const title = page.getByText('Harbour Lights Festival').first();
+    let box: { x: number; y: number; width: number; height: number } | null = null;
+    // The card found may be swapped for the app's own before its box is read; then the new one's.
+    for (let tries = 0; box === null && tries < 20; tries++) {
+      await title.waitFor({ state: 'visible' });
+      box = await title.boundingBox();
+    }
+    if (box === null) throw new Error('the first card has no box');
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    try {
+      await page.waitForURL(/\/kelvo\/fp-full$/, { timeout: 5_000 });
+    } catch {
+      missed.push(load);
+    }
+  }
+  expect(missed, `loads whose first click was lost: ${missed.join(', ')}`).toEqual([]);
 });
 
 test('an empty list, a failed list and a deep link show no paint; the app answers for them', async ({ page }) => {

@@ -1,5 +1,6 @@
-// Events-list bench: how long the first event card takes to appear (whoever draws it: the page's
-// first paint or the app) and how long until the app itself has drawn the list, the JS heap after
+// Events-list bench: how long the first event card takes to be visible (whoever draws it: the page's
+// first paint or the app), how long until it is usable (a link of the paint that takes the tap, or
+// the app's own card) and how long until the app itself has drawn the list, the JS heap after
 // load, and the bytes loaded before the app's list, with a backend that returns 20, 2,000 and 20,000 events. Beside the
 // app, in the same run, a hand-written page that fetches the same JSON and draws the first 20
 // cards: the floor for "show the first event".
@@ -77,7 +78,8 @@ function startBackend() {
     if (req.method === 'OPTIONS') {
       res.writeHead(204, cors).end();
     } else if (req.method === 'GET' && req.url === '/kelvo/events') {
-      res.writeHead(200, { ...cors, 'Content-Type': 'application/json', 'Cache-Control': 'no-store' }).end(state.body);
+      // As the reference backend answers the public list.
+      res.writeHead(200, { ...cors, 'Content-Type': 'application/json', 'Cache-Control': 'no-cache' }).end(state.body);
     } else {
       res.writeHead(404, { ...cors, 'Content-Type': 'application/json' }).end('{"success":false}');
     }
@@ -120,9 +122,10 @@ fetch(${JSON.stringify(`${API_URL}/kelvo/events`)}).then(function (r) { return r
 }
 
 // Runs in the page before anything else: notes the moment (ms since navigation start) the first
-// card's title is laid out on screen, whoever drew it (the page's own first paint, or the app),
-// and the moment the app itself has it on screen (inside its root element; the floor has none,
-// so there both are the same).
+// card's title is laid out on screen, whoever drew it (the page's own first paint, or the app), the
+// moment it can be used (inside a link that nothing makes inert, or drawn by the app), and the
+// moment the app itself has it on screen (inside its root element; the floor has none, so there
+// all three are the same).
 function watchFirstCard(title) {
   const shown = (el) => {
     if (!el) return false;
@@ -131,13 +134,21 @@ function watchFirstCard(title) {
   };
   const find = (context) =>
     document.evaluate(`.//*[text()=${JSON.stringify(title)}]`, context, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue;
+  const usable = (el) => {
+    const root = document.getElementById('root');
+    if (root === null || root.contains(el)) return true;
+    const link = el.closest('a[href]');
+    return link !== null && link.closest('[inert]') === null;
+  };
   const observer = new MutationObserver(() => {
-    if (window.__firstCardMs === undefined && shown(find(document))) window.__firstCardMs = performance.now();
+    const card = find(document);
+    if (window.__firstCardMs === undefined && shown(card)) window.__firstCardMs = performance.now();
+    if (window.__usableMs === undefined && shown(card) && usable(card)) window.__usableMs = performance.now();
     const root = document.getElementById('root');
     if (window.__appCardMs === undefined && (root === null ? window.__firstCardMs !== undefined : shown(find(root)))) {
       window.__appCardMs = root === null ? window.__firstCardMs : performance.now();
     }
-    if (window.__firstCardMs !== undefined && window.__appCardMs !== undefined) observer.disconnect();
+    if (window.__firstCardMs !== undefined && window.__usableMs !== undefined && window.__appCardMs !== undefined) observer.disconnect();
   });
   // From the document's start, not DOMContentLoaded: that waits for the deferred scripts, and
   // whatever the page draws before them would go unseen.
@@ -152,7 +163,11 @@ async function measure(browser, origin) {
   await cdp.send('Performance.enable');
   await page.goto(`${origin}/kelvo`);
   await page.waitForFunction(() => window.__appCardMs !== undefined, null, { timeout: 30_000, polling: 50 });
-  const { firstCardMs, appCardMs } = await page.evaluate(() => ({ firstCardMs: window.__firstCardMs, appCardMs: window.__appCardMs }));
+  const { firstCardMs, usableMs, appCardMs } = await page.evaluate(() => ({
+    firstCardMs: window.__firstCardMs,
+    usableMs: window.__usableMs ?? window.__appCardMs,
+    appCardMs: window.__appCardMs,
+  }));
   await page.waitForTimeout(300);
   // Everything the page fetched, with what was complete by the time the app had drawn the list.
   const resources = await page.evaluate((cardAt) => {
@@ -172,7 +187,7 @@ async function measure(browser, origin) {
     () => document.evaluate("count(//*[starts-with(text(), 'Bench event ')])", document, null, XPathResult.NUMBER_TYPE, null).numberValue,
   );
   await context.close();
-  return { firstCardMs, appCardMs, heapMb: heap / 1024 / 1024, cards, resources };
+  return { firstCardMs, usableMs, appCardMs, heapMb: heap / 1024 / 1024, cards, resources };
 }
 
 /** The gzip size of a built file, from the build's own .gz copy when there is one. */
@@ -263,6 +278,7 @@ async function main() {
         size,
         bodyKb: Buffer.byteLength(bodies.get(size)) / 1024,
         firstCardMs: median(app.map((r) => r.firstCardMs)),
+        usableMs: median(app.map((r) => r.usableMs)),
         appCardMs: median(app.map((r) => r.appCardMs)),
         floorMs: median(floorRuns.map((r) => r.firstCardMs)),
         heapMb: median(app.map((r) => r.heapMb)),
@@ -280,19 +296,22 @@ async function main() {
   const pad = (text, width) => String(text).padStart(width);
   console.log(`\nMedian of ${RUNS} runs per size (Chromium, fresh context each run; app, floor and sizes interleaved)\n`);
   console.log(
-    `${pad('events', 8)} ${pad('body KB', 9)} ${pad('first card ms', 14)} ${pad('app list ms', 12)} ${pad('floor ms', 9)} ${pad('× floor', 8)} ${pad('× 20', 6)} ${pad('heap MB', 9)} ${pad('× 20', 6)} ${pad('cards in DOM', 13)}`,
+    `${pad('events', 8)} ${pad('body KB', 9)} ${pad('visible ms', 11)} ${pad('usable ms', 10)} ${pad('app list ms', 12)} ${pad('floor ms', 9)} ${pad('visible ×', 10)} ${pad('usable ×', 9)} ${pad('× 20', 6)} ${pad('heap MB', 9)} ${pad('× 20', 6)} ${pad('cards in DOM', 13)}`,
   );
   for (const r of rows) {
     console.log(
-      `${pad(r.size.toLocaleString('en-GB'), 8)} ${pad(r.bodyKb.toFixed(0), 9)} ${pad(r.firstCardMs.toFixed(0), 14)} ${pad(r.appCardMs.toFixed(0), 12)} ${pad(r.floorMs.toFixed(0), 9)} ${pad((r.firstCardMs / r.floorMs).toFixed(2), 8)} ${pad((r.firstCardMs / base.firstCardMs).toFixed(2), 6)} ${pad(r.heapMb.toFixed(1), 9)} ${pad((r.heapMb / base.heapMb).toFixed(2), 6)} ${pad(r.cards, 13)}`,
+      `${pad(r.size.toLocaleString('en-GB'), 8)} ${pad(r.bodyKb.toFixed(0), 9)} ${pad(r.firstCardMs.toFixed(0), 11)} ${pad(r.usableMs.toFixed(0), 10)} ${pad(r.appCardMs.toFixed(0), 12)} ${pad(r.floorMs.toFixed(0), 9)} ${pad((r.firstCardMs / r.floorMs).toFixed(2), 10)} ${pad((r.usableMs / r.floorMs).toFixed(2), 9)} ${pad((r.firstCardMs / base.firstCardMs).toFixed(2), 6)} ${pad(r.heapMb.toFixed(1), 9)} ${pad((r.heapMb / base.heapMb).toFixed(2), 6)} ${pad(r.cards, 13)}`,
     );
   }
+  console.log('(× floor: visible and usable against the floor page; × 20: visible against the 20-event load)');
   const last = rows[rows.length - 1];
   console.log(`\nThe app's page with ${base.size} events (last run):\n${bytes}`);
   console.log(
-    `\nTargets: 20 events ${(base.firstCardMs / base.floorMs).toFixed(2)} × floor (at most 4), ` +
+    `\nTargets: visible, 20 events ${(base.firstCardMs / base.floorMs).toFixed(2)} × floor (at most 4), ` +
       `${last.size.toLocaleString('en-GB')} events ${(last.firstCardMs / last.floorMs).toFixed(2)} × floor (at most 3), ` +
-      `${(last.firstCardMs / base.firstCardMs).toFixed(2)} × the 20-event time (at most 1.3).`,
+      `${(last.firstCardMs / base.firstCardMs).toFixed(2)} × the 20-event time (at most 1.3); ` +
+      `usable, 20 events ${(base.usableMs / base.floorMs).toFixed(2)} × floor (at most 4), ` +
+      `${last.size.toLocaleString('en-GB')} events ${(last.usableMs / last.floorMs).toFixed(2)} × floor (at most 2.5).`,
   );
   console.log(`Took ${((Date.now() - started) / 1000).toFixed(0)} s.`);
 }

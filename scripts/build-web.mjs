@@ -7,15 +7,18 @@
 // file gets brotli and gzip copies beside it for scripts/serve-web.mjs.
 // The build's inputs are fingerprinted into the output folder, so `npm start` can tell when a
 // rebuild is needed.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 import { buildFonts } from './build-fonts.mjs';
+import { filesIn, showProgress, TYPICAL_MODULES } from './build-progress.mjs';
 import { copyDecoder } from './copy-decoder.mjs';
+import { writeFavicon } from './favicon.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const STAMP_FILE = '.kelvo-build.json';
@@ -34,6 +37,8 @@ const INPUT_FILES = [
   'scripts/build-web.mjs',
   'scripts/build-fonts.mjs',
   'scripts/copy-decoder.mjs',
+  'scripts/favicon.mjs',
+  'public/index.html',
   'scripts/first-paint.mjs',
   'scripts/serve-web.mjs',
 ];
@@ -157,6 +162,21 @@ function precompress(outputDir) {
   return count;
 }
 
+/** How many modules the last build into `out` transformed, if it counted them. */
+function lastModuleCount(out) {
+  try {
+    const { modules } = JSON.parse(readFileSync(join(out, STAMP_FILE), 'utf8'));
+    return Number.isInteger(modules) && modules > 0 ? modules : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The Metro cache folder of the build into `out`, under the system's temporary folder. */
+export function metroCacheDir(out) {
+  return join(tmpdir(), 'kelvo-metro-cache', createHash('sha256').update(resolve(out)).digest('hex').slice(0, 16));
+}
+
 /** Builds the web app into `outputDir` with the EXPO_PUBLIC_* settings of `env`. */
 export async function buildWeb({ outputDir = 'dist', env = process.env, quiet = false } = {}) {
   const out = resolve(root, outputDir);
@@ -168,28 +188,41 @@ export async function buildWeb({ outputDir = 'dist', env = process.env, quiet = 
     CI: '1',
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
+    // Each output folder has a Metro cache of its own: `--clear` then empties only this build's,
+    // and a build running beside it (other settings, another folder) never reads its files.
+    KELVO_METRO_CACHE_DIR: env.KELVO_METRO_CACHE_DIR ?? metroCacheDir(out),
   };
   // Taken before the build starts, so an edit made during it causes the next one.
   const fingerprint = buildFingerprint(exportEnv);
+  const expectedModules = lastModuleCount(out) ?? TYPICAL_MODULES;
   rmSync(join(out, STAMP_FILE), { force: true });
 
   // The export copies public/ into the build, so the decoder must be there first.
   copyDecoder();
   await buildFonts();
 
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'], {
-    cwd: root,
-    stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
-    env: exportEnv,
+  const cacheDir = exportEnv.KELVO_METRO_CACHE_DIR;
+  const stopProgress = quiet ? () => undefined : showProgress({ cacheDir, expected: expectedModules });
+  const status = await new Promise((done) => {
+    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'], {
+      cwd: root,
+      stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
+      env: exportEnv,
+    });
+    child.on('error', () => done('not started'));
+    child.on('exit', (code, signal) => done(code ?? signal));
   });
-  if (result.status !== 0) throw new Error(`expo export failed (exit ${result.status ?? result.signal}).`);
+  stopProgress();
+  if (status !== 0) throw new Error(`expo export failed (exit ${status}).`);
+  const modules = filesIn(cacheDir);
 
+  writeFavicon(out);
   const fonts = preloadFonts(out);
   const indexPath = join(out, 'index.html');
   writeFileSync(indexPath, deferSharedChunk(readFileSync(indexPath, 'utf8')));
   const firstPaint = addFirstPaint(out, exportEnv, quiet);
   const compressed = precompress(out);
-  writeFileSync(join(out, STAMP_FILE), `${JSON.stringify({ fingerprint, builtAt: new Date().toISOString() })}\n`);
+  writeFileSync(join(out, STAMP_FILE), `${JSON.stringify({ fingerprint, builtAt: new Date().toISOString(), modules })}\n`);
   return { outputDir: out, fonts, compressed, firstPaint, bytes: filesUnder(out).reduce((sum, path) => sum + statSync(path).size, 0) };
 }
 

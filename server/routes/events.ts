@@ -54,7 +54,12 @@ function junkIn(body: CreateEventBody): string | null {
 export const publicEventRoutes: RoutePlugin = async (plain, { ctx }) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   // Served from the kept serialisation: a busy list costs a string copy, not a query and a stringify.
-  app.get('/kelvo/events', async (_req, reply) => reply.type('application/json; charset=utf-8').send(await ctx.publicList.body()));
+  // The public list is the same for everyone: "no-cache" (kept, asked again each time) rather than
+  // the default "no-store", with which Chromium reports the page's streamed read of it as an
+  // aborted request about one load in five.
+  app.get('/kelvo/events', async (_req, reply) =>
+    reply.type('application/json; charset=utf-8').header('cache-control', 'no-cache').send(await ctx.publicList.body()),
+  );
 
   app.get('/kelvo/events/:code', { schema: { params: EventCodeParams, response: { 200: EventAnswer, ...ErrorAnswers } } }, async (req) => {
     const event = await eventByCode(ctx, req.params.code);

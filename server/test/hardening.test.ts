@@ -391,6 +391,7 @@ test('security headers on every answer, no-store where tokens or people are, cov
       const security = Object.fromEntries(Object.keys(SECURITY_HEADERS).map((name) => [name, headers.get(name)]));
       assert.deepEqual(security, SECURITY_HEADERS, label);
     }
+    assert.equal((await s.get('/kelvo/events')).headers.get('cache-control'), 'no-cache', 'the public list is revalidated, not refused to caches');
     for (const host of ['evil.example/x?', 'evil.example', '127.0.0.1:1']) {
       const list = JSON.parse((await raw(s.server.port, '/kelvo/events', { host })).body) as Json[];
       const one = JSON.parse((await raw(s.server.port, '/kelvo/events/midnight-jazz', { host })).body) as { event: Json };

@@ -19,7 +19,7 @@ const listAnswer = (list: unknown): EarlyAnswer => ({ status: 200, contentType: 
 
 /** Puts a page's early request for the events list in place, answered by `answer`. */
 function sentEarly(answer: Promise<EarlyAnswer>, url = `${server.url}/kelvo/events`): FirstPaintHandle {
-  const handle: FirstPaintHandle = { url, answer, dismiss: () => undefined };
+  const handle: FirstPaintHandle = { url, answer, dismiss: () => undefined, pendingTap: null, onTap: null };
   (globalThis as Record<string, unknown>)[FIRST_PAINT_GLOBAL] = handle;
   return handle;
 }

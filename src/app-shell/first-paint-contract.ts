@@ -20,7 +20,19 @@ export type FirstPaintHandle = {
   answer: Promise<EarlyAnswer> | null;
   /** Removes the paint (if any) and drops an answer nobody took; safe to call more than once. */
   dismiss(): void;
+  /**
+   * The event page a tap on a painted card asked for before the app was there to open it, until
+   * the app takes it (`takeTap`).
+   */
+  pendingTap: string | null;
+  /** Set by the app once it can open pages: a tap on a painted card is handed to it at once. */
+  onTap: ((href: string) => void) | null;
 };
+
+/** How the paint shows that a card took the tap, the same press feedback as the app's. */
+export const FIRST_PAINT_PRESSED_OPACITY = 0.8;
+/** A tap the app has not taken by then (its code never came) is carried out by the browser. */
+export const FIRST_PAINT_TAP_FALLBACK_MS = 8000;
 
 export function firstPaintHandle(): FirstPaintHandle | undefined {
   return (globalThis as Record<string, unknown>)[FIRST_PAINT_GLOBAL] as FirstPaintHandle | undefined;

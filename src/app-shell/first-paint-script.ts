@@ -2,9 +2,11 @@
 // code has even arrived). On the events list's addresses it sends the list's request at once and,
 // if the answer comes before the app has drawn the list, paints the first cards from a snapshot
 // of the real screen taken at build time: the same markup and styles the app itself renders, with
-// each card's texts filled in. The paint is inert (no focus, no clicks, not read out); the app
-// takes the answer over (src/platform/early-answer.web.ts) and removes the paint once its own
-// screen is drawn (src/app-shell/first-paint.web.ts).
+// each card's texts filled in. Each painted card is a link to its event: a tap (or Enter) shows the
+// press feedback at once and is carried out by the app as soon as it can open pages (or by the
+// browser, should the app never come); the rest of the paint is inert. The app takes the answer
+// over (src/platform/early-answer.web.ts) and removes the paint once its own screen is drawn
+// (src/app-shell/first-paint.web.ts).
 import { getConfig } from '@/config';
 import { badgeText } from '@/lib/badge-text';
 import { isJsonMap, type JsonMap } from '@/lib/json';
@@ -14,6 +16,8 @@ import { eventCardText, LIST_FIRST_BATCH, type EventCardText } from '@/screens/k
 
 import {
   FIRST_PAINT_GLOBAL,
+  FIRST_PAINT_PRESSED_OPACITY,
+  FIRST_PAINT_TAP_FALLBACK_MS,
   FIRST_PAINT_OVERLAY_ID,
   FIRST_PAINT_SLOT,
   FIRST_PAINT_STYLE_ID,
@@ -26,8 +30,25 @@ const SCAN_STEP = 16 * 1024;
 
 const slot = (name: string) => `[${FIRST_PAINT_SLOT}="${name}"]`;
 
+/**
+ * The card's pressable element made a link to the event (`<a href>`, its looks kept), or a plain
+ * box when the event has no code to open.
+ */
+function linkCard(cell: Element, href: string | null): void {
+  const pressable = cell.querySelector('[role="button"]');
+  if (pressable === null) return;
+  const card = document.createElement(href === null ? 'div' : 'a');
+  for (const { name, value } of [...pressable.attributes]) {
+    if (name !== 'role' && name !== 'tabindex') card.setAttribute(name, value);
+  }
+  if (href !== null) card.setAttribute('href', href);
+  card.append(...pressable.childNodes);
+  pressable.replaceWith(card);
+}
+
 /** Fills one card of the snapshot, or takes out a part the card does not show. */
 function fillCard(cell: Element, text: EventCardText): void {
+  linkCard(cell, text.href);
   const set = (part: string, value: string | null) => {
     const holder = cell.querySelector(slot(part));
     if (holder === null) return;
@@ -78,6 +99,40 @@ function whenParsed(then: () => void): void {
   }
 }
 
+/** The handle the app finds (set once the script has started). */
+function currentHandle(): FirstPaintHandle | undefined {
+  return (globalThis as Record<string, unknown>)[FIRST_PAINT_GLOBAL] as FirstPaintHandle | undefined;
+}
+
+/**
+ * A tap on a painted card: shown pressed at once, then opened by the app when it is ready (or now,
+ * if it is), or by the browser if the app has not come by the fallback time. A click with a
+ * modifier or another button keeps the browser's meaning (a new tab, say).
+ */
+function onPaintClick(event: MouseEvent): void {
+  const card = (event.target as Element | null)?.closest?.('a[href]');
+  if (!(card instanceof HTMLAnchorElement) || event.button !== 0 || event.metaKey || event.ctrlKey || event.shiftKey || event.altKey) return;
+  event.preventDefault();
+  const handle = currentHandle();
+  const href = card.getAttribute('href') ?? '';
+  if (handle === undefined) {
+    location.assign(href);
+    return;
+  }
+  card.style.opacity = String(FIRST_PAINT_PRESSED_OPACITY);
+  card.setAttribute('aria-busy', 'true');
+  if (handle.onTap !== null) {
+    handle.onTap(href);
+    return;
+  }
+  handle.pendingTap = href;
+  setTimeout(() => {
+    if (handle.pendingTap !== href) return;
+    handle.pendingTap = null;
+    location.assign(href);
+  }, FIRST_PAINT_TAP_FALLBACK_MS);
+}
+
 function paint(events: JsonMap[], more: boolean): void {
   const template = document.getElementById(FIRST_PAINT_TEMPLATE_ID);
   if (!(template instanceof HTMLTemplateElement)) return;
@@ -85,10 +140,20 @@ function paint(events: JsonMap[], more: boolean): void {
   if (screen === null) return;
   const overlay = document.createElement('div');
   overlay.id = FIRST_PAINT_OVERLAY_ID;
-  overlay.inert = true;
-  overlay.setAttribute('aria-hidden', 'true');
+  // Only the cards answer: the paint's other controls (chips, the bar's buttons) are inert and not
+  // read out until the app's own are there.
+  for (const control of screen.querySelectorAll('[role="button"], [role="tab"], [role="link"], [tabindex]')) {
+    (control as HTMLElement).inert = true;
+    control.setAttribute('aria-hidden', 'true');
+  }
+  overlay.addEventListener('click', onPaintClick);
   overlay.append(screen);
   document.body.append(overlay);
+  // The browser lets the keyboard into a box that scrolls (the chips' strip): one without a card
+  // in it waits for the app as well, so the first Tab reaches the first card.
+  for (const box of overlay.querySelectorAll('div')) {
+    if (box.scrollWidth > box.clientWidth && box.querySelector('a[href]') === null) box.inert = true;
+  }
 }
 
 /** The first cards' events from the list's opening text, or null when it is not a list of them. */
@@ -174,6 +239,8 @@ export function startFirstPaint(): void {
   const handle: FirstPaintHandle = {
     url,
     answer,
+    pendingTap: null,
+    onTap: null,
     dismiss() {
       dismissed = true;
       handle.answer = null;

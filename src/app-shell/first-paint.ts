@@ -4,3 +4,7 @@ export function dismissFirstPaint(): void {}
 export function firstPaintShown(): boolean {
   return false;
 }
+
+export function openFirstPaintTaps(_open: (href: string) => void): () => void {
+  return () => undefined;
+}

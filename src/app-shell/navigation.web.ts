@@ -8,5 +8,6 @@ export { Redirect } from 'expo-router/build/link/Redirect';
 export { Stack } from 'expo-router/build/layouts/Stack';
 export { ThemeProvider } from 'expo-router/build/react-navigation/core/theming/ThemeProvider';
 export { useRoute } from 'expo-router/build/react-navigation/core/useRoute';
+export { useIsFocused } from 'expo-router/build/react-navigation/core/useIsFocused';
 export { DarkTheme } from 'expo-router/build/react-navigation/native/theming/DarkTheme';
 export type { Theme } from 'expo-router/build/react-navigation/native/types';

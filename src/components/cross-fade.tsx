@@ -2,6 +2,7 @@ import { useLayoutEffect, useState, type ReactNode } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 
 import { useNativeDriver } from './motion';
+import { useReduceMotion } from './reduce-motion';
 
 export const CROSS_FADE_MS = 250;
 
@@ -36,13 +37,19 @@ export function CrossFade<K>({
   const [current, setCurrent] = useState<Page<K>>({ key: pageKey, id: 0 });
   const [outgoing, setOutgoing] = useState<Page<K> | null>(null);
   const [progress] = useState(() => new Animated.Value(1));
+  const reduceMotion = useReduceMotion();
   if (pageKey !== current.key) {
-    setOutgoing(current);
+    // With reduced motion the new page comes at once and the old one goes.
+    setOutgoing(reduceMotion ? null : current);
     setCurrent({ key: pageKey, id: current.id + 1 });
   }
 
   useLayoutEffect(() => {
-    if (outgoing === null) return;
+    // No page on its way out: the current one at full strength (a fade cut short included).
+    if (outgoing === null) {
+      progress.setValue(1);
+      return;
+    }
     progress.setValue(0);
     // Before paint, so the new page never flashes at full strength.
     const fade = Animated.timing(progress, { toValue: 1, duration: durationMs, useNativeDriver });

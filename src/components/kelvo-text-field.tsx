@@ -9,6 +9,7 @@ import type { IconName } from './icon-name';
 import { KelvoPressable } from './kelvo-pressable';
 import { useFlagBetween } from './use-flag-between';
 import { useNativeDriver } from './motion';
+import { useReduceMotion } from './reduce-motion';
 
 export type KelvoTextFieldProps = Omit<TextInputProps, 'style' | 'placeholderTextColor' | 'secureTextEntry'> & {
   /** The accessible name. */
@@ -132,11 +133,16 @@ function FloatingLabel({
   restTop: number;
 }) {
   const [lift] = useState(() => new Animated.Value(raised ? 1 : 0));
+  const reduceMotion = useReduceMotion();
   useEffect(() => {
+    if (reduceMotion) {
+      lift.setValue(raised ? 1 : 0);
+      return;
+    }
     const move = Animated.timing(lift, { toValue: raised ? 1 : 0, duration: LABEL_MOVE_MS, useNativeDriver });
     move.start();
     return () => move.stop();
-  }, [lift, raised]);
+  }, [lift, raised, reduceMotion]);
   const translateY = lift.interpolate({ inputRange: [0, 1], outputRange: [restTop, -LABEL_LINE / 2 - 1] });
   const translateX = lift.interpolate({ inputRange: [0, 1], outputRange: [indent, 10] });
   const scale = lift.interpolate({ inputRange: [0, 1], outputRange: [1, RAISED_SCALE] });

@@ -1,12 +1,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Animated, StyleSheet } from 'react-native';
 
+import { PaperProvider } from 'react-native-paper';
+
+import { buildTolmTheme } from '@/theme/build-tolm-theme';
 import { TolmPalette } from '@/theme/palettes';
+import { TolmType } from '@/theme/tolm-type';
 
 import { KelvoButton } from './kelvo-button';
 import { PRESSED_OPACITY } from './kelvo-pressable';
 import { KelvoTextField } from './kelvo-text-field';
 import { SelectChip, type ChipColours } from './select-chip';
+import { SnackBar } from './snack-bar';
 import { TolmPremiumCard, TolmPrimaryButton } from './tolm-premium';
 
 const opacityOf = (name: string) => StyleSheet.flatten(screen.getByRole('button', { name }).props.style).opacity;
@@ -141,5 +146,18 @@ describe('SelectChip', () => {
     unmount();
     expect(stops[stops.length - 1]).toHaveBeenCalled();
     timing.mockRestore();
+  });
+});
+
+describe('SnackBar', () => {
+  it('sets its message in the theme\'s body style, not the toolkit\'s 14 px white', () => {
+    render(
+      <PaperProvider theme={buildTolmTheme()}>
+        <SnackBar visible onDismiss={() => {}}>
+          Saved to your tickets
+        </SnackBar>
+      </PaperProvider>,
+    );
+    expect(screen.getByText('Saved to your tickets')).toHaveStyle({ fontSize: 15, color: TolmPalette.text, fontFamily: TolmType.body().fontFamily });
   });
 });

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import { ChipPress, chipStyles, type SelectChipProps } from './chip-press';
+import { useReduceMotion } from './reduce-motion';
 
 export type { ChipColours } from './chip-press';
 
@@ -10,7 +11,7 @@ export type { ChipColours } from './chip-press';
  */
 export function SelectChip({ label, selected, onPress, colours, textStyle, durationMs, role = 'button' }: SelectChipProps) {
   const at = selected ? 1 : 0;
-  const transition = { transitionDuration: `${durationMs}ms` } as TextStyle;
+  const transition = { transitionDuration: `${useReduceMotion() ? 0 : durationMs}ms` } as TextStyle;
   return (
     <ChipPress label={label} selected={selected} onPress={onPress} colours={colours} role={role}>
       <View style={[chipStyles.chip, styles.fading, transition, { backgroundColor: colours.fill[at], borderColor: colours.border[at] }]}>

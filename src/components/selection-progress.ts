@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Animated } from 'react-native';
 
 import { JS_DRIVER } from './motion';
+import { useReduceMotion } from './reduce-motion';
 
 /**
  * 0 when not selected, 1 when selected, moving between them over `durationMs`. A move still
@@ -9,12 +10,17 @@ import { JS_DRIVER } from './motion';
  */
 export function useSelectionProgress(selected: boolean, durationMs: number): Animated.Value {
   const [progress] = useState(() => new Animated.Value(selected ? 1 : 0));
+  const reduceMotion = useReduceMotion();
   useEffect(() => {
+    if (reduceMotion) {
+      progress.setValue(selected ? 1 : 0);
+      return;
+    }
     // Colours cannot run on the native driver.
     const move = Animated.timing(progress, { toValue: selected ? 1 : 0, duration: durationMs, useNativeDriver: JS_DRIVER });
     move.start();
     return () => move.stop();
-  }, [progress, selected, durationMs]);
+  }, [progress, selected, durationMs, reduceMotion]);
   return progress;
 }
 

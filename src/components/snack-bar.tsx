@@ -1,14 +1,17 @@
 import type { ReactNode } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
+import { Text, type StyleProp, type ViewStyle } from 'react-native';
 import { Snackbar, useTheme } from 'react-native-paper';
 
 import type { TolmTheme } from '@/theme/build-tolm-theme';
-import { Neutral } from '@/theme/palettes';
+import { TolmType } from '@/theme/tolm-type';
 
 /** How long every snack bar of the app stays. */
 export const SNACK_MS = 4000;
 
-/** A short message at the bottom of the screen, in the theme's snack-bar look. */
+/**
+ * A short message at the bottom of the screen, in the theme's snack-bar look: its ground, its
+ * corners and its text style (the toolkit would set a text alone in its own 14 px white).
+ */
 export function SnackBar({
   visible,
   onDismiss,
@@ -27,9 +30,8 @@ export function SnackBar({
       onDismiss={onDismiss}
       duration={SNACK_MS}
       style={[look ? { borderRadius: look.radius, backgroundColor: look.background } : null, style]}
-      theme={{ colors: { inverseOnSurface: Neutral.white } }}
     >
-      {children}
+      {typeof children === 'string' || typeof children === 'number' ? <Text style={look?.text ?? TolmType.body()}>{children}</Text> : children}
     </Snackbar>
   );
 }

@@ -1,7 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { TolmBadge, TolmEmptyState, TolmPremiumCard, TolmPrimaryButton, TolmSectionTitle, TolmShimmerList } from './tolm-premium';
+import { TolmShimmerList as WebShimmerList } from './tolm-shimmer.web';
+import { TolmBadge, TolmEmptyState, TolmPremiumBackground, TolmPremiumCard, TolmPrimaryButton, TolmSectionTitle, TolmShimmerList } from './tolm-premium';
 
 describe('TolmEmptyState', () => {
   it.each([
@@ -76,5 +77,27 @@ describe('TolmShimmerList', () => {
     const rows = screen.getAllByTestId('tolm-shimmer-row');
     expect(rows).toHaveLength(4);
     expect(rows[0]).toHaveStyle({ height: 180, borderRadius: 14, backgroundColor: '#142545' });
+  });
+});
+
+describe('TolmPremiumBackground', () => {
+  it('draws its glow in the first commit, before any layout has been measured', () => {
+    render(
+      <TolmPremiumBackground>
+        <Text>Body</Text>
+      </TolmPremiumBackground>,
+    );
+    expect(screen.getByTestId('tolm-glow')).toBeTruthy();
+    expect(screen.getByText('Body')).toBeTruthy();
+  });
+});
+
+describe('the web shimmer', () => {
+  it('moves its band from one band before the row to one band past it, as on phones', () => {
+    render(<WebShimmerList rowCount={1} rowHeight={180} />);
+    fireEvent(screen.getByLabelText('Loading'), 'layout', { nativeEvent: { layout: { width: 380, height: 600, x: 0, y: 0 } } });
+    // The track moves by its own width (translateX 0% to 100%): the band starts at -228 and ends at 380.
+    const band = 0.6 * 380;
+    expect(screen.getByTestId('tolm-shimmer-track')).toHaveStyle({ left: -band, width: 380 + band });
   });
 });

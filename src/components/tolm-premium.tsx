@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useState, type ReactNode } from 'react';
-import { StyleSheet, Text, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { DecorativeIcon } from './decorative-icon';
 import { TolmPalette, withOpacity } from '@/theme/palettes';
@@ -13,17 +13,15 @@ import { badgeText } from '@/lib/badge-text';
 
 export type { IconName };
 
-function useWidth(): [number, (e: LayoutChangeEvent) => void] {
-  const [width, setWidth] = useState(0);
-  return [width, (e) => setWidth(e.nativeEvent.layout.width)];
-}
-
 // ---------------------------------------------------------------------------------------------
 
 const GLOW_TOP = -120;
 const GLOW_HEIGHT = 380;
 
-/** Page ground: a navy gradient with a soft glow spreading from the top edge. */
+/**
+ * Page ground: a navy gradient with a soft glow spreading from the top edge, drawn from the first
+ * commit on (it needs no measured width).
+ */
 export function TolmPremiumBackground({
   children,
   glowColor = TolmPalette.goldLight,
@@ -33,16 +31,12 @@ export function TolmPremiumBackground({
   glowColor?: string;
   style?: StyleProp<ViewStyle>;
 }) {
-  const [width, onLayout] = useWidth();
-  const radius = 1.1 * Math.min(width, GLOW_HEIGHT);
   return (
-    <View style={[styles.fill, style]} onLayout={onLayout}>
+    <View style={[styles.fill, style]}>
       <LinearGradient colors={[TolmPalette.navyDeep, TolmPalette.navy]} style={StyleSheet.absoluteFill} />
-      {width > 0 ? (
-        <View pointerEvents="none" style={styles.glowBand} testID="tolm-glow">
-          <TolmGlow width={width} height={GLOW_HEIGHT} radius={radius} color={glowColor} />
-        </View>
-      ) : null}
+      <View pointerEvents="none" style={styles.glowBand} testID="tolm-glow">
+        <TolmGlow height={GLOW_HEIGHT} color={glowColor} />
+      </View>
       <View style={styles.fill}>{children}</View>
     </View>
   );

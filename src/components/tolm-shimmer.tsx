@@ -2,15 +2,21 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet } from 'react-native';
 
 import { useNativeDriver } from './motion';
+import { useReduceMotion } from './reduce-motion';
 import { SHIMMER_PERIOD_MS, ShimmerFrame, ShimmerGlow } from './shimmer-frame';
 
 export { SHIMMER_PERIOD_MS };
 
-/** Loading placeholder: rows with a highlight sweeping left to right, once per period. */
+/**
+ * Loading placeholder: rows with a highlight sweeping left to right, once per period; still rows,
+ * without the band, when the user asks for reduced motion.
+ */
 export function TolmShimmerList({ rowCount = 4, rowHeight = 180 }: { rowCount?: number; rowHeight?: number }) {
   const [progress] = useState(() => new Animated.Value(0));
+  const reduceMotion = useReduceMotion();
 
   useEffect(() => {
+    if (reduceMotion) return;
     const loop = Animated.loop(
       Animated.timing(progress, {
         toValue: 1,
@@ -21,22 +27,24 @@ export function TolmShimmerList({ rowCount = 4, rowHeight = 180 }: { rowCount?: 
     );
     loop.start();
     return () => loop.stop();
-  }, [progress]);
+  }, [progress, reduceMotion]);
 
   return (
     <ShimmerFrame
       rowCount={rowCount}
       rowHeight={rowHeight}
-      sweep={(band, width) => (
-        <Animated.View
-          style={[
-            styles.band,
-            { width: band, transform: [{ translateX: progress.interpolate({ inputRange: [0, 1], outputRange: [-band, width] }) }] },
-          ]}
-        >
-          <ShimmerGlow />
-        </Animated.View>
-      )}
+      sweep={(band, width) =>
+        reduceMotion ? null : (
+          <Animated.View
+            style={[
+              styles.band,
+              { width: band, transform: [{ translateX: progress.interpolate({ inputRange: [0, 1], outputRange: [-band, width] }) }] },
+            ]}
+          >
+            <ShimmerGlow />
+          </Animated.View>
+        )
+      }
     />
   );
 }

@@ -1,27 +1,33 @@
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
+import { useReduceMotion } from './reduce-motion';
 import { SHIMMER_PERIOD_MS, ShimmerFrame, ShimmerGlow } from './shimmer-frame';
 
 export { SHIMMER_PERIOD_MS };
 
 /**
  * Loading placeholder: rows with a highlight sweeping left to right, once per period. In the
- * browser the sweep is a CSS animation, so the first screen needs no animation library: a track as
- * wide as the row moves by its own width, and the band rides on it starting one band's width to
- * its left (the same path as on phones: from -band to the row's width).
+ * browser the sweep is a CSS animation, so the first screen needs no animation library: a track one
+ * band wider than the row, starting one band's width to its left, moves by its own width with the
+ * band at its start, so the band goes from just before the row to just past it and leaves it (the
+ * same path as on phones: from -band to the row's width).
  */
 export function TolmShimmerList({ rowCount = 4, rowHeight = 180 }: { rowCount?: number; rowHeight?: number }) {
+  // With reduced motion the rows stay still (the page's style also stops any CSS animation).
+  const reduceMotion = useReduceMotion();
   return (
     <ShimmerFrame
       rowCount={rowCount}
       rowHeight={rowHeight}
-      sweep={(band) => (
-        <View style={styles.track}>
-          <View style={[styles.band, { left: -band, width: band }]}>
-            <ShimmerGlow />
+      sweep={(band, width) =>
+        reduceMotion ? null : (
+          <View style={[styles.track, { left: -band, width: width + band }]} testID="tolm-shimmer-track">
+            <View style={[styles.band, { width: band }]}>
+              <ShimmerGlow />
+            </View>
           </View>
-        </View>
-      )}
+        )
+      }
     />
   );
 }
@@ -35,6 +41,6 @@ const sweepAnimation = {
 } as ViewStyle;
 
 const styles = StyleSheet.create({
-  track: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, ...sweepAnimation },
-  band: { position: 'absolute', top: 0, bottom: 0 },
+  track: { position: 'absolute', top: 0, bottom: 0, ...sweepAnimation },
+  band: { position: 'absolute', top: 0, bottom: 0, left: 0 },
 });

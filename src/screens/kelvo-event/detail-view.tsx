@@ -10,6 +10,7 @@ import { CoverImage as KitCover } from '@/components/cover-image';
 import type { IconName } from '@/components/icon-name';
 import { KelvoPressable } from '@/components/kelvo-pressable';
 import { useNativeDriver } from '@/components/motion';
+import { useReduceMotion } from '@/components/reduce-motion';
 import { between, useSelectionProgress } from '@/components/selection-progress';
 import { StackingRow } from '@/components/stacking-row';
 import { DATE_TBA, formatStartsAt } from '@/lib/format-starts-at';
@@ -24,8 +25,8 @@ export const COVER_HEIGHT = 300;
  * less the selection and price sit above a full-width button.
  */
 export const BAR_STACK_BELOW = 340;
-/** The least room left under the last tier box, so it scrolls clear of the bar. */
-const MIN_END_ROOM = 140;
+/** The bar behind the back button once the page is scrolled, below the safe area's top inset. */
+const BACK_BAR_HEIGHT = 56;
 export const ASSURANCE_TEXT =
   'Your payment is held by Tolmara Escrivo and only released to the organiser after the event. Refunded automatically if cancelled.';
 
@@ -67,12 +68,24 @@ export function DetailView(props: DetailViewProps) {
   const selectedLeft: Remaining = selectedTier ? selectedTier.remaining : 0;
   const selectionSoldOut = isSoldOut(selectedLeft);
   const priceText = selectedTier ? fmtPrice(selectedTier.price, currency) : '';
-  // The bar grows when it stacks or the text is large; the page's end stays clear of it.
-  const [barHeight, setBarHeight] = useState(0);
+  // Once the page has scrolled the title up towards the back button, the button gets a bar of
+  // its own to sit on, and what scrolls on passes under the bar instead of under the button.
+  const barHeight = insets.top + BACK_BAR_HEIGHT;
+  const [scrolledUnder, setScrolledUnder] = useState(false);
 
   return (
     <View style={styles.page}>
-      <ScrollView contentContainerStyle={{ paddingBottom: Math.max(MIN_END_ROOM, barHeight + 24) }}>
+      <ScrollView
+        // The keyboard can scroll the page even where nothing in it takes focus (the tiers, the
+        // page's buttons, sit below it).
+        tabIndex={0}
+        role="region"
+        aria-label="Event details"
+        style={styles.scroll}
+        contentContainerStyle={styles.scrollContent}
+        scrollEventThrottle={16}
+        onScroll={(e) => setScrolledUnder(e.nativeEvent.contentOffset.y > COVER_HEIGHT - barHeight)}
+      >
         <CoverImage address={event.coverImage ?? ''} />
         <View style={styles.content}>
           <Text accessibilityRole="header" style={styles.title}>
@@ -105,10 +118,13 @@ export function DetailView(props: DetailViewProps) {
           {description !== '' ? (
             <Description text={description} expanded={descExpanded} onToggle={props.onToggleDescription} />
           ) : null}
-          <Text accessibilityRole="header" style={styles.heading}>
-            Tickets
-          </Text>
         </View>
+      </ScrollView>
+      {/* The tiers stay in view above the buy bar, whatever the length of the page above them. */}
+      <View style={styles.tierDock}>
+        <Text accessibilityRole="header" style={[styles.heading, styles.dockHeading]}>
+          Tickets
+        </Text>
         <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.tierStrip}>
           {tiers.map((tier, index) => (
             <TierBox
@@ -122,7 +138,7 @@ export function DetailView(props: DetailViewProps) {
             />
           ))}
         </ScrollView>
-      </ScrollView>
+      </View>
       <BottomBar
         tierName={selectedTier ? (selectedTier.name ?? '') : 'No tiers'}
         priceText={priceText}
@@ -131,8 +147,8 @@ export function DetailView(props: DetailViewProps) {
         onSale={onSale}
         onBuy={props.onBuy}
         bottomInset={insets.bottom}
-        onHeight={setBarHeight}
       />
+      {scrolledUnder ? <View pointerEvents="none" testID="back-bar" style={[styles.backBar, { height: barHeight }]} /> : null}
       <KelvoPressable
         accessibilityRole="button"
         accessibilityLabel="Back"
@@ -150,16 +166,18 @@ function Description({ text, expanded, onToggle }: { text: string; expanded: boo
   // Known once the text has been laid out; until then there is nothing to offer.
   const [cut, setCut] = useState(false);
   const first = useRef(true);
+  const reduceMotion = useReduceMotion();
   useEffect(() => {
     if (first.current) {
       first.current = false;
       return;
     }
+    if (reduceMotion) return;
     opacity.setValue(0);
     const fade = Animated.timing(opacity, { toValue: 1, duration: 250, useNativeDriver });
     fade.start();
     return () => fade.stop();
-  }, [expanded, opacity]);
+  }, [expanded, opacity, reduceMotion]);
   return (
     <View>
       <Text accessibilityRole="header" style={styles.heading}>
@@ -266,7 +284,6 @@ function BottomBar({
   onSale,
   onBuy,
   bottomInset,
-  onHeight,
 }: {
   tierName: string;
   priceText: string;
@@ -275,7 +292,6 @@ function BottomBar({
   onSale: boolean;
   onBuy: () => void;
   bottomInset: number;
-  onHeight: (height: number) => void;
 }) {
   const enabled = onSale && !soldOut && !buying;
   const label = soldOut ? 'Sold out' : onSale ? 'Get Tickets' : 'Not on sale';
@@ -284,7 +300,6 @@ function BottomBar({
       stackBelow={BAR_STACK_BELOW}
       style={[styles.bottomBar, { paddingBottom: 14 + bottomInset }]}
       stackedStyle={styles.bottomBarStacked}
-      onLayout={(e) => onHeight(e.nativeEvent.layout.height)}
       testID="buy-bar"
     >
       {(stacked) => (
@@ -322,6 +337,9 @@ function BottomBar({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: KelvoPalette.ink },
+  scroll: { flex: 1 },
+  // The buy bar follows the scroll view rather than lying over it, so nothing ends behind it.
+  scrollContent: { paddingBottom: 24 },
   content: { paddingHorizontal: 20, paddingTop: 16, gap: 14 },
   title: { ...TolmType.body({ size: 26, weight: 700, color: KelvoPalette.cream }), lineHeight: 32 },
   organizerRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
@@ -386,6 +404,8 @@ const styles = StyleSheet.create({
     backgroundColor: withOpacity(KelvoPalette.gold, 0.06),
   },
   assuranceText: { ...TolmType.body({ size: 13, color: KelvoPalette.goldSoft }), flex: 1 },
+  tierDock: { backgroundColor: KelvoPalette.ink, borderTopWidth: 1, borderTopColor: withOpacity(KelvoPalette.cream, 0.08) },
+  dockHeading: { marginTop: 12, marginHorizontal: 20 },
   tierStrip: { paddingHorizontal: 20, paddingVertical: 8, gap: 12 },
   tierBox: { width: 150, padding: 14, borderRadius: 14, borderWidth: 1.5, gap: 4 },
   tierName: { ...TolmType.body({ size: 15, weight: 600, color: KelvoPalette.cream }) },
@@ -394,10 +414,6 @@ const styles = StyleSheet.create({
   dim: { color: KelvoPalette.grey },
   soldOutText: { color: Neutral.redAccent },
   bottomBar: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
@@ -427,6 +443,15 @@ const styles = StyleSheet.create({
   buyButtonDisabled: { backgroundColor: withOpacity(KelvoPalette.grey, 0.25) },
   buyLabel: { ...TolmType.btn(KelvoPalette.ink) },
   buyLabelDisabled: { color: KelvoPalette.grey },
+  backBar: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    backgroundColor: withOpacity(KelvoPalette.ink, 0.94),
+    borderBottomWidth: 1,
+    borderBottomColor: withOpacity(KelvoPalette.cream, 0.08),
+  },
   backButton: {
     position: 'absolute',
     left: 14,

@@ -11,6 +11,7 @@ import { ConfirmDialog } from '@/components/confirm-dialog';
 import { SnackBar } from '@/components/snack-bar';
 import { getConfig } from '@/config';
 import { isJsonMap, textOf } from '@/lib/json';
+import { useDocumentTitle } from '@/platform/document-title';
 import { whenIdle } from '@/lib/when-idle';
 import { eventQuery } from '@/state/event-query';
 import { usePurchaseTicket } from '@/state/mutations';
@@ -58,6 +59,7 @@ export function KelvoEventScreen({ code }: { code: string }) {
   useEffect(() => whenIdle(prefetchTicketView), []);
 
   const event = page.data?.event ?? null;
+  useDocumentTitle(event === null ? null : (event.title ?? null));
   const tiers = page.data?.tiers ?? [];
   const [pickedTier, setPickedTier] = useState<Tier | null>(null);
   const selectedTier = pickedTier ?? tiers[0] ?? null;

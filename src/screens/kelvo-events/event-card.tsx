@@ -34,7 +34,7 @@ export const EventCard = memo(function EventCard({ event }: { event: JsonMap }) 
             end={{ x: 1, y: 1 }}
             style={StyleSheet.absoluteFill}
           />
-          <DecorativeIcon name="calendar-star" size={26} color={TolmPalette.goldWarm} />
+          <DecorativeIcon name="calendar-star" size={26} color={TolmPalette.goldLight} />
         </View>
         <View style={[styles.body, { minWidth: BODY_MIN_WIDTH * fontScale }]}>
           <View style={styles.badges}>
@@ -46,7 +46,7 @@ export const EventCard = memo(function EventCard({ event }: { event: JsonMap }) 
           </Text>
           {venue !== null ? (
             <View style={styles.line}>
-              <DecorativeIcon name="map-marker-outline" size={14} color={TolmPalette.textMuted} />
+              <DecorativeIcon name="map-marker-outline" size={14} color={TolmPalette.textDim} />
               <Text numberOfLines={1} ellipsizeMode="tail" style={[TolmType.bodySm(), styles.lineText]}>
                 {venue}
               </Text>
@@ -59,7 +59,7 @@ export const EventCard = memo(function EventCard({ event }: { event: JsonMap }) 
             </View>
           ) : null}
         </View>
-        <DecorativeIcon name="chevron-right" size={24} color={withOpacity(TolmPalette.gold, 0.7)} style={styles.chevron} />
+        <DecorativeIcon name="chevron-right" size={24} color={TolmPalette.textDim} style={styles.chevron} />
       </View>
     </TolmPremiumCard>
   );

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { IconButton } from '@/components/icon-button';
 import { prefetchSearch, SearchOverlay } from '@/features/search/lazy-search';
 import { Tip } from '@/components/tip';
-import { dismissFirstPaint, firstPaintShown } from '@/app-shell/first-paint';
+import { dismissFirstPaint, firstPaintShown, openFirstPaintTaps } from '@/app-shell/first-paint';
 import { prefetchScreen } from '@/app-shell/screen-chunks';
 import { TolmEmptyState, TolmPremiumBackground, TolmSectionTitle, TolmShimmerList } from '@/components/tolm-premium';
 import { useStackBelow } from '@/components/text-room';
@@ -15,6 +15,7 @@ import { ALL_CATEGORIES } from '@/lib/event-filter';
 import { isJsonMap, type JsonMap } from '@/lib/json';
 import { whenIdle } from '@/lib/when-idle';
 import { eventsQuery, invalidateEvents, type EventsLoad } from '@/state/events-query';
+import { useDocumentTitle } from '@/platform/document-title';
 import { usePullToRefresh } from '@/platform/pull-to-refresh';
 import { selectedCategory, useSelectedCategory } from '@/state/selected-category';
 import { useApiClient } from '@/state/session';
@@ -152,6 +153,7 @@ function ContentPanel({ content, onRetry }: { content: Content; onRetry: () => v
 
 /** The public landing screen: hero, category chips and the events of the chosen category. */
 export function KelvoEventsScreen() {
+  useDocumentTitle('Events');
   const queryClient = useQueryClient();
   const getClient = useApiClient();
   const category = useSelectedCategory();
@@ -169,6 +171,10 @@ export function KelvoEventsScreen() {
   useLayoutEffect(() => {
     if (!standIn) dismissFirstPaint();
   }, [standIn]);
+  // A painted card is a link: a tap on it before the app was there, or while the paint still
+  // stands in, opens its event now (the router is up once this screen is mounted).
+  const router = useRouter();
+  useEffect(() => openFirstPaintTaps((href) => router.push(href)), [router]);
 
   // The event page is the likely next screen: its code comes while the list sits idle.
   useEffect(() => (listShown ? whenIdle(prefetchScreen.event) : undefined), [listShown]);

@@ -1,10 +1,12 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { BrowseEventsLink } from '@/components/browse-events-link';
+import { useDocumentTitle } from '@/platform/document-title';
 import { TolmPalette } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
 
 export function NotFoundScreen() {
+  useDocumentTitle('Page not found');
   return (
     <View style={styles.page}>
       <Text accessibilityRole="header" style={TolmType.h3()}>

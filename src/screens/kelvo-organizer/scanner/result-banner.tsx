@@ -2,6 +2,7 @@ import { useLayoutEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
 import { DecorativeIcon } from '@/components/decorative-icon';
+import { useReduceMotion } from '@/components/reduce-motion';
 import { JS_DRIVER } from '@/components/motion';
 import { KelvoPalette } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
@@ -19,8 +20,13 @@ export function ResultBanner({ result }: { result: ScanResult }) {
   if (pair.to.fill !== look.fill) setPair({ from: pair.to, to: look });
   const [progress] = useState(() => new Animated.Value(1));
 
+  const reduceMotion = useReduceMotion();
   useLayoutEffect(() => {
     if (pair.from === pair.to) return;
+    if (reduceMotion) {
+      progress.setValue(1);
+      return;
+    }
     progress.setValue(0);
     const animation = Animated.timing(progress, {
       toValue: 1,
@@ -30,7 +36,7 @@ export function ResultBanner({ result }: { result: ScanResult }) {
     });
     animation.start();
     return () => animation.stop();
-  }, [pair, progress]);
+  }, [pair, progress, reduceMotion]);
 
   const colour = (key: 'main' | 'border' | 'fill') =>
     progress.interpolate({ inputRange: [0, 1], outputRange: [pair.from[key], pair.to[key]] });
