@@ -1,4 +1,4 @@
-import { Type } from 'typebox';
+import { Literal, Object as TObject, String as TString, type Static } from 'typebox/type';
 
 /** Largest cover picture the backend takes, in bytes. */
 export const COVER_MAX_BYTES = 10 * 1024 * 1024;
@@ -6,17 +6,20 @@ export const COVER_MAX_BYTES = 10 * 1024 * 1024;
 export const COVER_MAX_WIDTH = 1600;
 
 /** POST /kelvo/host/covers (multipart, one file): where the stored picture is served. */
-export const CoverUploadAnswer = Type.Object({
-  success: Type.Literal(true),
-  cover_image: Type.String(),
+export const CoverUploadAnswer = TObject({
+  success: Literal(true),
+  cover_image: TString(),
 });
+export type CoverUploadAnswer = Static<typeof CoverUploadAnswer>;
 
-/** PUT /kelvo/host/events/:code/cover: an address answered by the upload. */
-export const SetCoverBody = Type.Object({
-  cover_image: Type.String({ minLength: 1, maxLength: 400 }),
+/** POST /kelvo/host/events/:code/cover: an address answered by the upload. */
+export const SetCoverBody = TObject({
+  cover_image: TString({ minLength: 1, maxLength: 400 }),
 });
+export type SetCoverBody = Static<typeof SetCoverBody>;
 
-export const SetCoverAnswer = Type.Object({
-  success: Type.Literal(true),
-  cover_image: Type.String(),
+export const SetCoverAnswer = TObject({
+  success: Literal(true),
+  cover_image: TString(),
 });
+export type SetCoverAnswer = Static<typeof SetCoverAnswer>;

@@ -1,6 +1,7 @@
 import multipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { COVER_MAX_BYTES, SetCoverBody } from '@kelvo/protocol';
+import { COVER_MAX_BYTES, CoverUploadAnswer, ErrorAnswers, Refusal, SetCoverAnswer, SetCoverBody } from '@kelvo/protocol';
+import { Union } from 'typebox/type';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
 import { refusal } from '../lib/answers';
@@ -19,7 +20,7 @@ export const coverUploadRoutes: RoutePlugin = async (plain, { ctx }) => {
   // One file and nothing else; the limit holds while the body streams in, not after.
   await app.register(multipart, { limits: { fileSize: COVER_MAX_BYTES, files: 1, fields: 0, parts: 1, headerPairs: 50 } });
 
-  app.post('/kelvo/host/covers', async (req, reply) => {
+  app.post('/kelvo/host/covers', { schema: { response: { 200: Union([CoverUploadAnswer, Refusal]), ...ErrorAnswers } } }, async (req, reply) => {
     if (!req.isMultipart()) return badRequest(reply, 'Send the picture as multipart/form-data.');
     const file = await req.file();
     if (!file) return badRequest(reply, 'No picture was sent.');
@@ -38,7 +39,7 @@ export const coverUploadRoutes: RoutePlugin = async (plain, { ctx }) => {
 
   app.post(
     '/kelvo/host/events/:code/cover',
-    { schema: { body: SetCoverBody }, config: { eventCode: codeInPath } },
+    { schema: { body: SetCoverBody, response: { 200: Union([SetCoverAnswer, Refusal]), ...ErrorAnswers } }, config: { eventCode: codeInPath } },
     async (req) => {
       const event = owned(req);
       const stored = await ctx.covers.storedPath(req.body.cover_image);
@@ -55,8 +56,8 @@ export const uploadedCoverRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app,
   app.get<{ Params: { name: string } }>('/covers/uploads/:name', async (req, reply) => {
     const data = await ctx.covers.read(req.params.name);
     if (!data) {
-      reply.code(404).type('text/plain');
-      return 'No such cover';
+      reply.code(404);
+      return { success: false, message: 'No such cover.', error: 'NOT_FOUND' };
     }
     reply.type(req.params.name.endsWith('.webp') ? 'image/webp' : 'image/jpeg').header('cache-control', 'public, max-age=31536000, immutable');
     return data;
