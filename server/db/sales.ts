@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { Events } from './events';
 import { Repository, isUniqueViolation } from './scope';
-import type { Dashboard, NewTicket, OwnedTicketRow, PurchaseOutcome } from './rows';
+import type { Dashboard, NewTicket, OwnedTicketRow, PurchaseOutcome, TicketStatusRow } from './rows';
 
 /** Thrown inside a sale's transaction to roll it back when the tier has no seat left. */
 class SoldOut extends Error {}
@@ -52,6 +52,7 @@ export class Sales extends Repository {
       return { ok: false, reason: event?.status === 'published' ? 'no_tier' : 'not_on_sale' };
     }
     if (tier.status !== 'published') return { ok: false, reason: 'not_on_sale' };
+    const seats = 1 + (t.more?.length ?? 0);
     if (t.maxPerBuyer) {
       await this.serialize(`buyer:${t.eventId}:${t.buyerKey}`);
       const held = await this.db
@@ -61,7 +62,7 @@ export class Sales extends Repository {
         .where('buyer_key', '=', t.buyerKey)
         .where('status', '=', 'valid')
         .executeTakeFirstOrThrow();
-      if (Number(held.n) >= t.maxPerBuyer) return { ok: false, reason: 'buyer_limit' };
+      if (Number(held.n) + seats > t.maxPerBuyer) return { ok: false, reason: 'buyer_limit' };
     }
     // A reference already taken fails the unique index; `purchase` then tries again with a new one.
     const ref = t.makeRef();
@@ -73,20 +74,29 @@ export class Sales extends Repository {
     const inserted = await this.hot('saleTicket', () => this.db.insertInto('tickets').values(ticket).returning('id'), Object.values(ticket));
     if (!inserted) throw new Error('the new ticket has no id');
     const id = inserted.id;
+    // The order's further tickets: each like the first but for its token, holder and reference.
+    const more: { ticketId: number; ref: string }[] = [];
+    for (const extra of t.more ?? []) {
+      const row = { ...ticket, token_hash: extra.tokenHash, token_sealed: extra.tokenSealed ?? null, ref: t.makeRef(), holder_name: extra.holderName };
+      const added = await this.hot('saleTicket', () => this.db.insertInto('tickets').values(row).returning('id'), Object.values(row));
+      if (!added) throw new Error('the new ticket has no id');
+      more.push({ ticketId: added.id, ref: row.ref });
+    }
+    // Every seat of the order in one conditional update: all are taken, or none.
     const taken = await this.hotRun(
-      'saleSeat',
+      'saleSeats',
       () =>
         this.db
           .updateTable('tiers')
-          .set((eb) => ({ qty_sold: eb('qty_sold', '+', 1) }))
+          .set((eb) => ({ qty_sold: eb('qty_sold', '+', seats) }))
           .where('id', '=', t.tierId)
           .where('event_id', '=', t.eventId)
-          .where((eb) => eb.or([eb('qty_total', '=', 0), eb('qty_sold', '<', eb.ref('qty_total'))])),
-      [1, t.tierId, t.eventId, 0],
+          .where((eb) => eb.or([eb('qty_total', '=', 0), eb(eb('qty_sold', '+', seats), '<=', eb.ref('qty_total'))])),
+      [seats, t.tierId, t.eventId, 0, seats],
     );
-    // No seat: the ticket written above goes with the rollback.
+    // Not enough seats: the tickets written above go with the rollback.
     if (Number(taken.numAffectedRows) !== 1) throw new SoldOut();
-    return { ok: true, ticketId: id, ref, pricePence: tier.price_pence };
+    return { ok: true, ticketId: id, ref, pricePence: tier.price_pence, more };
   }
 
   /**
@@ -139,6 +149,17 @@ export class Sales extends Repository {
   /** Every ticket held in an e-mail (given in its lookup form), oldest first. */
   async ticketsOfEmail(buyerKey: string): Promise<OwnedTicketRow[]> {
     return this.ownedTickets().where('k.buyer_key', '=', buyerKey).execute();
+  }
+
+  /** Where the tickets with these token hashes stand now; hashes of no ticket are left out. */
+  async statusesByHash(hashes: Buffer[]): Promise<TicketStatusRow[]> {
+    if (hashes.length === 0) return [];
+    return this.db
+      .selectFrom('tickets as k')
+      .innerJoin('events as e', 'e.id', 'k.event_id')
+      .select(['k.token_hash', 'k.ref', 'k.status', 'k.checked_in_at', 'k.holder_name', 'e.status as event_status'])
+      .where('k.token_hash', 'in', hashes)
+      .execute();
   }
 
   async dashboard(eventId: number): Promise<Dashboard> {
