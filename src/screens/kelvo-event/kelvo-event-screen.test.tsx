@@ -164,8 +164,7 @@ describe('loading', () => {
   it.each<[string, ScriptedReply]>([
     ['a refusal', { body: { success: false, error: 'NOT_FOUND', message: 'No such event.' } }],
     ['success as text', { body: { success: 'true', event: eventWith() } }],
-    ['a server error', { status: 500, body: { success: true, event: eventWith() } }],
-    ['an HTML page', { headers: { 'Content-Type': 'text/html' }, body: '<html></html>' }],
+    ['a page that is not found', { status: 404, body: { success: false, error: 'NOT_FOUND', message: 'No such event.' } }],
     ['an event that is not an object', { body: { success: true, event: 'Jazz Night' } }],
     ['tiers that are not a list', { body: { success: true, event: eventWith({ tiers: { id: 1 } }) } }],
     ['a first tier that is not an object', { body: { success: true, event: eventWith({ tiers: ['VIP', TIERS[0]] }) } }],
@@ -174,6 +173,32 @@ describe('loading', () => {
     await openPage();
     expect(await screen.findByText('Event not found.')).toBeTruthy();
     expect(screen.queryByText('Jazz Night')).toBeNull();
+  });
+
+  it.each<[string, ScriptedReply]>([
+    ['a server error', { status: 500, body: { success: true, event: eventWith() } }],
+    ['a gateway with no backend behind it', { status: 502, body: 'Bad Gateway' }],
+    ['an HTML page', { headers: { 'Content-Type': 'text/html' }, body: '<html></html>' }],
+  ])('%s shows "Could not load this event" and "Retry" loads it again', async (_name, reply) => {
+    routes['GET /kelvo/events/jazz-1'] = reply;
+    await openPage();
+    expect(await screen.findByText('Could not load this event')).toBeTruthy();
+    expect(screen.queryByText('Event not found.')).toBeNull();
+    routes['GET /kelvo/events/jazz-1'] = { body: { success: true, event: eventWith() } };
+    fireEvent.press(button('Retry'));
+    await pageLoaded();
+    expect(requestsTo('/kelvo/events/jazz-1')).toHaveLength(2);
+    expect(screen.queryByText('Could not load this event')).toBeNull();
+  });
+
+  it('a backend that cannot be reached at all shows "Could not load this event", not "Event not found."', async () => {
+    const unreachable = await startScriptedServer(() => ({ body: {} }));
+    const address = unreachable.url;
+    await unreachable.close();
+    await openPage({ makeClient: (t) => new ApiClient(t, { baseUrl: address }) });
+    expect(await screen.findByText('Could not load this event')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();
+    expect(screen.queryByText('Event not found.')).toBeNull();
   });
 
   it('sends the route code percent-encoded as one path segment', async () => {
@@ -613,8 +638,8 @@ describe('guest checkout', () => {
       expect(screen.getByText('KV-GUEST')).toBeTruthy();
       const [purchase] = requestsTo('/kelvo/tickets/purchase');
       expect(purchase.headers.authorization).toBe('Bearer guest-tok');
-      // The event's own code and the tier id, nothing of the guest.
-      expect(JSON.parse(purchase.body)).toEqual({ event_code: 'jazz-1', tier_id: 1 });
+      // The event's own code, the tier id and the name given for the ticket's holder; neither the e-mail nor the code.
+      expect(JSON.parse(purchase.body)).toEqual({ event_code: 'jazz-1', tier_id: 1, buyer_name: 'Guest Person' });
       // The other requests of the sheet went without a token.
       expect(requestsTo('/kelvo/otp/verify')[0].headers.authorization).toBeUndefined();
     });
@@ -723,7 +748,7 @@ describe('the ticket on this device', () => {
     expect(screen.queryByText('Payment system coming soon — your interest is noted.')).toBeNull();
     const [purchase] = requestsTo('/kelvo/tickets/purchase');
     expect(purchase.headers.authorization).toBe('Bearer guest-tok');
-    expect(JSON.parse(purchase.body)).toEqual({ event_code: 'jazz-1', tier_id: 7 });
+    expect(JSON.parse(purchase.body)).toEqual({ event_code: 'jazz-1', tier_id: 7, buyer_name: 'Gwen Guest' });
     expect(await walletTickets()).toMatchObject([{ holderName: 'Gwen Guest', holderEmail: 'gwen@example.org', priceText: 'Free' }]);
   });
 
