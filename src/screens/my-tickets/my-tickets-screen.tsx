@@ -3,6 +3,7 @@ import { router } from '@/app-shell/navigation';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { couldNotReachBackend } from '@/api/api-error';
 import { AppBar, AppBarTitle } from '@/components/app-bar';
 import { AppBarBack } from '@/components/app-bar-back';
 import { DecorativeIcon } from '@/components/decorative-icon';
@@ -54,9 +55,10 @@ function useStatusRefresh(ready: boolean) {
       const hashes = held.map((t) => sha256Hex(t.ticketToken));
       const answer = await queryClient.fetchQuery(ticketStatusQuery(getClient, hashes, asks.current));
       if (answer.ok) await keepStandings(queryClient, answer.tickets, answer.checkedAt);
-      if (isMounted()) setRefresh(answer.ok ? 'done' : 'offline');
-    } catch {
-      if (isMounted()) setRefresh('offline');
+      // A backend that refuses the check (or does not know it) leaves the statuses as they were.
+      if (isMounted()) setRefresh(answer.ok ? 'done' : 'idle');
+    } catch (error) {
+      if (isMounted()) setRefresh(couldNotReachBackend(error) ? 'offline' : 'idle');
     }
   }, [getClient, queryClient, isMounted]);
 
