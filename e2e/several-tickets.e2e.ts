@@ -72,7 +72,9 @@ test('a guest buys three tickets in one order with one code, each with its own Q
   for (const t of order.tickets) await expect(page.getByText(t.ticket_ref)).toBeAttached();
 
   // My Tickets holds all three, valid, under their holders' names.
+  const opened = page.waitForResponse((r) => r.url().endsWith('/kelvo/tickets/status'));
   await page.goto('/kelvo/tickets');
+  await opened;
   const rows = page.getByRole('button', { name: new RegExp(title) });
   await expect(rows).toHaveCount(3);
   await expect(page.getByRole('button', { name: /Theo Trio/ })).toBeVisible();
@@ -91,7 +93,8 @@ test('a guest buys three tickets in one order with one code, each with its own Q
   await expect(page.getByText('Cancelled · refunded')).toHaveCount(3);
   await expect(page).toHaveURL(/\/kelvo\/tickets$/);
   await page.getByRole('button', { name: /Theo Trio/ }).click();
-  await expect(page.getByText(order.tickets[1].ticket_ref)).toBeVisible();
-  await expect(page.getByText('Cancelled · refunded')).toBeVisible();
+  // The list stays mounted under the ticket's page, so only what is on screen counts.
+  await expect(page.getByText(order.tickets[1].ticket_ref, { exact: true }).filter({ visible: true })).toBeVisible();
+  await expect(page.getByText('Cancelled · refunded').filter({ visible: true })).toHaveCount(1);
   await expect(page.getByRole('img', { name: 'Ticket QR code' })).toHaveCount(0);
 });
