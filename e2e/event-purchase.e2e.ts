@@ -248,9 +248,9 @@ test.describe('a build with a working payment key', () => {
     const purchase = page.waitForResponse((r) => r.url().endsWith('/kelvo/tickets/purchase'));
     await page.getByRole('button', { name: 'Pay GBP 15.00' }).click();
     const response = await purchase;
-    // The guest checkout token goes with this one request, and only the event and tier travel.
+    // The guest checkout token goes with this one request; the event, the tier and the name for the ticket travel, not the e-mail or the code.
     expect(response.request().headers().authorization).toBe(`Bearer ${guestToken}`);
-    expect(JSON.parse(response.request().postData() ?? '')).toEqual({ event_code: code, tier_id: expect.any(Number) });
+    expect(JSON.parse(response.request().postData() ?? '')).toEqual({ event_code: code, tier_id: expect.any(Number), buyer_name: 'Guest Person' });
     const answer = (await response.json()) as { ticket_token: string; ticket_ref: string };
 
     await expect(page.getByText('Your Ticket')).toBeVisible();

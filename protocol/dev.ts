@@ -10,6 +10,7 @@ export const OutboxTicket = TObject({
   kind: Literal('ticket'),
   subject: TString(),
   ticket_ref: TString(),
+  ticket_refs: TArray(TString()),
   event_code: TString(),
   sent_at: TString(),
 });

@@ -31,7 +31,17 @@ export const EventView = TObject({
 });
 export type EventView = Static<typeof EventView>;
 
-export const EventWithTiers = TObject({ ...EventView.properties, tiers: TArray(TierView) });
+/**
+ * An event with its tiers, as its page shows it. `kyc_threshold`: tiers priced at or above it need
+ * a verified identity; `max_per_buyer`: most valid tickets one buyer may hold for the event (0: no
+ * cap). Either may be missing.
+ */
+export const EventWithTiers = TObject({
+  ...EventView.properties,
+  tiers: TArray(TierView),
+  kyc_threshold: Optional(TNumber()),
+  max_per_buyer: Optional(Integer()),
+});
 export type EventWithTiers = Static<typeof EventWithTiers>;
 
 /** GET /kelvo/events: every published event, soonest first. */

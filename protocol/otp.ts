@@ -1,4 +1,4 @@
-import { Integer, Literal, Number as TNumber, Object as TObject, String as TString, Union, type Static } from 'typebox/type';
+import { Integer, Literal, Number as TNumber, Object as TObject, Optional, String as TString, Union, type Static } from 'typebox/type';
 import { Refusal } from './common';
 
 export const OtpRequestBody = TObject({ email: TString({ maxLength: 320 }) });
@@ -10,8 +10,8 @@ export const OtpVerifyBody = TObject({
 });
 export type OtpVerifyBody = Static<typeof OtpVerifyBody>;
 
-/** A code was sent; `expires_in` in seconds. */
-export const OtpSent = TObject({ success: Literal(true), message: TString(), expires_in: TNumber() });
+/** A code was sent; `expires_in` in seconds, `resend_in`: seconds until another code may be asked for. */
+export const OtpSent = TObject({ success: Literal(true), message: TString(), expires_in: TNumber(), resend_in: Optional(TNumber()) });
 export type OtpSent = Static<typeof OtpSent>;
 export const OtpRequestAnswer = Union([OtpSent, Refusal]);
 export type OtpRequestAnswer = Static<typeof OtpRequestAnswer>;

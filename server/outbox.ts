@@ -2,7 +2,7 @@ import { isoTime } from './lib/clock';
 
 export type OutboxMessage =
   | { email: string; kind: 'code'; code: string; sent_at: string }
-  | { email: string; kind: 'ticket'; subject: string; ticket_ref: string; event_code: string; sent_at: string };
+  | { email: string; kind: 'ticket'; subject: string; ticket_ref: string; ticket_refs: string[]; event_code: string; sent_at: string };
 
 /**
  * Stands in for e-mail delivery in dev mode when no SMTP server is set: every message is kept in
@@ -19,8 +19,10 @@ export class Outbox {
     this.keep({ email, kind: 'code', code, sent_at: isoTime(now) });
   }
 
-  ticket(email: string, m: { subject: string; ticketRef: string; eventCode: string }, now: number): void {
-    this.keep({ email, kind: 'ticket', subject: m.subject, ticket_ref: m.ticketRef, event_code: m.eventCode, sent_at: isoTime(now) });
+  /** One message for an order: `ticket_ref` is its first ticket's, `ticket_refs` every ticket's. */
+  ticket(email: string, m: { subject: string; ticketRefs: string[]; eventCode: string }, now: number): void {
+    const kept = { email, kind: 'ticket' as const, subject: m.subject, ticket_ref: m.ticketRefs[0] ?? '', ticket_refs: m.ticketRefs };
+    this.keep({ ...kept, event_code: m.eventCode, sent_at: isoTime(now) });
   }
 
   private keep(message: OutboxMessage): void {

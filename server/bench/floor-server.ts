@@ -113,14 +113,16 @@ app.post<{ Body: { event_code: string; tier_id: number } }>(
     const sealed = sealer.seal(token, tokenHash);
     const ref = newTicketRef();
     const email = String(c.email);
+    let ticketId = 0;
     const sold = await write(() => {
-      insertTicket.run(tokenHash, sealed, ref, c.event_id, c.tier_id, c.user_id, email, c.name, email.toLowerCase(), c.price_pence, now, now);
+      ticketId = Number(insertTicket.run(tokenHash, sealed, ref, c.event_id, c.tier_id, c.user_id, email, c.name, email.toLowerCase(), c.price_pence, now, now).lastInsertRowid);
       return takeSeat.run(c.tier_id).changes === 1;
     });
     if (!sold) return refused;
     return {
       success: true, ticket_token: token, ticket_ref: ref, event_title: c.title, tier_name: c.tier_name, event_code: c.code,
       price: c.price_pence / 100, currency: c.currency, starts_at: c.starts_at, venue: c.venue, address: c.address,
+      tickets: [{ ticket_token: token, ticket_ref: ref, ticket_id: ticketId, holder_name: String(c.name) }],
     };
   },
 );

@@ -85,6 +85,16 @@ export interface OwnedTicketRow {
   purchased_at: number;
 }
 
+/** Where one ticket stands, for the device that holds it. */
+export interface TicketStatusRow {
+  token_hash: Buffer;
+  ref: string;
+  status: 'valid' | 'refunded';
+  checked_in_at: number | null;
+  holder_name: string;
+  event_status: string;
+}
+
 /** One ticket as a door device keeps it. */
 export interface DoorTicketRow {
   id: number;
@@ -158,10 +168,19 @@ export interface NewTicket {
   buyerKey: string;
   maxPerBuyer?: number;
   now: number;
+  /** The order's further tickets, sold with the first one or not at all. */
+  more?: MoreTicket[];
+}
+
+/** A further ticket of an order: its own token and holder, the rest as the order's first ticket. */
+export interface MoreTicket {
+  tokenHash: Buffer;
+  tokenSealed?: Buffer | null;
+  holderName: string;
 }
 
 export type PurchaseOutcome =
-  | { ok: true; ticketId: number; ref: string; pricePence: number }
+  | { ok: true; ticketId: number; ref: string; pricePence: number; more: { ticketId: number; ref: string }[] }
   | { ok: false; reason: 'not_on_sale' | 'no_tier' | 'sold_out' | 'buyer_limit' };
 
 export type OtpAttempt =

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { Events } from './events';
 import { Repository, isUniqueViolation, saleGate } from './scope';
 import { SEAT_SHARDS } from './seats';
-import type { Dashboard, NewTicket, OwnedTicketRow, PurchaseOutcome } from './rows';
+import type { Dashboard, NewTicket, OwnedTicketRow, PurchaseOutcome, TicketStatusRow } from './rows';
 
 /** Thrown inside a sale's transaction to roll it back when the tier has no seat left. */
 class SoldOut extends Error {}
@@ -60,6 +60,7 @@ export class Sales extends Repository {
       return { ok: false, reason: event?.status === 'published' ? 'no_tier' : 'not_on_sale' };
     }
     if (tier.status !== 'published') return { ok: false, reason: 'not_on_sale' };
+    const seats = 1 + (t.more?.length ?? 0);
     if (t.maxPerBuyer) {
       await this.serialize(`buyer:${t.eventId}:${t.buyerKey}`);
       const held = await this.db
@@ -69,7 +70,7 @@ export class Sales extends Repository {
         .where('buyer_key', '=', t.buyerKey)
         .where('status', '=', 'valid')
         .executeTakeFirstOrThrow();
-      if (Number(held.n) >= t.maxPerBuyer) return { ok: false, reason: 'buyer_limit' };
+      if (Number(held.n) + seats > t.maxPerBuyer) return { ok: false, reason: 'buyer_limit' };
     }
     // A reference already taken fails the unique index; `purchase` then tries again with a new one.
     const ref = t.makeRef();
@@ -80,16 +81,27 @@ export class Sales extends Repository {
     };
     const inserted = await this.hot('saleTicket', () => this.db.insertInto('tickets').values(ticket).returning('id'), Object.values(ticket));
     if (!inserted) throw new Error('the new ticket has no id');
-    // The seat is taken last, just before the commit, as its row is what other buyers of the
-    // tier may wait for: first a free shard from a random start, skipping those that other sales
-    // hold; when every shard with seats left is held, the wait for one of them.
-    const start = Math.floor(Math.random() * SEAT_SHARDS[this.engine]);
-    if (!(await this.takeSeat(t, start, true)) && !(await this.takeSeat(t, start, false))) {
-      // No seat: the ticket written above goes with the rollback.
-      const event = await this.db.selectFrom('events').select('status').where('id', '=', t.eventId).executeTakeFirst();
-      throw event?.status === 'published' ? new SoldOut() : new NotOnSale();
+    const id = inserted.id;
+    // The order's further tickets: each like the first but for its token, holder and reference.
+    const more: { ticketId: number; ref: string }[] = [];
+    for (const extra of t.more ?? []) {
+      const row = { ...ticket, token_hash: extra.tokenHash, token_sealed: extra.tokenSealed ?? null, ref: t.makeRef(), holder_name: extra.holderName };
+      const added = await this.hot('saleTicket', () => this.db.insertInto('tickets').values(row).returning('id'), Object.values(row));
+      if (!added) throw new Error('the new ticket has no id');
+      more.push({ ticketId: added.id, ref: row.ref });
     }
-    return { ok: true, ticketId: inserted.id, ref, pricePence: tier.price_pence };
+    // The order's seats are taken last, just before the commit, as their rows are what other
+    // buyers of the tier may wait for: each seat from a free shard from a random start, skipping
+    // those that other sales hold; when every shard with seats left is held, the wait for one.
+    // Short of one seat, the whole order goes with the rollback, tickets and seats alike.
+    const start = Math.floor(Math.random() * SEAT_SHARDS[this.engine]);
+    for (let taken = 0; taken < seats; taken += 1) {
+      if (!(await this.takeSeat(t, start, true)) && !(await this.takeSeat(t, start, false))) {
+        const event = await this.db.selectFrom('events').select('status').where('id', '=', t.eventId).executeTakeFirst();
+        throw event?.status === 'published' ? new SoldOut() : new NotOnSale();
+      }
+    }
+    return { ok: true, ticketId: id, ref, pricePence: tier.price_pence, more };
   }
 
   /** One seat from the tier's shards, if the event is still on sale; false when none was taken. */
@@ -197,6 +209,17 @@ export class Sales extends Repository {
   /** Every ticket held in an e-mail (given in its lookup form), oldest first. */
   async ticketsOfEmail(buyerKey: string): Promise<OwnedTicketRow[]> {
     return this.ownedTickets().where('k.buyer_key', '=', buyerKey).execute();
+  }
+
+  /** Where the tickets with these token hashes stand now; hashes of no ticket are left out. */
+  async statusesByHash(hashes: Buffer[]): Promise<TicketStatusRow[]> {
+    if (hashes.length === 0) return [];
+    return this.db
+      .selectFrom('tickets as k')
+      .innerJoin('events as e', 'e.id', 'k.event_id')
+      .select(['k.token_hash', 'k.ref', 'k.status', 'k.checked_in_at', 'k.holder_name', 'e.status as event_status'])
+      .where('k.token_hash', 'in', hashes)
+      .execute();
   }
 
   async dashboard(eventId: number): Promise<Dashboard> {

@@ -105,7 +105,7 @@ export class QueuedMailer implements Mailer {
       await this.outbox.remove(m.id);
     } catch (err) {
       const reason = err instanceof Error ? err.message : String(err);
-      const what = payload.kind === 'code' ? 'a code' : `ticket ${payload.mail.ticketRef}`;
+      const what = payload.kind === 'code' ? 'a code' : `ticket ${payload.mail.tickets.map((t) => t.ref).join(', ')}`;
       if (m.attempts + 1 >= MAX_ATTEMPTS) {
         await this.outbox.remove(m.id);
         this.log(`[Kelvo] gave up e-mailing ${what} to ${m.email} after ${MAX_ATTEMPTS} tries: ${reason}`);

@@ -149,6 +149,31 @@ describe('mail over SMTP', () => {
     assert.deepEqual(qr?.chunks.map((c) => c.type), ['byte']);
   });
 
+  test('an order of several tickets is one message with every holder, reference and a QR per ticket', async () => {
+    const host = await s.host('mail-host-3@example.org');
+    const buyer = await s.host('order-mail@example.org', 'Ola Order');
+    const { code, tierIds } = await s.event(host, [{ name: 'Pair', price: 10, qty: 5 }], 'Two Night');
+    const before = smtp.messages.length;
+    const order = await s.post('/kelvo/tickets/purchase', { event_code: code, tier_id: tierIds[0], quantity: 3, holder_names: ['', 'Kim Friend'] }, buyer);
+    assert.equal(order.body.success, true);
+    const tickets = order.body.tickets as { ticket_token: string; ticket_ref: string }[];
+    const mail = await waitFor(before + 1);
+    assert.equal(smtp.messages.length, before + 1, 'one message for the order');
+    assert.equal(header(mail.raw, 'Subject'), 'Your 3 tickets: Two Night');
+    const parts = leafParts(mail.raw);
+    const text = parts.find((p) => /text\/plain/i.test(header(p.headers, 'Content-Type')))?.body.toString('utf8') ?? '';
+    for (const line of ['Tickets: 3', 'Ticket: 1 of 3', 'Holder: Ola Order', 'Holder: Kim Friend', ...tickets.map((t) => `Reference: ${t.ticket_ref}`)]) {
+      assert.ok(text.includes(line), `${line} in\n${text}`);
+    }
+    const decoded = parts
+      .filter((p) => /image\/png/i.test(header(p.headers, 'Content-Type')))
+      .map((p) => {
+        const png = PNG.sync.read(p.body);
+        return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data;
+      });
+    assert.deepEqual(decoded, tickets.map((t) => t.ticket_token));
+  });
+
   test('a guest ticket goes to the verified e-mail', async () => {
     const host = await s.host('mail-host-2@example.org');
     const { code, tierIds } = await s.event(host, [{ name: 'Free', price: 0, qty: 0 }], 'Open Day');
@@ -274,6 +299,7 @@ test('in dev mode without SMTP, the outbox lists codes and tickets with their ki
       kind: 'ticket',
       subject: 'Your ticket: Outbox Night',
       ticket_ref: ticket.ticket_ref,
+      ticket_refs: [ticket.ticket_ref],
       event_code: code,
       sent_at: new Date(s.clock.now()).toISOString(),
     });

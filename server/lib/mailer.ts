@@ -20,8 +20,8 @@ export interface TicketMail {
   address: string;
   tierName: string;
   priceText: string;
-  ticketRef: string;
-  ticketToken: string;
+  /** Every ticket of the order, the first one first; each travels as its own QR picture. */
+  tickets: { ref: string; token: string; holderName: string }[];
 }
 
 /** How guest codes and tickets leave the server. */
@@ -34,15 +34,15 @@ export interface Mailer {
   close(): void;
 }
 
-export function ticketSubject(title: string): string {
-  return `Your ticket: ${title === '' ? 'Kelvo event' : title}`;
+export function ticketSubject(title: string, count = 1): string {
+  return `${count === 1 ? 'Your ticket' : `Your ${count} tickets`}: ${title === '' ? 'Kelvo event' : title}`;
 }
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** The lines of a ticket message, in the order they are shown (empty ones left out). */
+/** The lines of a ticket message about the order, in the order they are shown (empty ones left out). */
 export function ticketLines(m: TicketMail): [string, string][] {
   const lines: [string, string][] = [
     ['Event', m.title],
@@ -51,10 +51,25 @@ export function ticketLines(m: TicketMail): [string, string][] {
     ['Address', m.address],
     ['Ticket', m.tierName],
     ['Price', m.priceText],
-    ['Reference', m.ticketRef],
   ];
+  if (m.tickets.length === 1) lines.push(['Reference', m.tickets[0].ref]);
+  else lines.push(['Tickets', String(m.tickets.length)]);
   return lines.filter(([, value]) => value !== '');
 }
+
+/** The lines of each ticket of an order of several: its holder and reference. */
+function perTicketLines(m: TicketMail): [string, string][][] {
+  if (m.tickets.length === 1) return [];
+  return m.tickets.map((t, i) => [
+    ['Ticket', `${i + 1} of ${m.tickets.length}`],
+    ['Holder', t.holderName],
+    ['Reference', t.ref],
+  ]);
+}
+
+/** The picture's content id of each ticket; the first keeps the name a one-ticket message has always used. */
+const qrId = (i: number) => (i === 0 ? 'ticket-qr' : `ticket-qr-${i + 1}`);
+
 
 /** An address object, which nodemailer takes as one recipient; a string it would read as a list. */
 function oneAddress(address: string): { name: string; address: string } {
@@ -105,32 +120,41 @@ export class SmtpMailer implements Mailer {
 
   async sendTicket(m: TicketMail): Promise<void> {
     const lines = ticketLines(m);
+    const each = perTicketLines(m);
+    const several = m.tickets.length > 1;
     const text = [
       `Hello${m.holderName !== '' && m.holderName !== m.email ? ` ${m.holderName}` : ''},`,
       '',
-      'Here is your ticket. Show the QR code in this message, or the one in My Tickets in the Kelvo app, at the door.',
+      several
+        ? 'Here are your tickets. Show each QR code in this message, or the ones in My Tickets in the Kelvo app, at the door.'
+        : 'Here is your ticket. Show the QR code in this message, or the one in My Tickets in the Kelvo app, at the door.',
       '',
       ...lines.map(([label, value]) => `${label}: ${value}`),
+      ...each.flatMap((ticket) => ['', ...ticket.map(([label, value]) => `${label}: ${value}`)]),
       '',
       'If this device is lost, open My Tickets in the app and use "Find my tickets" with this e-mail address.',
       '',
     ].join('\n');
+    const row = ([label, value]: [string, string]) => `<tr><th align="left">${escapeHtml(label)}</th><td>${escapeHtml(value)}</td></tr>`;
+    const picture = (i: number) => `<p><img src="cid:${qrId(i)}" alt="Ticket QR code" width="264" height="264"></p>`;
     const html = [
-      '<p>Here is your ticket. Show this QR code at the door.</p>',
-      '<p><img src="cid:ticket-qr" alt="Ticket QR code" width="264" height="264"></p>',
+      several ? '<p>Here are your tickets. Show each QR code at the door.</p>' : '<p>Here is your ticket. Show this QR code at the door.</p>',
+      ...(several ? [] : [picture(0)]),
       '<table>',
-      ...lines.map(([label, value]) => `<tr><th align="left">${escapeHtml(label)}</th><td>${escapeHtml(value)}</td></tr>`),
+      ...lines.map(row),
       '</table>',
+      ...each.flatMap((ticket, i) => ['<table>', ...ticket.map(row), '</table>', picture(i)]),
       '<p>If this device is lost, open My Tickets in the app and use &quot;Find my tickets&quot; with this e-mail address.</p>',
     ].join('\n');
-    await this.transport.sendMail({
-      from: this.from,
-      to: oneAddress(m.email),
-      subject: ticketSubject(m.title),
-      text,
-      html,
-      attachments: [{ filename: `ticket-${m.ticketRef || 'qr'}.png`, content: await ticketQrPng(m.ticketToken), cid: 'ticket-qr', contentType: 'image/png' }],
-    });
+    const attachments = await Promise.all(
+      m.tickets.map(async (t, i) => ({
+        filename: `ticket-${t.ref || 'qr'}.png`,
+        content: await ticketQrPng(t.token),
+        cid: qrId(i),
+        contentType: 'image/png',
+      })),
+    );
+    await this.transport.sendMail({ from: this.from, to: oneAddress(m.email), subject: ticketSubject(m.title, m.tickets.length), text, html, attachments });
   }
 
   close(): void {
@@ -149,7 +173,7 @@ export class OutboxMailer implements Mailer {
   }
 
   async sendTicket(m: TicketMail, now: number): Promise<void> {
-    this.outbox.ticket(m.email, { subject: ticketSubject(m.title), ticketRef: m.ticketRef, eventCode: m.eventCode }, now);
+    this.outbox.ticket(m.email, { subject: ticketSubject(m.title, m.tickets.length), ticketRefs: m.tickets.map((t) => t.ref), eventCode: m.eventCode }, now);
   }
 
   close(): void {}

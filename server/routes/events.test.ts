@@ -45,7 +45,8 @@ describe('events', () => {
       { id: 'number', name: 'Door', price: 0, qty_total: 0, qty_sold: 0 },
     ]);
     const fetched = await s.get(`/kelvo/events/${event.event_code as string}`);
-    assert.deepEqual(fetched.body, { success: true, event });
+    // The page's answer also says what the checkout will ask: the verification threshold and the per-buyer cap.
+    assert.deepEqual(fetched.body, { success: true, event: { ...event, kyc_threshold: 500, max_per_buyer: 10 } });
   });
 
   test('create refusals leave nothing behind', async () => {

@@ -12,7 +12,7 @@ import {
 } from '@kelvo/protocol';
 import type { FastifyRequest } from 'fastify';
 import { EMAIL_UNVERIFIED, NOT_FOUND, refusal } from '../lib/answers';
-import { formatPence, toPence } from '../lib/money';
+import { formatPence, toPence, toPounds } from '../lib/money';
 import { newEventCode } from '../lib/secrets';
 import { startsKey, wallTimeKey } from '../lib/starts-at';
 import { invisible, junkText } from '../lib/text';
@@ -64,7 +64,12 @@ export const publicEventRoutes: RoutePlugin = async (plain, { ctx }) => {
   app.get('/kelvo/events/:code', { schema: { params: EventCodeParams, response: { 200: EventAnswer, ...ErrorAnswers } } }, async (req) => {
     const event = await eventByCode(ctx, req.params.code);
     if (!event) return NOT_FOUND;
-    return { success: true as const, event: eventWithTiers(event, await ctx.store.events.tiersOf(event.id), ctx.publicUrl) };
+    const page = eventWithTiers(event, await ctx.store.events.tiersOf(event.id), ctx.publicUrl);
+    // What a buyer meets at checkout, so the page can say it before the first step.
+    return {
+      success: true as const,
+      event: { ...page, kyc_threshold: toPounds(ctx.kycThresholdPence), max_per_buyer: ctx.limits.maxTicketsPerBuyer },
+    };
   });
 };
 

@@ -48,7 +48,12 @@ export const otpRoutes: RoutePlugin = async (plain, { ctx }) => {
       ctx.log(`[Kelvo] could not e-mail a code to ${email}: ${err instanceof Error ? err.message : String(err)}`);
       return refusal('EMAIL_FAILED', 'We could not send the code just now. Please try again in a moment.');
     }
-    return { success: true as const, message: `We sent a 6-digit code to ${email}.`, expires_in: ctx.limits.otpTtlMs / 1000 };
+    return {
+      success: true as const,
+      message: `We sent a 6-digit code to ${email}.`,
+      expires_in: ctx.limits.otpTtlMs / 1000,
+      resend_in: Math.ceil(ctx.limits.otpResendMs / 1000),
+    };
   });
 
   app.post('/kelvo/otp/verify', { schema: { body: OtpVerifyBody, response: { 200: OtpVerifyAnswer, ...ErrorAnswers } } }, async (req) => {

@@ -1,6 +1,7 @@
 import { createServer, type AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { TestServer, type Json } from '../test/harness';
 
 describe('purchase and door check', () => {
@@ -153,4 +154,127 @@ test('a ticket e-mail that cannot be delivered is logged; the sale stands and th
   } finally {
     await s.stop();
   }
+});
+
+describe('orders of several tickets', () => {
+  let s: TestServer;
+  let host: string;
+  before(async () => {
+    s = await TestServer.start({ limits: { maxTicketsPerBuyer: 4 } });
+    host = await s.host('orders@example.org', 'Order Host');
+  });
+  after(() => s.stop());
+
+  const order = (token: string, code: string, tier: number, extra: Record<string, unknown>) =>
+    s.post('/kelvo/tickets/purchase', { event_code: code, tier_id: tier, ...extra }, token);
+
+  test('quantity: what is sold, what is refused, and that a refusal sells nothing', async () => {
+    // [quantity sent, tickets the tier has, status, error or the number of tickets sold]
+    const cases: [unknown, number, number, string | number][] = [
+      [undefined, 5, 200, 1],
+      [1, 5, 200, 1],
+      [3, 5, 200, 3],
+      [4, 4, 200, 4],
+      [3, 2, 200, 'SOLD_OUT'],
+      [5, 10, 200, 'LIMIT_REACHED'],
+      [0, 5, 400, 'BAD_REQUEST'],
+      [-2, 5, 400, 'BAD_REQUEST'],
+      [1.5, 5, 400, 'BAD_REQUEST'],
+      [1e9, 0, 400, 'BAD_REQUEST'],
+      [Number.MAX_SAFE_INTEGER, 0, 400, 'BAD_REQUEST'],
+      ['2', 5, 400, 'BAD_REQUEST'],
+    ];
+    for (const [i, [quantity, qty, status, expected]] of cases.entries()) {
+      const buyer = await s.host(`q${i}@example.org`, `Buyer ${i}`);
+      const { code, tierIds: [tier] } = await s.event(host, [{ name: 'Seat', price: 5, qty }]);
+      const before = await s.snapshot();
+      const r = await order(buyer, code, tier, quantity === undefined ? {} : { quantity });
+      const label = `quantity ${String(quantity)} of ${qty}`;
+      assert.equal(r.status, status, label);
+      const sold = (await s.get(`/kelvo/events/${code}`)).body.event as { tiers: { qty_sold: number }[] };
+      if (typeof expected === 'number') {
+        assert.equal(r.body.success, true, label);
+        const tickets = r.body.tickets as { ticket_token: string; ticket_ref: string; ticket_id: number; holder_name: string }[];
+        assert.equal(tickets.length, expected, label);
+        assert.deepEqual([tickets[0].ticket_token, tickets[0].ticket_ref], [r.body.ticket_token, r.body.ticket_ref], 'the first ticket keeps the old keys');
+        assert.equal(new Set(tickets.map((t) => t.ticket_token)).size, expected);
+        assert.equal(new Set(tickets.map((t) => t.ticket_ref)).size, expected);
+        assert.ok(tickets.every((t) => Number.isInteger(t.ticket_id) && t.holder_name === `Buyer ${i}`));
+        assert.equal(sold.tiers[0].qty_sold, expected, label);
+      } else {
+        assert.deepEqual([r.body.success, r.body.error], [false, expected], label);
+        assert.equal(await s.snapshot(), before, `${label} sells nothing`);
+      }
+    }
+  });
+
+  test('the per-buyer cap counts every ticket of the orders', async () => {
+    const buyer = await s.host('capped@example.org');
+    const { code, tierIds: [tier] } = await s.event(host, [{ name: 'Seat', price: 0, qty: 0 }]);
+    assert.equal((await order(buyer, code, tier, { quantity: 3 })).body.success, true);
+    assert.equal((await order(buyer, code, tier, { quantity: 2 })).body.error, 'LIMIT_REACHED');
+    assert.equal((await order(buyer, code, tier, { quantity: 1 })).body.success, true);
+    assert.equal((await order(buyer, code, tier, {})).body.error, 'LIMIT_REACHED');
+  });
+
+  test('holder names per ticket: given ones are kept, blank or missing ones are the buyer', async () => {
+    const guest = await s.guest('named.guest@example.org');
+    const { code, tierIds: [tier] } = await s.event(host, [{ name: 'Seat', price: 0, qty: 0 }]);
+    const r = await order(guest, code, tier, { quantity: 3, buyer_name: ' Gia Guest ', holder_names: ['', ' Ray Friend '] });
+    const tickets = r.body.tickets as { ticket_token: string; holder_name: string }[];
+    assert.deepEqual(tickets.map((t) => t.holder_name), ['Gia Guest', 'Ray Friend', 'Gia Guest']);
+    const doors = await Promise.all(tickets.map((t) => s.post('/kelvo/tickets/validate', { qr_code: t.ticket_token, device_id: code }, host)));
+    assert.deepEqual(doors.map((d) => d.body.name), ['Gia Guest', 'Ray Friend', 'Gia Guest']);
+    const mine = (await s.get('/kelvo/tickets/mine', guest)).body.tickets as { holder_name: string }[];
+    assert.deepEqual(mine.map((t) => t.holder_name), ['Gia Guest', 'Ray Friend', 'Gia Guest']);
+  });
+
+  test('the event page names the verification threshold and the per-buyer cap', async () => {
+    const { code } = await s.event(host, [{ name: 'Seat', price: 5, qty: 5 }]);
+    const event = (await s.get(`/kelvo/events/${code}`)).body.event as Json;
+    assert.deepEqual([event.kyc_threshold, event.max_per_buyer], [500, 4]);
+  });
+});
+
+describe('ticket statuses for the device that holds them', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await TestServer.start();
+  });
+  after(() => s.stop());
+
+  test('valid, checked in, refunded (and the event cancelled), and unknown hashes left out; in one request', async () => {
+    const host = await s.host('status-host@example.org');
+    const buyer = await s.host('status-buyer@example.org', 'Stan Status');
+    const open = await s.event(host, [{ name: 'Seat', price: 0, qty: 0 }], 'Open');
+    const closing = await s.event(host, [{ name: 'Seat', price: 0, qty: 0 }], 'Closing');
+    const two = (await s.post('/kelvo/tickets/purchase', { event_code: open.code, tier_id: open.tierIds[0], quantity: 2 }, buyer)).body;
+    const [valid, checked] = two.tickets as { ticket_token: string; ticket_ref: string }[];
+    await s.post('/kelvo/tickets/validate', { qr_code: checked.ticket_token, device_id: open.code }, host);
+    const cancelled = await s.buy(buyer, closing.code, closing.tierIds[0]);
+    await s.patch(`/kelvo/events/${closing.code}`, { status: 'cancelled' }, host);
+
+    const hash = (token: unknown) => createHash('sha256').update(String(token)).digest('hex');
+    const unknown = hash('no such ticket');
+    const r = await s.post('/kelvo/tickets/status', { hashes: [hash(valid.ticket_token).toUpperCase(), hash(checked.ticket_token), hash(cancelled.ticket_token), unknown] });
+    assert.equal(r.status, 200);
+    assert.equal(r.body.success, true);
+    assert.equal(r.body.checked_at, new Date(s.clock.now()).toISOString());
+    const byRef = new Map((r.body.tickets as Json[]).map((t) => [t.ticket_ref, t]));
+    assert.equal(byRef.size, 3, 'the unknown hash is left out');
+    assert.deepEqual(byRef.get(valid.ticket_ref), {
+      hash: hash(valid.ticket_token), ticket_ref: valid.ticket_ref, status: 'valid', event_status: 'published', holder_name: 'Stan Status', checked_in_at: null,
+    });
+    assert.deepEqual([byRef.get(checked.ticket_ref)?.status, typeof byRef.get(checked.ticket_ref)?.checked_in_at], ['checked_in', 'string']);
+    assert.deepEqual([byRef.get(cancelled.ticket_ref as string)?.status, byRef.get(cancelled.ticket_ref as string)?.event_status], ['refunded', 'cancelled']);
+    assert.ok(!JSON.stringify(r.body).includes('status-buyer@example.org'), 'no e-mail goes out');
+  });
+
+  test('bad lists are refused', async () => {
+    for (const hashes of [['xyz'], 'abc', Array.from({ length: 501 }, () => 'a'.repeat(64))]) {
+      const r = await s.post('/kelvo/tickets/status', { hashes });
+      assert.deepEqual([r.status, r.body.error], [400, 'BAD_REQUEST']);
+    }
+    assert.deepEqual((await s.post('/kelvo/tickets/status', { hashes: [] })).body.tickets, []);
+  });
 });

@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { ErrorAnswers, PurchaseAnswer, PurchaseBody, ValidateAnswer, ValidateBody } from '@kelvo/protocol';
+import { ErrorAnswers, PurchaseAnswer, PurchaseBody, TicketStatusAnswer, TicketStatusBody, ValidateAnswer, ValidateBody } from '@kelvo/protocol';
 import { caller, callerForSale } from '../context';
 import { emailKey } from '../lib/email';
 import { EMAIL_UNVERIFIED, NOT_FOUND, refusal } from '../lib/answers';
@@ -48,38 +48,53 @@ export const purchaseRoutes: RoutePlugin = async (plain, { ctx }) => {
             'Complete identity verification, then return here.',
         );
       }
-      const token = newToken();
-      const tokenHash = sha256(token);
+      const quantity = req.body.quantity ?? 1;
       const holderEmail = buyer.kind === 'member' ? buyer.user.email : buyer.email;
-      const holderName = buyer.kind === 'member' ? buyer.user.name : buyer.email;
+      const buyerName = buyer.kind === 'member' ? buyer.user.name : (req.body.buyer_name ?? '').trim() || buyer.email;
+      const names = req.body.holder_names ?? [];
+      const seats = Array.from({ length: quantity }, (_, i) => {
+        const token = newToken();
+        const tokenHash = sha256(token);
+        return { token, tokenHash, tokenSealed: ctx.sealer.seal(token, tokenHash), holderName: (names[i] ?? '').trim() || buyerName };
+      });
+      const [first, ...more] = seats;
       const outcome = await ctx.store.sales.purchase({
-        tokenHash,
-        tokenSealed: ctx.sealer.seal(token, tokenHash),
+        tokenHash: first.tokenHash,
+        tokenSealed: first.tokenSealed,
         makeRef: newTicketRef,
         eventId: event.id,
         tierId: tier.id,
         userId: buyer.kind === 'member' ? buyer.user.id : null,
         holderEmail,
-        holderName,
+        holderName: first.holderName,
         buyerKey: emailKey(holderEmail),
         maxPerBuyer: ctx.limits.maxTicketsPerBuyer,
         now: ctx.now(),
+        more,
       });
       if (!outcome.ok) {
         if (outcome.reason === 'buyer_limit') {
           const max = ctx.limits.maxTicketsPerBuyer;
           return refusal('LIMIT_REACHED', `You can hold at most ${max} tickets for this event.`);
         }
-        if (outcome.reason === 'sold_out') return refusal('SOLD_OUT', 'Sorry, this ticket type is sold out.');
+        if (outcome.reason === 'sold_out') {
+          return refusal('SOLD_OUT', quantity === 1 ? 'Sorry, this ticket type is sold out.' : `Sorry, fewer than ${quantity} tickets of this type are left.`);
+        }
         if (outcome.reason === 'no_tier') return refusal('TIER_NOT_FOUND', 'This ticket type does not exist.');
         return refusal('NOT_ON_SALE', 'Tickets for this event are not on sale.');
       }
-      // The answer does not wait for the mail; a failed delivery is logged, and the ticket stays recoverable by code.
+      const sold = [{ ticketId: outcome.ticketId, ref: outcome.ref }, ...outcome.more].map((t, i) => ({
+        ticket_token: seats[i].token,
+        ticket_ref: t.ref,
+        ticket_id: t.ticketId,
+        holder_name: seats[i].holderName,
+      }));
+      // The answer does not wait for the mail; a failed delivery is logged, and the tickets stay recoverable by code.
       ctx.mailer
         .sendTicket(
           {
             email: holderEmail,
-            holderName,
+            holderName: buyerName,
             eventCode: event.code,
             title: event.title,
             startsAt: event.starts_at,
@@ -87,8 +102,7 @@ export const purchaseRoutes: RoutePlugin = async (plain, { ctx }) => {
             address: event.address,
             tierName: tier.name,
             priceText: outcome.pricePence === 0 ? 'Free' : `${event.currency} ${formatPence(outcome.pricePence)}`,
-            ticketRef: outcome.ref,
-            ticketToken: token,
+            tickets: sold.map((t) => ({ ref: t.ticket_ref, token: t.ticket_token, holderName: t.holder_name })),
           },
           ctx.now(),
         )
@@ -97,7 +111,7 @@ export const purchaseRoutes: RoutePlugin = async (plain, { ctx }) => {
         );
       return {
         success: true as const,
-        ticket_token: token,
+        ticket_token: first.token,
         ticket_ref: outcome.ref,
         event_title: event.title,
         tier_name: tier.name,
@@ -107,6 +121,30 @@ export const purchaseRoutes: RoutePlugin = async (plain, { ctx }) => {
         starts_at: event.starts_at,
         venue: event.venue,
         address: event.address,
+        tickets: sold,
+      };
+    },
+  );
+
+  // One request for every ticket a device holds, named by token hash: knowing the hash means
+  // holding the ticket (or a door list of its event), so no session is needed.
+  app.post(
+    '/kelvo/tickets/status',
+    { schema: { body: TicketStatusBody, response: { 200: TicketStatusAnswer, ...ErrorAnswers } } },
+    async (req) => {
+      const hashes = [...new Set(req.body.hashes.map((h) => h.toLowerCase()))].map((h) => Buffer.from(h, 'hex'));
+      const rows = await ctx.store.sales.statusesByHash(hashes);
+      return {
+        success: true as const,
+        checked_at: isoTime(ctx.now()),
+        tickets: rows.map((row) => ({
+          hash: Buffer.from(row.token_hash).toString('hex'),
+          ticket_ref: row.ref,
+          status: row.status === 'refunded' ? ('refunded' as const) : row.checked_in_at === null ? ('valid' as const) : ('checked_in' as const),
+          event_status: row.event_status,
+          holder_name: row.holder_name,
+          checked_in_at: row.checked_in_at === null ? null : isoTime(Number(row.checked_in_at)),
+        })),
       };
     },
   );

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { TSchema } from 'typebox';
@@ -70,6 +71,9 @@ test('every answer matches its protocol schema', async () => {
       ['sync, bad time', () => sync([{ id: 'scan-3', ticket_ref: ref, scanned_at: 'now' }]), 400, P.Refusal],
       ['my tickets', () => s.get('/kelvo/tickets/mine', host), 200, P.MyTickets],
       ['my tickets, signed out', () => s.get('/kelvo/tickets/mine'), 200, P.Refusal],
+      ['ticket statuses', () => s.post('/kelvo/tickets/status', { hashes: [createHash('sha256').update(token).digest('hex')] }), 200, P.TicketStatuses],
+      ['ticket statuses, not a list', () => s.post('/kelvo/tickets/status', { hashes: 'all' }), 400, P.Refusal],
+      ['order of two', () => s.post('/kelvo/tickets/purchase', { event_code: code, tier_id: tierIds[1], quantity: 2 }, host), 200, P.Purchased],
       ['search', () => s.get('/kelvo/search?q=test+eve'), 200, P.SearchAnswer],
       ['search, too long', () => s.get(`/kelvo/search?q=${'a'.repeat(101)}`), 400, P.Refusal],
       ['sign-in code request', () => s.post('/auth/code/request', { email: 'shapes-host@example.org' }), 200, P.OtpSent],

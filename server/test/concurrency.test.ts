@@ -35,6 +35,28 @@ test('200 simultaneous purchases of a 50-ticket tier sell exactly 50', async () 
   }
 });
 
+test('orders of two for an odd number of seats: never oversold, never half an order', async () => {
+  const s = await TestServer.start();
+  try {
+    const host = await s.host('pairs-host@example.org');
+    const { code, tierIds: [tier] } = await s.event(host, [{ name: 'Pairs', price: 8, qty: 21 }]);
+    const buyers = await Promise.all(Array.from({ length: 30 }, (_, i) => s.host(`pair${i}@example.org`)));
+    const answers = await Promise.all(buyers.map((b) => s.post('/kelvo/tickets/purchase', { event_code: code, tier_id: tier, quantity: 2 }, b)));
+    const sold = answers.filter((a) => a.body.success === true);
+    assert.equal(sold.length, 10, 'ten pairs fit in 21 seats');
+    assert.ok(answers.filter((a) => a.body.success !== true).every((a) => a.body.error === 'SOLD_OUT'));
+    assert.ok(sold.every((a) => (a.body.tickets as unknown[]).length === 2));
+    const perBuyer = await s.sql<{ n: number }>('SELECT COUNT(*) AS n FROM tickets GROUP BY buyer_key');
+    assert.deepEqual(perBuyer.map((r) => Number(r.n)), Array(10).fill(2), 'every buyer holds a whole order or nothing');
+    const event = (await s.get(`/kelvo/events/${code}`)).body.event as { tiers: { qty_sold: number }[] };
+    assert.equal(event.tiers[0].qty_sold, 20);
+    const single = await s.post('/kelvo/tickets/purchase', { event_code: code, tier_id: tier }, buyers[29]);
+    assert.equal(single.body.success, true, 'the odd seat is still there for one');
+  } finally {
+    await s.stop();
+  }
+});
+
 test('simultaneous scans of one ticket admit it once', async () => {
   const s = await TestServer.start();
   try {

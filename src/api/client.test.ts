@@ -87,6 +87,23 @@ describe('guarded operations', () => {
     expect(server.requests[0].body).toBe('{"event_code":"EVT1","tier_id":7}');
   });
 
+  it.each<[string, Parameters<ApiClient['kelvoPurchase']>[2], Record<string, unknown>]>([
+    ['one ticket sends what it always has', { quantity: 1, buyerName: '  ', holderNames: ['', ' '] }, { event_code: 'EVT1', tier_id: 7 }],
+    ['an order of three with names', { quantity: 3, buyerName: ' Ann ', holderNames: ['', ' Bo '] }, { event_code: 'EVT1', tier_id: 7, quantity: 3, buyer_name: 'Ann', holder_names: ['', 'Bo'] }],
+  ])('a purchase: %s', async (_name, order, body) => {
+    server.setHandler(() => ({ body: { success: true } }));
+    await client('t').kelvoPurchase('EVT1', 7, order);
+    expect(JSON.parse(server.requests[0].body)).toEqual(body);
+  });
+
+  it('the status check sends the hashes in one request and fails (not guarded) when the backend cannot answer', async () => {
+    server.setHandler(() => ({ body: { success: true, checked_at: '', tickets: [] } }));
+    await client().kelvoTicketStatuses(['ab', 'cd']);
+    expect([server.requests[0].method, server.requests[0].rawUrl, JSON.parse(server.requests[0].body)]).toEqual(['POST', '/kelvo/tickets/status', { hashes: ['ab', 'cd'] }]);
+    server.setHandler(() => ({ status: 502, body: 'down' }));
+    expect((await rejection(client().kelvoTicketStatuses(['ab']))).kind).toBe('status');
+  });
+
   it('an HTML page makes the dashboard not-implemented but kelvoGetEvent fail', async () => {
     server.setHandler(() => ({ headers: { 'Content-Type': 'text/html' }, body: '<html><body>{"success":true}</body></html>' }));
     await expect(client('t').kelvoEventDashboard('EVT1')).resolves.toEqual(NOT_IMPLEMENTED);

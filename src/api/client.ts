@@ -37,6 +37,9 @@ export type Method = 'GET' | 'POST' | 'PATCH';
  */
 export type HeldAnswer = (request: { method: Method; url: string; signedIn: boolean }) => Promise<Response> | null;
 
+/** What a purchase asks for beyond the tier: how many tickets, the guest's own name and a name per ticket. */
+export type PurchaseOrder = { quantity?: number; buyerName?: string; holderNames?: string[] };
+
 export type ApiClientOptions = {
   /** Defaults to the `apiBaseUrl` build setting. */
   baseUrl?: string;
@@ -168,10 +171,16 @@ export class ApiClient {
 
   // ----- guarded operations: any failure becomes the not-implemented result -----
 
-  async kelvoPurchase(eventCode: string, tierId: number): Promise<JsonMap> {
-    return this.guarded(() =>
-      this.object('POST', '/kelvo/tickets/purchase', { event_code: eventCode, tier_id: tierId }),
-    );
+  /**
+   * Buys `order.quantity` tickets (1 when not given) of the tier. The order's keys go only when
+   * they say something, so a plain one-ticket purchase sends what it always has.
+   */
+  async kelvoPurchase(eventCode: string, tierId: number, order: PurchaseOrder = {}): Promise<JsonMap> {
+    const body: JsonMap = { event_code: eventCode, tier_id: tierId };
+    if (order.quantity !== undefined && order.quantity !== 1) body.quantity = order.quantity;
+    if (order.buyerName !== undefined && order.buyerName.trim() !== '') body.buyer_name = order.buyerName.trim();
+    if (order.holderNames !== undefined && order.holderNames.some((n) => n.trim() !== '')) body.holder_names = order.holderNames.map((n) => n.trim());
+    return this.guarded(() => this.object('POST', '/kelvo/tickets/purchase', body));
   }
 
   async kelvoRequestOtp(email: string): Promise<JsonMap> {
@@ -205,6 +214,11 @@ export class ApiClient {
   /** The tickets of the bearer: a member's purchases, or every ticket of a verified guest's e-mail. */
   async kelvoMyTickets(): Promise<JsonMap> {
     return this.object('GET', '/kelvo/tickets/mine');
+  }
+
+  /** Where the tickets named by these token hashes (hex SHA-256) stand now, in one request. */
+  async kelvoTicketStatuses(hashes: string[]): Promise<JsonMap> {
+    return this.object('POST', '/kelvo/tickets/status', { hashes });
   }
 
   // ----- door -----

@@ -10,6 +10,7 @@ import {
   readPurchase,
   readRefusal,
   readScanAnswer,
+  readTicketStandings,
   readTier,
   verdictOf,
 } from './models';
@@ -91,17 +92,71 @@ describe('readPurchase', () => {
     [
       'a bought ticket',
       { success: true, ticket_token: 'tok', event_title: 'Jazz', tier_name: 'VIP', ticket_ref: 'KV-1' },
-      { ok: true, ticketToken: 'tok', ticket: { eventTitle: 'Jazz', tierName: 'VIP', ticketRef: 'KV-1' } },
+      {
+        ok: true,
+        ticketToken: 'tok',
+        ticket: { eventTitle: 'Jazz', tierName: 'VIP', ticketRef: 'KV-1' },
+        tickets: [{ ticketToken: 'tok', ticketRef: 'KV-1', holderName: '' }],
+      },
+    ],
+    [
+      'an order of several: every listed ticket, without the ones that carry no token',
+      {
+        success: true,
+        ticket_token: 'a',
+        ticket_ref: 'KV-A',
+        tickets: [
+          { ticket_token: 'a', ticket_ref: 'KV-A', ticket_id: 1, holder_name: 'Ann' },
+          { ticket_token: '', ticket_ref: 'KV-X' },
+          'junk',
+          { ticket_token: 'b', ticket_ref: 'KV-B', ticket_id: 2, holder_name: 'Bo' },
+        ],
+      },
+      {
+        ok: true,
+        ticketToken: 'a',
+        ticket: { eventTitle: '', tierName: '', ticketRef: 'KV-A' },
+        tickets: [
+          { ticketToken: 'a', ticketRef: 'KV-A', holderName: 'Ann' },
+          { ticketToken: 'b', ticketRef: 'KV-B', holderName: 'Bo' },
+        ],
+      },
     ],
     [
       'a success with nothing else',
       { success: true },
-      { ok: true, ticketToken: '', ticket: { eventTitle: '', tierName: '', ticketRef: '' } },
+      { ok: true, ticketToken: '', ticket: { eventTitle: '', tierName: '', ticketRef: '' }, tickets: [{ ticketToken: '', ticketRef: '', holderName: '' }] },
     ],
     ['a refusal with its texts', { success: false, error: 'KYC_REQUIRED', message: 'Verify.' }, { ok: false, refusal: { error: 'KYC_REQUIRED', message: 'Verify.' } }],
     ['a success that is not the boolean true', { success: 'true', ticket_token: 'tok' }, { ok: false, refusal: { error: undefined, message: undefined } }],
   ])('%s', (_case, answer, expected) => {
     expect(readPurchase(answer)).toEqual(expected);
+  });
+});
+
+describe('readTicketStandings', () => {
+  it('keeps the entries it can read, hashes in lower case; an unknown status is left out', () => {
+    const answer = {
+      success: true,
+      checked_at: '2026-05-01T18:30:00.000Z',
+      tickets: [
+        { hash: 'AB', status: 'valid', event_status: 'published', holder_name: 'Ann' },
+        { hash: 'cd', status: 'checked_in', event_status: 'published', holder_name: 'Bo' },
+        { hash: 'ef', status: 'refunded', event_status: 'cancelled', holder_name: 'Cy' },
+        { hash: 'gh', status: 'lost', event_status: 'published' },
+        { status: 'valid' },
+      ],
+    };
+    expect(readTicketStandings(answer)).toEqual({
+      ok: true,
+      checkedAt: '2026-05-01T18:30:00.000Z',
+      tickets: [
+        { hash: 'ab', status: 'valid', eventStatus: 'published', holderName: 'Ann' },
+        { hash: 'cd', status: 'checked_in', eventStatus: 'published', holderName: 'Bo' },
+        { hash: 'ef', status: 'refunded', eventStatus: 'cancelled', holderName: 'Cy' },
+      ],
+    });
+    expect(readTicketStandings({ success: false, error: 'X', message: 'No.' })).toEqual({ ok: false, refusal: { error: 'X', message: 'No.' } });
   });
 });
 

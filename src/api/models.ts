@@ -1,4 +1,4 @@
-import { Done, OwnedTicketStatus, ScanAccepted } from '@kelvo/protocol';
+import { Done, OwnedTicketStatus, ScanAccepted, TicketState } from '@kelvo/protocol';
 import type * as P from '@kelvo/protocol';
 
 import { decimalOf, displayTextOf, firstTextFormOf, intOf, isJsonMap, textFormOf, textOf, type JsonMap } from '@/lib/json';
@@ -61,10 +61,20 @@ export type KelvoEvent = Readonly<{
   status: string;
   /** GBP when missing; an empty currency stays empty. */
   currency: string;
+  /** Tiers priced at or above this need a verified identity; undefined when the backend does not say. */
+  kycThreshold?: number;
+  /** Most tickets one buyer may hold for the event; undefined when there is no cap or the backend does not say. */
+  maxPerBuyer?: number;
 }>;
 
-export function readEvent(map: Loose<P.EventView>): KelvoEvent {
+/** A number the answer gave as a finite number, else undefined. */
+const numberOrNone = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
+
+export function readEvent(map: Loose<P.EventWithTiers>): KelvoEvent {
+  const cap = numberOrNone(map.max_per_buyer);
   return {
+    ...(numberOrNone(map.kyc_threshold) !== undefined ? { kycThreshold: numberOrNone(map.kyc_threshold) } : {}),
+    ...(cap !== undefined && Number.isInteger(cap) && cap > 0 ? { maxPerBuyer: cap } : {}),
     code: textOf(map.event_code),
     title: textFormOf(map.title),
     organizer: textFormOf(map.organizer),
@@ -170,15 +180,69 @@ export function readTicket(map: Loose<P.Purchased>): Ticket {
   };
 }
 
+/** One ticket of an order: its own code, reference and holder ("" when the answer names none). */
+export type OrderTicket = Readonly<{ ticketToken: string; ticketRef: string; holderName: string }>;
+
+/**
+ * Every ticket of an order, the first one first. An answer without a readable list (a backend
+ * that sells one ticket per order) is the one ticket its own keys name.
+ */
+export function readOrderTickets(answer: Loose<P.Purchased>): OrderTicket[] {
+  const first = { ticketToken: displayTextOf(answer.ticket_token), ticketRef: displayTextOf(answer.ticket_ref), holderName: '' };
+  const listed = Array.isArray(answer.tickets)
+    ? answer.tickets.filter(isJsonMap).map((t: Loose<P.OrderTicket>) => ({
+        ticketToken: displayTextOf(t.ticket_token),
+        ticketRef: displayTextOf(t.ticket_ref),
+        holderName: displayTextOf(t.holder_name),
+      }))
+    : [];
+  const usable = listed.filter((t) => t.ticketToken !== '');
+  return usable.length > 0 ? usable : [first];
+}
+
 export type Purchase =
-  | Readonly<{ ok: true; ticketToken: string; ticket: Ticket }>
+  | Readonly<{ ok: true; ticketToken: string; ticket: Ticket; tickets: OrderTicket[] }>
   | Readonly<{ ok: false; refusal: Refusal }>;
 
 export function readPurchase(answer: Loose<P.Purchased | P.Refusal>): Purchase {
   if (answer.success === true) {
-    return { ok: true, ticketToken: displayTextOf(answer.ticket_token), ticket: readTicket(answer) };
+    return { ok: true, ticketToken: displayTextOf(answer.ticket_token), ticket: readTicket(answer), tickets: readOrderTickets(answer) };
   }
   return { ok: false, refusal: readRefusal(answer) };
+}
+
+/** The seconds until another code may be asked for, as the code request's answer says; `fallback` when it does not. */
+export function readResendGap(answer: Loose<P.OtpSent>, fallback: number): number {
+  const v = answer.resend_in;
+  return typeof v === 'number' && Number.isFinite(v) && v >= 0 ? Math.ceil(v) : fallback;
+}
+
+/** Where one ticket stands, as the status check answers it. */
+export type TicketStanding = Readonly<{
+  /** The SHA-256 of the token, lower-case hex. */
+  hash: string;
+  status: P.TicketState;
+  eventStatus: string;
+  holderName: string;
+}>;
+
+export type TicketStandings =
+  | Readonly<{ ok: true; checkedAt: string; tickets: TicketStanding[] }>
+  | Readonly<{ ok: false; refusal: Refusal }>;
+
+/** The status check's answer; entries with a status the app does not know are left out, so the ticket keeps what it had. */
+export function readTicketStandings(answer: Loose<P.TicketStatuses | P.Refusal>): TicketStandings {
+  if (answer.success !== true || !Array.isArray(answer.tickets)) return { ok: false, refusal: readRefusal(answer) };
+  const tickets = answer.tickets
+    .filter(isJsonMap)
+    .filter((t: Loose<P.TicketStatusEntry>) => typeof t.hash === 'string' && conforms(TicketState, t.status))
+    .map((t: Loose<P.TicketStatusEntry>) => ({
+      hash: (t.hash as string).toLowerCase(),
+      status: t.status as P.TicketState,
+      eventStatus: displayTextOf(t.event_status, ''),
+      holderName: displayTextOf(t.holder_name, ''),
+    }));
+  return { ok: true, checkedAt: displayTextOf(answer.checked_at, ''), tickets };
 }
 
 /** The door's verdicts on a ticket. */

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
@@ -19,14 +20,18 @@ export function ConfirmDialog({
   onDismiss,
   confirmLabel = 'Confirm',
   dismissLabel,
+  children,
 }: {
   visible: boolean;
   title: string;
-  message: string;
+  /** Text, or text with nested pieces such as a link. */
+  message: ReactNode;
   onConfirm?: () => void;
   onDismiss: () => void;
   confirmLabel?: string;
   dismissLabel?: string;
+  /** Shown under the message. */
+  children?: ReactNode;
 }) {
   const { height } = useWindowDimensions();
   return (
@@ -39,6 +44,7 @@ export function ConfirmDialog({
             <Dialog.Title style={styles.title}>{title}</Dialog.Title>
             <Dialog.Content>
               <Text style={styles.message}>{message}</Text>
+              {children}
             </Dialog.Content>
           </ScrollView>
           <Dialog.Actions>

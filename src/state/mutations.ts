@@ -1,7 +1,7 @@
 import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 
-import type { ApiClient } from '@/api/client';
+import type { ApiClient, PurchaseOrder } from '@/api/client';
 import { readPurchase, type Purchase } from '@/api/models';
 import type { CreateEventValues, EventStatusChange } from '@/api/types';
 import { keepPurchase, type PurchaseDetails } from '@/features/wallet/state/wallet';
@@ -24,6 +24,8 @@ function useApiWrite<Vars, Result>(write: (client: ApiClient, vars: Vars) => Pro
 export type PurchaseVars = {
   eventCode: string;
   tierId: number;
+  /** How many tickets, the guest's name and a name per ticket; a plain one-ticket order when not given. */
+  order?: PurchaseOrder;
   guestToken?: string | null;
   /** What the wallet entry of the bought ticket needs; without it nothing is kept. */
   keepAs?: PurchaseDetails;
@@ -42,11 +44,11 @@ export function usePurchaseTicket() {
   return useCallback((vars: PurchaseVars) => purchaseTicket(getClient(), queryClient, vars), [getClient, queryClient]);
 }
 
-async function purchaseTicket(client: ApiClient, queryClient: QueryClient, { eventCode, tierId, guestToken, keepAs }: PurchaseVars): Promise<KeptPurchase> {
+async function purchaseTicket(client: ApiClient, queryClient: QueryClient, { eventCode, tierId, order, guestToken, keepAs }: PurchaseVars): Promise<KeptPurchase> {
   const buyer = guestToken ? client.withToken(guestToken) : client;
-  const result = readPurchase(await buyer.kelvoPurchase(eventCode, tierId));
+  const result = readPurchase(await buyer.kelvoPurchase(eventCode, tierId, order));
   if (!result.ok) return result;
-  const kept = keepAs ? await keepPurchase(queryClient, result.ticketToken, result.ticket, keepAs) : true;
+  const kept = keepAs ? await keepPurchase(queryClient, result.tickets, result.ticket, keepAs) : true;
   return { ...result, kept };
 }
 

@@ -1,9 +1,9 @@
-import { useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, KeyboardAvoidingView, Modal, PanResponder, Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View, type KeyboardTypeOptions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DecorativeIcon } from '@/components/decorative-icon';
-import { readGuestToken, readRefusal, type KelvoEvent, type Ticket, type Tier } from '@/api/models';
+import { readGuestToken, readRefusal, readResendGap, type KelvoEvent, type OrderTicket, type Ticket, type Tier } from '@/api/models';
 import { KelvoButton } from '@/components/kelvo-button';
 import { JS_DRIVER } from '@/components/motion';
 import { StackingRow } from '@/components/stacking-row';
@@ -16,10 +16,12 @@ import { useIsMounted } from '@/state/use-is-mounted';
 import { KelvoPalette, Neutral, withOpacity } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
 
-import { sheetPrice } from './event-rules';
+import { CARD_PAYMENTS_UNAVAILABLE, cardPaymentsUnavailable, sheetPrice } from './event-rules';
 
 export const PAYMENT_SOON_NOTICE = 'Payment system coming soon — your interest is noted.';
 const SHEET_NETWORK_MESSAGE = 'Network error. Please try again.';
+/** The wait before another code, when the backend's answer does not say. */
+const DEFAULT_RESEND_SECONDS = 30;
 /** How far the sheet must be dragged down to close. */
 const DISMISS_DRAG = 80;
 /** The room (see `useTextRoom`) the header's tier name and price need side by side. */
@@ -29,10 +31,12 @@ export type BuyBottomSheetProps = {
   event: KelvoEvent;
   tier: Tier;
   guest: boolean;
+  /** How many tickets of the tier the order holds. */
+  quantity?: number;
   /** What the wallet keeps of the ticket, for the guest who buys it. */
   keepAs: (holder: { name: string; email: string }) => PurchaseDetails;
-  /** A guest purchase went through: the ticket token, the ticket, and whether the device kept it. */
-  onSuccess: (ticketToken: string, ticket: Ticket, kept: boolean) => void;
+  /** A guest purchase went through: every ticket of the order, the order's details, and whether the device kept them. */
+  onSuccess: (tickets: readonly OrderTicket[], ticket: Ticket, kept: boolean) => void;
   /** The member confirmed; the page closes the sheet and buys. */
   onMemberPurchase: () => void;
   onClose: () => void;
@@ -46,6 +50,7 @@ export type BuyBottomSheetProps = {
  */
 export function BuyBottomSheet(props: BuyBottomSheetProps) {
   const { event, tier, guest, onClose } = props;
+  const quantity = props.quantity ?? 1;
   const requestCode = useRequestGuestCode();
   const verifyCode = useVerifyGuestCode();
   const purchase = usePurchaseTicket();
@@ -57,6 +62,10 @@ export function BuyBottomSheet(props: BuyBottomSheetProps) {
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [code, setCode] = useState('');
+  /** Names for the order's other tickets (the first is the buyer's); blank ones are the buyer's too. */
+  const [otherNames, setOtherNames] = useState<string[]>(() => Array.from({ length: Math.max(0, quantity - 1) }, () => ''));
+  /** When another code may be asked for (device clock, ms); null before the first code went. */
+  const [resendAt, setResendAt] = useState<number | null>(null);
   // The guest checkout token from the code check: kept only here, for this sheet's purchase.
   const guestToken = useRef<string | null>(null);
 
@@ -82,6 +91,8 @@ export function BuyBottomSheet(props: BuyBottomSheetProps) {
   );
 
   const price = sheetPrice(tier, event);
+  const total = quantity === 1 ? price : sheetPrice({ price: tier.price * quantity }, event);
+  const paymentsUnavailable = guest && cardPaymentsUnavailable(tier.price, getConfig().stripePublishableKey);
 
   /** One request of the code stages: busy while it runs, then the next stage or the refusal's message. */
   const codeStep = async (call: () => Promise<JsonMap>, onAccepted: (answer: JsonMap) => void, refusedText: string) => {
@@ -110,9 +121,20 @@ export function BuyBottomSheet(props: BuyBottomSheetProps) {
     }
     await codeStep(
       () => requestCode(address),
-      () => setStage(1),
+      (answer) => {
+        setResendAt(Date.now() + readResendGap(answer, DEFAULT_RESEND_SECONDS) * 1000);
+        setCode('');
+        setStage(1);
+      },
       'Could not send OTP.',
     );
+  };
+
+  /** Back to the details with every field as it was, to correct the address. */
+  const changeEmail = () => {
+    setMessage(null);
+    setCode('');
+    setStage(0);
   };
 
   const verifyOtp = async () => {
@@ -145,11 +167,12 @@ export function BuyBottomSheet(props: BuyBottomSheetProps) {
         eventCode: event.code,
         tierId: tier.tierId,
         guestToken: guestToken.current,
+        order: { quantity, buyerName: name, holderNames: quantity > 1 ? ['', ...otherNames] : undefined },
         keepAs: props.keepAs({ name: name.trim(), email: email.trim() }),
       });
       if (result.ok) {
         // A ticket was bought: the page shows it even if the sheet was dismissed meanwhile.
-        props.onSuccess(result.ticketToken, result.ticket, result.kept);
+        props.onSuccess(result.tickets, result.ticket, result.kept);
         return;
       }
       ifOpen(() => {
@@ -182,7 +205,7 @@ export function BuyBottomSheet(props: BuyBottomSheetProps) {
                 {(stacked) => (
                   <>
                     <View style={styles.headerText}>
-                      <Text style={styles.tierName}>{tier.name ?? 'Ticket'}</Text>
+                      <Text style={styles.tierName}>{quantity > 1 ? `${tier.name ?? 'Ticket'} × ${quantity}` : (tier.name ?? 'Ticket')}</Text>
                       {/* One line beside the price; stacked, the title gets the lines it needs. */}
                       <Text style={styles.eventTitle} numberOfLines={stacked ? 3 : 1} ellipsizeMode="tail">
                         {event.title ?? ''}
@@ -195,6 +218,11 @@ export function BuyBottomSheet(props: BuyBottomSheetProps) {
             </View>
             {/* On a short window, or at a large font scale, the rest scrolls: its button stays reachable. */}
             <ScrollView style={styles.scrollBody} keyboardShouldPersistTaps="handled" bounces={false}>
+              {paymentsUnavailable ? (
+                <View style={styles.noticeBox} accessibilityRole="alert">
+                  <Text style={styles.noticeText}>{CARD_PAYMENTS_UNAVAILABLE}</Text>
+                </View>
+              ) : null}
               {message !== null ? (
                 <View style={styles.errorBox} accessibilityRole="alert">
                   <Text style={styles.errorText}>{message}</Text>
@@ -203,7 +231,7 @@ export function BuyBottomSheet(props: BuyBottomSheetProps) {
               {!guest ? (
                 <View style={styles.stage}>
                   <Text style={styles.body}>{"You're signed in. Tap below to confirm your purchase."}</Text>
-                  <GoldButton label={`Confirm & Pay ${price}`} onPress={props.onMemberPurchase} busy={false} />
+                  <GoldButton label={`Confirm & Pay ${total}`} onPress={props.onMemberPurchase} busy={false} />
                 </View>
               ) : stage === 0 ? (
                 <View style={styles.stage}>
@@ -216,7 +244,19 @@ export function BuyBottomSheet(props: BuyBottomSheetProps) {
                     hint="you@example.com"
                     label="Email address"
                     keyboardType="email-address"
+                    autoComplete="email"
+                    onSubmit={() => void (busy ? undefined : sendOtp())}
                   />
+                  {otherNames.length > 0 ? <FieldLabel text="Names on the other tickets (optional)" /> : null}
+                  {otherNames.map((other, i) => (
+                    <SheetField
+                      key={i}
+                      value={other}
+                      onChangeText={(text) => setOtherNames((names) => names.map((n, j) => (j === i ? text : n)))}
+                      hint={name.trim() === '' ? 'Your name' : name.trim()}
+                      label={`Name on ticket ${i + 2}`}
+                    />
+                  ))}
                   <GoldButton label="Send verification code" onPress={sendOtp} busy={busy} />
                 </View>
               ) : stage === 1 ? (
@@ -224,12 +264,18 @@ export function BuyBottomSheet(props: BuyBottomSheetProps) {
                   <Text style={styles.body}>{`Enter the 6-digit code sent to ${email}`}</Text>
                   <SheetField
                     value={code}
-                    onChangeText={setCode}
+                    onChangeText={(text) => setCode(pastedCode(text))}
                     hint="000000"
                     label="Verification code"
                     keyboardType="number-pad"
+                    autoComplete="one-time-code"
+                    onSubmit={() => void (busy ? undefined : verifyOtp())}
                   />
                   <GoldButton label="Verify & Continue" onPress={verifyOtp} busy={busy} />
+                  <View style={styles.codeActions}>
+                    <ResendCodeButton key={resendAt} until={resendAt ?? 0} busy={busy} onPress={() => void sendOtp()} />
+                    <KelvoButton label="Change e-mail" variant="text" color={KelvoPalette.grey} disabled={busy} onPress={changeEmail} />
+                  </View>
                 </View>
               ) : (
                 <View style={styles.stage}>
@@ -237,7 +283,7 @@ export function BuyBottomSheet(props: BuyBottomSheetProps) {
                     <DecorativeIcon name="credit-card-outline" size={22} color={KelvoPalette.gold} />
                     <Text style={styles.body}>Card payment via Stripe</Text>
                   </View>
-                  <GoldButton label={`Pay ${price}`} onPress={pay} busy={busy} />
+                  <GoldButton label={`Pay ${total}`} onPress={pay} busy={busy} />
                 </View>
               )}
             </ScrollView>
@@ -258,13 +304,19 @@ function SheetField({
   hint,
   label,
   keyboardType = 'default',
+  autoComplete,
+  onSubmit,
 }: {
   value: string;
   onChangeText: (text: string) => void;
   hint: string;
   label: string;
   keyboardType?: KeyboardTypeOptions;
+  autoComplete?: 'email' | 'one-time-code';
+  /** Enter (or the keyboard's send key) runs the stage's action. */
+  onSubmit?: () => void;
 }) {
+  const oneTimeCode = autoComplete === 'one-time-code';
   return (
     <KelvoTextField
       value={value}
@@ -272,8 +324,45 @@ function SheetField({
       placeholder={hint}
       label={label}
       keyboardType={keyboardType}
-      autoCapitalize={keyboardType === 'email-address' ? 'none' : 'sentences'}
-      autoCorrect
+      autoCapitalize={keyboardType === 'email-address' || oneTimeCode ? 'none' : 'sentences'}
+      autoCorrect={!oneTimeCode}
+      autoComplete={autoComplete}
+      textContentType={oneTimeCode ? 'oneTimeCode' : autoComplete === 'email' ? 'emailAddress' : undefined}
+      onSubmitEditing={onSubmit}
+      returnKeyType={onSubmit ? 'send' : undefined}
+      submitBehavior={onSubmit ? 'submit' : undefined}
+    />
+  );
+}
+
+/** A code as pasted from the mail ("123 456", "123-456"): the blanks and dashes between its characters go. */
+export function pastedCode(text: string): string {
+  return text.replace(/[\s-]+/g, '');
+}
+
+/**
+ * "Resend code", held back with a countdown until the backend's resend gap has passed. Mounted
+ * afresh for each code sent (keyed by `until`), so its clock starts at that moment.
+ */
+function ResendCodeButton({ until, busy, onPress }: { until: number; busy: boolean; onPress: () => void }) {
+  const [now, setNow] = useState(() => Date.now());
+  const seconds = Math.max(0, Math.ceil((until - now) / 1000));
+  useEffect(() => {
+    if (until <= Date.now()) return;
+    const timer = setInterval(() => {
+      const at = Date.now();
+      setNow(at);
+      if (at >= until) clearInterval(timer);
+    }, 1000);
+    return () => clearInterval(timer);
+  }, [until]);
+  return (
+    <KelvoButton
+      label={seconds > 0 ? `Resend code in ${seconds} s` : 'Resend code'}
+      variant="text"
+      color={KelvoPalette.gold}
+      disabled={seconds > 0 || busy}
+      onPress={onPress}
     />
   );
 }
@@ -327,4 +416,14 @@ const styles = StyleSheet.create({
     backgroundColor: KelvoPalette.panel,
   },
   goldButton: { minHeight: 52, marginTop: 8, borderRadius: 14 },
+  codeActions: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', flexWrap: 'wrap' },
+  noticeBox: {
+    padding: 12,
+    borderRadius: 12,
+    marginBottom: 12,
+    borderWidth: 1,
+    borderColor: withOpacity(KelvoPalette.gold, 0.35),
+    backgroundColor: withOpacity(KelvoPalette.gold, 0.06),
+  },
+  noticeText: { ...TolmType.body({ size: 14, weight: 600, color: KelvoPalette.goldSoft }) },
 });

@@ -17,7 +17,8 @@ import { DATE_TBA, formatStartsAt } from '@/lib/format-starts-at';
 import { KelvoPalette, Neutral, withOpacity } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
 
-import { availabilityText, isSoldOut, sameTier, type Remaining } from './event-rules';
+import { availabilityText, CARD_PAYMENTS_UNAVAILABLE, isSoldOut, needsIdentity, sameTier, type Remaining } from './event-rules';
+import { QuantityStepper } from './quantity-stepper';
 
 export const COVER_HEIGHT = 300;
 /**
@@ -44,6 +45,12 @@ export type DetailViewProps = {
   onBack: () => void;
   /** The wallet entry of a ticket this device holds for the event, if any. */
   heldTicketId?: string | null;
+  /** How many tickets "Get Tickets" buys, and the most one order of the selected tier may hold. */
+  quantity?: number;
+  maxQuantity?: number;
+  onQuantity?: (next: number) => void;
+  /** The selected tier cannot be paid for by this buyer yet (the build has no working payment key). */
+  cardPaymentsUnavailable?: boolean;
 };
 
 /** What the page says about an event that can no longer be bought, or null. */
@@ -135,9 +142,19 @@ export function DetailView(props: DetailViewProps) {
               left={tier.remaining}
               fmtPrice={fmtPrice}
               onSelect={props.onSelectTier}
+              idRequired={needsIdentity(tier.price, event.kycThreshold)}
             />
           ))}
         </ScrollView>
+        {selectedTier !== null && !selectionSoldOut && props.onQuantity && (props.maxQuantity ?? 1) > 1 ? (
+          <QuantityStepper value={props.quantity ?? 1} max={props.maxQuantity ?? 1} onChange={props.onQuantity} />
+        ) : null}
+        {props.cardPaymentsUnavailable ? (
+          <View style={styles.paymentNotice} accessibilityRole="alert">
+            <DecorativeIcon name="credit-card-off-outline" size={18} color={KelvoPalette.goldSoft} />
+            <Text style={styles.paymentNoticeText}>{CARD_PAYMENTS_UNAVAILABLE}</Text>
+          </View>
+        ) : null}
       </View>
       <BottomBar
         tierName={selectedTier ? (selectedTier.name ?? '') : 'No tiers'}
@@ -241,6 +258,7 @@ export function TierBox({
   left,
   fmtPrice,
   onSelect,
+  idRequired = false,
 }: {
   tier: Tier;
   currency: string;
@@ -248,6 +266,8 @@ export function TierBox({
   left: Remaining;
   fmtPrice: (price: unknown, currency: string) => string;
   onSelect: (tier: Tier) => void;
+  /** The tier is at or above the backend's verification threshold. */
+  idRequired?: boolean;
 }) {
   const soldOut = isSoldOut(left);
   const name = tier.name ?? '';
@@ -271,6 +291,12 @@ export function TierBox({
         </Text>
         <Text style={[styles.tierPrice, soldOut && styles.dim]}>{price}</Text>
         <Text style={[styles.tierLeft, soldOut && styles.soldOutText]}>{availability}</Text>
+        {idRequired ? (
+          <View style={styles.idNote}>
+            <DecorativeIcon name="card-account-details-outline" size={14} color={KelvoPalette.goldSoft} />
+            <Text style={styles.idNoteText}>ID required</Text>
+          </View>
+        ) : null}
       </Animated.View>
     </KelvoPressable>
   );
@@ -412,6 +438,21 @@ const styles = StyleSheet.create({
   tierPrice: { ...TolmType.body({ size: 15, weight: 700, color: KelvoPalette.gold }) },
   tierLeft: { ...TolmType.body({ size: 12, color: KelvoPalette.grey }) },
   dim: { color: KelvoPalette.grey },
+  idNote: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 2 },
+  idNoteText: { ...TolmType.body({ size: 11, weight: 600, color: KelvoPalette.goldSoft }) },
+  paymentNotice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    marginHorizontal: 20,
+    marginTop: 12,
+    padding: 12,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: withOpacity(KelvoPalette.gold, 0.35),
+    backgroundColor: withOpacity(KelvoPalette.gold, 0.06),
+  },
+  paymentNoticeText: { ...TolmType.body({ size: 14, weight: 600, color: KelvoPalette.goldSoft }), flexShrink: 1 },
   soldOutText: { color: Neutral.redAccent },
   bottomBar: {
     flexDirection: 'row',

@@ -4,11 +4,17 @@ import {
   _remaining,
   availabilityText,
   isSoldOut,
+  cardPaymentsUnavailable,
+  maxQuantity,
+  needsIdentity,
   purchaseRefusal,
   sameTier,
   sheetPrice,
 } from './event-rules';
+import { MAX_TICKETS_PER_ORDER } from '@kelvo/protocol';
+
 import { readEventAnswer, readRefusal } from '@/api/models';
+import { DEFAULT_CONFIG } from '@/config';
 
 describe('_remaining and what it shows', () => {
   it.each<[string, Record<string, unknown>, ReturnType<typeof _remaining>, string, boolean]>([
@@ -117,19 +123,54 @@ describe('sameTier', () => {
 
 describe('purchaseRefusal', () => {
   const url = 'https://verify.example.org';
-  it.each<[Record<string, unknown>, string, string]>([
-    [{ error: 'KYC_REQUIRED', message: 'Verify first.' }, 'Verification required', 'Verify first.'],
-    [
-      { error: 'KYC_REQUIRED' },
-      'Verification required',
-      'This purchase requires identity verification. Complete it at https://verify.example.org, then return here.',
-    ],
-    [{ error: 'SOLD_OUT', message: 'Gone.' }, 'Could not complete purchase', 'Gone.'],
-    [{ error: 'SOLD_OUT' }, 'Could not complete purchase', 'SOLD_OUT'],
-    [{ success: false, error: 'not_implemented' }, 'Could not complete purchase', 'not_implemented'],
-    [{ success: false }, 'Could not complete purchase', 'Please try again.'],
-    [{ success: false, message: null, error: null }, 'Could not complete purchase', 'Please try again.'],
-  ])('%p', (answer, title, message) => {
-    expect(purchaseRefusal(readRefusal(answer), url)).toEqual({ title, message });
+  const verify = 'This purchase requires identity verification. Complete it at https://verify.example.org, then return here.';
+  it.each<[Record<string, unknown>, ReturnType<typeof purchaseRefusal>]>([
+    // The app's text names where to verify, so it always leads; the backend's reason follows it.
+    [{ error: 'KYC_REQUIRED', message: 'Verify first.' }, { title: 'Verification required', message: verify, verifyUrl: url, reason: 'Verify first.' }],
+    [{ error: 'KYC_REQUIRED' }, { title: 'Verification required', message: verify, verifyUrl: url }],
+    [{ error: 'KYC_REQUIRED', message: '' }, { title: 'Verification required', message: verify, verifyUrl: url }],
+    [{ error: 'SOLD_OUT', message: 'Gone.' }, { title: 'Could not complete purchase', message: 'Gone.' }],
+    [{ error: 'SOLD_OUT' }, { title: 'Could not complete purchase', message: 'SOLD_OUT' }],
+    [{ success: false, error: 'not_implemented' }, { title: 'Could not complete purchase', message: 'not_implemented' }],
+    [{ success: false }, { title: 'Could not complete purchase', message: 'Please try again.' }],
+    [{ success: false, message: null, error: null }, { title: 'Could not complete purchase', message: 'Please try again.' }],
+  ])('%p', (answer, expected) => {
+    expect(purchaseRefusal(readRefusal(answer), url)).toEqual(expected);
+  });
+});
+
+describe('maxQuantity: the stepper runs from 1 to the smaller of what is left and the per-buyer cap', () => {
+  it.each<[string, ReturnType<typeof _remaining>, number | undefined, number]>([
+    ['plenty left, cap 10', 38, 10, 10],
+    ['fewer left than the cap', 3, 10, 3],
+    ['one left', 1, 10, 1],
+    ['sold out still reads 1', 0, 10, 1],
+    ['oversold still reads 1', -4, 10, 1],
+    ['unlimited, capped', 'unlimited', 6, 6],
+    ['no cap: what is left, within the order limit', 12, undefined, 12],
+    ['unlimited and no cap: the order limit', 'unlimited', undefined, MAX_TICKETS_PER_ORDER],
+    ['a cap above the order limit', 'unlimited', 500, MAX_TICKETS_PER_ORDER],
+  ])('%s', (_name, remaining, cap, expected) => {
+    expect(maxQuantity(remaining, cap)).toBe(expected);
+  });
+});
+
+describe('needsIdentity and cardPaymentsUnavailable', () => {
+  it.each<[number, number | undefined, boolean]>([
+    [100, 100, true],
+    [99.99, 100, false],
+    [650, 500, true],
+    [0, 0, true],
+    [650, undefined, false],
+  ])('price %p with threshold %p: %p', (price, threshold, expected) => {
+    expect(needsIdentity(price, threshold)).toBe(expected);
+  });
+
+  it.each<[number, string, boolean]>([
+    [25, DEFAULT_CONFIG.stripePublishableKey, true],
+    [0, DEFAULT_CONFIG.stripePublishableKey, false],
+    [25, 'pk_test_51LiveLookingKey', false],
+  ])('price %p with key %p: %p', (price, key, expected) => {
+    expect(cardPaymentsUnavailable(price, key)).toBe(expected);
   });
 });

@@ -1,4 +1,7 @@
+import { MAX_TICKETS_PER_ORDER } from '@kelvo/protocol';
+
 import { remainingOf, type Refusal, type Remaining } from '@/api/models';
+import { isPlaceholderStripeKey } from '@/config';
 import { decimalOf, displayTextOf, textOf, type JsonMap } from '@/lib/json';
 import { moneyText, priceText } from '@/lib/price-text';
 
@@ -52,14 +55,45 @@ export const PURCHASE_NETWORK_ALERT = {
   message: 'Please check your connection and try again.',
 } as const;
 
-/** What a refused member purchase tells the user. */
-export function purchaseRefusal({ message, error }: Refusal, verifyUrl: string): { title: string; message: string } {
+/** What a refused member purchase tells the user; a verification refusal also carries the address to verify at. */
+export type PurchaseAlert = { title: string; message: string; verifyUrl?: string; reason?: string };
+
+export const verificationText = (verifyUrl: string) =>
+  `This purchase requires identity verification. Complete it at ${verifyUrl}, then return here.`;
+
+/**
+ * The app's own text always leads a verification refusal, as it names where to verify; the
+ * backend's reason follows it when it gives one.
+ */
+export function purchaseRefusal({ message, error }: Refusal, verifyUrl: string): PurchaseAlert {
   if (error === 'KYC_REQUIRED') {
     return {
       title: 'Verification required',
-      message:
-        message ?? `This purchase requires identity verification. Complete it at ${verifyUrl}, then return here.`,
+      message: verificationText(verifyUrl),
+      verifyUrl,
+      ...(message !== undefined && message !== '' ? { reason: message } : {}),
     };
   }
   return { title: 'Could not complete purchase', message: message ?? error ?? 'Please try again.' };
+}
+
+/**
+ * The most tickets one order of this tier may hold: what is left, within the per-buyer cap and
+ * the order limit; at least 1, so a sold-out tier still reads "1" beside its disabled button.
+ */
+export function maxQuantity(remaining: Remaining, maxPerBuyer: number | undefined): number {
+  const left = remaining === 'unlimited' ? MAX_TICKETS_PER_ORDER : remaining;
+  return Math.max(1, Math.min(left, maxPerBuyer ?? MAX_TICKETS_PER_ORDER, MAX_TICKETS_PER_ORDER));
+}
+
+/** A tier at or above the backend's verification threshold needs a verified identity; without a threshold nothing is known. */
+export function needsIdentity(price: number, kycThreshold: number | undefined): boolean {
+  return kycThreshold !== undefined && price >= kycThreshold;
+}
+
+export const CARD_PAYMENTS_UNAVAILABLE = 'Card payments are not available yet';
+
+/** With the build's placeholder key a guest cannot pay by card: a paid tier says so before the first step. */
+export function cardPaymentsUnavailable(price: number, stripeKey: string): boolean {
+  return price !== 0 && isPlaceholderStripeKey(stripeKey);
 }

@@ -2,7 +2,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Slot } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { MAX_TICKETS_PER_ORDER } from '@kelvo/protocol';
+import { Linking, StyleSheet, Text } from 'react-native';
 
 import { ApiClient } from '@/api/client';
 import { DEFAULT_CONFIG } from '@/config';
@@ -165,8 +166,7 @@ describe('loading', () => {
   it.each<[string, ScriptedReply]>([
     ['a refusal', { body: { success: false, error: 'NOT_FOUND', message: 'No such event.' } }],
     ['success as text', { body: { success: 'true', event: eventWith() } }],
-    ['a server error', { status: 500, body: { success: true, event: eventWith() } }],
-    ['an HTML page', { headers: { 'Content-Type': 'text/html' }, body: '<html></html>' }],
+    ['a page that is not found', { status: 404, body: { success: false, error: 'NOT_FOUND', message: 'No such event.' } }],
     ['an event that is not an object', { body: { success: true, event: 'Jazz Night' } }],
     ['tiers that are not a list', { body: { success: true, event: eventWith({ tiers: { id: 1 } }) } }],
     ['a first tier that is not an object', { body: { success: true, event: eventWith({ tiers: ['VIP', TIERS[0]] }) } }],
@@ -175,6 +175,32 @@ describe('loading', () => {
     await openPage();
     expect(await screen.findByText('Event not found.')).toBeTruthy();
     expect(screen.queryByText('Jazz Night')).toBeNull();
+  });
+
+  it.each<[string, ScriptedReply]>([
+    ['a server error', { status: 500, body: { success: true, event: eventWith() } }],
+    ['a gateway with no backend behind it', { status: 502, body: 'Bad Gateway' }],
+    ['an HTML page', { headers: { 'Content-Type': 'text/html' }, body: '<html></html>' }],
+  ])('%s shows "Could not load this event" and "Retry" loads it again', async (_name, reply) => {
+    routes['GET /kelvo/events/jazz-1'] = reply;
+    await openPage();
+    expect(await screen.findByText('Could not load this event')).toBeTruthy();
+    expect(screen.queryByText('Event not found.')).toBeNull();
+    routes['GET /kelvo/events/jazz-1'] = { body: { success: true, event: eventWith() } };
+    fireEvent.press(button('Retry'));
+    await pageLoaded();
+    expect(requestsTo('/kelvo/events/jazz-1')).toHaveLength(2);
+    expect(screen.queryByText('Could not load this event')).toBeNull();
+  });
+
+  it('a backend that cannot be reached at all shows "Could not load this event", not "Event not found."', async () => {
+    const unreachable = await startScriptedServer(() => ({ body: {} }));
+    const address = unreachable.url;
+    await unreachable.close();
+    await openPage({ makeClient: (t) => new ApiClient(t, { baseUrl: address }) });
+    expect(await screen.findByText('Could not load this event')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();
+    expect(screen.queryByText('Event not found.')).toBeNull();
   });
 
   it('sends the route code percent-encoded as one path segment', async () => {
@@ -621,8 +647,8 @@ describe('guest checkout', () => {
       expect(screen.getByText('KV-GUEST')).toBeTruthy();
       const [purchase] = requestsTo('/kelvo/tickets/purchase');
       expect(purchase.headers.authorization).toBe('Bearer guest-tok');
-      // The event's own code and the tier id, nothing of the guest.
-      expect(JSON.parse(purchase.body)).toEqual({ event_code: 'jazz-1', tier_id: 1 });
+      // The event's own code, the tier id and the name given for the ticket's holder; neither the e-mail nor the code.
+      expect(JSON.parse(purchase.body)).toEqual({ event_code: 'jazz-1', tier_id: 1, buyer_name: 'Guest Person' });
       // The other requests of the sheet went without a token.
       expect(requestsTo('/kelvo/otp/verify')[0].headers.authorization).toBeUndefined();
     });
@@ -731,7 +757,7 @@ describe('the ticket on this device', () => {
     expect(screen.queryByText('Payment system coming soon — your interest is noted.')).toBeNull();
     const [purchase] = requestsTo('/kelvo/tickets/purchase');
     expect(purchase.headers.authorization).toBe('Bearer guest-tok');
-    expect(JSON.parse(purchase.body)).toEqual({ event_code: 'jazz-1', tier_id: 7 });
+    expect(JSON.parse(purchase.body)).toEqual({ event_code: 'jazz-1', tier_id: 7, buyer_name: 'Gwen Guest' });
     expect(await walletTickets()).toMatchObject([{ holderName: 'Gwen Guest', holderEmail: 'gwen@example.org', priceText: 'Free' }]);
   });
 
@@ -824,12 +850,208 @@ describe('large text', () => {
     expect(sheet().getByText('Send verification code').props.numberOfLines).toBe(2);
   });
 
-  it('keeps the end of the page clear of a bar that grew', async () => {
-    setWindow({ width: 412, fontScale: 2 });
+});
+
+describe('orders of several tickets', () => {
+  const value = () => screen.getByTestId('quantity-value').props.children as number;
+  const press = (name: string, times = 1) => {
+    for (let i = 0; i < times; i += 1) fireEvent.press(button(name));
+  };
+
+  it.each<[string, JsonMap, number | null]>([
+    ['the per-buyer cap when more are left', { max_per_buyer: 4 }, 4],
+    ['what is left when fewer than the cap', { max_per_buyer: 10, tiers: [{ id: 1, name: 'Few', price: 25, qty_total: 5, qty_sold: 2 }] }, 3],
+    ['the order limit for an unlimited tier without a cap', { tiers: [{ id: 1, name: 'Open', price: 25, qty_total: 0 }] }, MAX_TICKETS_PER_ORDER],
+    ['(no stepper) the last ticket', { max_per_buyer: 10, tiers: [{ id: 1, name: 'Last', price: 25, qty_total: 5, qty_sold: 4 }] }, null],
+    ['(no stepper) a cap of one', { max_per_buyer: 1 }, null],
+  ])('the stepper runs from 1 to %s', async (_name, overrides, max) => {
+    routes['GET /kelvo/events/jazz-1'] = { body: { success: true, event: eventWith(overrides) } };
     await openPage();
     await pageLoaded();
-    fireEvent(screen.getByTestId('buy-bar'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 220 } } });
-    const page = screen.UNSAFE_getAllByType(ScrollView)[0];
-    expect(StyleSheet.flatten(page.props.contentContainerStyle).paddingBottom).toBe(244);
+    if (max === null) {
+      expect(screen.queryByTestId('quantity-stepper')).toBeNull();
+      return;
+    }
+    expect(value()).toBe(1);
+    expect(isDisabled('Fewer tickets')).toBe(true);
+    press('More tickets', max + 2);
+    expect(value()).toBe(max);
+    expect(isDisabled('More tickets')).toBe(true);
+    press('Fewer tickets', max + 2);
+    expect(value()).toBe(1);
+  });
+
+  it('a quantity picked on one tier shrinks to what another tier has left', async () => {
+    routes['GET /kelvo/events/jazz-1'] = {
+      body: { success: true, event: eventWith({ max_per_buyer: 10, tiers: [TIERS[0], { id: 4, name: 'Pair', price: 30, qty_total: 10, qty_sold: 8 }] }) },
+    };
+    await openPage();
+    await pageLoaded();
+    press('More tickets', 5);
+    expect(value()).toBe(6);
+    fireEvent.press(button(/^Pair/));
+    expect(value()).toBe(2);
+  });
+
+  it('a member buys three in one order and sees each ticket with its own code', async () => {
+    routes['GET /kelvo/events/jazz-1'] = { body: { success: true, event: eventWith({ max_per_buyer: 10 }) } };
+    routes['POST /kelvo/tickets/purchase'] = {
+      body: {
+        ...TICKET,
+        tickets: [
+          { ticket_token: 'tok-a', ticket_ref: 'KV-AAAA-0001', ticket_id: 1, holder_name: 'Mo Member' },
+          { ticket_token: 'tok-b', ticket_ref: 'KV-AAAA-0002', ticket_id: 2, holder_name: 'Mo Member' },
+          { ticket_token: 'tok-c', ticket_ref: 'KV-AAAA-0003', ticket_id: 3, holder_name: 'Mo Member' },
+        ],
+      },
+    };
+    await openPage({ token: 'member-tok' });
+    await pageLoaded();
+    press('More tickets', 2);
+    fireEvent.press(button('Get Tickets'));
+    expect(sheet().getByText('Standard × 3')).toBeTruthy();
+    fireEvent.press(button('Confirm & Pay GBP 75.00'));
+    expect(await screen.findByText('Your Tickets')).toBeTruthy();
+    expect(JSON.parse(requestsTo('/kelvo/tickets/purchase')[0].body)).toEqual({ event_code: 'jazz-1', tier_id: 1, quantity: 3 });
+    expect(screen.getAllByTestId('bought-ticket')).toHaveLength(3);
+    expect(screen.getAllByTestId('ticket-qr-code')).toHaveLength(3);
+    for (const ref of ['KV-AAAA-0001', 'KV-AAAA-0002', 'KV-AAAA-0003']) expect(screen.getByText(ref)).toBeTruthy();
+    expect(screen.getByText('Ticket 3 of 3')).toBeTruthy();
+  });
+
+  it('a guest names the other tickets; blank names are left to the backend', async () => {
+    setConfig({ stripePublishableKey: LIVE_KEY });
+    routes['GET /kelvo/events/jazz-1'] = { body: { success: true, event: eventWith({ max_per_buyer: 10 }) } };
+    routes['POST /kelvo/otp/request'] = { body: { success: true } };
+    routes['POST /kelvo/otp/verify'] = { body: { success: true, token: 'guest-tok' } };
+    routes['POST /kelvo/tickets/purchase'] = { body: TICKET };
+    await openPage();
+    await pageLoaded();
+    press('More tickets', 2);
+    fireEvent.press(button('Get Tickets'));
+    fireEvent.changeText(screen.getByLabelText('Your name'), 'Gia Guest');
+    fireEvent.changeText(screen.getByLabelText('Email address'), 'gia@example.org');
+    fireEvent.changeText(screen.getByLabelText('Name on ticket 3'), ' Ray Friend ');
+    fireEvent.press(button('Send verification code'));
+    await screen.findByText(/^Enter the 6-digit code sent to /);
+    fireEvent.changeText(screen.getByLabelText('Verification code'), '123456');
+    fireEvent.press(button('Verify & Continue'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Pay GBP 75.00' }));
+    expect(await screen.findByText('Your Ticket')).toBeTruthy();
+    expect(JSON.parse(requestsTo('/kelvo/tickets/purchase')[0].body)).toEqual({
+      event_code: 'jazz-1',
+      tier_id: 1,
+      quantity: 3,
+      buyer_name: 'Gia Guest',
+      holder_names: ['', '', 'Ray Friend'],
+    });
+  });
+});
+
+describe('the code step', () => {
+  async function toCodeStep(otpAnswer: JsonMap = { success: true, message: 'Sent.', expires_in: 600, resend_in: 30 }) {
+    routes['POST /kelvo/otp/request'] = { body: otpAnswer };
+    await openPage();
+    await pageLoaded();
+    fireEvent.press(button('Get Tickets'));
+    fireEvent.changeText(screen.getByLabelText('Your name'), 'Guest Person');
+    fireEvent.changeText(screen.getByLabelText('Email address'), 'guest@exmaple.org');
+    fireEvent(screen.getByLabelText('Email address'), 'submitEditing');
+    await screen.findByText(/^Enter the 6-digit code sent to /);
+  }
+
+  it('Enter in the e-mail field sends the code', async () => {
+    await toCodeStep();
+    expect(requestsTo('/kelvo/otp/request')).toHaveLength(1);
+    expect(JSON.parse(requestsTo('/kelvo/otp/request')[0].body)).toEqual({ email: 'guest@exmaple.org' });
+  });
+
+  it('"Resend code" waits out the backend\'s gap with a countdown, then sends a new code', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    await toCodeStep({ success: true, message: 'Sent.', expires_in: 600, resend_in: 20 });
+    expect(isDisabled('Resend code in 20 s')).toBe(true);
+    await act(async () => jest.advanceTimersByTime(5_000));
+    expect(isDisabled('Resend code in 15 s')).toBe(true);
+    await act(async () => jest.advanceTimersByTime(14_000));
+    expect(isDisabled('Resend code in 1 s')).toBe(true);
+    await act(async () => jest.advanceTimersByTime(1_000));
+    expect(isDisabled('Resend code')).toBe(false);
+    fireEvent.press(button('Resend code'));
+    expect(await screen.findByRole('button', { name: 'Resend code in 20 s' })).toBeTruthy();
+    expect(requestsTo('/kelvo/otp/request')).toHaveLength(2);
+  });
+
+  it('without a gap in the answer, "Resend code" waits 30 seconds', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    await toCodeStep({ success: true });
+    expect(isDisabled('Resend code in 30 s')).toBe(true);
+  });
+
+  it('"Change e-mail" goes back to the details with the fields as they were', async () => {
+    await toCodeStep();
+    fireEvent.changeText(screen.getByLabelText('Verification code'), '12');
+    fireEvent.press(button('Change e-mail'));
+    expect(screen.getByLabelText('Your name').props.value).toBe('Guest Person');
+    expect(screen.getByLabelText('Email address').props.value).toBe('guest@exmaple.org');
+    fireEvent.changeText(screen.getByLabelText('Email address'), 'guest@example.org');
+    fireEvent.press(button('Send verification code'));
+    expect(await screen.findByText('Enter the 6-digit code sent to guest@example.org')).toBeTruthy();
+    expect(screen.getByLabelText('Verification code').props.value).toBe('');
+  });
+
+  it('takes a pasted code, offers the platform\'s one-time-code autofill, and Enter verifies', async () => {
+    routes['POST /kelvo/otp/verify'] = { body: { success: true, token: 'guest-tok' } };
+    await toCodeStep();
+    const field = screen.getByLabelText('Verification code');
+    expect(field.props.autoComplete).toBe('one-time-code');
+    fireEvent.changeText(field, ' 123 456\n');
+    expect(screen.getByLabelText('Verification code').props.value).toBe('123456');
+    fireEvent(screen.getByLabelText('Verification code'), 'submitEditing');
+    expect(await screen.findByText('Card payment via Stripe')).toBeTruthy();
+    expect(JSON.parse(requestsTo('/kelvo/otp/verify')[0].body)).toEqual({ email: 'guest@exmaple.org', otp: '123456' });
+  });
+});
+
+describe('verification and payments said up front', () => {
+  it('the verification dialog leads with the app\'s text, links the verification address, and gives the backend\'s reason below', async () => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    routes['POST /kelvo/tickets/purchase'] = { body: { success: false, error: 'KYC_REQUIRED', message: 'Tickets costing GBP 500.00 or more need a verified identity.' } };
+    await openPage({ token: 'member-tok' });
+    await pageLoaded();
+    fireEvent.press(button('Get Tickets'));
+    fireEvent.press(button('Confirm & Pay GBP 25.00'));
+    expect(await screen.findByText('Verification required')).toBeTruthy();
+    expect(screen.getByText(`This purchase requires identity verification. Complete it at ${DEFAULT_CONFIG.verifyUrl}, then return here.`)).toBeTruthy();
+    expect(screen.getByText('Tickets costing GBP 500.00 or more need a verified identity.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('link', { name: DEFAULT_CONFIG.verifyUrl }));
+    expect(open).toHaveBeenCalledWith(DEFAULT_CONFIG.verifyUrl);
+    open.mockRestore();
+  });
+
+  it.each<[string, JsonMap, string[], string[]]>([
+    ['at and above the threshold', { kyc_threshold: 25 }, ['Standard', 'VIP'], []],
+    ['above it only', { kyc_threshold: 100 }, ['VIP'], ['Standard']],
+    ['without a threshold from the backend', {}, [], ['Standard', 'VIP']],
+  ])('"ID required" on the tiers %s', async (_name, overrides, marked, unmarked) => {
+    routes['GET /kelvo/events/jazz-1'] = { body: { success: true, event: eventWith(overrides) } };
+    await openPage();
+    await pageLoaded();
+    for (const tier of marked) expect(within(button(new RegExp(`^${tier}`))).getByText('ID required')).toBeTruthy();
+    for (const tier of unmarked) expect(within(button(new RegExp(`^${tier}`))).queryByText('ID required')).toBeNull();
+  });
+
+  it.each<[string, { token?: string; key?: string; tier?: JsonMap }, boolean]>([
+    ['a guest on a paid tier with the placeholder key', {}, true],
+    ['a guest on a free tier', { tier: { id: 5, name: 'Free', price: 0, qty_total: 0 } }, false],
+    ['a member', { token: 'member-tok' }, false],
+    ['a working key', { key: LIVE_KEY }, false],
+  ])('"Card payments are not available yet" for %s: %p', async (_name, { token, key, tier }, shown) => {
+    if (key) setConfig({ stripePublishableKey: key });
+    if (tier) routes['GET /kelvo/events/jazz-1'] = { body: { success: true, event: eventWith({ tiers: [tier] }) } };
+    await openPage({ token: token ?? null });
+    await pageLoaded();
+    expect(screen.queryByText('Card payments are not available yet') !== null).toBe(shown);
+    fireEvent.press(button('Get Tickets'));
+    expect(sheet().queryByText('Card payments are not available yet') !== null).toBe(shown);
   });
 });

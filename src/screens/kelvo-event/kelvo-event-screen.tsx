@@ -3,12 +3,14 @@ import { router } from '@/app-shell/navigation';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import type { KelvoEvent, Ticket, Tier } from '@/api/models';
+import type { KelvoEvent, OrderTicket, Ticket, Tier } from '@/api/models';
 import { AppBar } from '@/components/app-bar';
 import { AppBarBack } from '@/components/app-bar-back';
 import { BrowseEventsLink } from '@/components/browse-events-link';
 import { ConfirmDialog } from '@/components/confirm-dialog';
 import { SnackBar } from '@/components/snack-bar';
+import { TolmEmptyState } from '@/components/tolm-premium';
+import { openLink } from '@/platform/open-link';
 import { getConfig } from '@/config';
 import { isJsonMap, textOf } from '@/lib/json';
 import { useDocumentTitle } from '@/platform/document-title';
@@ -24,16 +26,24 @@ import { TolmType } from '@/theme/tolm-type';
 
 import { BuyBottomSheet } from './buy-bottom-sheet';
 import { DetailView } from './detail-view';
-import { _fmtPrice, _isOnSale, PURCHASE_NETWORK_ALERT, purchaseRefusal, sameTier } from './event-rules';
+import {
+  _fmtPrice,
+  _isOnSale,
+  cardPaymentsUnavailable,
+  maxQuantity,
+  PURCHASE_NETWORK_ALERT,
+  purchaseRefusal,
+  sameTier,
+  type PurchaseAlert,
+} from './event-rules';
 import { prefetchTicketView, TicketSuccessInline } from './ticket-view';
 
 
 export const NOT_KEPT_NOTICE = 'This ticket could not be saved on this device. Keep this page open, or find it later in My Tickets.';
 
-type Alert = { title: string; message: string };
 type Holder = { name: string; email: string };
 type Sheet = { guest: boolean };
-type Bought = { token: string; ticket: Ticket };
+type Bought = { tickets: readonly OrderTicket[]; ticket: Ticket };
 
 function goBack() {
   if (router.canGoBack()) router.back();
@@ -67,13 +77,19 @@ export function KelvoEventScreen({ code }: { code: string }) {
   const [buying, setBuying] = useState(false);
   const [bought, setBought] = useState<Bought | null>(null);
   const [sheet, setSheet] = useState<Sheet | null>(null);
-  const [alert, setAlert] = useState<Alert | null>(null);
+  const [alert, setAlert] = useState<PurchaseAlert | null>(null);
+  const [pickedQuantity, setQuantity] = useState(1);
   const [notice, setNotice] = useState<string | null>(null);
 
   // Guards against a second tap landing before the spinner has rendered.
   const buyingNow = useRef(false);
 
   const onSale = _isOnSale(event, buying);
+  const mostTickets = selectedTier === null ? 1 : maxQuantity(selectedTier.remaining, event?.maxPerBuyer);
+  // A tier with fewer left than were picked for another one buys what it has.
+  const quantity = Math.min(pickedQuantity, mostTickets);
+  const guestBuyer = auth.state.token === undefined;
+  const paymentsUnavailable = guestBuyer && selectedTier !== null && cardPaymentsUnavailable(selectedTier.price, getConfig().stripePublishableKey);
 
   const _openBuySheet = () => {
     if (selectedTier === null) return;
@@ -106,10 +122,10 @@ export function KelvoEventScreen({ code }: { code: string }) {
     setBuying(true);
     try {
       const keep = event === null ? undefined : keepAs(event, selectedTier, memberHolder());
-      const result = await purchase({ eventCode: code, tierId: selectedTier.tierId, keepAs: keep });
+      const result = await purchase({ eventCode: code, tierId: selectedTier.tierId, order: { quantity }, keepAs: keep });
       if (!isMounted()) return;
       if (result.ok) noteKept(result.kept);
-      if (result.ok) setBought({ token: result.ticketToken, ticket: result.ticket });
+      if (result.ok) setBought({ tickets: result.tickets, ticket: result.ticket });
       else setAlert(purchaseRefusal(result.refusal, getConfig().verifyUrl));
     } catch {
       if (isMounted()) setAlert({ ...PURCHASE_NETWORK_ALERT });
@@ -121,11 +137,11 @@ export function KelvoEventScreen({ code }: { code: string }) {
 
   const closeSheet = useCallback(() => setSheet(null), []);
 
-  const onGuestSuccess = (token: string, ticket: Ticket, kept: boolean) => {
+  const onGuestSuccess = (tickets: readonly OrderTicket[], ticket: Ticket, kept: boolean) => {
     noteKept(kept);
     if (!isMounted()) return;
     setSheet(null);
-    setBought({ token, ticket });
+    setBought({ tickets, ticket });
   };
 
   const onMemberPurchase = () => {
@@ -142,6 +158,23 @@ export function KelvoEventScreen({ code }: { code: string }) {
     body = (
       <View style={styles.centre}>
         <ActivityIndicator size="large" color={KelvoPalette.gold} accessibilityLabel="Loading" />
+      </View>
+    );
+  } else if (page.isError) {
+    body = (
+      <View style={styles.page}>
+        <AppBar style={styles.bar}>
+          {router.canGoBack() ? <AppBarBack color={KelvoPalette.cream} onPress={goBack} /> : null}
+        </AppBar>
+        <View style={styles.centre}>
+          <TolmEmptyState
+            icon="cloud-off-outline"
+            title="Could not load this event"
+            message="Check your connection, then try again."
+            actionLabel="Retry"
+            onAction={() => void page.refetch()}
+          />
+        </View>
       </View>
     );
   } else if (event === null) {
@@ -173,10 +206,14 @@ export function KelvoEventScreen({ code }: { code: string }) {
         fmtPrice={_fmtPrice}
         onBack={goBack}
         heldTicketId={held?.id ?? null}
+        quantity={quantity}
+        maxQuantity={mostTickets}
+        onQuantity={setQuantity}
+        cardPaymentsUnavailable={paymentsUnavailable}
       />
     );
   } else {
-    body = <TicketSuccessInline token={bought.token} ticket={bought.ticket} event={event} onBack={leaveTicket} />;
+    body = <TicketSuccessInline tickets={bought.tickets} ticket={bought.ticket} event={event} onBack={leaveTicket} />;
   }
 
   return (
@@ -187,6 +224,7 @@ export function KelvoEventScreen({ code }: { code: string }) {
           event={event}
           tier={selectedTier}
           guest={sheet.guest}
+          quantity={quantity}
           keepAs={(holder) => keepAs(event, selectedTier, holder)}
           onSuccess={onGuestSuccess}
           onMemberPurchase={onMemberPurchase}
@@ -197,13 +235,28 @@ export function KelvoEventScreen({ code }: { code: string }) {
       <ConfirmDialog
         visible={alert !== null}
         title={alert?.title ?? ''}
-        message={alert?.message ?? ''}
+        message={alert?.verifyUrl !== undefined ? <VerificationText url={alert.verifyUrl} /> : (alert?.message ?? '')}
         onDismiss={() => setAlert(null)}
-      />
+      >
+        {alert?.reason !== undefined ? <Text style={styles.reason}>{alert.reason}</Text> : null}
+      </ConfirmDialog>
       <SnackBar visible={notice !== null} onDismiss={() => setNotice(null)}>
         {notice ?? ''}
       </SnackBar>
     </View>
+  );
+}
+
+/** The app's verification text, its address a link that opens it outside the app. */
+function VerificationText({ url }: { url: string }) {
+  return (
+    <>
+      {'This purchase requires identity verification. Complete it at '}
+      <Text accessibilityRole="link" accessibilityLabel={url} style={styles.link} onPress={() => openLink(url)}>
+        {url}
+      </Text>
+      {', then return here.'}
+    </>
   );
 }
 
@@ -212,4 +265,6 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 20, backgroundColor: KelvoPalette.ink },
   bar: { backgroundColor: KelvoPalette.ink },
   notFound: { ...TolmType.body({ size: 16, color: KelvoPalette.grey }) },
+  reason: { ...TolmType.body({ size: 14, color: KelvoPalette.grey }), marginTop: 12 },
+  link: { color: KelvoPalette.gold, textDecorationLine: 'underline' },
 });

@@ -1,7 +1,7 @@
 import { Link } from '@/app-shell/navigation';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { KelvoEvent, Ticket } from '@/api/models';
+import type { KelvoEvent, OrderTicket, Ticket } from '@/api/models';
 import { AppBar, AppBarTitle } from '@/components/app-bar';
 import { AppBarBack } from '@/components/app-bar-back';
 import { DecorativeIcon } from '@/components/decorative-icon';
@@ -13,14 +13,18 @@ import { TolmType } from '@/theme/tolm-type';
 
 export { QR_QUIET_ZONE, QR_SIZE, TicketQr } from '@/components/ticket-qr';
 
-/** The page after a purchase: the bought ticket with its QR code and reference. */
+/** The page after a purchase: every bought ticket, each with its own QR code and reference. */
 export function TicketSuccessInline({
-  token,
+  token = '',
+  tickets,
   ticket,
   event,
   onBack,
 }: {
-  token: string;
+  /** The one ticket's code, when `tickets` is not given. */
+  token?: string;
+  /** Every ticket of the order, the first one first. */
+  tickets?: readonly OrderTicket[];
   ticket: Ticket;
   /** The event it was bought on, for the start time and venue. */
   event?: KelvoEvent;
@@ -28,11 +32,13 @@ export function TicketSuccessInline({
 }) {
   const startsAt = formatStartsAt(event?.startsAt ?? '');
   const venue = event?.venue ?? '';
+  const shown = tickets ?? [{ ticketToken: token, ticketRef: ticket.ticketRef, holderName: '' }];
+  const several = shown.length > 1;
   return (
     <View style={styles.page}>
       <AppBar style={styles.bar}>
         <AppBarBack color={KelvoPalette.cream} onPress={onBack} />
-        <AppBarTitle title="Your Ticket" titleStyle={styles.barTitle} />
+        <AppBarTitle title={several ? 'Your Tickets' : 'Your Ticket'} titleStyle={styles.barTitle} />
       </AppBar>
       <ScrollView contentContainerStyle={styles.scroll}>
         <View style={styles.column}>
@@ -40,15 +46,21 @@ export function TicketSuccessInline({
           <Text style={styles.title}>{ticket.eventTitle}</Text>
           {startsAt !== '' ? <Text style={styles.when}>{startsAt}</Text> : null}
           {venue !== '' ? <Text style={styles.when}>{venue}</Text> : null}
-          <Text style={styles.tier}>{ticket.tierName}</Text>
-          <View style={styles.qrPanel}>
-            <TicketQr token={token} around={2 * (24 + 12)} />
-          </View>
-          <Text style={styles.ref}>{ticket.ticketRef}</Text>
+          <Text style={styles.tier}>{several ? `${ticket.tierName} × ${shown.length}` : ticket.tierName}</Text>
+          {shown.map((t, i) => (
+            <View key={`${i}:${t.ticketRef}`} style={styles.column} testID="bought-ticket">
+              {several ? <Text style={styles.count}>{`Ticket ${i + 1} of ${shown.length}`}</Text> : null}
+              {several && t.holderName !== '' ? <Text style={styles.when}>{t.holderName}</Text> : null}
+              <View style={styles.qrPanel}>
+                <TicketQr token={t.ticketToken} around={2 * (24 + 12)} />
+              </View>
+              <Text style={styles.ref}>{t.ticketRef}</Text>
+            </View>
+          ))}
           <Text style={styles.note}>
-            {'Show this QR at the door.\n'}
+            {several ? 'Show each QR at the door.\n' : 'Show this QR at the door.\n'}
             <Link href="/kelvo/tickets" style={styles.link} accessibilityRole="link">
-              Find it again in My Tickets.
+              {several ? 'Find them again in My Tickets.' : 'Find it again in My Tickets.'}
             </Link>
           </Text>
         </View>
@@ -65,6 +77,7 @@ const styles = StyleSheet.create({
   column: { alignItems: 'center', gap: 12 },
   title: { ...TolmType.body({ size: 20, weight: 700, color: KelvoPalette.cream }), textAlign: 'center' },
   tier: { ...TolmType.body({ size: 15, color: KelvoPalette.grey }) },
+  count: { ...TolmType.body({ size: 14, weight: 700, color: KelvoPalette.cream }), marginTop: 8 },
   when: { ...TolmType.body({ size: 14, color: KelvoPalette.cream }), textAlign: 'center' },
   link: { color: KelvoPalette.gold, textDecorationLine: 'underline' },
   qrPanel: { backgroundColor: Neutral.white, padding: 12, borderRadius: 16, marginVertical: 8 },

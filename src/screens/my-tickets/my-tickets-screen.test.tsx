@@ -2,9 +2,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Slot } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { ApiClient } from '@/api/client';
+import { sha256Hex } from '@/features/door/lib/ticket-hash';
+import { Neutral } from '@/theme/palettes';
 import type { WalletTicket } from '@/features/wallet/lib/wallet';
 import { walletStore } from '@/features/wallet/platform/wallet-store';
 import { AuthNotifier } from '@/state/auth-notifier';
@@ -183,7 +185,8 @@ describe('My Tickets', () => {
     for (const text of ['Event one', 'Wed 1 Apr · 7:00 PM', 'Hall', '1 Road', 'Standard', 'Sam Holder']) {
       expect(screen.getByText(text)).toBeTruthy();
     }
-    expect(server.requests).toHaveLength(0);
+    // The list asks after the tickets' statuses when it opens; the ticket itself needs nothing from the network.
+    expect(server.requests.filter((r) => r.rawUrl !== '/kelvo/tickets/status')).toHaveLength(0);
   });
 
   it('removes a ticket from the device only after a confirmation', async () => {
@@ -274,5 +277,152 @@ describe('Find my tickets', () => {
     expect(screen.queryByLabelText('Email address')).toBeNull();
     expect(server.requests.find((r) => r.rawUrl === '/kelvo/tickets/mine')?.headers.authorization).toBe('Bearer member-tok');
     expect(await screen.findByText('Event acct')).toBeTruthy();
+  });
+});
+
+describe('statuses from the backend', () => {
+  const hash = (token: string) => sha256Hex(token);
+  const standing = (id: string, status: string, eventStatus: string, holder = 'Sam Holder') => ({
+    hash: hash(`token-${id}`),
+    ticket_ref: `KV-${id.toUpperCase()}`,
+    status,
+    event_status: eventStatus,
+    holder_name: holder,
+    checked_in_at: null,
+  });
+  const rowOf = (title: string) => within(screen.getAllByTestId('ticket-row').find((row) => within(row).queryByText(title) !== null)!);
+
+  it('one request for every ticket on opening; each row follows its answer, an unknown ticket keeps what it had', async () => {
+    await walletStore.save([
+      held('valid', { status: 'checked_in' }),
+      held('door'),
+      held('cancelled'),
+      held('refunded'),
+      held('unknown', { status: 'checked_in' }),
+      held('odd'),
+    ]);
+    handler = (req) =>
+      req.rawUrl === '/kelvo/tickets/status'
+        ? {
+            body: {
+              success: true,
+              checked_at: '2026-03-14T11:05:00.000Z',
+              tickets: [
+                standing('valid', 'valid', 'published'),
+                standing('door', 'checked_in', 'published', 'Dee Door'),
+                standing('cancelled', 'refunded', 'cancelled'),
+                standing('refunded', 'refunded', 'published'),
+                standing('odd', 'lost', 'published'),
+              ],
+            },
+          }
+        : { status: 404, body: 'no route' };
+    await openTickets();
+    await waitFor(() => expect(within(screen.getAllByTestId('ticket-row')[0]).queryByText('Checked in')).toBeNull());
+    const asked = server.requests.filter((r) => r.rawUrl === '/kelvo/tickets/status');
+    expect(asked).toHaveLength(1);
+    expect((JSON.parse(asked[0].body) as { hashes: string[] }).hashes.sort()).toEqual(
+      ['valid', 'door', 'cancelled', 'refunded', 'unknown', 'odd'].map((id) => hash(`token-${id}`)).sort(),
+    );
+    const cases: [string, string | null, boolean][] = [
+      ['Event valid', null, false],
+      ['Event door', 'Checked in', false],
+      ['Event cancelled', 'Cancelled · refunded', true],
+      ['Event refunded', 'Refunded', true],
+      ['Event unknown', 'Checked in', false],
+      ['Event odd', null, false],
+    ];
+    for (const [title, status, red] of cases) {
+      const row = rowOf(title);
+      for (const text of ['Checked in', 'Cancelled · refunded', 'Refunded']) {
+        if (text !== status) expect(row.queryByText(text)).toBeNull();
+      }
+      if (status !== null) {
+        const style = StyleSheet.flatten(row.getByText(status).props.style) as { color?: string };
+        expect(style.color === Neutral.redAccent).toBe(red);
+      }
+    }
+    expect(rowOf('Event door').getByText('Dee Door')).toBeTruthy();
+    const kept = await walletStore.load();
+    expect(kept.map((t) => [t.id, t.status, t.statusCheckedAt ?? null])).toEqual([
+      ['valid', 'valid', '2026-03-14T11:05:00.000Z'],
+      ['door', 'checked_in', '2026-03-14T11:05:00.000Z'],
+      ['cancelled', 'refunded', '2026-03-14T11:05:00.000Z'],
+      ['refunded', 'refunded', '2026-03-14T11:05:00.000Z'],
+      ['unknown', 'checked_in', null],
+      ['odd', 'valid', null],
+    ]);
+  });
+
+  it.each<[string, Partial<WalletTicket>, boolean]>([
+    ['a valid ticket', {}, true],
+    ['a checked-in ticket', { status: 'checked_in' }, true],
+    ['a ticket of a cancelled event', { status: 'refunded', eventStatus: 'cancelled' }, false],
+    ['a refunded ticket', { status: 'refunded', eventStatus: 'published' }, false],
+    ['a refunded ticket found again (no event status)', { status: 'refunded' }, false],
+  ])('%s: its code is drawn only while it can get in; the reference stays', async (_name, overrides, qr) => {
+    await walletStore.save([held('one', overrides)]);
+    await openTickets({ initialUrl: '/kelvo/tickets/one' });
+    expect((await screen.findByTestId('ticket-ref')).props.children).toBe('KV-ONE');
+    expect(screen.queryByTestId('ticket-qr-code') !== null).toBe(qr);
+    expect(screen.getByText('Sam Holder')).toBeTruthy();
+  });
+
+  it('a status refreshed while the ticket is open takes its code away', async () => {
+    await walletStore.save([held('one')]);
+    handler = (req) =>
+      req.rawUrl === '/kelvo/tickets/status'
+        ? { body: { success: true, checked_at: '2026-03-14T11:05:00.000Z', tickets: [standing('one', 'refunded', 'cancelled')] } }
+        : { status: 404, body: 'no route' };
+    await openTickets();
+    await screen.findByText('Cancelled · refunded');
+    await act(async () => fireEvent.press(screen.getByText('Event one')));
+    expect((await screen.findByTestId('ticket-ref')).props.children).toBe('KV-ONE');
+    expect(screen.queryByTestId('ticket-qr-code')).toBeNull();
+    expect(screen.getByText('Cancelled · refunded')).toBeTruthy();
+  });
+
+  it('offline: the last known status of each ticket, with the time it was last confirmed', async () => {
+    await walletStore.save([
+      held('checked', { statusCheckedAt: '2026-03-14T11:05:00.000Z' }),
+      held('door', { status: 'checked_in', statusCheckedAt: '2026-03-13T20:40:00.000Z' }),
+      held('bought', { boughtAt: '2026-03-12T09:15:00.000Z' }),
+    ]);
+    const address = server.url;
+    await server.close();
+    server = await startScriptedServer(() => ({ body: {} }));
+    const notifier = new AuthNotifier({ store: memoryStore(null), makeClient: (t) => new ApiClient(t, { baseUrl: address }) });
+    await notifier.restored;
+    renderRouter(
+      {
+        _layout: () => (
+          <TestProviders notifier={notifier}>
+            <Slot />
+          </TestProviders>
+        ),
+        'kelvo/tickets/index': () => <MyTicketsScreen now={() => NOW} />,
+      },
+      { initialUrl: '/kelvo/tickets' },
+    );
+    expect(await screen.findByText('Offline: showing the last known status of each ticket.')).toBeTruthy();
+    expect(rowOf('Event checked').getByText('Valid · as of 11:05')).toBeTruthy();
+    expect(rowOf('Event door').getByText('Checked in · as of 20:40')).toBeTruthy();
+    expect(rowOf('Event bought').getByText('Valid · as of 09:15')).toBeTruthy();
+  });
+
+  it('a pull asks again', async () => {
+    await walletStore.save([held('one')]);
+    let status = 'valid';
+    handler = (req) =>
+      req.rawUrl === '/kelvo/tickets/status'
+        ? { body: { success: true, checked_at: '2026-03-14T11:05:00.000Z', tickets: [standing('one', status, status === 'valid' ? 'published' : 'cancelled')] } }
+        : { status: 404, body: 'no route' };
+    await openTickets();
+    await screen.findByText('Event one');
+    await waitFor(() => expect(server.requests.filter((r) => r.rawUrl === '/kelvo/tickets/status')).toHaveLength(1));
+    status = 'refunded';
+    await act(async () => screen.getByTestId('my-tickets-list').props.refreshControl.props.onRefresh());
+    expect(await screen.findByText('Cancelled · refunded')).toBeTruthy();
+    expect(server.requests.filter((r) => r.rawUrl === '/kelvo/tickets/status')).toHaveLength(2);
   });
 });

@@ -9,7 +9,7 @@ import { ConfirmDialog } from '@/components/confirm-dialog';
 import { KelvoButton } from '@/components/kelvo-button';
 import { TicketQr } from '@/components/ticket-qr';
 import { formatStartsAt } from '@/lib/format-starts-at';
-import { statusText } from '@/features/wallet/lib/wallet';
+import { holderText, showsQr, statusText } from '@/features/wallet/lib/wallet';
 import { removeTicket, useWallet } from '@/features/wallet/state/wallet';
 import { KelvoPalette, Neutral, withOpacity } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
@@ -51,7 +51,9 @@ export function TicketDetailScreen({ id }: { id: string }) {
     );
   } else {
     const startsAt = formatStartsAt(ticket.startsAt);
-    const status = statusText(ticket.status);
+    const status = statusText(ticket.status, ticket.eventStatus);
+    const holder = holderText(ticket);
+    const valid = showsQr(ticket);
     body = (
       <View style={styles.column}>
         <Text accessibilityRole="header" style={styles.title}>
@@ -61,20 +63,21 @@ export function TicketDetailScreen({ id }: { id: string }) {
         {ticket.venue !== '' ? <Text style={styles.venue}>{ticket.venue}</Text> : null}
         {ticket.address !== '' ? <Text style={styles.detail}>{ticket.address}</Text> : null}
         {status !== null ? (
-          <View style={styles.status} accessibilityRole="alert">
-            <Text style={styles.statusText}>{status}</Text>
+          <View style={[styles.status, !valid && styles.statusVoid]} accessibilityRole="alert">
+            <Text style={[styles.statusText, !valid && styles.statusTextVoid]}>{status}</Text>
           </View>
         ) : null}
-        <View style={styles.qrPanel}>
-          <TicketQr token={ticket.ticketToken} size={size} />
-        </View>
+        {/* A refunded ticket does not get in, so its code is not drawn; the reference stays for the organiser. */}
+        {valid ? (
+          <View style={styles.qrPanel}>
+            <TicketQr token={ticket.ticketToken} size={size} />
+          </View>
+        ) : null}
         <Text style={styles.ref} testID="ticket-ref">
           {ticket.ticketRef}
         </Text>
         {ticket.tierName !== '' ? <Text style={styles.detail}>{ticket.tierName}</Text> : null}
-        {ticket.holderName !== '' || ticket.holderEmail !== '' ? (
-          <Text style={styles.detail}>{ticket.holderName !== '' ? ticket.holderName : ticket.holderEmail}</Text>
-        ) : null}
+        {holder !== '' ? <Text style={styles.detail}>{holder}</Text> : null}
         <KelvoButton label="Remove from this device" variant="text" color={KelvoPalette.grey} onPress={() => setConfirming(true)} />
       </View>
     );
@@ -117,6 +120,8 @@ const styles = StyleSheet.create({
     backgroundColor: withOpacity(KelvoPalette.gold, 0.12),
   },
   statusText: { ...TolmType.body({ size: 14, weight: 700, color: KelvoPalette.cream }) },
+  statusVoid: { backgroundColor: withOpacity(Neutral.red, 0.12), borderWidth: 1, borderColor: withOpacity(Neutral.red, 0.4) },
+  statusTextVoid: { color: Neutral.redAccent },
   qrPanel: { backgroundColor: Neutral.white, padding: 12, borderRadius: 16, marginVertical: 8 },
   ref: { fontFamily: monospace, fontSize: 18, fontWeight: '600', color: KelvoPalette.gold, letterSpacing: 1.5 },
 });

@@ -1,6 +1,6 @@
 import { readOwnedTicket } from '@/api/models';
 
-import { groupTickets, mergeTickets, readWalletTicket, startInstant, ticketFromPurchase, type WalletTicket } from './wallet';
+import { applyStandings, asOfText, groupTickets, holderText, mergeTickets, readWalletTicket, showsQr, startInstant, statusText, ticketFromPurchase, type WalletTicket } from './wallet';
 
 function ticket(overrides: Partial<WalletTicket>): WalletTicket {
   return {
@@ -120,5 +120,62 @@ describe('reading tickets', () => {
   it('a recovered ticket without a token cannot be kept', () => {
     expect(readOwnedTicket({ ticket_token: null, ticket_ref: 'KV-OLD' })).toBeNull();
     expect(readOwnedTicket({ ticket_token: 'tok', status: 'checked_in', price: 0 })).toMatchObject({ status: 'checked_in', priceText: 'Free' });
+  });
+});
+
+describe('statuses from the backend', () => {
+  const hashOf = (token: string) => `h-${token}`;
+
+  it('applies each standing to its ticket by token hash and leaves the others as they were', () => {
+    const held = [ticket({ id: 'a', ticketToken: 'a', holderName: 'Ann' }), ticket({ id: 'b', ticketToken: 'b', status: 'checked_in' }), ticket({ id: 'c', ticketToken: 'c' })];
+    const next = applyStandings(
+      held,
+      [
+        { hash: 'H-A', status: 'refunded', eventStatus: 'cancelled', holderName: '' },
+        { hash: 'h-c', status: 'checked_in', eventStatus: 'published', holderName: 'Cy Holder' },
+      ],
+      '2026-03-14T11:05:00.000Z',
+      hashOf,
+    );
+    expect(next.map((t) => [t.id, t.status, t.eventStatus ?? null, t.holderName, t.statusCheckedAt ?? null])).toEqual([
+      ['a', 'refunded', 'cancelled', 'Ann', '2026-03-14T11:05:00.000Z'],
+      ['b', 'checked_in', null, '', null],
+      ['c', 'checked_in', 'published', 'Cy Holder', '2026-03-14T11:05:00.000Z'],
+    ]);
+    expect(held[0].status).toBe('valid');
+  });
+
+  it.each<[WalletTicket['status'], string | undefined, string | null, boolean]>([
+    ['valid', 'published', null, true],
+    ['checked_in', 'published', 'Checked in', true],
+    ['refunded', 'cancelled', 'Cancelled · refunded', false],
+    ['refunded', undefined, 'Cancelled · refunded', false],
+    ['refunded', 'published', 'Refunded', false],
+  ])('%s (event %s) reads %p; its code is shown: %p', (status, eventStatus, text, qr) => {
+    expect(statusText(status, eventStatus)).toBe(text);
+    expect(showsQr({ status })).toBe(qr);
+  });
+
+  it('keeps the event status and the check time across a store round trip; older entries read without them', () => {
+    const checked = ticket({ eventStatus: 'cancelled', statusCheckedAt: '2026-03-14T11:05:00.000Z', status: 'refunded' });
+    expect(readWalletTicket(JSON.parse(JSON.stringify(checked)))).toEqual(checked);
+    const older = readWalletTicket(JSON.parse(JSON.stringify(ticket({}))));
+    expect(older).not.toHaveProperty('eventStatus');
+    expect(older).not.toHaveProperty('statusCheckedAt');
+  });
+
+  it.each<[string | undefined, string | null]>([
+    ['2026-03-14T11:05:00.000Z', 'as of 11:05'],
+    ['2026-07-01T08:04:00.000Z', 'as of 09:04'],
+    ['', null],
+    [undefined, null],
+    ['not a time', null],
+  ])('asOfText(%p) is %p on the device clock', (iso, text) => {
+    expect(asOfText(iso)).toBe(text);
+  });
+
+  it('holderText shows the holder, else the e-mail of an entry kept before names were', () => {
+    expect(holderText({ holderName: 'Ann', holderEmail: 'ann@example.org' })).toBe('Ann');
+    expect(holderText({ holderName: '', holderEmail: 'ann@example.org' })).toBe('ann@example.org');
   });
 });

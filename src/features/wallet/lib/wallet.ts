@@ -21,6 +21,10 @@ export type WalletTicket = {
   /** ISO time the ticket was bought. */
   boughtAt: string;
   status: TicketStatus;
+  /** The event's status when the ticket's status was last checked ("cancelled" tells why it was refunded); "" when never checked. */
+  eventStatus?: string;
+  /** The backend's time (ISO) of the last status check that named this ticket; "" when never checked. */
+  statusCheckedAt?: string;
 };
 
 /** Where the wallet is kept; each platform has its own encrypted store. */
@@ -57,6 +61,9 @@ export function readWalletTicket(value: unknown): WalletTicket | null {
   const status = TICKET_STATUSES.includes(value.status as TicketStatus) ? (value.status as TicketStatus) : 'valid';
   const ticket = { status } as WalletTicket;
   for (const field of TEXT_FIELDS) ticket[field] = value[field] as string;
+  // Entries kept before statuses were checked have neither; they read as never checked.
+  if (typeof value.eventStatus === 'string' && value.eventStatus !== '') ticket.eventStatus = value.eventStatus;
+  if (typeof value.statusCheckedAt === 'string' && value.statusCheckedAt !== '') ticket.statusCheckedAt = value.statusCheckedAt;
   return ticket;
 }
 
@@ -147,8 +154,51 @@ export function groupTickets(tickets: WalletTicket[], nowMs: number): { upcoming
   return { upcoming, past };
 }
 
-export function statusText(status: TicketStatus): string | null {
-  if (status === 'refunded') return 'Cancelled · refunded';
+/** What a ticket's status says beside it; null for a valid ticket. */
+export function statusText(status: TicketStatus, eventStatus = ''): string | null {
+  if (status === 'refunded') return eventStatus === '' || eventStatus === 'cancelled' ? 'Cancelled · refunded' : 'Refunded';
   if (status === 'checked_in') return 'Checked in';
   return null;
+}
+
+/** A refunded ticket no longer gets in: its code is not shown, only its reference. */
+export function showsQr(ticket: Pick<WalletTicket, 'status'>): boolean {
+  return ticket.status !== 'refunded';
+}
+
+/** Where the backend said a ticket stands (by the SHA-256 of its token). */
+export type Standing = { hash: string; status: TicketStatus; eventStatus: string; holderName: string };
+
+/**
+ * The wallet after a status check: each ticket the answer names takes its status, its event's
+ * status, its holder's name (when the answer has one) and the check's time; a ticket the answer
+ * does not name keeps what it had.
+ */
+export function applyStandings(held: WalletTicket[], standings: readonly Standing[], checkedAt: string, hashOf: (token: string) => string): WalletTicket[] {
+  const byHash = new Map(standings.map((s) => [s.hash.toLowerCase(), s]));
+  return held.map((ticket) => {
+    const found = byHash.get(hashOf(ticket.ticketToken));
+    if (!found) return ticket;
+    return {
+      ...ticket,
+      status: found.status,
+      eventStatus: found.eventStatus,
+      holderName: found.holderName !== '' ? found.holderName : ticket.holderName,
+      ...(checkedAt !== '' ? { statusCheckedAt: checkedAt } : {}),
+    };
+  });
+}
+
+/** "as of 18:05": when the status shown was last confirmed, on the device's clock; null when never. */
+export function asOfText(iso: string | undefined): string | null {
+  if (!iso) return null;
+  const at = new Date(iso);
+  if (Number.isNaN(at.getTime())) return null;
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `as of ${two(at.getHours())}:${two(at.getMinutes())}`;
+}
+
+/** The name a ticket is shown with: its holder's, else (for entries kept before names were) the e-mail. */
+export function holderText(ticket: Pick<WalletTicket, 'holderName' | 'holderEmail'>): string {
+  return ticket.holderName !== '' ? ticket.holderName : ticket.holderEmail;
 }

@@ -1,7 +1,8 @@
 import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
 
-import type { Ticket } from '@/api/models';
-import { mergeTickets, ticketFromPurchase, type WalletStore, type WalletTicket } from '@/features/wallet/lib/wallet';
+import type { OrderTicket, Ticket } from '@/api/models';
+import { sha256Hex } from '@/features/door/lib/ticket-hash';
+import { applyStandings, mergeTickets, ticketFromPurchase, type Standing, type WalletStore, type WalletTicket } from '@/features/wallet/lib/wallet';
 import { walletStore } from '@/features/wallet/platform/wallet-store';
 
 export const walletQueryKey = ['wallet'] as const;
@@ -65,14 +66,32 @@ export type PurchaseDetails = Readonly<{
   holder: { name: string; email: string };
 }>;
 
-/** Keeps a ticket just bought in the wallet; false when the device could not keep it. */
-export async function keepPurchase(queryClient: QueryClient, ticketToken: string, ticket: Ticket, details: PurchaseDetails): Promise<boolean> {
+/**
+ * Keeps the tickets of an order just bought in the wallet, each under its own holder's name (the
+ * buyer's when the answer names none); false when the device could not keep them.
+ */
+export async function keepPurchase(queryClient: QueryClient, tickets: readonly OrderTicket[], ticket: Ticket, details: PurchaseDetails): Promise<boolean> {
   const { holder, ...place } = details;
-  const bought = { ticketToken, ticketRef: ticket.ticketRef, title: ticket.eventTitle, tierName: ticket.tierName, ...place };
+  const now = new Date();
+  const entries = tickets.map((t) =>
+    ticketFromPurchase(
+      { ticketToken: t.ticketToken, ticketRef: t.ticketRef, title: ticket.eventTitle, tierName: ticket.tierName, ...place },
+      { name: t.holderName !== '' ? t.holderName : holder.name, email: holder.email },
+      now,
+    ),
+  );
   try {
-    await keepTickets(queryClient, [ticketFromPurchase(bought, holder, new Date())]);
+    await keepTickets(queryClient, entries);
     return true;
   } catch {
     return false;
   }
+}
+
+/**
+ * Applies a status check to what the store holds now (a ticket bought meanwhile is kept as it
+ * is), and answers the wallet after it.
+ */
+export function keepStandings(queryClient: QueryClient, standings: readonly Standing[], checkedAt: string): Promise<WalletTicket[]> {
+  return change(queryClient, (held) => applyStandings(held, standings, checkedAt, sha256Hex));
 }
