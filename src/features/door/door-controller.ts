@@ -21,6 +21,17 @@ export type { DoorSnapshot } from './door-snapshot';
 export const LIST_REFRESH_MS = 60_000;
 /** How often waiting check-ins are offered to the server while it does not answer. */
 export const SYNC_RETRY_MS = 15_000;
+/**
+ * How long the door waits for the server's verdict, once a list is here, before the list decides:
+ * a verdict stays under 1.5 s however the network behaves.
+ */
+export const VERDICT_BUDGET_MS = 1_200;
+
+/** An offline verdict given while the server's answer was still awaited. */
+export type HeldVerdict = Readonly<{ verdict: OfflineVerdict; value: string; eventCode: string; scanId: string | null }>;
+
+/** What the server said of a value the list had already judged: agreed, or a correction. */
+export type LateAnswer = { agrees: true } | { agrees: false; answer: JsonMap };
 
 type Timer = ReturnType<typeof setInterval>;
 
@@ -49,15 +60,20 @@ export class DoorController {
   private listWrite: Promise<void> = Promise.resolve();
   private syncing = false;
   private conflicts = 0;
+  private corrections = 0;
+  /** Scans admitted from the list whose own validate request has not settled: they wait to sync. */
+  private readonly awaitingOnline = new Set<string>();
+  readonly verdictBudgetMs: number;
 
   private refreshTimer: Timer | null = null;
   private syncTimer: Timer | null = null;
   private readonly listeners = new Set<() => void>();
   private snapshot: DoorSnapshot;
 
-  constructor(options: { store: DoorStore; now?: () => Date }) {
+  constructor(options: { store: DoorStore; now?: () => Date; verdictBudgetMs?: number }) {
     this.store = options.store;
     this.now = options.now ?? (() => new Date());
+    this.verdictBudgetMs = options.verdictBudgetMs ?? VERDICT_BUDGET_MS;
     this.snapshot = this.makeSnapshot();
     this.queueLoaded = this.store.readQueue().then(
       (stored) => {
@@ -121,18 +137,63 @@ export class DoorController {
    * at once (the write to the device follows).
    */
   checkOffline(value: string, eventCode: string): OfflineVerdict | null {
+    return this.judge(value, eventCode)?.verdict ?? null;
+  }
+
+  /** Whether a value for this event could be judged from the list now. */
+  hasListFor(eventCode: string): boolean {
+    return this.hasList() && this.eventCode === eventCode;
+  }
+
+  /**
+   * The list's verdict while the server's answer to the same check is still awaited. An admission
+   * is queued but not synced until `settleLate`, so the late answer and the sync never both count it.
+   */
+  checkWhileWaiting(value: string, eventCode: string): HeldVerdict | null {
+    const judged = this.judge(value, eventCode);
+    if (!judged) return null;
+    if (judged.scanId !== null) this.awaitingOnline.add(judged.scanId);
+    return { verdict: judged.verdict, value, eventCode, scanId: judged.scanId };
+  }
+
+  /**
+   * The server's late answer to a check the list already decided, or null when the request failed
+   * (the queued admission then syncs as any other). An answer is the truth about that scan: its
+   * queued admission leaves the queue, and a verdict that differs is counted as a correction.
+   */
+  settleLate(held: HeldVerdict, answer: JsonMap | null): LateAnswer {
+    if (held.scanId !== null) this.awaitingOnline.delete(held.scanId);
+    if (answer === null || (answer.status !== 'admitted' && answer.status !== 'duplicate' && answer.status !== 'invalid')) {
+      void this.syncNow();
+      return { agrees: true };
+    }
+    if (held.scanId !== null) {
+      this.queue = this.queue.filter((q) => q.id !== held.scanId);
+      this.persistQueue();
+    }
+    const offlineKind = held.verdict.kind === 'refunded' ? 'invalid' : held.verdict.kind;
+    const agrees = offlineKind === answer.status;
+    if (!agrees) this.corrections += 1;
+    this.noteAnswer(held.value, answer);
+    this.emit();
+    return agrees ? { agrees: true } : { agrees: false, answer };
+  }
+
+  dismissCorrections(): void {
+    this.corrections = 0;
+    this.emit();
+  }
+
+  private judge(value: string, eventCode: string): { verdict: OfflineVerdict; scanId: string | null } | null {
     const index = this.index;
     if (!index || eventCode !== this.eventCode || index.list.eventCode !== eventCode) return null;
     const verdict = offlineVerdict(index, value, this.queue);
-    if (verdict.kind === 'admitted') {
-      this.queue = [
-        ...this.queue,
-        { id: this.store.newScanId(), eventCode, hash: verdict.ticket.hash, ref: verdict.ticket.ref, scannedAt: this.now().toISOString() },
-      ];
-      this.persistQueue();
-      this.emit();
-    }
-    return verdict;
+    if (verdict.kind !== 'admitted') return { verdict, scanId: null };
+    const id = this.store.newScanId();
+    this.queue = [...this.queue, { id, eventCode, hash: verdict.ticket.hash, ref: verdict.ticket.ref, scannedAt: this.now().toISOString() }];
+    this.persistQueue();
+    this.emit();
+    return { verdict, scanId: id };
   }
 
   /** The server answered a check: keep the count in step, and hand over what is waiting. */
@@ -204,7 +265,7 @@ export class DoorController {
       const events = [...new Set(this.queue.map((q) => q.eventCode))];
       for (const eventCode of events) {
         for (;;) {
-          const batch = nextSyncBatchFor(this.queue, eventCode);
+          const batch = nextSyncBatchFor(this.queue.filter((q) => !this.awaitingOnline.has(q.id)), eventCode);
           if (batch.length === 0) break;
           const results = await sendSyncBatch(client(), eventCode, deviceId, batch);
           // No answer: everything stays for the next try.
@@ -265,6 +326,7 @@ export class DoorController {
       index: this.hasList() ? this.index : null,
       queue: this.queue,
       conflicts: this.conflicts,
+      corrections: this.corrections,
     });
   }
 

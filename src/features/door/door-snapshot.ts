@@ -12,6 +12,8 @@ export type DoorSnapshot = Readonly<{
   waiting: number;
   /** Tickets a sync reported as admitted on two devices; 0 once the notice is dismissed. */
   conflicts: number;
+  /** Offline verdicts the server's late answer contradicted; 0 once the notice is dismissed. */
+  corrections: number;
 }>;
 
 /** What the door shows, from its state: `index` is the selected event's list, or null. */
@@ -21,6 +23,7 @@ export function doorSnapshot(state: {
   index: DoorIndex | null;
   queue: readonly QueuedScan[];
   conflicts: number;
+  corrections: number;
 }): DoorSnapshot {
   const { eventCode, index, queue } = state;
   const counts = index && eventCode !== null ? index.counts(queuedHashes(queue, eventCode)) : null;
@@ -32,5 +35,6 @@ export function doorSnapshot(state: {
     counts,
     waiting: queue.length,
     conflicts: state.conflicts,
+    corrections: state.corrections,
   };
 }

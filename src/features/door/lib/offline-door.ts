@@ -262,6 +262,10 @@ export function conflictText(count: number): string {
   return count === 1 ? '1 ticket was admitted twice while offline' : `${count} tickets were admitted twice while offline`;
 }
 
+export function correctionText(count: number): string {
+  return count === 1 ? '1 offline verdict was corrected by the server' : `${count} offline verdicts were corrected by the server`;
+}
+
 export function checkedInText(checkedIn: number, total: number): string {
   return `Checked in ${checkedIn} / ${total}`;
 }

@@ -2,14 +2,22 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { DecorativeIcon } from '@/components/decorative-icon';
 import { KelvoButton } from '@/components/kelvo-button';
-import { checkedInText, conflictText, offlineStatusText, waitingText } from '@/features/door/lib/offline-door';
+import { checkedInText, conflictText, correctionText, offlineStatusText, waitingText } from '@/features/door/lib/offline-door';
 import { KelvoPalette, ScanResultPalette } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
 
 import type { DoorSnapshot } from '@/features/door/door-controller';
 
 /** Under the event selector: whether the door can work offline, what waits to sync, the count. */
-export function DoorStatus({ door, onDismissConflicts }: { door: DoorSnapshot; onDismissConflicts: () => void }) {
+export function DoorStatus({
+  door,
+  onDismissConflicts,
+  onDismissCorrections,
+}: {
+  door: DoorSnapshot;
+  onDismissConflicts: () => void;
+  onDismissCorrections: () => void;
+}) {
   return (
     <View style={styles.block}>
       {door.listState !== null ? (
@@ -34,6 +42,13 @@ export function DoorStatus({ door, onDismissConflicts }: { door: DoorSnapshot; o
           <DecorativeIcon name="account-multiple-check" size={20} color={ScanResultPalette.duplicate.main} />
           <Text style={styles.noticeText}>{conflictText(door.conflicts)}</Text>
           <KelvoButton variant="text" label="OK" onPress={onDismissConflicts} />
+        </View>
+      ) : null}
+      {door.corrections > 0 ? (
+        <View style={styles.notice} accessibilityRole="alert">
+          <DecorativeIcon name="swap-horizontal" size={20} color={ScanResultPalette.duplicate.main} />
+          <Text style={styles.noticeText}>{correctionText(door.corrections)}</Text>
+          <KelvoButton variant="text" label="Noted" onPress={onDismissCorrections} />
         </View>
       ) : null}
     </View>

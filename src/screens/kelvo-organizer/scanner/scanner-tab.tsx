@@ -20,7 +20,7 @@ import { DoorStatus } from './door-status';
 import { EventSelector } from './event-selector';
 import { ResultBanner } from './result-banner';
 import { playScanFeedback, primeScanFeedback } from './scan-feedback';
-import { offlineResultOf, scanResultOf, unreachableResult, type ScanResult } from './scan-result';
+import { correctionResultOf, offlineResultOf, scanResultOf, unreachableResult, type ScanResult } from './scan-result';
 import { ScannerCamera } from './scanner-camera';
 
 /** How long a result stays on screen, restarted by each new one. */
@@ -36,6 +36,19 @@ export type ScannerTabProps = {
   /** The door's offline list and sync queue; the app's own unless a test passes one. */
   door?: DoorController;
 };
+
+const LATE = Symbol('late');
+
+/** What `work` settles to, or LATE once `ms` have passed first. */
+function withinBudget<T>(work: Promise<T>, ms: number): Promise<T | typeof LATE> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(LATE), ms);
+    void work.then((value) => {
+      clearTimeout(timer);
+      resolve(value);
+    });
+  });
+}
 
 /** Phones have a light and usually two cameras; a browser's camera has neither switch. */
 const CAMERA_SWITCHES = Platform.OS !== 'web';
@@ -101,12 +114,26 @@ export function ScannerTab({ events, preselectedCode, clock = monotonicMicros, d
       // An event without a code cannot be checked against either.
       if (!eventCode || value === '') return;
       if (!gate.accept(value)) return;
+      const asked = validate({ ticketText: value, eventCode }).then(
+        (answer) => answer,
+        () => null,
+      );
+      // With a list here, a server that is slow to answer does not hold the guest up.
+      const answer = door.hasListFor(eventCode) ? await withinBudget(asked, door.verdictBudgetMs) : await asked;
       let result: ScanResult;
-      try {
-        const answer = await validate({ ticketText: value, eventCode });
+      if (answer === LATE) {
+        const held = door.checkWhileWaiting(value, eventCode);
+        result = held ? offlineResultOf(held.verdict, value, new Date()) : unreachableResult(value, new Date());
+        if (held) {
+          void asked.then((late) => {
+            const settled = door.settleLate(held, late);
+            if (!settled.agrees && isMounted()) _showResult(correctionResultOf(settled.answer, value, new Date()));
+          });
+        }
+      } else if (answer !== null) {
         result = scanResultOf(answer, value, new Date());
         door.noteAnswer(value, answer);
-      } catch {
+      } else {
         // No verdict from the server: the list on the device decides, when there is one.
         const verdict = door.checkOffline(value, eventCode);
         result = verdict ? offlineResultOf(verdict, value, new Date()) : unreachableResult(value, new Date());
@@ -117,11 +144,16 @@ export function ScannerTab({ events, preselectedCode, clock = monotonicMicros, d
   );
 
   const _manualValidate = useCallback(async () => {
-    primeScanFeedback();
     const text = manualText.trim();
-    if (text === '' || !latest.current.selected) return;
+    if (text === '' || !latest.current.selected) {
+      primeScanFeedback();
+      return;
+    }
     setChecking(true);
-    await _validate(text);
+    // The check (and its time budget) starts first: the first start of the audio can take a while.
+    const checked = _validate(text);
+    primeScanFeedback();
+    await checked;
     if (isMounted()) setChecking(false);
   }, [manualText, _validate, isMounted]);
 
@@ -143,7 +175,7 @@ export function ScannerTab({ events, preselectedCode, clock = monotonicMicros, d
     <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
       <Text style={styles.label}>Select event</Text>
       <EventSelector events={events} selected={_selectedEvent} onSelect={setSelectedEvent} />
-      {_selectedEvent !== null ? <DoorStatus door={doorState} onDismissConflicts={() => door.dismissConflicts()} /> : null}
+      {_selectedEvent !== null ? <DoorStatus door={doorState} onDismissConflicts={() => door.dismissConflicts()} onDismissCorrections={() => door.dismissCorrections()} /> : null}
 
       {_cameraOn ? (
         <View style={styles.cameraBlock}>
