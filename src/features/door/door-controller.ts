@@ -35,6 +35,12 @@ export type LateAnswer = { agrees: true } | { agrees: false; answer: JsonMap };
 
 type Timer = ReturnType<typeof setInterval>;
 
+/** The session the door works for, read at the moment of each call: its client and its user's key. */
+export type DoorSession = () => { client: ApiClient; owner: string | null };
+
+/** What signing out does with the check-ins still waiting: offered first, kept sealed for that user, or dropped. */
+export type SignOutChoice = 'sync' | 'keep' | 'discard';
+
 /**
  * The door's offline side: the check-in list of the event being scanned, kept on the device and
  * refreshed every minute; the verdicts given from it when the server cannot be reached; and the
@@ -43,7 +49,9 @@ type Timer = ReturnType<typeof setInterval>;
 export class DoorController {
   private readonly store: DoorStore;
   private readonly now: () => Date;
-  private client: (() => ApiClient) | null = null;
+  private session: DoorSession | null = null;
+  /** The user whose list and queue are held; null while the door works for nobody. */
+  private owner: string | null = null;
 
   private eventCode: string | null = null;
   private index: DoorIndex | null = null;
@@ -55,7 +63,7 @@ export class DoorController {
   private fullNext = false;
 
   private queue: QueuedScan[] = [];
-  private readonly queueLoaded: Promise<void>;
+  private queueLoaded: Promise<void> = Promise.resolve();
   private queueWrite: Promise<void> = Promise.resolve();
   private listWrite: Promise<void> = Promise.resolve();
   private syncing = false;
@@ -75,21 +83,79 @@ export class DoorController {
     this.now = options.now ?? (() => new Date());
     this.verdictBudgetMs = options.verdictBudgetMs ?? VERDICT_BUDGET_MS;
     this.snapshot = this.makeSnapshot();
-    this.queueLoaded = this.store.readQueue().then(
-      (stored) => {
-        // Scans made before the stored queue was read come after it.
-        const ids = new Set(stored.map((q) => q.id));
-        this.queue = [...stored, ...this.queue.filter((q) => !ids.has(q.id))];
-        this.emit();
-      },
-      () => undefined,
-    );
   }
 
-  /** The client of the current session, read at the moment of each call. */
-  attach(client: () => ApiClient): void {
-    this.client = client;
+  /**
+   * The session of the moment. A new user sets aside everything of the one before (nothing of it
+   * stays in memory) and takes up their own stored queue and lists.
+   */
+  attach(session: DoorSession): void {
+    this.session = session;
+    const owner = session().owner;
+    if (owner !== this.owner) this.becomeOwner(owner);
     void this.queueLoaded.then(() => this.syncNow());
+  }
+
+  /**
+   * How many check-ins of this user wait to sync, also when this run's door has not worked for them yet.
+   */
+  async waitingOf(owner: string): Promise<number> {
+    if (owner === this.owner) {
+      await this.queueLoaded;
+      return this.queue.length;
+    }
+    return (await this.store.readQueue(owner)).length;
+  }
+
+  /**
+   * The user signs out: after the chosen handling of the waiting check-ins, their lists are deleted and
+   * the door works for nobody. A kept queue stays sealed under their key for their next sign-in.
+   * Answers how many check-ins are left waiting for them.
+   */
+  async signOut(owner: string, choice: SignOutChoice): Promise<number> {
+    if (owner === this.owner) {
+      await this.queueLoaded;
+      if (choice === 'sync') await this.syncNow();
+      if (choice === 'discard') {
+        this.queue = [];
+        this.persistQueue();
+      }
+      const left = this.queue.length;
+      await this.flushed();
+      this.becomeOwner(null);
+      await this.store.forgetLists(owner).catch(() => undefined);
+      return left;
+    }
+    if (choice === 'discard') await this.store.writeQueue(owner, []).catch(() => undefined);
+    await this.store.forgetLists(owner).catch(() => undefined);
+    return choice === 'discard' ? 0 : (await this.store.readQueue(owner)).length;
+  }
+
+  private becomeOwner(owner: string | null): void {
+    this.owner = owner;
+    this.index = null;
+    this.listState = null;
+    this.fullNext = false;
+    this.queue = [];
+    this.conflicts = 0;
+    this.corrections = 0;
+    this.awaitingOnline.clear();
+    this.queueLoaded = owner === null
+      ? Promise.resolve()
+      : this.store.readQueue(owner).then(
+          (stored) => {
+            if (this.owner !== owner) return;
+            // Scans made before the stored queue was read come after it.
+            const ids = new Set(stored.map((q) => q.id));
+            this.queue = [...stored, ...this.queue.filter((q) => !ids.has(q.id))];
+            this.emit();
+          },
+          () => undefined,
+        );
+    const eventCode = this.eventCode;
+    this.eventCode = null;
+    this.emit();
+    this.select(eventCode);
   }
 
   select(eventCode: string | null): void {
@@ -99,10 +165,11 @@ export class DoorController {
     this.listState = null;
     this.fullNext = false;
     this.emit();
-    if (eventCode === null) return;
-    this.listLoad = this.store.readList(eventCode).then(
+    const owner = this.owner;
+    if (eventCode === null || owner === null) return;
+    this.listLoad = this.store.readList(owner, eventCode).then(
       (list) => {
-        if (list && this.eventCode === eventCode && this.index === null) {
+        if (list && this.owner === owner && this.eventCode === eventCode && this.index === null) {
           this.index = new DoorIndex(list);
           this.listState = 'ready';
           this.emit();
@@ -217,19 +284,20 @@ export class DoorController {
 
   async refresh(): Promise<void> {
     const eventCode = this.eventCode;
-    const client = this.client;
-    if (eventCode === null || client === null || this.refreshing === eventCode) return;
+    const owner = this.owner;
+    const client = this.clientFor(owner);
+    if (eventCode === null || owner === null || client === null || this.refreshing === eventCode) return;
     this.refreshing = eventCode;
     try {
       await this.listLoad;
-      if (eventCode !== this.eventCode) return;
+      if (eventCode !== this.eventCode || owner !== this.owner) return;
       if (this.index === null) {
         this.listState = 'preparing';
         this.emit();
       }
       const since = this.index && !this.fullNext ? this.index.list.generatedAt : undefined;
-      const fetched = await fetchDoorList(client(), eventCode, since);
-      if (eventCode !== this.eventCode) return;
+      const fetched = await fetchDoorList(client, eventCode, since);
+      if (eventCode !== this.eventCode || owner !== this.owner) return;
       if (fetched.kind !== 'list') {
         // A refused delta is asked for whole next time.
         if (fetched.kind === 'refused' && since !== undefined) this.fullNext = true;
@@ -245,7 +313,7 @@ export class DoorController {
       this.listState = 'ready';
       this.fullNext = false;
       this.emit();
-      this.listWrite = this.listWrite.then(() => this.store.writeList(merged)).catch(() => undefined);
+      this.listWrite = this.listWrite.then(() => this.store.writeList(owner, merged)).catch(() => undefined);
       void this.syncNow();
     } finally {
       if (this.refreshing === eventCode) this.refreshing = null;
@@ -254,22 +322,25 @@ export class DoorController {
 
   /** Offers every waiting check-in to the server, one event and at most one call's worth at a time. */
   async syncNow(): Promise<void> {
-    const client = this.client;
-    if (this.syncing || client === null) return;
+    const owner = this.owner;
+    if (this.syncing || owner === null || this.clientFor(owner) === null) return;
     this.syncing = true;
     let conflicts = 0;
     try {
       await this.queueLoaded;
-      if (this.queue.length === 0) return;
+      if (this.queue.length === 0 || owner !== this.owner) return;
       const deviceId = await this.store.deviceId();
       const events = [...new Set(this.queue.map((q) => q.eventCode))];
       for (const eventCode of events) {
         for (;;) {
           const batch = nextSyncBatchFor(this.queue.filter((q) => !this.awaitingOnline.has(q.id)), eventCode);
           if (batch.length === 0) break;
-          const results = await sendSyncBatch(client(), eventCode, deviceId, batch);
-          // No answer: everything stays for the next try.
-          if (results === null) return;
+          // Only this user's own session hands over this user's check-ins.
+          const client = this.clientFor(owner);
+          if (client === null) return;
+          const results = await sendSyncBatch(client, eventCode, deviceId, batch);
+          // No answer, or another user now: everything stays for the next try.
+          if (results === null || owner !== this.owner) return;
           if (results.length === 0) break;
           this.queue = withoutAnswered(this.queue, results);
           this.persistQueue();
@@ -299,7 +370,7 @@ export class DoorController {
     this.stopScanning();
     if (this.syncTimer) clearInterval(this.syncTimer);
     this.syncTimer = null;
-    this.client = null;
+    this.session = null;
     this.listeners.clear();
   }
 
@@ -312,10 +383,21 @@ export class DoorController {
 
   getSnapshot = (): DoorSnapshot => this.snapshot;
 
+  /** The current session's client when it is signed in as `owner`, else null. */
+  private clientFor(owner: string | null): ApiClient | null {
+    if (owner === null || this.session === null) return null;
+    const { client, owner: current } = this.session();
+    return current === owner && client.token !== undefined ? client : null;
+  }
+
   private persistQueue(): void {
+    const owner = this.owner;
+    if (owner === null) return;
+    const queue = this.queue;
+    const loaded = this.queueLoaded;
     this.queueWrite = this.queueWrite
-      .then(() => this.queueLoaded)
-      .then(() => this.store.writeQueue(this.queue))
+      .then(() => loaded)
+      .then(() => this.store.writeQueue(owner, owner === this.owner ? this.queue : queue))
       .catch(() => undefined);
   }
 
@@ -332,7 +414,7 @@ export class DoorController {
 
   private emit(): void {
     // Retries run only while something waits.
-    if (this.queue.length > 0 && this.client !== null) {
+    if (this.queue.length > 0 && this.clientFor(this.owner) !== null) {
       this.syncTimer ??= setInterval(() => void this.syncNow(), SYNC_RETRY_MS);
     } else if (this.syncTimer) {
       clearInterval(this.syncTimer);

@@ -27,6 +27,10 @@ let syncs: SyncScan[][];
 
 /** The backend as the door sees it: reachable or not, with the answers the test sets. */
 class Backend extends ApiClient {
+  override async me(): Promise<JsonMap> {
+    return { success: true, user: { id: 7, email: 'door@kelvo.test', name: 'Door Host', role: 'host' } };
+  }
+
   override async kelvoValidateTicket(value: string): Promise<JsonMap> {
     if (held) {
       const requests = held;
@@ -87,7 +91,8 @@ afterEach(() => {
 
 function renderTab() {
   const notifier = new AuthNotifier({
-    store: { read: async () => null, write: async () => undefined, remove: async () => undefined },
+    // Signed in: the door keeps its list and queue for this user.
+    store: { read: async () => 'tok-host', write: async () => undefined, remove: async () => undefined },
     makeClient: (token) => new Backend(token, { baseUrl: 'http://127.0.0.1:9' }),
   });
   return render(

@@ -6,7 +6,7 @@ import type { HostEvent } from '@/api/models';
 import { KelvoButton } from '@/components/kelvo-button';
 import { KelvoTextField } from '@/components/kelvo-text-field';
 import { createRepeatGate, monotonicMicros } from '@/lib/repeat-filter';
-import { useApiClient } from '@/state/session';
+import { useApiClient, useAuthNotifier, useAuthState } from '@/state/session';
 import { useValidateTicket } from '@/state/mutations';
 import { useIsMounted } from '@/state/use-is-mounted';
 import { KelvoPalette, Neutral, withOpacity } from '@/theme/palettes';
@@ -16,6 +16,7 @@ import { TolmType } from '@/theme/tolm-type';
 import { initialScannerEvent } from '../organizer-rules';
 import { prepareBarcodeDecoder } from './barcode-decoder';
 import { getDoorController, type DoorController } from '@/features/door/door-controller';
+import { doorOwnerOf } from '@/features/door/door-owner';
 import { DoorStatus } from './door-status';
 import { EventSelector } from './event-selector';
 import { ResultBanner } from './result-banner';
@@ -58,6 +59,8 @@ export function ScannerTab({ events, preselectedCode, clock = monotonicMicros, d
   const validate = useValidateTicket();
   const isMounted = useIsMounted();
   const api = useApiClient();
+  const notifier = useAuthNotifier();
+  const owner = doorOwnerOf(useAuthState());
   const [door] = useState(() => givenDoor ?? getDoorController());
   const doorState = useSyncExternalStore(door.subscribe, door.getSnapshot);
   const [torch, setTorch] = useState(false);
@@ -91,12 +94,12 @@ export function ScannerTab({ events, preselectedCode, clock = monotonicMicros, d
   }, [door, _selectedEvent]);
 
   useEffect(() => {
-    door.attach(api);
+    door.attach(() => ({ client: api(), owner: doorOwnerOf(notifier.state) }));
     // Opening the door is when the list is wanted: before the first guest, while the network is there.
     door.startScanning();
     // The list is refreshed only while the tab is open; waiting check-ins go on syncing.
     return () => door.stopScanning();
-  }, [door, api]);
+  }, [door, api, notifier, owner]);
 
   const _showResult = useCallback((result: ScanResult) => {
     if (_resultTimer.current) clearTimeout(_resultTimer.current);
