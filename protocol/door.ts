@@ -80,11 +80,23 @@ export const SyncBody = TObject({
 export type SyncBody = Static<typeof SyncBody>;
 
 /** The verdict on one offline scan, in the order sent; `conflict` when another device had also let it in. */
+/** Why an offline scan was refused: the sale came later, the event had ended, or its id names another ticket. */
+export const SyncRefusal = Union([
+  Literal('unknown'),
+  Literal('other_event'),
+  Literal('refunded'),
+  Literal('before_sale'),
+  Literal('after_end'),
+  Literal('scan_id_reused'),
+]);
+export type SyncRefusal = Static<typeof SyncRefusal>;
+
 export const SyncVerdict = TObject({
   id: TString(),
   status: Union([Literal('admitted'), Literal('duplicate'), Literal('invalid')]),
   checked_in_at: Nullable(TString()),
   conflict: TBoolean(),
+  reason: Optional(SyncRefusal),
 });
 export type SyncVerdict = Static<typeof SyncVerdict>;
 

@@ -8,7 +8,7 @@ const iso = (ms: number) => new Date(ms).toISOString();
 const MINUTE = 60_000;
 
 type DoorTicket = { hash: string; ticket_ref: string; holder_name: string; tier_name: string; status: string; checked_in_at: string | null };
-type Result = { id: string; status: string; checked_in_at: string | null; conflict: boolean };
+type Result = { id: string; status: string; checked_in_at: string | null; conflict: boolean; reason?: string };
 
 describe('door list and offline sync', () => {
   let s: TestServer;
@@ -26,8 +26,11 @@ describe('door list and offline sync', () => {
   });
   after(() => s.stop());
 
+  // Scans here are dated up to half an hour back, and a scan before the sale is refused: each sale
+  // lies an hour before what follows it.
   const buy = async () => {
     const r = await s.buy(buyer, code, tier);
+    s.clock.advance(60 * MINUTE);
     return { token: r.ticket_token as string, ref: r.ticket_ref as string };
   };
   const list = async (since?: string) =>
@@ -217,6 +220,50 @@ describe('door list and offline sync', () => {
     const rivals = await s.buy(buyer, rivalCode, rt);
     assert.deepEqual(await validate(rivals.ticket_ref as string), { success: false, status: 'invalid', message: 'Unknown ticket.' });
     assert.deepEqual((await validate(rivals.ticket_token as string)).reason, 'other_event');
+  });
+
+  test('sync input: no calendar rollover, nothing before the sale or after the event\u2019s end and its grace, one ticket per scan id', async () => {
+    const { code: c, tierIds: [t] } = await s.event(host, [{ name: 'Gate', price: 0, qty: 0 }], 'Strict Night');
+    const bought = async () => {
+      const r = await s.buy(buyer, c, t);
+      return { token: r.ticket_token as string, ref: r.ticket_ref as string };
+    };
+    const soldAt = s.clock.now();
+    const [a, b] = [await bought(), await bought()];
+    s.clock.advance(10 * MINUTE);
+    const before = await s.snapshot();
+    // Times that are not on the calendar are refused whole, in the error shape, and change nothing.
+    for (const scannedAt of ['2026-02-31T20:00:00Z', '2026-02-29T20:00:00Z', '2026-04-31T20:00:00Z', '2026-12-19T24:00:00Z', '2026-12-19T20:60:00Z', '2026-12-19T20:00:60Z', '2026-12-19T20:00:00+25:00', '2026-00-10T20:00:00Z']) {
+      const r = await s.post(`/kelvo/events/${c}/checkins`, { device_id: 'd', scans: [{ id: `cal-${scannedAt}`, hash: hex(a.token), scanned_at: scannedAt }] }, host);
+      assert.equal(r.status, 400, scannedAt);
+      assert.deepEqual([r.body.success, r.body.error], [false, 'BAD_REQUEST'], scannedAt);
+    }
+    assert.equal(await s.snapshot(), before);
+    // A leap day is a real day.
+    assert.equal((await s.post(`/kelvo/events/${c}/checkins`, { device_id: 'd', scans: [] }, host)).status, 200);
+
+    const sent = async (scans: Json[]) => (await sync('door-s', scans, c)).results.map((r) => [r.status, r.reason ?? null, r.checked_in_at]);
+    assert.deepEqual(await sent([
+      { id: 'zero', hash: hex(a.token), scanned_at: '0000-01-01T00:00Z' },
+      { id: 'early', hash: hex(a.token), scanned_at: iso(soldAt - 1) },
+    ]), [['invalid', 'before_sale', null], ['invalid', 'before_sale', null]]);
+    const at = soldAt + MINUTE;
+    assert.deepEqual(await sent([{ id: 'bound', hash: hex(a.token), scanned_at: iso(at) }]), [['admitted', null, iso(at)]]);
+    // The same id for another ticket is refused, and that ticket stays out.
+    assert.deepEqual(await sent([{ id: 'bound', hash: hex(b.token), scanned_at: iso(at) }]), [['invalid', 'scan_id_reused', null]]);
+    assert.equal((await validate(b.token, c)).status, 'admitted');
+
+    // Ended: scans made before the end (and its grace) still count; later ones do not.
+    const [late1, late2] = [await bought(), await bought()];
+    s.clock.advance(MINUTE);
+    await s.patch(`/kelvo/events/${c}`, { status: 'ended' }, host);
+    const endedAt = s.clock.now();
+    s.clock.advance(7 * 60 * MINUTE);
+    assert.deepEqual(await sent([
+      { id: 'in-grace', hash: hex(late1.token), scanned_at: iso(endedAt + 6 * 60 * MINUTE - 1) },
+      { id: 'past-grace', hash: hex(late2.token), scanned_at: iso(endedAt + 6 * 60 * MINUTE + 1) },
+    ]), [['admitted', null, iso(endedAt + 6 * 60 * MINUTE - 1)], ['invalid', 'after_end', null]]);
+    assert.equal((await s.sql("SELECT 1 FROM checkin_scans WHERE scan_id IN ('zero', 'early', 'past-grace')")).length, 0, 'refusals are not recorded');
   });
 
   test('bad input: a malformed since, bad scans and more than 500 scans are 400s that change nothing', async () => {

@@ -12,9 +12,21 @@ const SYNC_BODY_LIMIT = 256 * 1024;
  */
 const CHANGE_OVERLAP_MS = 2_000;
 
-/** Milliseconds of an ISO 8601 time with a date, a time and a zone, or null. */
-function parseIsoTime(text: string): number | null {
-  if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,6})?)?(Z|[+-]\d{2}:\d{2})$/.test(text)) return null;
+const ISO_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,6})?)?(?:Z|[+-](\d{2}):(\d{2}))$/;
+
+/**
+ * Milliseconds of an ISO 8601 time with a date, a time and a zone, or null. Only a real calendar
+ * time counts: 2026-02-31 or 24:00 are refused rather than rolled over into the next day or month.
+ */
+export function parseIsoTime(text: string): number | null {
+  const m = ISO_TIME.exec(text);
+  if (!m) return null;
+  const [year, month, day, hour, minute, second, zoneHours, zoneMinutes] = m.slice(1).map((v) => (v === undefined ? 0 : Number(v)));
+  const lastDay = new Date(0);
+  lastDay.setUTCFullYear(year, month, 0);
+  const daysInMonth = lastDay.getUTCDate();
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth || hour > 23 || minute > 59 || second > 59) return null;
+  if (zoneHours > 14 || zoneMinutes > 59) return null;
   const ms = Date.parse(text);
   return Number.isFinite(ms) ? ms : null;
 }
@@ -69,7 +81,7 @@ export const checkinRoutes: RoutePlugin = async (plain, { ctx }) => {
           scannedAt,
         });
       }
-      const verdicts = await ctx.store.door.applyOfflineScans(owned(req).id, req.body.device_id, scans, ctx.now());
+      const verdicts = await ctx.store.door.applyOfflineScans(owned(req).id, req.body.device_id, scans, ctx.now(), ctx.limits.doorSyncGraceMs);
       return {
         success: true as const,
         results: verdicts.map((v) => ({
@@ -77,6 +89,7 @@ export const checkinRoutes: RoutePlugin = async (plain, { ctx }) => {
           status: v.status,
           checked_in_at: v.checkedInAt === null ? null : isoTime(v.checkedInAt),
           conflict: v.conflict,
+          ...(v.reason === undefined ? {} : { reason: v.reason }),
         })),
       };
     },
