@@ -72,9 +72,13 @@ export const OfflineScan = TObject(
 );
 export type OfflineScan = Static<typeof OfflineScan>;
 
-/** POST /kelvo/events/:code/checkins: a door device's offline scans. */
+/**
+ * POST /kelvo/events/:code/checkins: a door device's offline scans. `sent_at` is the device's clock
+ * when it sent them: the backend moves every `scanned_at` by the difference to its own clock.
+ */
 export const SyncBody = TObject({
   device_id: TString({ minLength: 1, maxLength: 200 }),
+  sent_at: Optional(TString({ maxLength: 40 })),
   scans: TArray(OfflineScan, { maxItems: MAX_SCANS_PER_SYNC }),
 });
 export type SyncBody = Static<typeof SyncBody>;
@@ -86,6 +90,7 @@ export const SyncRefusal = Union([
   Literal('other_event'),
   Literal('refunded'),
   Literal('before_sale'),
+  Literal('too_old'),
   Literal('after_end'),
   Literal('scan_id_reused'),
 ]);

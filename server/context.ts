@@ -32,6 +32,8 @@ export interface Limits {
   maxTicketsPerBuyer: number;
   /** How long after an event is ended or cancelled a door's offline scans made by then are still taken. */
   doorSyncGraceMs: number;
+  /** How far before its sync an offline scan may have been made (after the clock correction). */
+  doorScanMaxAgeMs: number;
 }
 
 const MINUTE = 60_000;
@@ -54,6 +56,7 @@ export const DEFAULT_LIMITS: Limits = {
   eventsPerDay: { max: 50, windowMs: 24 * 60 * MINUTE },
   maxTicketsPerBuyer: 10,
   doorSyncGraceMs: 6 * 60 * MINUTE,
+  doorScanMaxAgeMs: 24 * 60 * MINUTE,
 };
 
 export interface Ctx {

@@ -65,9 +65,16 @@ export class Door extends Repository {
    * Each ticket's row is locked while it is decided, so two devices syncing the same ticket at
    * once (on any instances) are decided one after the other. Verdicts come back in the order of `scans`.
    * A scan is refused (and not recorded) when its time is before the ticket was sold or later than
-   * `graceMs` after the event was ended or cancelled, and when its id was recorded for another ticket.
+   * `graceMs` after the event was ended or cancelled or more than `maxAgeMs` before now, and when its
+   * id was recorded for another ticket.
    */
-  async applyOfflineScans(eventId: number, deviceId: string, scans: OfflineScan[], now: number, graceMs: number): Promise<ScanVerdict[]> {
+  async applyOfflineScans(
+    eventId: number,
+    deviceId: string,
+    scans: OfflineScan[],
+    now: number,
+    { graceMs, maxAgeMs }: { graceMs: number; maxAgeMs: number },
+  ): Promise<ScanVerdict[]> {
     const order = scans.map((scan, index) => ({ scan, index, at: Math.min(scan.scannedAt, now) }));
     order.sort((a, b) => a.at - b.at || a.index - b.index);
     for (let attempt = 1; ; attempt += 1) {
@@ -101,6 +108,10 @@ export class Door extends Repository {
             }
             if (ticket && ticketId !== null && ticket.status === 'valid' && at < ticket.purchased_at) {
               verdicts[index] = refuse(scan.id, 'before_sale');
+              continue;
+            }
+            if (ticketId !== null && at < now - maxAgeMs) {
+              verdicts[index] = refuse(scan.id, 'too_old');
               continue;
             }
             if (ticketId !== null && lastAt !== null && at > lastAt) {

@@ -107,7 +107,7 @@ export interface OfflineScan {
 }
 
 /** Why an offline scan was refused at sync. */
-export type ScanRefusal = 'unknown' | 'other_event' | 'refunded' | 'before_sale' | 'after_end' | 'scan_id_reused';
+export type ScanRefusal = 'unknown' | 'other_event' | 'refunded' | 'before_sale' | 'too_old' | 'after_end' | 'scan_id_reused';
 
 export interface ScanVerdict {
   id: string;

@@ -266,6 +266,47 @@ describe('door list and offline sync', () => {
     assert.equal((await s.sql("SELECT 1 FROM checkin_scans WHERE scan_id IN ('zero', 'early', 'past-grace')")).length, 0, 'refusals are not recorded');
   });
 
+  test('the backend\u2019s clock decides: a device 2 h slow or fast records the time of its scans by the backend\u2019s clock', async () => {
+    const HOUR = 60 * MINUTE;
+    const { code: c, tierIds: [t] } = await s.event(host, [{ name: 'Skew', price: 0, qty: 0 }], 'Skew Night');
+    const sold = async () => ((await s.buy(buyer, c, t)).ticket_token as string);
+    const tickets = [await sold(), await sold(), await sold(), await sold(), await sold()];
+    s.clock.advance(HOUR);
+    // Online admission of ticket 4 now; the devices scanned 10 minutes ago by the backend's clock.
+    const onlineAt = s.clock.now();
+    await validate(tickets[4], c);
+    const scannedAt = onlineAt - 10 * MINUTE;
+    type Row = [name: string, skew: number, ticket: number, expected: [string, number | null, boolean, string | null]];
+    const rows: Row[] = [
+      ['a device on time', 0, 0, ['admitted', scannedAt, false, null]],
+      ['a device 2 h slow', -2 * HOUR, 1, ['admitted', scannedAt, false, null]],
+      ['a device 2 h fast', 2 * HOUR, 2, ['admitted', scannedAt, false, null]],
+      // Uncorrected, its time would lie before the sale and be refused.
+      ['a device 2 h slow, scanned just after the sale', -2 * HOUR, 3, ['admitted', onlineAt - 50 * MINUTE, false, null]],
+      // Its scan was earlier than the online check by the backend's clock: it wins, as a conflict.
+      ['a device 2 h fast against an online check', 2 * HOUR, 4, ['admitted', scannedAt, true, null]],
+    ];
+    for (const [name, skew, i, [status, at, conflict, reason]] of rows) {
+      const device = (ms: number) => iso(ms + skew);
+      const when = i === 3 ? onlineAt - 50 * MINUTE : scannedAt;
+      const r = (await s.post<{ results: Result[] }>(`/kelvo/events/${c}/checkins`, {
+        device_id: `skew-${i}`, sent_at: device(s.clock.now()), scans: [{ id: `skew-${i}`, hash: hex(tickets[i]), scanned_at: device(when) }],
+      }, host)).body.results[0];
+      assert.deepEqual([r.status, r.checked_in_at, r.conflict, r.reason ?? null], [status, at === null ? null : iso(at), conflict, reason], name);
+    }
+    // A day is the furthest back a scan may be, by the backend's clock.
+    const old = await sold();
+    s.clock.advance(25 * HOUR);
+    const r = (await s.post<{ results: Result[] }>(`/kelvo/events/${c}/checkins`, {
+      device_id: 'skew-old', sent_at: iso(s.clock.now() + 2 * HOUR), scans: [{ id: 'skew-old', hash: hex(old), scanned_at: iso(s.clock.now() - 24 * HOUR - MINUTE + 2 * HOUR) }],
+    }, host)).body.results[0];
+    assert.deepEqual([r.status, r.reason], ['invalid', 'too_old']);
+    for (const sentAt of ['yesterday', '2026-02-30T10:00:00Z']) {
+      const bad = await s.post(`/kelvo/events/${c}/checkins`, { device_id: 'd', sent_at: sentAt, scans: [] }, host);
+      assert.deepEqual([bad.status, bad.body.error], [400, 'BAD_REQUEST'], sentAt);
+    }
+  });
+
   test('bad input: a malformed since, bad scans and more than 500 scans are 400s that change nothing', async () => {
     const ticket = await buy();
     const before = await s.snapshot();

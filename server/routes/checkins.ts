@@ -70,10 +70,19 @@ export const checkinRoutes: RoutePlugin = async (plain, { ctx }) => {
     '/kelvo/events/:code/checkins',
     { schema: { params: EventCodeParams, body: SyncBody, response: { 200: SyncAnswer, ...ErrorAnswers } }, bodyLimit: SYNC_BODY_LIMIT, config: eventCode },
     async (req, reply) => {
+      const now = ctx.now();
+      // The device's clock may be off: its times are moved by how far it was off when it sent them.
+      let skew = 0;
+      if (req.body.sent_at !== undefined) {
+        const sentAt = parseIsoTime(req.body.sent_at);
+        if (sentAt === null) return badRequest(reply, 'sent_at must be a time such as 2026-01-10T12:00:00.000Z.');
+        skew = now - sentAt;
+      }
       const scans: OfflineScan[] = [];
       for (const s of req.body.scans) {
-        const scannedAt = parseIsoTime(s.scanned_at);
-        if (scannedAt === null) return badRequest(reply, 'scanned_at must be a time such as 2026-01-10T12:00:00.000Z.');
+        const sent = parseIsoTime(s.scanned_at);
+        if (sent === null) return badRequest(reply, 'scanned_at must be a time such as 2026-01-10T12:00:00.000Z.');
+        const scannedAt = sent + skew;
         scans.push({
           id: s.id,
           hash: s.hash === undefined ? null : Buffer.from(s.hash, 'hex'),
@@ -81,7 +90,10 @@ export const checkinRoutes: RoutePlugin = async (plain, { ctx }) => {
           scannedAt,
         });
       }
-      const verdicts = await ctx.store.door.applyOfflineScans(owned(req).id, req.body.device_id, scans, ctx.now(), ctx.limits.doorSyncGraceMs);
+      const verdicts = await ctx.store.door.applyOfflineScans(owned(req).id, req.body.device_id, scans, now, {
+        graceMs: ctx.limits.doorSyncGraceMs,
+        maxAgeMs: ctx.limits.doorScanMaxAgeMs,
+      });
       return {
         success: true as const,
         results: verdicts.map((v) => ({

@@ -116,7 +116,8 @@ export class DoorIndex {
 
 export type OfflineVerdict =
   | { kind: 'admitted'; ticket: DoorTicket }
-  | { kind: 'duplicate'; ticket: DoorTicket; firstAt: string | null }
+  /** `firstAt` by the backend's clock, or (`deviceTime`) this device's, for an admission made here. */
+  | { kind: 'duplicate'; ticket: DoorTicket; firstAt: string | null; deviceTime?: boolean }
   | { kind: 'refunded'; ticket: DoorTicket }
   | { kind: 'unlisted' };
 
@@ -131,7 +132,7 @@ export function offlineVerdict(index: DoorIndex, value: string, queue: readonly 
   if (ticket.status === 'refunded') return { kind: 'refunded', ticket };
   if (ticket.status === 'checked_in') return { kind: 'duplicate', ticket, firstAt: ticket.checkedInAt };
   const here = queue.find((q) => q.eventCode === index.list.eventCode && q.hash === ticket.hash);
-  if (here) return { kind: 'duplicate', ticket, firstAt: here.scannedAt };
+  if (here) return { kind: 'duplicate', ticket, firstAt: here.scannedAt, deviceTime: true };
   return { kind: 'admitted', ticket };
 }
 

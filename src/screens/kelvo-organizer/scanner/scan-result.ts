@@ -1,4 +1,5 @@
 import { maskTicketText } from '@/api/audit';
+import { toServerTime } from '@/api/server-clock';
 import type { IconName } from '@/components/icon-name';
 import { readScanAnswer, verdictOf } from '@/api/models';
 import type { JsonMap } from '@/lib/json';
@@ -62,7 +63,8 @@ export function offlineResultOf(verdict: OfflineVerdict, checked: string, at: Da
   const base = { name: ticket.holderName, tierName: ticket.tierName, scannedAt: at, ref: ticket.ref || shownValue(checked), offline: true };
   if (verdict.kind === 'admitted') return { kind: 'admitted', ...base };
   if (verdict.kind === 'refunded') return { kind: 'invalid', ...base };
-  const first = clockTimeOf(verdict.firstAt);
+  const firstAt = verdict.deviceTime && verdict.firstAt !== null && Number.isFinite(Date.parse(verdict.firstAt)) ? toServerTime(new Date(verdict.firstAt)).toISOString() : verdict.firstAt;
+  const first = clockTimeOf(firstAt);
   return first === null ? { kind: 'duplicate', ...base } : { kind: 'duplicate', ...base, detail: `First scanned at ${first}` };
 }
 

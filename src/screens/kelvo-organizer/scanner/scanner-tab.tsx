@@ -6,6 +6,7 @@ import type { HostEvent } from '@/api/models';
 import { KelvoButton } from '@/components/kelvo-button';
 import { KelvoTextField } from '@/components/kelvo-text-field';
 import { createRepeatGate, monotonicMicros } from '@/lib/repeat-filter';
+import { toServerTime } from '@/api/server-clock';
 import { useApiClient, useAuthNotifier, useAuthState } from '@/state/session';
 import { useValidateTicket } from '@/state/mutations';
 import { useIsMounted } from '@/state/use-is-mounted';
@@ -39,6 +40,9 @@ export type ScannerTabProps = {
 };
 
 const LATE = Symbol('late');
+
+/** The time a banner shows: by the backend's clock once an answer has shown it, as check-in times are. */
+const shownNow = () => toServerTime(new Date());
 
 /** What `work` settles to, or LATE once `ms` have passed first. */
 function withinBudget<T>(work: Promise<T>, ms: number): Promise<T | typeof LATE> {
@@ -126,20 +130,20 @@ export function ScannerTab({ events, preselectedCode, clock = monotonicMicros, d
       let result: ScanResult;
       if (answer === LATE) {
         const held = door.checkWhileWaiting(value, eventCode);
-        result = held ? offlineResultOf(held.verdict, value, new Date()) : unreachableResult(value, new Date());
+        result = held ? offlineResultOf(held.verdict, value, shownNow()) : unreachableResult(value, shownNow());
         if (held) {
           void asked.then((late) => {
             const settled = door.settleLate(held, late);
-            if (!settled.agrees && isMounted()) _showResult(correctionResultOf(settled.answer, value, new Date()));
+            if (!settled.agrees && isMounted()) _showResult(correctionResultOf(settled.answer, value, shownNow()));
           });
         }
       } else if (answer !== null) {
-        result = scanResultOf(answer, value, new Date());
+        result = scanResultOf(answer, value, shownNow());
         door.noteAnswer(value, answer);
       } else {
         // No verdict from the server: the list on the device decides, when there is one.
         const verdict = door.checkOffline(value, eventCode);
-        result = verdict ? offlineResultOf(verdict, value, new Date()) : unreachableResult(value, new Date());
+        result = verdict ? offlineResultOf(verdict, value, shownNow()) : unreachableResult(value, shownNow());
       }
       if (isMounted()) _showResult(result);
     },
