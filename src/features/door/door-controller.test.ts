@@ -4,7 +4,7 @@ import { ApiError } from '@/api/api-error';
 import type { JsonMap } from '@/lib/json';
 import { sha256Hex } from '@/features/door/lib/ticket-hash';
 import { doorStoreOn } from '@/features/door/state/door-store';
-import { parseQueue } from '@/features/door/lib/offline-door';
+import { parseQueue, refusedLine, refusedText } from '@/features/door/lib/offline-door';
 import type { SealedBox } from '@/platform/sealed-box-types';
 
 import { DoorController, LIST_REFRESH_MS, SYNC_RETRY_MS } from './door-controller';
@@ -323,4 +323,53 @@ describe('two users on one device', () => {
     expect(box.entries.has('door-queue:owner-a')).toBe(false);
     expect(box.entries.has('door-list:owner-a:EV1')).toBe(false);
   });
+});
+
+it('admissions refused at sync are named, kept across a restart until acknowledged, and a refund refreshes the list at once', async () => {
+  door.select('EV1');
+  door.startScanning();
+  await settle();
+  backend.offline = true;
+  expect(door.checkOffline('tok-a', 'EV1')?.kind).toBe('admitted');
+  await door.flushed();
+
+  // The event was called off meanwhile.
+  backend.offline = false;
+  backend.syncAnswer = (scans) => ({
+    success: true,
+    results: scans.map((s) => ({ id: s.id, status: 'invalid', checked_in_at: null, conflict: false, reason: 'refunded' })),
+  });
+  backend.listAnswer = () => fullList([ticketRow('tok-a', 'KV-AAAA-2222', 'refunded'), ticketRow('tok-b', 'KV-BBBB-3333', 'refunded')], '2026-12-19T14:03:30.000Z');
+  const listsBefore = backend.lists.length;
+  await door.syncNow();
+  await settle();
+  await settle();
+  expect(door.getSnapshot().refused).toEqual([
+    { id: 'id-1', eventCode: 'EV1', ref: 'KV-AAAA-2222', holderName: 'Holder KV-AAAA-2222', tierName: 'Floor', reason: 'refunded', scannedAt: '2026-12-19T14:03:00.000Z' },
+  ]);
+  expect(door.getSnapshot()).toMatchObject({ waiting: 0, counts: { checkedIn: 0, total: 0 } });
+  expect(backend.lists.length).toBe(listsBefore + 1);
+
+  // A restart of the app on this device still shows it.
+  await door.flushed();
+  door.dispose();
+  door = newDoor();
+  await settle();
+  expect(door.getSnapshot().refused.map((r) => r.ref)).toEqual(['KV-AAAA-2222']);
+  door.acknowledgeRefused();
+  await door.flushed();
+  door.dispose();
+  door = newDoor();
+  await settle();
+  expect(door.getSnapshot().refused).toEqual([]);
+});
+
+it.each([
+  [[{ reason: 'refunded' }, { reason: 'after_end' }], '2 offline admissions were refused: 1 refunded, 1 scanned after the event ended'],
+  [[{ reason: 'refunded' }, { reason: 'refunded' }], '2 offline admissions were refused: 2 refunded'],
+  [[{ reason: '' }], '1 offline admission was refused: 1 refused'],
+])('the refused notice counts its reasons: %j', (refused, text) => {
+  const rows = refused.map((r, i) => ({ id: `r${i}`, eventCode: 'EV1', ref: 'KV-AAAA-2222', holderName: 'Ada', tierName: 'Floor', scannedAt: '', ...r }));
+  expect(refusedText(rows)).toBe(text);
+  expect(refusedLine(rows[0])).toBe(`Ada \u00B7 Floor \u00B7 KV-AAAA-2222 \u2014 ${refused[0].reason === 'after_end' ? 'scanned after the event ended' : refused[0].reason === '' ? 'refused' : 'refunded'}`);
 });

@@ -8,6 +8,8 @@ import {
   mergeDoorList,
   nextSyncBatchFor,
   offlineVerdict,
+  refusedScansOf,
+  type RefusedScan,
   withoutAnswered,
   type ListState,
   type OfflineVerdict,
@@ -69,6 +71,8 @@ export class DoorController {
   private syncing = false;
   private conflicts = 0;
   private corrections = 0;
+  private refused: readonly RefusedScan[] = [];
+  private refusedWrite: Promise<void> = Promise.resolve();
   /** Scans admitted from the list whose own validate request has not settled: they wait to sync. */
   private readonly awaitingOnline = new Set<string>();
   readonly verdictBudgetMs: number;
@@ -118,7 +122,9 @@ export class DoorController {
       if (choice === 'sync') await this.syncNow();
       if (choice === 'discard') {
         this.queue = [];
+        this.refused = [];
         this.persistQueue();
+        this.persistRefused();
       }
       const left = this.queue.length;
       await this.flushed();
@@ -126,7 +132,10 @@ export class DoorController {
       await this.store.forgetLists(owner).catch(() => undefined);
       return left;
     }
-    if (choice === 'discard') await this.store.writeQueue(owner, []).catch(() => undefined);
+    if (choice === 'discard') {
+      await this.store.writeQueue(owner, []).catch(() => undefined);
+      await this.store.writeRefused(owner, []).catch(() => undefined);
+    }
     await this.store.forgetLists(owner).catch(() => undefined);
     return choice === 'discard' ? 0 : (await this.store.readQueue(owner)).length;
   }
@@ -139,7 +148,19 @@ export class DoorController {
     this.queue = [];
     this.conflicts = 0;
     this.corrections = 0;
+    this.refused = [];
     this.awaitingOnline.clear();
+    if (owner !== null) {
+      void this.store.readRefused(owner).then(
+        (stored) => {
+          if (this.owner !== owner || stored.length === 0) return;
+          const ids = new Set(stored.map((r) => r.id));
+          this.refused = [...stored, ...this.refused.filter((r) => !ids.has(r.id))];
+          this.emit();
+        },
+        () => undefined,
+      );
+    }
     this.queueLoaded = owner === null
       ? Promise.resolve()
       : this.store.readQueue(owner).then(
@@ -246,6 +267,13 @@ export class DoorController {
     return agrees ? { agrees: true } : { agrees: false, answer };
   }
 
+  /** The staff have seen the refused admissions: the notice goes, on this device too. */
+  acknowledgeRefused(): void {
+    this.refused = [];
+    this.persistRefused();
+    this.emit();
+  }
+
   dismissCorrections(): void {
     this.corrections = 0;
     this.emit();
@@ -345,6 +373,13 @@ export class DoorController {
           this.queue = withoutAnswered(this.queue, results);
           this.persistQueue();
           conflicts += results.filter((r) => r.conflict).length;
+          const refused = refusedScansOf(batch, results, this.index);
+          if (refused.length > 0) {
+            this.refused = [...this.refused, ...refused];
+            this.persistRefused();
+            // A refund the list does not know yet: the list is fetched again now, not at its next minute.
+            if (eventCode === this.eventCode) void Promise.resolve().then(() => this.refresh());
+          }
           const index = this.index;
           if (index && index.list.eventCode === eventCode) this.index = withSyncedCheckIns(index, batch, results);
           this.emit();
@@ -363,7 +398,7 @@ export class DoorController {
 
   /** Resolves once every change so far is written to the device. */
   async flushed(): Promise<void> {
-    await Promise.all([this.queueWrite, this.listWrite]);
+    await Promise.all([this.queueWrite, this.listWrite, this.refusedWrite]);
   }
 
   dispose(): void {
@@ -390,6 +425,13 @@ export class DoorController {
     return current === owner && client.token !== undefined ? client : null;
   }
 
+  private persistRefused(): void {
+    const owner = this.owner;
+    if (owner === null) return;
+    const refused = this.refused;
+    this.refusedWrite = this.refusedWrite.then(() => this.store.writeRefused(owner, refused)).catch(() => undefined);
+  }
+
   private persistQueue(): void {
     const owner = this.owner;
     if (owner === null) return;
@@ -409,6 +451,7 @@ export class DoorController {
       queue: this.queue,
       conflicts: this.conflicts,
       corrections: this.corrections,
+      refused: this.refused,
     });
   }
 

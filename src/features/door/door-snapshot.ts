@@ -1,4 +1,4 @@
-import { queuedHashes, type DoorIndex, type ListState, type QueuedScan } from './lib/offline-door';
+import { queuedHashes, type DoorIndex, type ListState, type QueuedScan, type RefusedScan } from './lib/offline-door';
 
 export type DoorSnapshot = Readonly<{
   eventCode: string | null;
@@ -14,6 +14,8 @@ export type DoorSnapshot = Readonly<{
   conflicts: number;
   /** Offline verdicts the server's late answer contradicted; 0 once the notice is dismissed. */
   corrections: number;
+  /** Offline admissions the server refused at sync, until acknowledged. */
+  refused: readonly RefusedScan[];
 }>;
 
 /** What the door shows, from its state: `index` is the selected event's list, or null. */
@@ -24,6 +26,7 @@ export function doorSnapshot(state: {
   queue: readonly QueuedScan[];
   conflicts: number;
   corrections: number;
+  refused: readonly RefusedScan[];
 }): DoorSnapshot {
   const { eventCode, index, queue } = state;
   const counts = index && eventCode !== null ? index.counts(queuedHashes(queue, eventCode)) : null;
@@ -36,5 +39,6 @@ export function doorSnapshot(state: {
     waiting: queue.length,
     conflicts: state.conflicts,
     corrections: state.corrections,
+    refused: state.refused,
   };
 }

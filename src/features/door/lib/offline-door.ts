@@ -149,7 +149,87 @@ export function nextSyncBatchFor(queue: readonly QueuedScan[], eventCode: string
   return queue.filter((q) => q.eventCode === eventCode).slice(0, SYNC_BATCH);
 }
 
-export type SyncResult = { id: string; status: string; checkedInAt: string | null; conflict: boolean };
+export type SyncResult = { id: string; status: string; checkedInAt: string | null; conflict: boolean; reason?: string };
+
+/** An offline admission the server refused at sync, kept for the staff until they acknowledge it. */
+export type RefusedScan = Readonly<{
+  id: string;
+  eventCode: string;
+  ref: string;
+  holderName: string;
+  tierName: string;
+  /** The server's reason ("refunded", "after_end", …), "" when it gave none. */
+  reason: string;
+  scannedAt: string;
+}>;
+
+/** The refusals of a batch, named from the list where it knows the ticket. */
+export function refusedScansOf(batch: readonly QueuedScan[], results: readonly SyncResult[], index: DoorIndex | null): RefusedScan[] {
+  const refused: RefusedScan[] = [];
+  for (const r of results) {
+    if (r.status !== 'invalid') continue;
+    const scan = batch.find((q) => q.id === r.id);
+    if (!scan) continue;
+    const ticket = index && index.list.eventCode === scan.eventCode ? index.find(scan.ref) : null;
+    refused.push({
+      id: scan.id,
+      eventCode: scan.eventCode,
+      ref: scan.ref,
+      holderName: ticket?.holderName ?? '',
+      tierName: ticket?.tierName ?? '',
+      reason: r.reason ?? '',
+      scannedAt: scan.scannedAt,
+    });
+  }
+  return refused;
+}
+
+export function serialiseRefused(refused: readonly RefusedScan[]): string {
+  return JSON.stringify(refused);
+}
+
+export function parseRefused(text: string | null): RefusedScan[] {
+  if (text === null) return [];
+  try {
+    const data: unknown = JSON.parse(text);
+    if (!Array.isArray(data)) return [];
+    return data.filter(
+      (r): r is RefusedScan =>
+        isJsonMap(r) &&
+        ['id', 'eventCode', 'ref', 'holderName', 'tierName', 'reason', 'scannedAt'].every((k) => typeof r[k] === 'string'),
+    );
+  } catch {
+    return [];
+  }
+}
+
+const REFUSAL_WORDS: Record<string, string> = {
+  refunded: 'refunded',
+  unknown: 'unknown ticket',
+  other_event: 'for another event',
+  before_sale: 'scanned before it was sold',
+  too_old: 'scanned over a day before the sync',
+  after_end: 'scanned after the event ended',
+  scan_id_reused: 'scan sent twice for two tickets',
+};
+
+export function refusalWords(reason: string): string {
+  return REFUSAL_WORDS[reason] ?? 'refused';
+}
+
+/** "2 offline admissions were refused: 1 refunded, 1 scanned after the event ended". */
+export function refusedText(refused: readonly RefusedScan[]): string {
+  const counts = new Map<string, number>();
+  for (const r of refused) counts.set(refusalWords(r.reason), (counts.get(refusalWords(r.reason)) ?? 0) + 1);
+  const parts = [...counts].map(([words, n]) => `${n} ${words}`).join(', ');
+  const head = refused.length === 1 ? '1 offline admission was refused' : `${refused.length} offline admissions were refused`;
+  return `${head}: ${parts}`;
+}
+
+/** One refused admission: who, which tier, which ticket, why. */
+export function refusedLine(r: RefusedScan): string {
+  return [r.holderName, r.tierName, r.ref].filter((t) => t !== '').join(' \u00B7 ') + ` \u2014 ${refusalWords(r.reason)}`;
+}
 
 /** The per-scan answers of a sync call; null when the answer is not one. */
 export function readSyncAnswer(answer: JsonMap): SyncResult[] | null {
@@ -162,6 +242,7 @@ export function readSyncAnswer(answer: JsonMap): SyncResult[] | null {
       status: r.status,
       checkedInAt: typeof r.checked_in_at === 'string' ? r.checked_in_at : null,
       conflict: r.conflict === true,
+      ...(typeof r.reason === 'string' ? { reason: r.reason } : {}),
     });
   }
   return results;

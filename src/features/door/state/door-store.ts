@@ -1,10 +1,13 @@
 import {
   parseDoorList,
   parseQueue,
+  parseRefused,
   serialiseDoorList,
   serialiseQueue,
+  serialiseRefused,
   type DoorList,
   type QueuedScan,
+  type RefusedScan,
 } from '@/features/door/lib/offline-door';
 import type { SealedBox } from '@/platform/sealed-box-types';
 
@@ -16,6 +19,7 @@ const queueName = (owner: string) => `door-queue:${owner}`;
 const listName = (owner: string, eventCode: string) => `door-list:${owner}:${eventCode}`;
 /** The events whose lists a user keeps, so that signing out can delete them all. */
 const listsName = (owner: string) => `door-lists:${owner}`;
+const refusedName = (owner: string) => `door-refused:${owner}`;
 
 /** What the door keeps on the device, every entry encrypted, lists and queue per user. */
 export interface DoorStore {
@@ -25,6 +29,9 @@ export interface DoorStore {
   forgetLists(owner: string): Promise<void>;
   readQueue(owner: string): Promise<QueuedScan[]>;
   writeQueue(owner: string, queue: readonly QueuedScan[]): Promise<void>;
+  /** The admissions the server refused at sync that the staff have not acknowledged yet. */
+  readRefused(owner: string): Promise<RefusedScan[]>;
+  writeRefused(owner: string, refused: readonly RefusedScan[]): Promise<void>;
   /** This device's door identity, made once. */
   deviceId(): Promise<string>;
   newScanId(): string;
@@ -57,6 +64,9 @@ export function doorStoreOn(box: SealedBox, makeId: () => string = randomId): Do
     },
     readQueue: async (owner) => parseQueue(await box.read(queueName(owner))),
     writeQueue: (owner, queue) => (queue.length === 0 ? box.remove(queueName(owner)) : box.write(queueName(owner), serialiseQueue(queue))),
+    readRefused: async (owner) => parseRefused(await box.read(refusedName(owner))),
+    writeRefused: (owner, refused) =>
+      refused.length === 0 ? box.remove(refusedName(owner)) : box.write(refusedName(owner), serialiseRefused(refused)),
     deviceId() {
       device ??= (async () => {
         const stored = await box.read(DEVICE);

@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { DecorativeIcon } from '@/components/decorative-icon';
 import { KelvoButton } from '@/components/kelvo-button';
-import { checkedInText, conflictText, correctionText, offlineStatusText, waitingText } from '@/features/door/lib/offline-door';
+import { checkedInText, conflictText, correctionText, offlineStatusText, refusedLine, refusedText, waitingText } from '@/features/door/lib/offline-door';
 import { KelvoPalette, ScanResultPalette } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
 
@@ -13,10 +13,12 @@ export function DoorStatus({
   door,
   onDismissConflicts,
   onDismissCorrections,
+  onAcknowledgeRefused,
 }: {
   door: DoorSnapshot;
   onDismissConflicts: () => void;
   onDismissCorrections: () => void;
+  onAcknowledgeRefused: () => void;
 }) {
   return (
     <View style={styles.block}>
@@ -42,6 +44,20 @@ export function DoorStatus({
           <DecorativeIcon name="account-multiple-check" size={20} color={ScanResultPalette.duplicate.main} />
           <Text style={styles.noticeText}>{conflictText(door.conflicts)}</Text>
           <KelvoButton variant="text" label="OK" onPress={onDismissConflicts} />
+        </View>
+      ) : null}
+      {door.refused.length > 0 ? (
+        <View style={[styles.notice, styles.refusedNotice]} accessibilityRole="alert">
+          <DecorativeIcon name="account-cancel" size={20} color={ScanResultPalette.invalid.main} />
+          <View style={styles.noticeBody}>
+            <Text style={styles.noticeTitle}>{refusedText(door.refused)}</Text>
+            {door.refused.map((r) => (
+              <Text key={r.id} style={styles.noticeLine}>
+                {refusedLine(r)}
+              </Text>
+            ))}
+          </View>
+          <KelvoButton variant="text" label="Acknowledge" onPress={onAcknowledgeRefused} />
         </View>
       ) : null}
       {door.corrections > 0 ? (
@@ -73,4 +89,8 @@ const styles = StyleSheet.create({
     backgroundColor: ScanResultPalette.duplicate.fill,
   },
   noticeText: { ...TolmType.body({ color: KelvoPalette.cream, size: 14 }), flex: 1 },
+  refusedNotice: { borderColor: ScanResultPalette.invalid.border, backgroundColor: ScanResultPalette.invalid.fill },
+  noticeBody: { flex: 1, gap: 2 },
+  noticeTitle: TolmType.body({ color: KelvoPalette.cream, size: 14, weight: 600 }),
+  noticeLine: TolmType.body({ color: KelvoPalette.cream, size: 13 }),
 });

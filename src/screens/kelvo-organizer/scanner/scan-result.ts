@@ -46,11 +46,13 @@ export function shownValue(checked: string): string {
 
 /** The result of an answer that arrived; `checked` is the value that was sent. */
 export function scanResultOf(answer: JsonMap, checked: string, at: Date): ScanResult {
-  const { verdict, name, tierName, ticketRef, checkedInAt, reason } = readScanAnswer(answer);
+  const { verdict, name, tierName, ticketRef, checkedInAt, reason, message } = readScanAnswer(answer);
   const result: ScanResult = { kind: verdict, name, tierName, scannedAt: at, ref: ticketRef ?? shownValue(checked) };
   const first = verdict === 'duplicate' ? clockTimeOf(checkedInAt ?? null) : null;
   if (first !== null) return { ...result, detail: `First scanned at ${first}` };
   if (verdict === 'invalid' && reason === 'other_event') return { ...result, detail: 'Not valid for this event' };
+  // The server says why it refused ("This ticket was refunded.").
+  if (verdict === 'invalid' && message !== undefined) return { ...result, detail: message };
   return result;
 }
 

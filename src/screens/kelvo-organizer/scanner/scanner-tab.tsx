@@ -182,7 +182,9 @@ export function ScannerTab({ events, preselectedCode, clock = monotonicMicros, d
     <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
       <Text style={styles.label}>Select event</Text>
       <EventSelector events={events} selected={_selectedEvent} onSelect={setSelectedEvent} />
-      {_selectedEvent !== null ? <DoorStatus door={doorState} onDismissConflicts={() => door.dismissConflicts()} onDismissCorrections={() => door.dismissCorrections()} /> : null}
+      {_selectedEvent !== null ? <DoorStatus door={doorState} onDismissConflicts={() => door.dismissConflicts()} onDismissCorrections={() => door.dismissCorrections()}
+          onAcknowledgeRefused={() => door.acknowledgeRefused()}
+        /> : null}
 
       {_cameraOn ? (
         <View style={styles.cameraBlock}>
