@@ -307,6 +307,17 @@ describe('door list and offline sync', () => {
     }
   });
 
+  test('the door names a guest who gave no name by their e-mail, masked, in the list and in the check', async () => {
+    const guest = await s.guest('nameless.guest@example.org');
+    const r = await s.buy(guest, code, tier);
+    const entry = (await list()).tickets.find((t) => t.ticket_ref === r.ticket_ref);
+    assert.equal(entry?.holder_name, 'n\u2022\u2022\u2022@example.org');
+    assert.equal((await validate(r.ticket_token as string)).name, 'n\u2022\u2022\u2022@example.org');
+    assert.ok(!JSON.stringify(await list()).includes('nameless.guest'), 'the whole address is never on the door');
+    // A member's name stays as given.
+    assert.equal((await validate((await buy()).token)).name, 'Lena Buyer');
+  });
+
   test('bad input: a malformed since, bad scans and more than 500 scans are 400s that change nothing', async () => {
     const ticket = await buy();
     const before = await s.snapshot();

@@ -31,11 +31,21 @@ export function parseIsoTime(text: string): number | null {
   return Number.isFinite(ms) ? ms : null;
 }
 
+/**
+ * The name the door shows for a ticket's holder. A guest who gave no name is known by their e-mail,
+ * which the door shows masked ("l•••@example.org"): enough to ask, not enough to collect.
+ */
+export function doorHolderName(holderName: string): string {
+  const at = holderName.lastIndexOf('@');
+  if (at <= 0 || /\s/.test(holderName.trim())) return holderName;
+  return `${holderName.slice(0, 1)}\u2022\u2022\u2022${holderName.slice(at)}`;
+}
+
 function doorTicketView(t: DoorTicketRow): DoorTicket {
   return {
     hash: t.token_hash.toString('hex'),
     ticket_ref: t.ref,
-    holder_name: t.holder_name,
+    holder_name: doorHolderName(t.holder_name),
     tier_name: t.tier_name,
     status: t.status === 'refunded' ? 'refunded' : t.checked_in_at !== null ? 'checked_in' : 'valid',
     checked_in_at: t.checked_in_at === null ? null : isoTime(t.checked_in_at),
