@@ -83,3 +83,20 @@ test('on a link slowed by the browser, the list decides in time and the late ans
   await expect(page.getByText(/check-ins? waiting to sync/)).toHaveCount(0);
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
 });
+
+test('the browser going offline and back: the waiting check-in is handed over at once, not at the next retry', async ({ page, context, request }) => {
+  const host = await registerHost(request, { name: 'Back Online Host' });
+  const ticket = await sellFreeTicket(request, host.token, `Flaky Night ${Math.random().toString(36).slice(2, 8)}`);
+  await openScanner(page, host.token);
+  await expect(page.getByText(/^Offline ready · 1 tickets/)).toBeVisible();
+
+  await context.setOffline(true);
+  expect(await timedCheck(page, ticket.ticket_token, 'Admitted (offline)')).toBeLessThan(1_500);
+  await expect(page.getByText('1 check-in waiting to sync')).toBeVisible();
+  // Past a failed retry, so the next timed one is 15 s away.
+  await page.waitForTimeout(1_000);
+  const back = Date.now();
+  await context.setOffline(false);
+  await expect(page.getByText('1 check-in waiting to sync')).toHaveCount(0, { timeout: 10_000 });
+  expect(Date.now() - back).toBeLessThan(5_000);
+});

@@ -5,6 +5,7 @@ import { encodeSegment } from '@/lib/path-segment';
 import { ApiError } from './api-error';
 import type { CreateEventValues, SyncScan } from './types';
 import { logAudit, maskTicketText } from './audit';
+import { noteSuccessfulAnswer } from './answer-signal';
 import { noteServerDate } from './server-clock';
 
 /** What every guarded operation answers when anything goes wrong. */
@@ -265,6 +266,8 @@ export class ApiClient {
       }
 
       clearTimeout(timer);
+      // Told after this answer is handled, so that a listener's own request comes after it.
+      void Promise.resolve().then(noteSuccessfulAnswer);
       timer = arm(apiTimeouts.receiveMs);
       let text: string;
       try {

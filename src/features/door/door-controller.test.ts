@@ -4,6 +4,7 @@ import { ApiError } from '@/api/api-error';
 import type { JsonMap } from '@/lib/json';
 import { sha256Hex } from '@/features/door/lib/ticket-hash';
 import { doorStoreOn } from '@/features/door/state/door-store';
+import { noteSuccessfulAnswer } from '@/api/answer-signal';
 import { parseQueue, refusedLine, refusedText } from '@/features/door/lib/offline-door';
 import type { SealedBox } from '@/platform/sealed-box-types';
 
@@ -372,4 +373,47 @@ it.each([
   const rows = refused.map((r, i) => ({ id: `r${i}`, eventCode: 'EV1', ref: 'KV-AAAA-2222', holderName: 'Ada', tierName: 'Floor', scannedAt: '', ...r }));
   expect(refusedText(rows)).toBe(text);
   expect(refusedLine(rows[0])).toBe(`Ada \u00B7 Floor \u00B7 KV-AAAA-2222 \u2014 ${refused[0].reason === 'after_end' ? 'scanned after the event ended' : refused[0].reason === '' ? 'refused' : 'refunded'}`);
+});
+
+it('waiting check-ins go at once when the connection is back or any answer arrives, not at the retry timer', async () => {
+  door.dispose();
+  let connectionBack: () => void = () => undefined;
+  door = new DoorController({
+    store: doorStoreOn(box, () => `id-${(ids += 1)}`),
+    onConnectionBack: (retry) => {
+      connectionBack = retry;
+      return () => undefined;
+    },
+  });
+  backend.listAnswer = () => fullList([ticketRow('tok-a', 'KV-AAAA-2222'), ticketRow('tok-c', 'KV-CCCC-4444')]);
+  door.attach(session);
+  door.select('EV1');
+  door.startScanning();
+  await settle();
+  backend.offline = true;
+  door.checkOffline('tok-a', 'EV1');
+  await jest.advanceTimersByTimeAsync(SYNC_RETRY_MS);
+  const tries = backend.syncs.length;
+
+  // The browser says it is online again (or the app is back in front).
+  backend.offline = false;
+  connectionBack();
+  await settle();
+  expect(backend.syncs.length).toBe(tries + 1);
+  expect(door.getSnapshot().waiting).toBe(0);
+
+  // Another offline admission; then an answer to any other request comes in.
+  backend.offline = true;
+  door.checkOffline('tok-c', 'EV1');
+  await jest.advanceTimersByTimeAsync(3_000);
+  backend.offline = false;
+  const before = backend.syncs.length;
+  noteSuccessfulAnswer();
+  await settle();
+  expect(backend.syncs.length).toBe(before + 1);
+  expect(door.getSnapshot().waiting).toBe(0);
+  // The sync's own answers start no other.
+  noteSuccessfulAnswer();
+  await settle();
+  expect(backend.syncs.length).toBe(before + 1);
 });

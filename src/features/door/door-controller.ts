@@ -16,6 +16,8 @@ import {
   type QueuedScan,
 } from './lib/offline-door';
 import { getDoorStore, type DoorStore } from './state/door-store';
+import { onSuccessfulAnswer } from '@/api/answer-signal';
+import { onConnectionBack } from '@/platform/connection-back';
 
 export type { DoorSnapshot } from './door-snapshot';
 
@@ -28,6 +30,8 @@ export const SYNC_RETRY_MS = 15_000;
  * a verdict stays under 1.5 s however the network behaves.
  */
 export const VERDICT_BUDGET_MS = 1_200;
+/** The least time between two syncs started by signs of a connection. */
+const SYNC_SOON_GAP_MS = 2_000;
 
 /** An offline verdict given while the server's answer was still awaited. */
 export type HeldVerdict = Readonly<{ verdict: OfflineVerdict; value: string; eventCode: string; scanId: string | null }>;
@@ -82,11 +86,29 @@ export class DoorController {
   private readonly listeners = new Set<() => void>();
   private snapshot: DoorSnapshot;
 
-  constructor(options: { store: DoorStore; now?: () => Date; verdictBudgetMs?: number }) {
+  constructor(options: {
+    store: DoorStore;
+    now?: () => Date;
+    verdictBudgetMs?: number;
+    /** Calls its argument whenever the connection may be back; returns a function that stops it. */
+    onConnectionBack?: (retry: () => void) => () => void;
+  }) {
     this.store = options.store;
     this.now = options.now ?? (() => new Date());
     this.verdictBudgetMs = options.verdictBudgetMs ?? VERDICT_BUDGET_MS;
     this.snapshot = this.makeSnapshot();
+    // Waiting check-ins go as soon as the connection is back, not at the retry timer's next turn.
+    const stops = [options.onConnectionBack?.(() => void this.syncNow()), onSuccessfulAnswer(() => this.syncSoon())];
+    this.stopListening = () => stops.forEach((stop) => stop?.());
+  }
+
+  private readonly stopListening: () => void;
+  private lastSyncAt = 0;
+
+  /** After any answer: a sync now, unless one started a moment ago (its own answers must not start another). */
+  private syncSoon(): void {
+    if (this.queue.length === 0 || this.syncing || Date.now() - this.lastSyncAt < SYNC_SOON_GAP_MS) return;
+    void this.syncNow();
   }
 
   /**
@@ -353,6 +375,7 @@ export class DoorController {
     const owner = this.owner;
     if (this.syncing || owner === null || this.clientFor(owner) === null) return;
     this.syncing = true;
+    this.lastSyncAt = Date.now();
     let conflicts = 0;
     try {
       await this.queueLoaded;
@@ -406,6 +429,7 @@ export class DoorController {
     if (this.syncTimer) clearInterval(this.syncTimer);
     this.syncTimer = null;
     this.session = null;
+    this.stopListening();
     this.listeners.clear();
   }
 
@@ -472,6 +496,6 @@ let appDoor: DoorController | null = null;
 
 /** The app's one door, kept for the run, so waiting check-ins keep syncing when the tab is left. */
 export function getDoorController(): DoorController {
-  appDoor ??= new DoorController({ store: getDoorStore() });
+  appDoor ??= new DoorController({ store: getDoorStore(), onConnectionBack });
   return appDoor;
 }
