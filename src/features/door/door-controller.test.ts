@@ -5,7 +5,7 @@ import type { JsonMap } from '@/lib/json';
 import { sha256Hex } from '@/features/door/lib/ticket-hash';
 import { doorStoreOn } from '@/features/door/state/door-store';
 import { noteSuccessfulAnswer } from '@/api/answer-signal';
-import { parseQueue, refusedLine, refusedText } from '@/features/door/lib/offline-door';
+import { conflictLine, parseQueue, refusedLine, refusedText } from '@/features/door/lib/offline-door';
 import type { SealedBox } from '@/platform/sealed-box-types';
 
 import { DoorController, LIST_REFRESH_MS, SYNC_RETRY_MS } from './door-controller';
@@ -416,4 +416,33 @@ it('waiting check-ins go at once when the connection is back or any answer arriv
   noteSuccessfulAnswer();
   await settle();
   expect(backend.syncs.length).toBe(before + 1);
+});
+
+it('a ticket admitted twice is named with both times and kept across a restart until dismissed', async () => {
+  door.select('EV1');
+  door.startScanning();
+  await settle();
+  backend.offline = true;
+  door.checkOffline('tok-a', 'EV1');
+  backend.offline = false;
+  backend.syncAnswer = (scans) => ({
+    success: true,
+    results: scans.map((s) => ({ id: s.id, status: 'duplicate', checked_in_at: '2026-12-19T13:50:00.000Z', conflict: true })),
+  });
+  await door.syncNow();
+  const named = { id: 'id-1', eventCode: 'EV1', ref: 'KV-AAAA-2222', holderName: 'Holder KV-AAAA-2222', tierName: 'Floor', firstAt: '2026-12-19T13:50:00.000Z', thisAt: '2026-12-19T14:03:00.000Z' };
+  expect(door.getSnapshot()).toMatchObject({ conflicts: 1, conflictList: [named] });
+  expect(conflictLine(named)).toBe('Holder KV-AAAA-2222 \u00B7 Floor \u00B7 KV-AAAA-2222 \u2014 in at 13:50, again here at 14:03');
+
+  await door.flushed();
+  door.dispose();
+  door = newDoor();
+  await settle();
+  expect(door.getSnapshot().conflictList).toEqual([named]);
+  door.dismissConflicts();
+  await door.flushed();
+  door.dispose();
+  door = newDoor();
+  await settle();
+  expect(door.getSnapshot().conflicts).toBe(0);
 });

@@ -8,7 +8,9 @@ import {
   mergeDoorList,
   nextSyncBatchFor,
   offlineVerdict,
+  conflictsOf,
   refusedScansOf,
+  type ConflictNotice,
   type RefusedScan,
   withoutAnswered,
   type ListState,
@@ -73,7 +75,8 @@ export class DoorController {
   private queueWrite: Promise<void> = Promise.resolve();
   private listWrite: Promise<void> = Promise.resolve();
   private syncing = false;
-  private conflicts = 0;
+  private conflicts: readonly ConflictNotice[] = [];
+  private conflictsWrite: Promise<void> = Promise.resolve();
   private corrections = 0;
   private refused: readonly RefusedScan[] = [];
   private refusedWrite: Promise<void> = Promise.resolve();
@@ -145,8 +148,10 @@ export class DoorController {
       if (choice === 'discard') {
         this.queue = [];
         this.refused = [];
+        this.conflicts = [];
         this.persistQueue();
         this.persistRefused();
+        this.persistConflicts();
       }
       const left = this.queue.length;
       await this.flushed();
@@ -157,6 +162,7 @@ export class DoorController {
     if (choice === 'discard') {
       await this.store.writeQueue(owner, []).catch(() => undefined);
       await this.store.writeRefused(owner, []).catch(() => undefined);
+      await this.store.writeConflicts(owner, []).catch(() => undefined);
     }
     await this.store.forgetLists(owner).catch(() => undefined);
     return choice === 'discard' ? 0 : (await this.store.readQueue(owner)).length;
@@ -168,11 +174,20 @@ export class DoorController {
     this.listState = null;
     this.fullNext = false;
     this.queue = [];
-    this.conflicts = 0;
+    this.conflicts = [];
     this.corrections = 0;
     this.refused = [];
     this.awaitingOnline.clear();
     if (owner !== null) {
+      void this.store.readConflicts(owner).then(
+        (stored) => {
+          if (this.owner !== owner || stored.length === 0) return;
+          const ids = new Set(stored.map((c) => c.id));
+          this.conflicts = [...stored, ...this.conflicts.filter((c) => !ids.has(c.id))];
+          this.emit();
+        },
+        () => undefined,
+      );
       void this.store.readRefused(owner).then(
         (stored) => {
           if (this.owner !== owner || stored.length === 0) return;
@@ -328,7 +343,8 @@ export class DoorController {
   }
 
   dismissConflicts(): void {
-    this.conflicts = 0;
+    this.conflicts = [];
+    this.persistConflicts();
     this.emit();
   }
 
@@ -376,7 +392,7 @@ export class DoorController {
     if (this.syncing || owner === null || this.clientFor(owner) === null) return;
     this.syncing = true;
     this.lastSyncAt = Date.now();
-    let conflicts = 0;
+    let conflicts: ConflictNotice[] = [];
     try {
       await this.queueLoaded;
       if (this.queue.length === 0 || owner !== this.owner) return;
@@ -395,7 +411,7 @@ export class DoorController {
           if (results.length === 0) break;
           this.queue = withoutAnswered(this.queue, results);
           this.persistQueue();
-          conflicts += results.filter((r) => r.conflict).length;
+          conflicts = [...conflicts, ...conflictsOf(batch, results, this.index)];
           const refused = refusedScansOf(batch, results, this.index);
           if (refused.length > 0) {
             this.refused = [...this.refused, ...refused];
@@ -412,8 +428,9 @@ export class DoorController {
       // The device identity could not be read; the timer tries again.
     } finally {
       this.syncing = false;
-      if (conflicts > 0) {
-        this.conflicts += conflicts;
+      if (conflicts.length > 0 && owner === this.owner) {
+        this.conflicts = [...this.conflicts, ...conflicts];
+        this.persistConflicts();
         this.emit();
       }
     }
@@ -421,7 +438,7 @@ export class DoorController {
 
   /** Resolves once every change so far is written to the device. */
   async flushed(): Promise<void> {
-    await Promise.all([this.queueWrite, this.listWrite, this.refusedWrite]);
+    await Promise.all([this.queueWrite, this.listWrite, this.refusedWrite, this.conflictsWrite]);
   }
 
   dispose(): void {
@@ -447,6 +464,13 @@ export class DoorController {
     if (owner === null || this.session === null) return null;
     const { client, owner: current } = this.session();
     return current === owner && client.token !== undefined ? client : null;
+  }
+
+  private persistConflicts(): void {
+    const owner = this.owner;
+    if (owner === null) return;
+    const conflicts = this.conflicts;
+    this.conflictsWrite = this.conflictsWrite.then(() => this.store.writeConflicts(owner, conflicts)).catch(() => undefined);
   }
 
   private persistRefused(): void {

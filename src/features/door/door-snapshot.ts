@@ -1,4 +1,4 @@
-import { queuedHashes, type DoorIndex, type ListState, type QueuedScan, type RefusedScan } from './lib/offline-door';
+import { queuedHashes, type ConflictNotice, type DoorIndex, type ListState, type QueuedScan, type RefusedScan } from './lib/offline-door';
 
 export type DoorSnapshot = Readonly<{
   eventCode: string | null;
@@ -14,6 +14,8 @@ export type DoorSnapshot = Readonly<{
   conflicts: number;
   /** Offline verdicts the server's late answer contradicted; 0 once the notice is dismissed. */
   corrections: number;
+  /** The tickets behind `conflicts`, named. */
+  conflictList: readonly ConflictNotice[];
   /** Offline admissions the server refused at sync, until acknowledged. */
   refused: readonly RefusedScan[];
 }>;
@@ -24,7 +26,7 @@ export function doorSnapshot(state: {
   listState: ListState | null;
   index: DoorIndex | null;
   queue: readonly QueuedScan[];
-  conflicts: number;
+  conflicts: readonly ConflictNotice[];
   corrections: number;
   refused: readonly RefusedScan[];
 }): DoorSnapshot {
@@ -37,7 +39,8 @@ export function doorSnapshot(state: {
     updatedAt: index?.list.generatedAt ?? null,
     counts,
     waiting: queue.length,
-    conflicts: state.conflicts,
+    conflicts: state.conflicts.length,
+    conflictList: state.conflicts,
     corrections: state.corrections,
     refused: state.refused,
   };

@@ -184,6 +184,64 @@ export function refusedScansOf(batch: readonly QueuedScan[], results: readonly S
   return refused;
 }
 
+/** A ticket this device admitted offline that had been let in before elsewhere: a guest got in twice. */
+export type ConflictNotice = Readonly<{
+  id: string;
+  eventCode: string;
+  ref: string;
+  holderName: string;
+  tierName: string;
+  /** The first admission's time (by the server), and this device's scan's. */
+  firstAt: string;
+  thisAt: string;
+}>;
+
+/** The conflicts of a batch, named from the list where it knows the ticket. */
+export function conflictsOf(batch: readonly QueuedScan[], results: readonly SyncResult[], index: DoorIndex | null): ConflictNotice[] {
+  const found: ConflictNotice[] = [];
+  for (const r of results) {
+    if (!r.conflict) continue;
+    const scan = batch.find((q) => q.id === r.id);
+    if (!scan) continue;
+    const ticket = index && index.list.eventCode === scan.eventCode ? index.find(scan.ref) : null;
+    found.push({
+      id: scan.id,
+      eventCode: scan.eventCode,
+      ref: scan.ref,
+      holderName: ticket?.holderName ?? '',
+      tierName: ticket?.tierName ?? '',
+      firstAt: r.checkedInAt ?? '',
+      thisAt: scan.scannedAt,
+    });
+  }
+  return found;
+}
+
+export function parseConflicts(text: string | null): ConflictNotice[] {
+  if (text === null) return [];
+  try {
+    const data: unknown = JSON.parse(text);
+    if (!Array.isArray(data)) return [];
+    return data.filter(
+      (r): r is ConflictNotice =>
+        isJsonMap(r) && ['id', 'eventCode', 'ref', 'holderName', 'tierName', 'firstAt', 'thisAt'].every((k) => typeof r[k] === 'string'),
+    );
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * "Ada · Floor · KV-AAAA-2222 — in at 19:02, again here at 19:40". The first time is the server's;
+ * this device's scan time goes through `deviceTime` (to show it by the backend's clock).
+ */
+export function conflictLine(c: ConflictNotice, deviceTime: (iso: string) => string | null = clockTimeOf): string {
+  const who = [c.holderName, c.tierName, c.ref].filter((t) => t !== '').join(' \u00B7 ');
+  const first = clockTimeOf(c.firstAt) ?? '--:--';
+  const here = deviceTime(c.thisAt) ?? '--:--';
+  return `${who} \u2014 in at ${first}, again here at ${here}`;
+}
+
 export function serialiseRefused(refused: readonly RefusedScan[]): string {
   return JSON.stringify(refused);
 }

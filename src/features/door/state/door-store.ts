@@ -1,12 +1,14 @@
 import {
   parseDoorList,
   parseQueue,
+  parseConflicts,
   parseRefused,
   serialiseDoorList,
   serialiseQueue,
   serialiseRefused,
   type DoorList,
   type QueuedScan,
+  type ConflictNotice,
   type RefusedScan,
 } from '@/features/door/lib/offline-door';
 import type { SealedBox } from '@/platform/sealed-box-types';
@@ -20,6 +22,7 @@ const listName = (owner: string, eventCode: string) => `door-list:${owner}:${eve
 /** The events whose lists a user keeps, so that signing out can delete them all. */
 const listsName = (owner: string) => `door-lists:${owner}`;
 const refusedName = (owner: string) => `door-refused:${owner}`;
+const conflictsName = (owner: string) => `door-conflicts:${owner}`;
 
 /** What the door keeps on the device, every entry encrypted, lists and queue per user. */
 export interface DoorStore {
@@ -32,6 +35,9 @@ export interface DoorStore {
   /** The admissions the server refused at sync that the staff have not acknowledged yet. */
   readRefused(owner: string): Promise<RefusedScan[]>;
   writeRefused(owner: string, refused: readonly RefusedScan[]): Promise<void>;
+  /** Tickets admitted twice that the staff have not acknowledged yet. */
+  readConflicts(owner: string): Promise<ConflictNotice[]>;
+  writeConflicts(owner: string, conflicts: readonly ConflictNotice[]): Promise<void>;
   /** This device's door identity, made once. */
   deviceId(): Promise<string>;
   newScanId(): string;
@@ -67,6 +73,9 @@ export function doorStoreOn(box: SealedBox, makeId: () => string = randomId): Do
     readRefused: async (owner) => parseRefused(await box.read(refusedName(owner))),
     writeRefused: (owner, refused) =>
       refused.length === 0 ? box.remove(refusedName(owner)) : box.write(refusedName(owner), serialiseRefused(refused)),
+    readConflicts: async (owner) => parseConflicts(await box.read(conflictsName(owner))),
+    writeConflicts: (owner, conflicts) =>
+      conflicts.length === 0 ? box.remove(conflictsName(owner)) : box.write(conflictsName(owner), JSON.stringify(conflicts)),
     deviceId() {
       device ??= (async () => {
         const stored = await box.read(DEVICE);

@@ -2,11 +2,19 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { DecorativeIcon } from '@/components/decorative-icon';
 import { KelvoButton } from '@/components/kelvo-button';
-import { checkedInText, conflictText, correctionText, offlineStatusText, refusedLine, refusedText, waitingText } from '@/features/door/lib/offline-door';
+import { checkedInText, conflictLine, conflictText, correctionText, offlineStatusText, refusedLine, refusedText, waitingText } from '@/features/door/lib/offline-door';
+import { toServerTime } from '@/api/server-clock';
+import { clockTimeOf } from '@/features/door/lib/offline-door';
 import { KelvoPalette, ScanResultPalette } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
 
 import type { DoorSnapshot } from '@/features/door/door-controller';
+
+/** A time of this device's clock as the backend's clock read it, HH:MM. */
+function shownDeviceTime(iso: string): string | null {
+  const at = Date.parse(iso);
+  return Number.isFinite(at) ? clockTimeOf(toServerTime(new Date(at)).toISOString()) : null;
+}
 
 /** Under the event selector: whether the door can work offline, what waits to sync, the count. */
 export function DoorStatus({
@@ -42,7 +50,14 @@ export function DoorStatus({
       {door.conflicts > 0 ? (
         <View style={styles.notice} accessibilityRole="alert">
           <DecorativeIcon name="account-multiple-check" size={20} color={ScanResultPalette.duplicate.main} />
-          <Text style={styles.noticeText}>{conflictText(door.conflicts)}</Text>
+          <View style={styles.noticeBody}>
+            <Text style={styles.noticeTitle}>{conflictText(door.conflicts)}</Text>
+            {door.conflictList.map((c) => (
+              <Text key={c.id} style={styles.noticeLine}>
+                {conflictLine(c, shownDeviceTime)}
+              </Text>
+            ))}
+          </View>
           <KelvoButton variant="text" label="OK" onPress={onDismissConflicts} />
         </View>
       ) : null}
