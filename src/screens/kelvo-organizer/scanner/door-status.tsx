@@ -2,9 +2,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { DecorativeIcon } from '@/components/decorative-icon';
 import { KelvoButton } from '@/components/kelvo-button';
-import { checkedInText, conflictLine, conflictText, correctionText, offlineStatusText, refusedLine, refusedText, waitingText } from '@/features/door/lib/offline-door';
+import { checkedInText, clockTimeOf, conflictLine, conflictText, correctionText, offlineStatusText, refusedLine, refusedText, waitingText } from '@/features/door/lib/offline-door';
 import { toServerTime } from '@/api/server-clock';
-import { clockTimeOf } from '@/features/door/lib/offline-door';
 import { KelvoPalette, ScanResultPalette } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
 
