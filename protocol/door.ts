@@ -72,19 +72,36 @@ export const OfflineScan = TObject(
 );
 export type OfflineScan = Static<typeof OfflineScan>;
 
-/** POST /kelvo/events/:code/checkins: a door device's offline scans. */
+/**
+ * POST /kelvo/events/:code/checkins: a door device's offline scans. `sent_at` is the device's clock
+ * when it sent them: the backend moves every `scanned_at` by the difference to its own clock.
+ */
 export const SyncBody = TObject({
   device_id: TString({ minLength: 1, maxLength: 200 }),
+  sent_at: Optional(TString({ maxLength: 40 })),
   scans: TArray(OfflineScan, { maxItems: MAX_SCANS_PER_SYNC }),
 });
 export type SyncBody = Static<typeof SyncBody>;
 
 /** The verdict on one offline scan, in the order sent; `conflict` when another device had also let it in. */
+/** Why an offline scan was refused: the sale came later, the event had ended, or its id names another ticket. */
+export const SyncRefusal = Union([
+  Literal('unknown'),
+  Literal('other_event'),
+  Literal('refunded'),
+  Literal('before_sale'),
+  Literal('too_old'),
+  Literal('after_end'),
+  Literal('scan_id_reused'),
+]);
+export type SyncRefusal = Static<typeof SyncRefusal>;
+
 export const SyncVerdict = TObject({
   id: TString(),
   status: Union([Literal('admitted'), Literal('duplicate'), Literal('invalid')]),
   checked_in_at: Nullable(TString()),
   conflict: TBoolean(),
+  reason: Optional(SyncRefusal),
 });
 export type SyncVerdict = Static<typeof SyncVerdict>;
 

@@ -1,6 +1,7 @@
 // Offline-door bench: how long an event with 20,000 tickets takes, from opening the Scanner tab,
 // to be downloaded, stored encrypted and shown as "Offline ready"; and how long an offline
-// verdict takes to show once the check has failed. Prints figures, asserts nothing.
+// verdict takes to show once the check has failed, and from the press when the check neither
+// answers nor fails (a hung network). Prints figures, asserts nothing.
 //
 //   npm run bench:door                 builds the web app into .bench/door-web, then measures
 //   npm run bench:door -- --no-build   reuses the last build
@@ -210,6 +211,26 @@ async function measureVerdicts(page: Page): Promise<{ admitted: number[]; repeat
   return out;
 }
 
+/** With every validate request held open: from the press to the list's verdict on screen. */
+async function measureHung(page: Page): Promise<number[]> {
+  await page.unroute(`${API_URL}/**`);
+  // Taken and never answered, as on a venue network that neither answers nor fails.
+  await page.route('**/kelvo/tickets/validate', () => undefined);
+  const out: number[] = [];
+  const field = page.getByLabel('Paste ticket token / ref');
+  for (let i = 0; i < VERDICTS / 2; i += 1) {
+    await field.fill(tokenOf(TICKETS - 2 - i * 7));
+    await page.getByRole('button', { name: 'Check', exact: true }).click();
+    await page.getByTestId('scan-result').getByText('Admitted (offline)', { exact: true }).waitFor({ timeout: 40_000 });
+    const times = await doorTimes(page);
+    const shown = times.banners.find((b) => b.at >= times.pressAt && b.text.includes('Admitted (offline)'));
+    if (shown) out.push(shown.at - times.pressAt);
+    // Past the repeat hold of the banner's own value.
+    await page.waitForTimeout(50);
+  }
+  return out;
+}
+
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
@@ -239,13 +260,17 @@ async function main(): Promise<void> {
     const downloads: number[] = [];
     let bytes = 0;
     let verdicts: Awaited<ReturnType<typeof measureVerdicts>> | null = null;
+    let hung: number[] = [];
     for (let run = 0; run < RUNS; run += 1) {
       const r = await measureReady(browser, token);
       ready.push(r.readyMs);
       stored.push(r.storedMs);
       downloads.push(r.download.ms);
       bytes = r.download.bytes;
-      if (run === RUNS - 1) verdicts = await measureVerdicts(r.page);
+      if (run === RUNS - 1) {
+        verdicts = await measureVerdicts(r.page);
+        hung = await measureHung(r.page);
+      }
       await r.context.close();
     }
     console.log(`\nChromium, fresh browser context each run, ${TICKETS.toLocaleString('en-GB')}-ticket event (target: under 3,000 ms)`);
@@ -257,6 +282,11 @@ async function main(): Promise<void> {
       console.log(`  "Admitted (offline)":        ${describe(verdicts.admitted)}`);
       console.log(`  "Already scanned (offline)": ${describe(verdicts.repeat)}`);
       console.log(`  "Not in offline list":       ${describe(verdicts.unlisted)}`);
+    }
+    if (hung.length > 0) {
+      console.log('\nHung network: validate requests taken and never answered, from the press to the verdict (target: under 1,500 ms;');
+      console.log('the door used to wait for the client\u2019s 30 s time-out)');
+      console.log(`  "Admitted (offline)":        ${describe(hung)}`);
     }
     console.log(`\nTook ${((Date.now() - started) / 1000).toFixed(0)} s.`);
   } finally {

@@ -32,6 +32,10 @@ export interface Limits {
   eventsPerDay: Window;
   /** Valid tickets one buyer (e-mail) may hold per event; 0 means no cap. */
   maxTicketsPerBuyer: number;
+  /** How long after an event is ended or cancelled a door's offline scans made by then are still taken. */
+  doorSyncGraceMs: number;
+  /** How far before its sync an offline scan may have been made (after the clock correction). */
+  doorScanMaxAgeMs: number;
 }
 
 const MINUTE = 60_000;
@@ -53,6 +57,8 @@ export const DEFAULT_LIMITS: Limits = {
   guestSessionMs: 30 * MINUTE,
   eventsPerDay: { max: 50, windowMs: 24 * 60 * MINUTE },
   maxTicketsPerBuyer: 10,
+  doorSyncGraceMs: 6 * 60 * MINUTE,
+  doorScanMaxAgeMs: 24 * 60 * MINUTE,
 };
 
 export interface Ctx {

@@ -1,5 +1,5 @@
 import { Repository, isUniqueViolation } from './scope';
-import type { DoorTicketRow, OfflineScan, ScanVerdict, TicketRow } from './rows';
+import type { DoorTicketRow, OfflineScan, ScanRefusal, ScanVerdict, TicketRow } from './rows';
 
 /**
  * The door: finding a ticket, checking it in (one conditional UPDATE decides the first check-in
@@ -45,7 +45,7 @@ export class Door extends Repository {
     return this.db
       .selectFrom('tickets as k')
       .innerJoin('tiers as t', 't.id', 'k.tier_id')
-      .select(['k.id', 'k.token_hash', 'k.ref', 'k.event_id', 'k.holder_name', 't.name as tier_name', 'k.status', 'k.checked_in_at', 'k.checkin_device']);
+      .select(['k.id', 'k.token_hash', 'k.ref', 'k.event_id', 'k.holder_name', 't.name as tier_name', 'k.status', 'k.checked_in_at', 'k.checkin_device', 'k.purchased_at']);
   }
 
   /** Every ticket of the event, or only those changed at or after `since` (ms). */
@@ -64,25 +64,27 @@ export class Door extends Repository {
    * `conflict` marks a ticket that another device (or the online door check) had also admitted.
    * Each ticket's row is locked while it is decided, so two devices syncing the same ticket at
    * once (on any instances) are decided one after the other. Verdicts come back in the order of `scans`.
+   * A scan is refused (and not recorded) when its time is before the ticket was sold or later than
+   * `graceMs` after the event was ended or cancelled or more than `maxAgeMs` before now, and when its
+   * id was recorded for another ticket.
    */
-  async applyOfflineScans(eventId: number, deviceId: string, scans: OfflineScan[], now: number): Promise<ScanVerdict[]> {
+  async applyOfflineScans(
+    eventId: number,
+    deviceId: string,
+    scans: OfflineScan[],
+    now: number,
+    { graceMs, maxAgeMs }: { graceMs: number; maxAgeMs: number },
+  ): Promise<ScanVerdict[]> {
     const order = scans.map((scan, index) => ({ scan, index, at: Math.min(scan.scannedAt, now) }));
     order.sort((a, b) => a.at - b.at || a.index - b.index);
     for (let attempt = 1; ; attempt += 1) {
       try {
         return await this.transaction(async (tx) => {
           const verdicts: ScanVerdict[] = new Array(scans.length);
+          const event = await tx.db.selectFrom('events').select('closed_at').where('id', '=', eventId).executeTakeFirst();
+          const lastAt = event?.closed_at == null ? null : event.closed_at + graceMs;
+          const refuse = (id: string, reason: ScanRefusal): ScanVerdict => ({ id, status: 'invalid', checkedInAt: null, conflict: false, reason });
           for (const { scan, index, at } of order) {
-            const stored = await tx.db
-              .selectFrom('checkin_scans')
-              .select(['status', 'checked_in_at', 'conflict'])
-              .where('event_id', '=', eventId)
-              .where('scan_id', '=', scan.id)
-              .executeTakeFirst();
-            if (stored) {
-              verdicts[index] = { id: scan.id, status: stored.status, checkedInAt: stored.checked_in_at, conflict: stored.conflict === 1 };
-              continue;
-            }
             const ticket = scan.hash || scan.ref
               ? await tx.doorQuery()
                   .$if(scan.hash !== null, (q) => q.where('k.token_hash', '=', scan.hash as Buffer))
@@ -90,9 +92,35 @@ export class Door extends Repository {
                   .$if(tx.engine === 'postgres', (q) => q.forUpdate('k'))
                   .executeTakeFirst()
               : undefined;
+            const ticketId = ticket && ticket.event_id === eventId ? ticket.id : null;
+            const stored = await tx.db
+              .selectFrom('checkin_scans')
+              .select(['status', 'checked_in_at', 'conflict', 'ticket_id'])
+              .where('event_id', '=', eventId)
+              .where('scan_id', '=', scan.id)
+              .executeTakeFirst();
+            if (stored) {
+              // A scan id names one scan of one ticket: sent again for another ticket it is refused.
+              verdicts[index] = stored.ticket_id !== ticketId
+                ? refuse(scan.id, 'scan_id_reused')
+                : { id: scan.id, status: stored.status, checkedInAt: stored.checked_in_at, conflict: stored.conflict === 1 };
+              continue;
+            }
+            if (ticket && ticketId !== null && ticket.status === 'valid' && at < ticket.purchased_at) {
+              verdicts[index] = refuse(scan.id, 'before_sale');
+              continue;
+            }
+            if (ticketId !== null && at < now - maxAgeMs) {
+              verdicts[index] = refuse(scan.id, 'too_old');
+              continue;
+            }
+            if (ticketId !== null && lastAt !== null && at > lastAt) {
+              verdicts[index] = refuse(scan.id, 'after_end');
+              continue;
+            }
             let verdict: ScanVerdict;
             if (!ticket || ticket.event_id !== eventId || ticket.status !== 'valid') {
-              verdict = { id: scan.id, status: 'invalid', checkedInAt: null, conflict: false };
+              verdict = refuse(scan.id, !ticket ? 'unknown' : ticket.event_id !== eventId ? 'other_event' : 'refunded');
             } else {
               const prior = ticket.checked_in_at;
               const conflict = prior !== null && ticket.checkin_device !== deviceId;
@@ -112,7 +140,7 @@ export class Door extends Repository {
               .insertInto('checkin_scans')
               .values({
                 event_id: eventId, scan_id: scan.id, device_id: deviceId,
-                ticket_id: ticket && ticket.event_id === eventId ? ticket.id : null,
+                ticket_id: ticketId,
                 scanned_at: at, status: verdict.status, checked_in_at: verdict.checkedInAt,
                 conflict: verdict.conflict ? 1 : 0, received_at: now,
               })

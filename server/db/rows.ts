@@ -106,6 +106,7 @@ export interface DoorTicketRow {
   status: 'valid' | 'refunded';
   checked_in_at: number | null;
   checkin_device: string | null;
+  purchased_at: number;
 }
 
 export type ScanStatus = 'admitted' | 'duplicate' | 'invalid';
@@ -119,11 +120,16 @@ export interface OfflineScan {
   scannedAt: number;
 }
 
+/** Why an offline scan was refused at sync. */
+export type ScanRefusal = 'unknown' | 'other_event' | 'refunded' | 'before_sale' | 'too_old' | 'after_end' | 'scan_id_reused';
+
 export interface ScanVerdict {
   id: string;
   status: ScanStatus;
   checkedInAt: number | null;
   conflict: boolean;
+  /** Set on a refusal decided now (a verdict sent again from the record has none). */
+  reason?: ScanRefusal;
 }
 
 export interface OtpRow {

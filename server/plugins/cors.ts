@@ -21,6 +21,8 @@ export async function corsAccess(app: FastifyInstance, opts: { dev: boolean; cor
     origin: (origin, cb) => cb(null, origin !== undefined && allowed(origin)),
     methods: 'GET, POST, PATCH, OPTIONS',
     allowedHeaders: 'Authorization, Content-Type',
+    // The door sets its clock by the backend's: the page must be able to read `Date`.
+    exposedHeaders: 'Date',
     maxAge: 600,
     strictPreflight: false,
   });

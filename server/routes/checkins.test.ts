@@ -9,7 +9,7 @@ const iso = (ms: number) => new Date(ms).toISOString();
 const MINUTE = 60_000;
 
 type DoorTicket = { hash: string; ticket_ref: string; holder_name: string; tier_name: string; status: string; checked_in_at: string | null };
-type Result = { id: string; status: string; checked_in_at: string | null; conflict: boolean };
+type Result = { id: string; status: string; checked_in_at: string | null; conflict: boolean; reason?: string };
 
 describe('door list and offline sync', () => {
   let s: TestServer;
@@ -27,8 +27,11 @@ describe('door list and offline sync', () => {
   });
   after(() => s.stop());
 
+  // Scans here are dated up to half an hour back, and a scan before the sale is refused: each sale
+  // lies an hour before what follows it.
   const buy = async () => {
     const r = await s.buy(buyer, code, tier);
+    s.clock.advance(60 * MINUTE);
     return { token: r.ticket_token as string, ref: r.ticket_ref as string };
   };
   const list = async (since?: string) =>
@@ -217,6 +220,102 @@ describe('door list and offline sync', () => {
     });
     const d = (await s.get(`/kelvo/host/events/${code}/dashboard`, host)).body;
     assert.equal(d.scanned, (await list()).tickets.filter((t) => t.status === 'checked_in').length);
+  });
+
+  test('sync input: no calendar rollover, nothing before the sale or after the event\u2019s end and its grace, one ticket per scan id', async () => {
+    const { code: c, tierIds: [t] } = await s.event(host, [{ name: 'Gate', price: 0, qty: 0 }], 'Strict Night');
+    const bought = async () => {
+      const r = await s.buy(buyer, c, t);
+      return { token: r.ticket_token as string, ref: r.ticket_ref as string };
+    };
+    const soldAt = s.clock.now();
+    const [a, b] = [await bought(), await bought()];
+    s.clock.advance(10 * MINUTE);
+    const before = await s.snapshot();
+    // Times that are not on the calendar are refused whole, in the error shape, and change nothing.
+    for (const scannedAt of ['2026-02-31T20:00:00Z', '2026-02-29T20:00:00Z', '2026-04-31T20:00:00Z', '2026-12-19T24:00:00Z', '2026-12-19T20:60:00Z', '2026-12-19T20:00:60Z', '2026-12-19T20:00:00+25:00', '2026-00-10T20:00:00Z']) {
+      const r = await s.post(`/kelvo/events/${c}/checkins`, { device_id: 'd', scans: [{ id: `cal-${scannedAt}`, hash: hex(a.token), scanned_at: scannedAt }] }, host);
+      assert.equal(r.status, 400, scannedAt);
+      assert.deepEqual([r.body.success, r.body.error], [false, 'BAD_REQUEST'], scannedAt);
+    }
+    assert.equal(await s.snapshot(), before);
+    // A leap day is a real day.
+    assert.equal((await s.post(`/kelvo/events/${c}/checkins`, { device_id: 'd', scans: [] }, host)).status, 200);
+
+    const sent = async (scans: Json[]) => (await sync('door-s', scans, c)).results.map((r) => [r.status, r.reason ?? null, r.checked_in_at]);
+    assert.deepEqual(await sent([
+      { id: 'zero', hash: hex(a.token), scanned_at: '0000-01-01T00:00Z' },
+      { id: 'early', hash: hex(a.token), scanned_at: iso(soldAt - 1) },
+    ]), [['invalid', 'before_sale', null], ['invalid', 'before_sale', null]]);
+    const at = soldAt + MINUTE;
+    assert.deepEqual(await sent([{ id: 'bound', hash: hex(a.token), scanned_at: iso(at) }]), [['admitted', null, iso(at)]]);
+    // The same id for another ticket is refused, and that ticket stays out.
+    assert.deepEqual(await sent([{ id: 'bound', hash: hex(b.token), scanned_at: iso(at) }]), [['invalid', 'scan_id_reused', null]]);
+    assert.equal((await validate(b.token, c)).status, 'admitted');
+
+    // Ended: scans made before the end (and its grace) still count; later ones do not.
+    const [late1, late2] = [await bought(), await bought()];
+    s.clock.advance(MINUTE);
+    await s.patch(`/kelvo/events/${c}`, { status: 'ended' }, host);
+    const endedAt = s.clock.now();
+    s.clock.advance(7 * 60 * MINUTE);
+    assert.deepEqual(await sent([
+      { id: 'in-grace', hash: hex(late1.token), scanned_at: iso(endedAt + 6 * 60 * MINUTE - 1) },
+      { id: 'past-grace', hash: hex(late2.token), scanned_at: iso(endedAt + 6 * 60 * MINUTE + 1) },
+    ]), [['admitted', null, iso(endedAt + 6 * 60 * MINUTE - 1)], ['invalid', 'after_end', null]]);
+    assert.equal((await s.sql("SELECT 1 FROM checkin_scans WHERE scan_id IN ('zero', 'early', 'past-grace')")).length, 0, 'refusals are not recorded');
+  });
+
+  test('the backend\u2019s clock decides: a device 2 h slow or fast records the time of its scans by the backend\u2019s clock', async () => {
+    const HOUR = 60 * MINUTE;
+    const { code: c, tierIds: [t] } = await s.event(host, [{ name: 'Skew', price: 0, qty: 0 }], 'Skew Night');
+    const sold = async () => ((await s.buy(buyer, c, t)).ticket_token as string);
+    const tickets = [await sold(), await sold(), await sold(), await sold(), await sold()];
+    s.clock.advance(HOUR);
+    // Online admission of ticket 4 now; the devices scanned 10 minutes ago by the backend's clock.
+    const onlineAt = s.clock.now();
+    await validate(tickets[4], c);
+    const scannedAt = onlineAt - 10 * MINUTE;
+    type Row = [name: string, skew: number, ticket: number, expected: [string, number | null, boolean, string | null]];
+    const rows: Row[] = [
+      ['a device on time', 0, 0, ['admitted', scannedAt, false, null]],
+      ['a device 2 h slow', -2 * HOUR, 1, ['admitted', scannedAt, false, null]],
+      ['a device 2 h fast', 2 * HOUR, 2, ['admitted', scannedAt, false, null]],
+      // Uncorrected, its time would lie before the sale and be refused.
+      ['a device 2 h slow, scanned just after the sale', -2 * HOUR, 3, ['admitted', onlineAt - 50 * MINUTE, false, null]],
+      // Its scan was earlier than the online check by the backend's clock: it wins, as a conflict.
+      ['a device 2 h fast against an online check', 2 * HOUR, 4, ['admitted', scannedAt, true, null]],
+    ];
+    for (const [name, skew, i, [status, at, conflict, reason]] of rows) {
+      const device = (ms: number) => iso(ms + skew);
+      const when = i === 3 ? onlineAt - 50 * MINUTE : scannedAt;
+      const r = (await s.post<{ results: Result[] }>(`/kelvo/events/${c}/checkins`, {
+        device_id: `skew-${i}`, sent_at: device(s.clock.now()), scans: [{ id: `skew-${i}`, hash: hex(tickets[i]), scanned_at: device(when) }],
+      }, host)).body.results[0];
+      assert.deepEqual([r.status, r.checked_in_at, r.conflict, r.reason ?? null], [status, at === null ? null : iso(at), conflict, reason], name);
+    }
+    // A day is the furthest back a scan may be, by the backend's clock.
+    const old = await sold();
+    s.clock.advance(25 * HOUR);
+    const r = (await s.post<{ results: Result[] }>(`/kelvo/events/${c}/checkins`, {
+      device_id: 'skew-old', sent_at: iso(s.clock.now() + 2 * HOUR), scans: [{ id: 'skew-old', hash: hex(old), scanned_at: iso(s.clock.now() - 24 * HOUR - MINUTE + 2 * HOUR) }],
+    }, host)).body.results[0];
+    assert.deepEqual([r.status, r.reason], ['invalid', 'too_old']);
+    for (const sentAt of ['yesterday', '2026-02-30T10:00:00Z']) {
+      const bad = await s.post(`/kelvo/events/${c}/checkins`, { device_id: 'd', sent_at: sentAt, scans: [] }, host);
+      assert.deepEqual([bad.status, bad.body.error], [400, 'BAD_REQUEST'], sentAt);
+    }
+  });
+
+  test('the door names a guest who gave no name by their e-mail, masked, in the list and in the check', async () => {
+    const guest = await s.guest('nameless.guest@example.org');
+    const r = await s.buy(guest, code, tier);
+    const entry = (await list()).tickets.find((t) => t.ticket_ref === r.ticket_ref);
+    assert.equal(entry?.holder_name, 'n\u2022\u2022\u2022@example.org');
+    assert.equal((await validate(r.ticket_token as string)).name, 'n\u2022\u2022\u2022@example.org');
+    assert.ok(!JSON.stringify(await list()).includes('nameless.guest'), 'the whole address is never on the door');
+    // A member's name stays as given.
+    assert.equal((await validate((await buy()).token)).name, 'Lena Buyer');
   });
 
   test('bad input: a malformed since, bad scans and more than 500 scans are 400s that change nothing', async () => {

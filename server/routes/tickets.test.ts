@@ -42,7 +42,9 @@ describe('purchase and door check', () => {
     const r = await s.buy(token, code, tiers[3]);
     assert.equal(r.success, true);
     const v = await s.post('/kelvo/tickets/validate', { qr_code: r.ticket_token, device_id: code }, host);
-    assert.equal(v.body.name, 'Guest.Person@example.org');
+    // The holder is the e-mail; the door shows it masked.
+    assert.equal(v.body.name, 'G\u2022\u2022\u2022@example.org');
+    assert.deepEqual((await s.sql(`SELECT holder_name FROM tickets WHERE ref = '${r.ticket_ref as string}'`)).map((x) => x.holder_name), ['Guest.Person@example.org']);
     assert.equal((await s.get('/auth/me', token)).body.success, false, 'a guest token is not a member session');
     assert.equal((await s.get('/kelvo/host/events', token)).body.error, 'UNAUTHORIZED');
   });

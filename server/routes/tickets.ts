@@ -8,6 +8,7 @@ import { newTicketRef, newToken, sha256 } from '../lib/secrets';
 import { isoTime } from '../lib/clock';
 import type { TicketRow } from '../db/store';
 import { MAX_CODE_LENGTH, owned, type RoutePlugin } from './host-scope';
+import { doorHolderName } from './checkins';
 
 const REF_SHAPE = /^KV-[0-9A-Z]{4}-[0-9A-Z]{4}$/;
 
@@ -189,7 +190,7 @@ export const doorRoutes: RoutePlugin = async (plain, { ctx }) => {
       return {
         success: true as const,
         status: first ? ('admitted' as const) : ('duplicate' as const),
-        name: ticket.holder_name,
+        name: doorHolderName(ticket.holder_name),
         tier_name: ticket.tier_name,
         ticket_ref: ticket.ref,
         checked_in_at: firstAt === null ? null : isoTime(firstAt),

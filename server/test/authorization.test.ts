@@ -12,6 +12,8 @@ test('only the owner may read the dashboard of, cancel, close or check tickets f
     const guest = await s.guest('guest@example.org');
     const { code, tierIds: [tier] } = await s.event(owner, [{ name: 'Std', price: 5, qty: 10 }]);
     const ticket = await s.buy(guest, code, tier);
+    // Sold at 13:01; the offline scan below is dated after the sale and before the owner's online check.
+    s.clock.advance(5 * 60_000);
 
     const actions: [string, (token?: string) => Promise<Json>][] = [
       ['dashboard', async (t) => (await s.get(`/kelvo/host/events/${code}/dashboard`, t)).body],
@@ -22,7 +24,7 @@ test('only the owner may read the dashboard of, cancel, close or check tickets f
       ['read what changed on the door list', async (t) => (await s.get(`/kelvo/events/${code}/checkin-list?since=2026-01-10T12:00:00.000Z`, t)).body],
       ['sync offline scans', async (t) => (await s.post(`/kelvo/events/${code}/checkins`, {
         device_id: 'door-1',
-        scans: [{ id: 'scan-1', ticket_ref: ticket.ticket_ref, scanned_at: '2026-01-10T12:30:00.000Z' }],
+        scans: [{ id: 'scan-1', ticket_ref: ticket.ticket_ref, scanned_at: '2026-01-10T13:03:00.000Z' }],
       }, t)).body],
     ];
     const callers: [string, string | undefined, string][] = [

@@ -182,7 +182,8 @@ describe('two instances on one PostgreSQL database', { skip: TEST_ENGINE !== 'po
     const { code, tierIds: [tier] } = await event([{ name: 'Door', price: 0, qty: 0 }]);
     const holders = await buyers(30, 'offline');
     const tickets = await Promise.all(holders.map((t) => call(a.url, '/kelvo/tickets/purchase', { event_code: code, tier_id: tier }, t)));
-    const at = new Date(Date.now() - 60_000).toISOString();
+    // After the sales: a scan dated before its ticket was sold is refused.
+    const at = new Date().toISOString();
     const hash = (token: string) => sha256(token).toString('hex');
     const [viaA, viaB] = await Promise.all([['door-a', a], ['door-b', b]].map(async ([device, instance]) => {
       const scans = tickets.map((t, i) => ({ id: `${device as string}-${i}`, hash: hash(t.body.ticket_token as string), scanned_at: at }));

@@ -5,6 +5,8 @@ import { encodeSegment } from '@/lib/path-segment';
 import { ApiError } from './api-error';
 import type { CoverPicture, CreateEventValues, SyncScan } from './types';
 import { logAudit, maskTicketText } from './audit';
+import { noteSuccessfulAnswer } from './answer-signal';
+import { noteServerDate } from './server-clock';
 
 /** What every guarded operation answers when anything goes wrong. */
 export function notImplementedResult(): JsonMap {
@@ -239,6 +241,8 @@ export class ApiClient {
   async kelvoSyncCheckins(eventCode: string, deviceId: string, scans: SyncScan[]): Promise<JsonMap> {
     return this.object('POST', `/kelvo/events/${encodePathSegment(eventCode)}/checkins`, {
       device_id: deviceId,
+      // The backend moves the scan times by how far this clock is off its own.
+      sent_at: new Date().toISOString(),
       scans: scans.map((s) => ({ id: s.id, hash: s.hash, ticket_ref: s.ticketRef, scanned_at: s.scannedAt })),
     });
   }
@@ -300,12 +304,15 @@ export class ApiClient {
           : new ApiError('network', 'Could not reach the server.');
       }
 
+      noteServerDate(response.headers.get('date'));
       if (response.status < 200 || response.status > 299) {
         discardBody(response);
         throw new ApiError('status', `The server answered with status ${response.status}.`, response.status);
       }
 
       clearTimeout(timer);
+      // Told after this answer is handled, so that a listener's own request comes after it.
+      void Promise.resolve().then(noteSuccessfulAnswer);
       timer = arm(apiTimeouts.receiveMs);
       let text: string;
       try {

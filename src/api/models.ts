@@ -264,6 +264,8 @@ export type ScanAnswer = Readonly<{
   checkedInAt?: string;
   /** Why a ticket was refused, when the answer says ("other_event": it is for another event). */
   reason?: string;
+  /** The server's own words for a refusal ("This ticket was refunded."). */
+  message?: string;
 }>;
 
 export function readScanAnswer(answer: Loose<P.ScanAccepted | P.ScanRefused>): ScanAnswer {
@@ -274,6 +276,7 @@ export function readScanAnswer(answer: Loose<P.ScanAccepted | P.ScanRefused>): S
     ticketRef: textFormOf(answer.ticket_ref),
     checkedInAt: typeof answer.checked_in_at === 'string' ? answer.checked_in_at : undefined,
     reason: typeof answer.reason === 'string' ? answer.reason : undefined,
+    message: typeof answer.message === 'string' && answer.message.trim() !== '' ? displayTextOf(answer.message, '') : undefined,
   };
 }
 

@@ -4,6 +4,8 @@ import { ApiError } from '@/api/api-error';
 import type { JsonMap } from '@/lib/json';
 import { sha256Hex } from '@/features/door/lib/ticket-hash';
 import { doorStoreOn } from '@/features/door/state/door-store';
+import { noteSuccessfulAnswer } from '@/api/answer-signal';
+import { conflictLine, parseQueue, refusedLine, refusedText } from '@/features/door/lib/offline-door';
 import type { SealedBox } from '@/platform/sealed-box-types';
 
 import { DoorController } from './door-controller';
@@ -39,8 +41,8 @@ class FakeBackend extends ApiClient {
     results: scans.map((s) => ({ id: s.id, status: 'admitted', checked_in_at: s.scannedAt, conflict: false })),
   });
 
-  constructor() {
-    super(null, { baseUrl: 'http://127.0.0.1:9' });
+  constructor(token: string | null = 'tok-host-a') {
+    super(token, { baseUrl: 'http://127.0.0.1:9' });
   }
 
   override async kelvoCheckinList(eventCode: string, since?: string): Promise<JsonMap> {
@@ -67,10 +69,14 @@ let box: ReturnType<typeof memoryBox>;
 let backend: FakeBackend;
 let door: DoorController;
 let ids: number;
+/** The signed-in user's door key, as the session of the moment gives it. */
+let owner: string | null;
+
+const session = () => ({ client: backend, owner });
 
 function newDoor() {
   const d = new DoorController({ store: doorStoreOn(box, () => `id-${(ids += 1)}`), now: () => new Date() });
-  d.attach(() => backend);
+  d.attach(session);
   return d;
 }
 
@@ -83,6 +89,7 @@ beforeEach(() => {
   box = memoryBox();
   backend = new FakeBackend();
   ids = 0;
+  owner = 'owner-a';
   backend.listAnswer = () => fullList([ticketRow('tok-a', 'KV-AAAA-2222'), ticketRow('tok-b', 'KV-BBBB-3333', 'checked_in', '2026-12-19T13:00:00.000Z')]);
   door = newDoor();
 });
@@ -98,7 +105,7 @@ it('scanning fetches the list, keeps it on the device, and refreshes what change
   door.startScanning();
   await settle();
   expect(door.getSnapshot()).toMatchObject({ listState: 'ready', ticketCount: 2, counts: { checkedIn: 1, total: 2 }, updatedAt: '2026-12-19T14:00:00.000Z' });
-  const stored = box.entries.get('door-list:EV1')!;
+  const stored = box.entries.get('door-list:owner-a:EV1')!;
   expect(stored).toContain('Holder KV-AAAA-2222');
   expect(stored).not.toContain('tok-a');
 
@@ -150,7 +157,7 @@ it('offline admissions wait on the device, by hash and reference only, and reach
   expect(door.checkOffline('tok-a', 'EV2')).toBeNull();
   expect(door.getSnapshot()).toMatchObject({ waiting: 1, counts: { checkedIn: 2, total: 2 } });
   await door.flushed();
-  const stored = box.entries.get('door-queue')!;
+  const stored = box.entries.get('door-queue:owner-a')!;
   expect(JSON.parse(stored)).toEqual([
     { id: 'id-1', eventCode: 'EV1', hash: sha256Hex('tok-a'), ref: 'KV-AAAA-2222', scannedAt: '2026-12-19T14:03:00.000Z' },
   ]);
@@ -171,7 +178,7 @@ it('offline admissions wait on the device, by hash and reference only, and reach
   expect(last.deviceId).toBe('door-id-2');
   expect(last.scans).toEqual([{ id: 'id-1', hash: sha256Hex('tok-a'), ticketRef: 'KV-AAAA-2222', scannedAt: '2026-12-19T14:03:00.000Z' }]);
   await door.flushed();
-  expect(JSON.parse(box.entries.get('door-queue')!)).toEqual([]);
+  expect(box.entries.has('door-queue:owner-a')).toBe(false);
   // The ticket stays in after the sync, until the list says so itself.
   expect(door.checkOffline('tok-a', 'EV1')?.kind).toBe('duplicate');
 });
@@ -251,14 +258,14 @@ it('scans made before the stored queue is read are kept after it', async () => {
   // Offline from here: nothing leaves the queue.
   backend.offline = true;
   const stored = [{ id: 'stored-1', eventCode: 'EV1', hash: sha256Hex('tok-x'), ref: 'KV-XXXX-2222', scannedAt: '2026-12-19T13:50:00.000Z' }];
-  box.entries.set('door-queue', JSON.stringify(stored));
+  box.entries.set('door-queue:owner-a', JSON.stringify(stored));
 
   // The stored queue is read only once the test lets it.
   let releaseQueue: () => void = () => undefined;
   const queueRead = new Promise<void>((resolve) => (releaseQueue = resolve));
   const read = box.read;
   box.read = async (name) => {
-    if (name === 'door-queue') await queueRead;
+    if (name === 'door-queue:owner-a') await queueRead;
     return read(name);
   };
   door = newDoor();
@@ -269,7 +276,7 @@ it('scans made before the stored queue is read are kept after it', async () => {
   await settle();
   expect(door.getSnapshot().waiting).toBe(2);
   await door.flushed();
-  expect(JSON.parse(box.entries.get('door-queue')!).map((q: { hash: string }) => q.hash)).toEqual([sha256Hex('tok-x'), sha256Hex('tok-a')]);
+  expect(JSON.parse(box.entries.get('door-queue:owner-a')!).map((q: { hash: string }) => q.hash)).toEqual([sha256Hex('tok-x'), sha256Hex('tok-a')]);
 });
 
 it('choosing another event while a list is on its way fetches that event\u2019s list at once', async () => {
@@ -285,4 +292,203 @@ it('choosing another event while a list is on its way fetches that event\u2019s 
   release(fullList([ticketRow('tok-a', 'KV-AAAA-2222')]));
   await settle();
   expect(door.getSnapshot()).toMatchObject({ eventCode: 'EV2', ticketCount: 1 });
+});
+
+describe('two users on one device', () => {
+  async function admitOfflineAsA() {
+    door.select('EV1');
+    door.startScanning();
+    await settle();
+    backend.offline = true;
+    expect(door.checkOffline('tok-a', 'EV1')?.kind).toBe('admitted');
+    await door.flushed();
+  }
+
+  function signInAs(who: string, token: string) {
+    owner = who;
+    backend = Object.assign(new FakeBackend(token), { listAnswer: backend.listAnswer });
+    door.attach(session);
+  }
+
+  it('the next user sees neither the list nor the queue, and no sync goes with their token', async () => {
+    await admitOfflineAsA();
+    // A's session ends without the door being told; B signs in on the same device.
+    owner = null;
+    await jest.advanceTimersByTimeAsync(15_000);
+    const tries = backend.syncs.length;
+    signInAs('owner-b', 'tok-host-b');
+    expect(door.getSnapshot()).toMatchObject({ waiting: 0, listState: null, counts: null });
+    expect(door.checkOffline('tok-a', 'EV1')).toBeNull();
+    await jest.advanceTimersByTimeAsync(3 * 15_000);
+    expect(backend.syncs).toHaveLength(0);
+    // Nor while nobody was signed in.
+    expect(tries).toBe(0);
+
+    // B's own list, kept apart from A's.
+    door.startScanning();
+    await settle();
+    await door.flushed();
+    expect(door.getSnapshot()).toMatchObject({ listState: 'ready', waiting: 0 });
+    expect([...box.entries.keys()].filter((k) => k.startsWith('door-list:')).sort()).toEqual(['door-list:owner-a:EV1', 'door-list:owner-b:EV1']);
+
+    // A comes back: their waiting check-in is there again and goes with A's token only.
+    signInAs('owner-a', 'tok-host-a2');
+    expect(await door.waitingOf('owner-a')).toBe(1);
+    expect(door.getSnapshot().waiting).toBe(1);
+    await jest.advanceTimersByTimeAsync(15_000);
+    expect(backend.syncs.map((c) => c.scans.map((q) => q.ticketRef))).toEqual([['KV-AAAA-2222']]);
+    expect(backend.token).toBe('tok-host-a2');
+    expect(door.getSnapshot().waiting).toBe(0);
+  });
+
+  it.each<[string, 'sync' | 'keep' | 'discard', boolean, number, number]>([
+    ['sync now, with the network: nothing is left', 'sync', true, 0, 0],
+    ['sync now, without it: what did not go is kept', 'sync', false, 1, 1],
+    ['keep for the next sign-in', 'keep', true, 1, 1],
+    ['discard', 'discard', true, 0, 0],
+  ])('signing out, %s; the lists are deleted', async (_case, choice, reachable, left, storedAfter) => {
+    await admitOfflineAsA();
+    backend.offline = !reachable;
+    expect(await door.waitingOf('owner-a')).toBe(1);
+    expect(await door.signOut('owner-a', choice)).toBe(left);
+    owner = null;
+    expect([...box.entries.keys()].filter((k) => k.startsWith('door-list'))).toEqual([]);
+    expect(parseQueue(box.entries.get('door-queue:owner-a') ?? null)).toHaveLength(storedAfter);
+    expect(door.getSnapshot()).toMatchObject({ waiting: 0, counts: null });
+    // Nothing is sent while nobody is signed in.
+    const sent = backend.syncs.length;
+    await jest.advanceTimersByTimeAsync(2 * 15_000);
+    expect(backend.syncs).toHaveLength(sent);
+  });
+
+  it('a user the door has not worked for in this run: their waiting count is read from the device', async () => {
+    await admitOfflineAsA();
+    signInAs('owner-b', 'tok-host-b');
+    expect(await door.waitingOf('owner-a')).toBe(1);
+    expect(await door.waitingOf('owner-b')).toBe(0);
+    expect(await door.signOut('owner-a', 'discard')).toBe(0);
+    expect(box.entries.has('door-queue:owner-a')).toBe(false);
+    expect(box.entries.has('door-list:owner-a:EV1')).toBe(false);
+  });
+});
+
+it('admissions refused at sync are named, kept across a restart until acknowledged, and a refund refreshes the list at once', async () => {
+  door.select('EV1');
+  door.startScanning();
+  await settle();
+  backend.offline = true;
+  expect(door.checkOffline('tok-a', 'EV1')?.kind).toBe('admitted');
+  await door.flushed();
+
+  // The event was called off meanwhile.
+  backend.offline = false;
+  backend.syncAnswer = (scans) => ({
+    success: true,
+    results: scans.map((s) => ({ id: s.id, status: 'invalid', checked_in_at: null, conflict: false, reason: 'refunded' })),
+  });
+  backend.listAnswer = () => fullList([ticketRow('tok-a', 'KV-AAAA-2222', 'refunded'), ticketRow('tok-b', 'KV-BBBB-3333', 'refunded')], '2026-12-19T14:03:30.000Z');
+  const listsBefore = backend.lists.length;
+  await door.syncNow();
+  await settle();
+  await settle();
+  expect(door.getSnapshot().refused).toEqual([
+    { id: 'id-1', eventCode: 'EV1', ref: 'KV-AAAA-2222', holderName: 'Holder KV-AAAA-2222', tierName: 'Floor', reason: 'refunded', scannedAt: '2026-12-19T14:03:00.000Z' },
+  ]);
+  expect(door.getSnapshot()).toMatchObject({ waiting: 0, counts: { checkedIn: 0, total: 0 } });
+  expect(backend.lists.length).toBe(listsBefore + 1);
+
+  // A restart of the app on this device still shows it.
+  await door.flushed();
+  door.dispose();
+  door = newDoor();
+  await settle();
+  expect(door.getSnapshot().refused.map((r) => r.ref)).toEqual(['KV-AAAA-2222']);
+  door.acknowledgeRefused();
+  await door.flushed();
+  door.dispose();
+  door = newDoor();
+  await settle();
+  expect(door.getSnapshot().refused).toEqual([]);
+});
+
+it.each([
+  [[{ reason: 'refunded' }, { reason: 'after_end' }], '2 offline admissions were refused: 1 refunded, 1 scanned after the event ended'],
+  [[{ reason: 'refunded' }, { reason: 'refunded' }], '2 offline admissions were refused: 2 refunded'],
+  [[{ reason: '' }], '1 offline admission was refused: 1 refused'],
+])('the refused notice counts its reasons: %j', (refused, text) => {
+  const rows = refused.map((r, i) => ({ id: `r${i}`, eventCode: 'EV1', ref: 'KV-AAAA-2222', holderName: 'Ada', tierName: 'Floor', scannedAt: '', ...r }));
+  expect(refusedText(rows)).toBe(text);
+  expect(refusedLine(rows[0])).toBe(`Ada \u00B7 Floor \u00B7 KV-AAAA-2222 \u2014 ${refused[0].reason === 'after_end' ? 'scanned after the event ended' : refused[0].reason === '' ? 'refused' : 'refunded'}`);
+});
+
+it('waiting check-ins go at once when the connection is back or any answer arrives, not at the retry timer', async () => {
+  door.dispose();
+  let connectionBack: () => void = () => undefined;
+  door = new DoorController({
+    store: doorStoreOn(box, () => `id-${(ids += 1)}`),
+    onConnectionBack: (retry) => {
+      connectionBack = retry;
+      return () => undefined;
+    },
+  });
+  backend.listAnswer = () => fullList([ticketRow('tok-a', 'KV-AAAA-2222'), ticketRow('tok-c', 'KV-CCCC-4444')]);
+  door.attach(session);
+  door.select('EV1');
+  door.startScanning();
+  await settle();
+  backend.offline = true;
+  door.checkOffline('tok-a', 'EV1');
+  await jest.advanceTimersByTimeAsync(15_000);
+  const tries = backend.syncs.length;
+
+  // The browser says it is online again (or the app is back in front).
+  backend.offline = false;
+  connectionBack();
+  await settle();
+  expect(backend.syncs.length).toBe(tries + 1);
+  expect(door.getSnapshot().waiting).toBe(0);
+
+  // Another offline admission; then an answer to any other request comes in.
+  backend.offline = true;
+  door.checkOffline('tok-c', 'EV1');
+  await jest.advanceTimersByTimeAsync(3_000);
+  backend.offline = false;
+  const before = backend.syncs.length;
+  noteSuccessfulAnswer();
+  await settle();
+  expect(backend.syncs.length).toBe(before + 1);
+  expect(door.getSnapshot().waiting).toBe(0);
+  // The sync's own answers start no other.
+  noteSuccessfulAnswer();
+  await settle();
+  expect(backend.syncs.length).toBe(before + 1);
+});
+
+it('a ticket admitted twice is named with both times and kept across a restart until dismissed', async () => {
+  door.select('EV1');
+  door.startScanning();
+  await settle();
+  backend.offline = true;
+  door.checkOffline('tok-a', 'EV1');
+  backend.offline = false;
+  backend.syncAnswer = (scans) => ({
+    success: true,
+    results: scans.map((s) => ({ id: s.id, status: 'duplicate', checked_in_at: '2026-12-19T13:50:00.000Z', conflict: true })),
+  });
+  await door.syncNow();
+  const named = { id: 'id-1', eventCode: 'EV1', ref: 'KV-AAAA-2222', holderName: 'Holder KV-AAAA-2222', tierName: 'Floor', firstAt: '2026-12-19T13:50:00.000Z', thisAt: '2026-12-19T14:03:00.000Z' };
+  expect(door.getSnapshot()).toMatchObject({ conflicts: 1, conflictList: [named] });
+  expect(conflictLine(named)).toBe('Holder KV-AAAA-2222 \u00B7 Floor \u00B7 KV-AAAA-2222 \u2014 in at 13:50, again here at 14:03');
+
+  await door.flushed();
+  door.dispose();
+  door = newDoor();
+  await settle();
+  expect(door.getSnapshot().conflictList).toEqual([named]);
+  door.dismissConflicts();
+  await door.flushed();
+  door.dispose();
+  door = newDoor();
+  await settle();
+  expect(door.getSnapshot().conflicts).toBe(0);
 });

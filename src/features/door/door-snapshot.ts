@@ -1,4 +1,4 @@
-import { queuedHashes, type DoorIndex, type ListState, type QueuedScan } from './lib/offline-door';
+import { queuedHashes, type ConflictNotice, type DoorIndex, type ListState, type QueuedScan, type RefusedScan } from './lib/offline-door';
 
 export type DoorSnapshot = Readonly<{
   eventCode: string | null;
@@ -12,6 +12,12 @@ export type DoorSnapshot = Readonly<{
   waiting: number;
   /** Tickets a sync reported as admitted on two devices; 0 once the notice is dismissed. */
   conflicts: number;
+  /** Offline verdicts the server's late answer contradicted; 0 once the notice is dismissed. */
+  corrections: number;
+  /** The tickets behind `conflicts`, named. */
+  conflictList: readonly ConflictNotice[];
+  /** Offline admissions the server refused at sync, until acknowledged. */
+  refused: readonly RefusedScan[];
 }>;
 
 /** What the door shows, from its state: `index` is the selected event's list, or null. */
@@ -20,7 +26,9 @@ export function doorSnapshot(state: {
   listState: ListState | null;
   index: DoorIndex | null;
   queue: readonly QueuedScan[];
-  conflicts: number;
+  conflicts: readonly ConflictNotice[];
+  corrections: number;
+  refused: readonly RefusedScan[];
 }): DoorSnapshot {
   const { eventCode, index, queue } = state;
   const counts = index && eventCode !== null ? index.counts(queuedHashes(queue, eventCode)) : null;
@@ -31,6 +39,9 @@ export function doorSnapshot(state: {
     updatedAt: index?.list.generatedAt ?? null,
     counts,
     waiting: queue.length,
-    conflicts: state.conflicts,
+    conflicts: state.conflicts.length,
+    conflictList: state.conflicts,
+    corrections: state.corrections,
+    refused: state.refused,
   };
 }

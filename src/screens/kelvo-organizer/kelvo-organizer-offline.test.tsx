@@ -3,7 +3,8 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { ApiError } from '@/api/api-error';
 import { ApiClient } from '@/api/client';
 import type { JsonMap } from '@/lib/json';
-import { serialiseDoorList } from '@/features/door/lib/offline-door';
+import { doorOwnerOf } from '@/features/door/door-owner';
+import { doorStoreOn } from '@/features/door/state/door-store';
 import { sha256Hex } from '@/features/door/lib/ticket-hash';
 import { memorySealedBox } from '@/platform/memory-sealed-box';
 import { memoryTokenStore } from '@/platform/memory-token-store';
@@ -157,14 +158,12 @@ it('offline, Cancel, Close and Create say "Needs a connection" and send nothing'
 
 it('offline, the Scanner tab offers the kept event and works from the list on the device', async () => {
   const device = await deviceThatWasOnline();
-  await doorBox.write(
-    'door-list:EV1',
-    serialiseDoorList({
-      eventCode: 'EV1',
-      generatedAt: '2026-12-19T14:00:00.000Z',
-      tickets: [{ hash: sha256Hex('tok-ada'), ref: 'KV-AAAA-2222', holderName: 'Ada', tierName: 'Floor', status: 'valid', checkedInAt: null }],
-    }),
-  );
+  // The list was kept for this user (the one the device knows as signed in).
+  await doorStoreOn(doorBox).writeList(doorOwnerOf({ token: 'tok', user: meUser })!, {
+    eventCode: 'EV1',
+    generatedAt: '2026-12-19T14:00:00.000Z',
+    tickets: [{ hash: sha256Hex('tok-ada'), ref: 'KV-AAAA-2222', holderName: 'Ada', tierName: 'Floor', status: 'valid', checkedInAt: null }],
+  });
   online = false;
   await startApp(device.store, device.box);
   await screen.findByText('Door Show');

@@ -37,6 +37,10 @@ import { useIsMounted } from '@/state/use-is-mounted';
 import { KelvoPalette, Neutral, withOpacity } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
 
+import type { SignOutChoice } from '@/features/door/door-controller';
+
+import { DoorSignOutDialog } from './door-sign-out-dialog';
+import { loadDoorSignOut } from './door-sign-out-parts';
 import { EventDashCard } from './event-dash-card';
 import { CreateEventPage, prefetchOrganizerParts, ScannerTab } from './organizer-parts';
 import { NEEDS_CONNECTION, offlineListText } from './organizer-rules';
@@ -131,12 +135,36 @@ function OrganizerConsole() {
     return () => subscription.remove();
   }, [queryClient]);
 
-  const signOut = useCallback(() => {
+  const leave = useCallback(() => {
     // Back to the list the console was opened from, or the list in its place.
     if (router.canGoBack()) router.dismissTo('/kelvo');
     else router.replace('/kelvo');
     void notifier.signOut();
   }, [notifier]);
+
+  // Check-ins still waiting at the door are the user's to decide on before the session ends.
+  const [doorAsk, setDoorAsk] = useState<{ owner: string; waiting: number } | null>(null);
+  const signOut = useCallback(async () => {
+    const { doorWaitingAtSignOut, finishDoorSignOut } = await loadDoorSignOut();
+    const door = await doorWaitingAtSignOut(notifier.state);
+    if (door !== null && door.waiting > 0) {
+      if (isMounted()) setDoorAsk(door);
+      return;
+    }
+    if (door !== null) await finishDoorSignOut(door.owner, 'discard');
+    leave();
+  }, [notifier, leave, isMounted]);
+  const finishSignOut = useCallback(
+    async (choice: SignOutChoice) => {
+      const ask = doorAsk;
+      setDoorAsk(null);
+      if (ask === null) return;
+      const { finishDoorSignOut } = await loadDoorSignOut();
+      await finishDoorSignOut(ask.owner, choice);
+      leave();
+    },
+    [doorAsk, leave],
+  );
 
   const _openCreateWizard = useCallback(() => {
     if (offlineSince !== null) needsConnection();
@@ -217,6 +245,7 @@ function OrganizerConsole() {
         initialLayout={{ width }}
         style={styles.fill}
       />
+      <DoorSignOutDialog waiting={doorAsk?.waiting ?? null} onChoose={(choice) => void finishSignOut(choice)} onCancel={() => setDoorAsk(null)} />
       <FullScreenPage visible={wizardOpen} label="Create event" onRequestClose={closeWizard}>
         {/* Dialogs and messages of the page must draw inside the modal, above the console. */}
         <PortalHost>

@@ -116,7 +116,8 @@ export class DoorIndex {
 
 export type OfflineVerdict =
   | { kind: 'admitted'; ticket: DoorTicket }
-  | { kind: 'duplicate'; ticket: DoorTicket; firstAt: string | null }
+  /** `firstAt` by the backend's clock, or (`deviceTime`) this device's, for an admission made here. */
+  | { kind: 'duplicate'; ticket: DoorTicket; firstAt: string | null; deviceTime?: boolean }
   | { kind: 'refunded'; ticket: DoorTicket }
   | { kind: 'unlisted' };
 
@@ -131,7 +132,7 @@ export function offlineVerdict(index: DoorIndex, value: string, queue: readonly 
   if (ticket.status === 'refunded') return { kind: 'refunded', ticket };
   if (ticket.status === 'checked_in') return { kind: 'duplicate', ticket, firstAt: ticket.checkedInAt };
   const here = queue.find((q) => q.eventCode === index.list.eventCode && q.hash === ticket.hash);
-  if (here) return { kind: 'duplicate', ticket, firstAt: here.scannedAt };
+  if (here) return { kind: 'duplicate', ticket, firstAt: here.scannedAt, deviceTime: true };
   return { kind: 'admitted', ticket };
 }
 
@@ -148,7 +149,145 @@ export function nextSyncBatchFor(queue: readonly QueuedScan[], eventCode: string
   return queue.filter((q) => q.eventCode === eventCode).slice(0, SYNC_BATCH);
 }
 
-export type SyncResult = { id: string; status: string; checkedInAt: string | null; conflict: boolean };
+export type SyncResult = { id: string; status: string; checkedInAt: string | null; conflict: boolean; reason?: string };
+
+/** An offline admission the server refused at sync, kept for the staff until they acknowledge it. */
+export type RefusedScan = Readonly<{
+  id: string;
+  eventCode: string;
+  ref: string;
+  holderName: string;
+  tierName: string;
+  /** The server's reason ("refunded", "after_end", …), "" when it gave none. */
+  reason: string;
+  scannedAt: string;
+}>;
+
+/** The refusals of a batch, named from the list where it knows the ticket. */
+export function refusedScansOf(batch: readonly QueuedScan[], results: readonly SyncResult[], index: DoorIndex | null): RefusedScan[] {
+  const refused: RefusedScan[] = [];
+  for (const r of results) {
+    if (r.status !== 'invalid') continue;
+    const scan = batch.find((q) => q.id === r.id);
+    if (!scan) continue;
+    const ticket = index && index.list.eventCode === scan.eventCode ? index.find(scan.ref) : null;
+    refused.push({
+      id: scan.id,
+      eventCode: scan.eventCode,
+      ref: scan.ref,
+      holderName: ticket?.holderName ?? '',
+      tierName: ticket?.tierName ?? '',
+      reason: r.reason ?? '',
+      scannedAt: scan.scannedAt,
+    });
+  }
+  return refused;
+}
+
+/** A ticket this device admitted offline that had been let in before elsewhere: a guest got in twice. */
+export type ConflictNotice = Readonly<{
+  id: string;
+  eventCode: string;
+  ref: string;
+  holderName: string;
+  tierName: string;
+  /** The first admission's time (by the server), and this device's scan's. */
+  firstAt: string;
+  thisAt: string;
+}>;
+
+/** The conflicts of a batch, named from the list where it knows the ticket. */
+export function conflictsOf(batch: readonly QueuedScan[], results: readonly SyncResult[], index: DoorIndex | null): ConflictNotice[] {
+  const found: ConflictNotice[] = [];
+  for (const r of results) {
+    if (!r.conflict) continue;
+    const scan = batch.find((q) => q.id === r.id);
+    if (!scan) continue;
+    const ticket = index && index.list.eventCode === scan.eventCode ? index.find(scan.ref) : null;
+    found.push({
+      id: scan.id,
+      eventCode: scan.eventCode,
+      ref: scan.ref,
+      holderName: ticket?.holderName ?? '',
+      tierName: ticket?.tierName ?? '',
+      firstAt: r.checkedInAt ?? '',
+      thisAt: scan.scannedAt,
+    });
+  }
+  return found;
+}
+
+export function parseConflicts(text: string | null): ConflictNotice[] {
+  if (text === null) return [];
+  try {
+    const data: unknown = JSON.parse(text);
+    if (!Array.isArray(data)) return [];
+    return data.filter(
+      (r): r is ConflictNotice =>
+        isJsonMap(r) && ['id', 'eventCode', 'ref', 'holderName', 'tierName', 'firstAt', 'thisAt'].every((k) => typeof r[k] === 'string'),
+    );
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * "Ada · Floor · KV-AAAA-2222 — in at 19:02, again here at 19:40". The first time is the server's;
+ * this device's scan time goes through `deviceTime` (to show it by the backend's clock).
+ */
+export function conflictLine(c: ConflictNotice, deviceTime: (iso: string) => string | null = clockTimeOf): string {
+  const who = [c.holderName, c.tierName, c.ref].filter((t) => t !== '').join(' \u00B7 ');
+  const first = clockTimeOf(c.firstAt) ?? '--:--';
+  const here = deviceTime(c.thisAt) ?? '--:--';
+  return `${who} \u2014 in at ${first}, again here at ${here}`;
+}
+
+export function serialiseRefused(refused: readonly RefusedScan[]): string {
+  return JSON.stringify(refused);
+}
+
+export function parseRefused(text: string | null): RefusedScan[] {
+  if (text === null) return [];
+  try {
+    const data: unknown = JSON.parse(text);
+    if (!Array.isArray(data)) return [];
+    return data.filter(
+      (r): r is RefusedScan =>
+        isJsonMap(r) &&
+        ['id', 'eventCode', 'ref', 'holderName', 'tierName', 'reason', 'scannedAt'].every((k) => typeof r[k] === 'string'),
+    );
+  } catch {
+    return [];
+  }
+}
+
+const REFUSAL_WORDS: Record<string, string> = {
+  refunded: 'refunded',
+  unknown: 'unknown ticket',
+  other_event: 'for another event',
+  before_sale: 'scanned before it was sold',
+  too_old: 'scanned over a day before the sync',
+  after_end: 'scanned after the event ended',
+  scan_id_reused: 'scan sent twice for two tickets',
+};
+
+export function refusalWords(reason: string): string {
+  return REFUSAL_WORDS[reason] ?? 'refused';
+}
+
+/** "2 offline admissions were refused: 1 refunded, 1 scanned after the event ended". */
+export function refusedText(refused: readonly RefusedScan[]): string {
+  const counts = new Map<string, number>();
+  for (const r of refused) counts.set(refusalWords(r.reason), (counts.get(refusalWords(r.reason)) ?? 0) + 1);
+  const parts = [...counts].map(([words, n]) => `${n} ${words}`).join(', ');
+  const head = refused.length === 1 ? '1 offline admission was refused' : `${refused.length} offline admissions were refused`;
+  return `${head}: ${parts}`;
+}
+
+/** One refused admission: who, which tier, which ticket, why. */
+export function refusedLine(r: RefusedScan): string {
+  return [r.holderName, r.tierName, r.ref].filter((t) => t !== '').join(' \u00B7 ') + ` \u2014 ${refusalWords(r.reason)}`;
+}
 
 /** The per-scan answers of a sync call; null when the answer is not one. */
 export function readSyncAnswer(answer: JsonMap): SyncResult[] | null {
@@ -161,6 +300,7 @@ export function readSyncAnswer(answer: JsonMap): SyncResult[] | null {
       status: r.status,
       checkedInAt: typeof r.checked_in_at === 'string' ? r.checked_in_at : null,
       conflict: r.conflict === true,
+      ...(typeof r.reason === 'string' ? { reason: r.reason } : {}),
     });
   }
   return results;
@@ -260,6 +400,10 @@ export function waitingText(count: number): string {
 
 export function conflictText(count: number): string {
   return count === 1 ? '1 ticket was admitted twice while offline' : `${count} tickets were admitted twice while offline`;
+}
+
+export function correctionText(count: number): string {
+  return count === 1 ? '1 offline verdict was corrected by the server' : `${count} offline verdicts were corrected by the server`;
 }
 
 export function checkedInText(checkedIn: number, total: number): string {

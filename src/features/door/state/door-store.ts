@@ -1,40 +1,81 @@
 import {
   parseDoorList,
   parseQueue,
+  parseConflicts,
+  parseRefused,
   serialiseDoorList,
   serialiseQueue,
+  serialiseRefused,
   type DoorList,
   type QueuedScan,
+  type ConflictNotice,
+  type RefusedScan,
 } from '@/features/door/lib/offline-door';
 import type { SealedBox } from '@/platform/sealed-box-types';
 
 import { doorBox, randomId } from './door-box';
 
-const QUEUE = 'door-queue';
 const DEVICE = 'door-device';
-const listName = (eventCode: string) => `door-list:${eventCode}`;
+// Every list and queue is kept under its user's key: another user on the device never reads them.
+const queueName = (owner: string) => `door-queue:${owner}`;
+const listName = (owner: string, eventCode: string) => `door-list:${owner}:${eventCode}`;
+/** The events whose lists a user keeps, so that signing out can delete them all. */
+const listsName = (owner: string) => `door-lists:${owner}`;
+const refusedName = (owner: string) => `door-refused:${owner}`;
+const conflictsName = (owner: string) => `door-conflicts:${owner}`;
 
-/** What the door keeps on the device, every entry encrypted. */
+/** What the door keeps on the device, every entry encrypted, lists and queue per user. */
 export interface DoorStore {
-  readList(eventCode: string): Promise<DoorList | null>;
-  writeList(list: DoorList): Promise<void>;
-  readQueue(): Promise<QueuedScan[]>;
-  writeQueue(queue: readonly QueuedScan[]): Promise<void>;
+  readList(owner: string, eventCode: string): Promise<DoorList | null>;
+  writeList(owner: string, list: DoorList): Promise<void>;
+  /** Deletes every list the user keeps. */
+  forgetLists(owner: string): Promise<void>;
+  readQueue(owner: string): Promise<QueuedScan[]>;
+  writeQueue(owner: string, queue: readonly QueuedScan[]): Promise<void>;
+  /** The admissions the server refused at sync that the staff have not acknowledged yet. */
+  readRefused(owner: string): Promise<RefusedScan[]>;
+  writeRefused(owner: string, refused: readonly RefusedScan[]): Promise<void>;
+  /** Tickets admitted twice that the staff have not acknowledged yet. */
+  readConflicts(owner: string): Promise<ConflictNotice[]>;
+  writeConflicts(owner: string, conflicts: readonly ConflictNotice[]): Promise<void>;
   /** This device's door identity, made once. */
   deviceId(): Promise<string>;
   newScanId(): string;
 }
 
+function codesOf(text: string | null): string[] {
+  try {
+    const data: unknown = text === null ? [] : JSON.parse(text);
+    return Array.isArray(data) ? data.filter((c): c is string => typeof c === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
 export function doorStoreOn(box: SealedBox, makeId: () => string = randomId): DoorStore {
   let device: Promise<string> | null = null;
   return {
-    async readList(eventCode) {
-      const text = await box.read(listName(eventCode));
+    async readList(owner, eventCode) {
+      const text = await box.read(listName(owner, eventCode));
       return text === null ? null : parseDoorList(text, eventCode);
     },
-    writeList: (list) => box.write(listName(list.eventCode), serialiseDoorList(list)),
-    readQueue: async () => parseQueue(await box.read(QUEUE)),
-    writeQueue: (queue) => box.write(QUEUE, serialiseQueue(queue)),
+    async writeList(owner, list) {
+      const codes = codesOf(await box.read(listsName(owner)));
+      if (!codes.includes(list.eventCode)) await box.write(listsName(owner), JSON.stringify([...codes, list.eventCode]));
+      await box.write(listName(owner, list.eventCode), serialiseDoorList(list));
+    },
+    async forgetLists(owner) {
+      for (const code of codesOf(await box.read(listsName(owner)))) await box.remove(listName(owner, code));
+      await box.remove(listsName(owner));
+    },
+    readQueue: async (owner) => parseQueue(await box.read(queueName(owner))),
+    writeQueue: (owner, queue) => (queue.length === 0 ? box.remove(queueName(owner)) : box.write(queueName(owner), serialiseQueue(queue))),
+    readRefused: async (owner) => parseRefused(await box.read(refusedName(owner))),
+    writeRefused: (owner, refused) =>
+      refused.length === 0 ? box.remove(refusedName(owner)) : box.write(refusedName(owner), serialiseRefused(refused)),
+    readConflicts: async (owner) => parseConflicts(await box.read(conflictsName(owner))),
+    writeConflicts: (owner, conflicts) =>
+      conflicts.length === 0 ? box.remove(conflictsName(owner)) : box.write(conflictsName(owner), JSON.stringify(conflicts)),
     deviceId() {
       device ??= (async () => {
         const stored = await box.read(DEVICE);

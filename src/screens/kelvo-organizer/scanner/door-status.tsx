@@ -2,14 +2,31 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { DecorativeIcon } from '@/components/decorative-icon';
 import { KelvoButton } from '@/components/kelvo-button';
-import { checkedInText, conflictText, offlineStatusText, waitingText } from '@/features/door/lib/offline-door';
+import { checkedInText, clockTimeOf, conflictLine, conflictText, correctionText, offlineStatusText, refusedLine, refusedText, waitingText } from '@/features/door/lib/offline-door';
+import { toServerTime } from '@/api/server-clock';
 import { KelvoPalette, ScanResultPalette } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
 
 import type { DoorSnapshot } from '@/features/door/door-controller';
 
+/** A time of this device's clock as the backend's clock read it, HH:MM. */
+function shownDeviceTime(iso: string): string | null {
+  const at = Date.parse(iso);
+  return Number.isFinite(at) ? clockTimeOf(toServerTime(new Date(at)).toISOString()) : null;
+}
+
 /** Under the event selector: whether the door can work offline, what waits to sync, the count. */
-export function DoorStatus({ door, onDismissConflicts }: { door: DoorSnapshot; onDismissConflicts: () => void }) {
+export function DoorStatus({
+  door,
+  onDismissConflicts,
+  onDismissCorrections,
+  onAcknowledgeRefused,
+}: {
+  door: DoorSnapshot;
+  onDismissConflicts: () => void;
+  onDismissCorrections: () => void;
+  onAcknowledgeRefused: () => void;
+}) {
   return (
     <View style={styles.block}>
       {door.listState !== null ? (
@@ -32,8 +49,36 @@ export function DoorStatus({ door, onDismissConflicts }: { door: DoorSnapshot; o
       {door.conflicts > 0 ? (
         <View style={styles.notice} accessibilityRole="alert">
           <DecorativeIcon name="account-multiple-check" size={20} color={ScanResultPalette.duplicate.main} />
-          <Text style={styles.noticeText}>{conflictText(door.conflicts)}</Text>
+          <View style={styles.noticeBody}>
+            <Text style={styles.noticeTitle}>{conflictText(door.conflicts)}</Text>
+            {door.conflictList.map((c) => (
+              <Text key={c.id} style={styles.noticeLine}>
+                {conflictLine(c, shownDeviceTime)}
+              </Text>
+            ))}
+          </View>
           <KelvoButton variant="text" label="OK" onPress={onDismissConflicts} />
+        </View>
+      ) : null}
+      {door.refused.length > 0 ? (
+        <View style={[styles.notice, styles.refusedNotice]} accessibilityRole="alert">
+          <DecorativeIcon name="account-cancel" size={20} color={ScanResultPalette.invalid.main} />
+          <View style={styles.noticeBody}>
+            <Text style={styles.noticeTitle}>{refusedText(door.refused)}</Text>
+            {door.refused.map((r) => (
+              <Text key={r.id} style={styles.noticeLine}>
+                {refusedLine(r)}
+              </Text>
+            ))}
+          </View>
+          <KelvoButton variant="text" label="Acknowledge" onPress={onAcknowledgeRefused} />
+        </View>
+      ) : null}
+      {door.corrections > 0 ? (
+        <View style={styles.notice} accessibilityRole="alert">
+          <DecorativeIcon name="swap-horizontal" size={20} color={ScanResultPalette.duplicate.main} />
+          <Text style={styles.noticeText}>{correctionText(door.corrections)}</Text>
+          <KelvoButton variant="text" label="Noted" onPress={onDismissCorrections} />
         </View>
       ) : null}
     </View>
@@ -58,4 +103,8 @@ const styles = StyleSheet.create({
     backgroundColor: ScanResultPalette.duplicate.fill,
   },
   noticeText: { ...TolmType.body({ color: KelvoPalette.cream, size: 14 }), flex: 1 },
+  refusedNotice: { borderColor: ScanResultPalette.invalid.border, backgroundColor: ScanResultPalette.invalid.fill },
+  noticeBody: { flex: 1, gap: 2 },
+  noticeTitle: TolmType.body({ color: KelvoPalette.cream, size: 14, weight: 600 }),
+  noticeLine: TolmType.body({ color: KelvoPalette.cream, size: 13 }),
 });

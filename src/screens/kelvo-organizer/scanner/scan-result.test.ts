@@ -1,4 +1,4 @@
-import { RESULT_KINDS, kindOfStatus, resultLookOf, scannedLine, scanResultOf, unreachableResult } from './scan-result';
+import { RESULT_KINDS, kindOfStatus, resultLookOf, scannedLine, scanResultOf, shownValue, unreachableResult } from './scan-result';
 
 // Jest runs in Europe/London: in December local time equals UTC.
 const at = new Date('2026-12-19T14:03:59Z');
@@ -6,15 +6,16 @@ const at = new Date('2026-12-19T14:03:59Z');
 describe('scanResultOf', () => {
   it.each([
     ['admitted', { status: 'admitted', name: 'Ada', tier_name: 'VIP', ticket_ref: 'KV-1' }, { kind: 'admitted', name: 'Ada', tierName: 'VIP', ref: 'KV-1' }],
-    ['duplicate with name and tier', { status: 'duplicate', name: 'Bo', tier_name: 'Day' }, { kind: 'duplicate', name: 'Bo', tierName: 'Day', ref: 'tok' }],
-    ['status missing', { name: 'Cy' }, { kind: 'invalid', name: 'Cy', tierName: '', ref: 'tok' }],
-    ['status "invalid" with a message', { success: false, status: 'invalid', message: 'Unknown ticket.' }, { kind: 'invalid', name: '', tierName: '', ref: 'tok' }],
-    ['status in another letter case', { status: 'Admitted' }, { kind: 'invalid', name: '', tierName: '', ref: 'tok' }],
-    ['status not a text', { status: true }, { kind: 'invalid', name: '', tierName: '', ref: 'tok' }],
-    ['ticket_ref missing: the checked value', { status: 'admitted' }, { kind: 'admitted', name: '', tierName: '', ref: 'tok' }],
-    ['ticket_ref null: the checked value', { status: 'admitted', ticket_ref: null }, { kind: 'admitted', name: '', tierName: '', ref: 'tok' }],
+    ['duplicate with name and tier', { status: 'duplicate', name: 'Bo', tier_name: 'Day' }, { kind: 'duplicate', name: 'Bo', tierName: 'Day', ref: 't\u2026(3)' }],
+    ['status missing', { name: 'Cy' }, { kind: 'invalid', name: 'Cy', tierName: '', ref: 't\u2026(3)' }],
+    ['status "invalid" with a message: the server\u2019s reason under the title', { success: false, status: 'invalid', message: 'This ticket was refunded.' }, { kind: 'invalid', name: '', tierName: '', ref: 't\u2026(3)', detail: 'This ticket was refunded.' }],
+    ['status "invalid" with an empty message', { success: false, status: 'invalid', message: ' ' }, { kind: 'invalid', name: '', tierName: '', ref: 't\u2026(3)' }],
+    ['status in another letter case', { status: 'Admitted' }, { kind: 'invalid', name: '', tierName: '', ref: 't\u2026(3)' }],
+    ['status not a text', { status: true }, { kind: 'invalid', name: '', tierName: '', ref: 't\u2026(3)' }],
+    ['ticket_ref missing: the checked value, masked', { status: 'admitted' }, { kind: 'admitted', name: '', tierName: '', ref: 't\u2026(3)' }],
+    ['ticket_ref null: the checked value, masked', { status: 'admitted', ticket_ref: null }, { kind: 'admitted', name: '', tierName: '', ref: 't\u2026(3)' }],
     ['numbers as their text form', { status: 'admitted', name: 7, tier_name: 2.5, ticket_ref: 42 }, { kind: 'admitted', name: '7', tierName: '2.5', ref: '42' }],
-    ['maps and lists are not texts', { status: 'admitted', name: { a: 1 }, tier_name: ['x'] }, { kind: 'admitted', name: '', tierName: '', ref: 'tok' }],
+    ['maps and lists are not texts', { status: 'admitted', name: { a: 1 }, tier_name: ['x'] }, { kind: 'admitted', name: '', tierName: '', ref: 't\u2026(3)' }],
   ])('%s', (_case, answer, expected) => {
     expect(scanResultOf(answer, 'tok', at)).toEqual({ ...expected, scannedAt: at });
   });
@@ -25,8 +26,17 @@ describe('scanResultOf', () => {
 });
 
 it('a check without an answer is its own kind, with the checked value as the reference', () => {
-  expect(unreachableResult('KV-9', at)).toEqual({ kind: 'unreachable', name: '', tierName: '', scannedAt: at, ref: 'KV-9' });
+  expect(unreachableResult('kv-ab12-cd34', at)).toEqual({ kind: 'unreachable', name: '', tierName: '', scannedAt: at, ref: 'KV-AB12-CD34' });
   expect(kindOfStatus('unreachable')).toBe('invalid');
+});
+
+it.each([
+  ['a scanned token shows at most eight characters and its length', 'Zq8mN2pLxW4rT7vB9cK1', 'Zq8mN2pL\u2026(20)'],
+  ['a short value shows at most half', 'abcd', 'ab\u2026(4)'],
+  ['a reference is not a secret: shown as the server writes it', ' kv-7q4m-x2pa ', 'KV-7Q4M-X2PA'],
+  ['a reference-like value of another shape is masked', 'KV-7Q4M-X2PA-EXTRA', 'KV-7Q4M-\u2026(18)'],
+])('shownValue: %s', (_case, checked, shown) => {
+  expect(shownValue(checked)).toBe(shown);
 });
 
 describe('scannedLine', () => {

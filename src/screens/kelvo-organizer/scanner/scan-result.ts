@@ -1,3 +1,5 @@
+import { maskTicketText } from '@/api/audit';
+import { toServerTime } from '@/api/server-clock';
 import type { IconName } from '@/components/icon-name';
 import { readScanAnswer, verdictOf } from '@/api/models';
 import type { JsonMap } from '@/lib/json';
@@ -27,37 +29,50 @@ export type ScanResult = Readonly<{
   detail?: string;
   /** Judged by the offline list on this device, without the server. */
   offline?: boolean;
+  /** The server's late answer to a check the offline list had already decided differently. */
+  correction?: boolean;
 }>;
 
 /** Only the exact statuses "admitted" and "duplicate" count; anything else, or none, is invalid. */
 export const kindOfStatus: (status: unknown) => ResultKind = verdictOf;
 
+const REF_SHAPE = /^KV-[0-9A-Z]{4}-[0-9A-Z]{4}$/i;
+
+/** A checked value as the banner may show it: a reference as typed, a token masked as in the audit record. */
+export function shownValue(checked: string): string {
+  const text = checked.trim();
+  return REF_SHAPE.test(text) ? text.toUpperCase() : maskTicketText(text);
+}
+
 /** The result of an answer that arrived; `checked` is the value that was sent. */
 export function scanResultOf(answer: JsonMap, checked: string, at: Date): ScanResult {
-  const { verdict, name, tierName, ticketRef, checkedInAt, reason } = readScanAnswer(answer);
-  const result: ScanResult = { kind: verdict, name, tierName, scannedAt: at, ref: ticketRef ?? checked };
+  const { verdict, name, tierName, ticketRef, checkedInAt, reason, message } = readScanAnswer(answer);
+  const result: ScanResult = { kind: verdict, name, tierName, scannedAt: at, ref: ticketRef ?? shownValue(checked) };
   const first = verdict === 'duplicate' ? clockTimeOf(checkedInAt ?? null) : null;
   if (first !== null) return { ...result, detail: `First scanned at ${first}` };
   if (verdict === 'invalid' && reason === 'other_event') return { ...result, detail: 'Not valid for this event' };
+  // The server says why it refused ("This ticket was refunded.").
+  if (verdict === 'invalid' && message !== undefined) return { ...result, detail: message };
   return result;
 }
 
 /** The verdict of the offline list when the server could not be asked. */
 export function offlineResultOf(verdict: OfflineVerdict, checked: string, at: Date): ScanResult {
   if (verdict.kind === 'unlisted') {
-    return { kind: 'unlisted', name: '', tierName: '', scannedAt: at, ref: checked, offline: true };
+    return { kind: 'unlisted', name: '', tierName: '', scannedAt: at, ref: shownValue(checked), offline: true };
   }
   const { ticket } = verdict;
-  const base = { name: ticket.holderName, tierName: ticket.tierName, scannedAt: at, ref: ticket.ref || checked, offline: true };
+  const base = { name: ticket.holderName, tierName: ticket.tierName, scannedAt: at, ref: ticket.ref || shownValue(checked), offline: true };
   if (verdict.kind === 'admitted') return { kind: 'admitted', ...base };
   if (verdict.kind === 'refunded') return { kind: 'invalid', ...base };
-  const first = clockTimeOf(verdict.firstAt);
+  const firstAt = verdict.deviceTime && verdict.firstAt !== null && Number.isFinite(Date.parse(verdict.firstAt)) ? toServerTime(new Date(verdict.firstAt)).toISOString() : verdict.firstAt;
+  const first = clockTimeOf(firstAt);
   return first === null ? { kind: 'duplicate', ...base } : { kind: 'duplicate', ...base, detail: `First scanned at ${first}` };
 }
 
 /** The result of a check that got no answer. */
 export function unreachableResult(checked: string, at: Date): ScanResult {
-  return { kind: 'unreachable', name: '', tierName: '', scannedAt: at, ref: checked };
+  return { kind: 'unreachable', name: '', tierName: '', scannedAt: at, ref: shownValue(checked) };
 }
 
 /** "Scanned at HH:MM  ·  ref", the time in local 24-hour form. */
@@ -90,6 +105,12 @@ export function resultLookOf(kind: ResultKind): ResultLook {
 /** The look of one result: an offline verdict keeps its kind's colours under its own title. */
 export function lookOfResult(result: ScanResult): ResultLook {
   const look = looks[result.kind];
+  if (result.correction) return { ...look, title: `Correction: ${look.title}` };
   const title = result.offline ? offlineTitles[result.kind] : undefined;
   return title === undefined ? look : { ...look, title };
+}
+
+/** The server's answer shown over an offline verdict it contradicts. */
+export function correctionResultOf(answer: JsonMap, checked: string, at: Date): ScanResult {
+  return { ...scanResultOf(answer, checked, at), correction: true };
 }

@@ -21,11 +21,23 @@ jest.mock('./scan-feedback', () => ({ playScanFeedback: jest.fn(), primeScanFeed
 
 let online: boolean;
 let validateAnswer: JsonMap;
+/** Validate requests the network holds open: each settles only when the test says so. */
+let held: { value: string; settle: (answer: JsonMap | null) => void }[] | null;
 let syncs: SyncScan[][];
 
 /** The backend as the door sees it: reachable or not, with the answers the test sets. */
 class Backend extends ApiClient {
-  override async kelvoValidateTicket(): Promise<JsonMap> {
+  override async me(): Promise<JsonMap> {
+    return { success: true, user: { id: 7, email: 'door@kelvo.test', name: 'Door Host', role: 'host' } };
+  }
+
+  override async kelvoValidateTicket(value: string): Promise<JsonMap> {
+    if (held) {
+      const requests = held;
+      return new Promise<JsonMap>((resolve, reject) => {
+        requests.push({ value, settle: (answer) => (answer ? resolve(answer) : reject(new ApiError('timeout', 'late'))) });
+      });
+    }
     if (!online) throw new ApiError('network', 'down');
     return validateAnswer;
   }
@@ -57,9 +69,11 @@ beforeEach(() => {
   audit = captureAudit();
   jest.useFakeTimers({ now: new Date('2026-12-19T14:03:10Z') });
   online = true;
+  held = null;
   syncs = [];
   const entries = new Map<string, string>();
   door = new DoorController({
+    verdictBudgetMs: 1_200,
     store: doorStoreOn({
       read: async (name) => entries.get(name) ?? null,
       write: async (name, text) => void entries.set(name, text),
@@ -77,7 +91,8 @@ afterEach(() => {
 
 function renderTab() {
   const notifier = new AuthNotifier({
-    store: { read: async () => null, write: async () => undefined, remove: async () => undefined },
+    // Signed in: the door keeps its list and queue for this user.
+    store: { read: async () => 'tok-host', write: async () => undefined, remove: async () => undefined },
     makeClient: (token) => new Backend(token, { baseUrl: 'http://127.0.0.1:9' }),
   });
   return render(
@@ -157,4 +172,83 @@ it.each<[string, JsonMap, string, string]>([
   await check('tok-x');
   expect(banner()).toHaveTextContent(title, { exact: false });
   expect(screen.getByText(line)).toBeOnTheScreen();
+});
+
+describe('a validate request that hangs', () => {
+  async function openWithList() {
+    renderTab();
+    fireEvent.press(screen.getByRole('button', { name: 'Start Scanner' }));
+    await flush();
+    await flush();
+    expect(screen.getByText('Offline ready \u00B7 2 tickets \u00B7 updated 14:00')).toBeOnTheScreen();
+    held = [];
+  }
+
+  async function checkAndWait(value: string, ms: number) {
+    fireEvent.changeText(screen.getByLabelText('Paste ticket token / ref'), value);
+    fireEvent.press(screen.getByRole('button', { name: 'Check' }));
+    await act(async () => void (await jest.advanceTimersByTimeAsync(ms)));
+  }
+
+  it('gets the list\u2019s verdict once the budget is spent, and the next guest can be checked meanwhile', async () => {
+    await openWithList();
+    await checkAndWait('tok-ada', 1_199);
+    expect(screen.queryByTestId('scan-result')).not.toBeOnTheScreen();
+    await checkAndWait('tok-ada', 1);
+    expect(banner()).toHaveTextContent('Admitted (offline)', { exact: false });
+    expect(screen.getByText('1 check-in waiting to sync')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Check' })).not.toBeDisabled();
+
+    // The next guest while the first request still hangs.
+    await checkAndWait('kv-bbbb-3333', 1_200);
+    expect(banner()).toHaveTextContent('Already scanned (offline)', { exact: false });
+    expect(held?.map((h) => h.value)).toEqual(['tok-ada', 'kv-bbbb-3333']);
+
+    // The scan waiting for its own answer is not synced meanwhile, even when the sync timer runs.
+    await act(async () => void (await jest.advanceTimersByTimeAsync(15_000)));
+    expect(syncs).toEqual([]);
+
+    // The server agrees with both, late: nothing new on the banner, no sync of a scan it already counted.
+    held![1].settle({ success: true, status: 'duplicate', name: 'Bo', tier_name: 'Floor', ticket_ref: 'KV-BBBB-3333', checked_in_at: '2026-12-19T13:41:00.000Z' });
+    held![0].settle({ success: true, status: 'admitted', name: 'Ada Lovelace', tier_name: 'Balcony', ticket_ref: 'KV-AAAA-2222', checked_in_at: '2026-12-19T14:03:11.000Z' });
+    await flush();
+    // The earlier banner has timed out; an agreeing answer brings none back.
+    expect(screen.queryByTestId('scan-result')).not.toBeOnTheScreen();
+    expect(screen.queryByText(/Correction/)).not.toBeOnTheScreen();
+    expect(screen.queryByText('1 check-in waiting to sync')).not.toBeOnTheScreen();
+    expect(screen.getByText('Checked in 2 / 2')).toBeOnTheScreen();
+    await act(async () => void (await jest.advanceTimersByTimeAsync(15_000)));
+    expect(syncs).toEqual([]);
+  });
+
+  it('a late answer that disagrees is a correction, counted, never a second admission', async () => {
+    await openWithList();
+    await checkAndWait('tok-ada', 1_200);
+    expect(banner()).toHaveTextContent('Admitted (offline)', { exact: false });
+    jest.mocked(playScanFeedback).mockClear();
+
+    held![0].settle({ success: true, status: 'duplicate', name: 'Ada Lovelace', tier_name: 'Balcony', ticket_ref: 'KV-AAAA-2222', checked_in_at: '2026-12-19T13:58:00.000Z' });
+    await flush();
+    expect(banner()).toHaveTextContent('Correction: Already scanned', { exact: false });
+    expect(banner()).toHaveTextContent('First scanned at 13:58', { exact: false });
+    expect(playScanFeedback).toHaveBeenLastCalledWith('duplicate');
+    expect(screen.getByText('1 offline verdict was corrected by the server')).toBeOnTheScreen();
+    // The server already holds the check-in: nothing is left to sync, and it is not counted twice.
+    expect(screen.queryByText('1 check-in waiting to sync')).not.toBeOnTheScreen();
+    expect(screen.getByText('Checked in 2 / 2')).toBeOnTheScreen();
+    await act(async () => void (await jest.advanceTimersByTimeAsync(15_000)));
+    expect(syncs).toEqual([]);
+    fireEvent.press(screen.getByRole('button', { name: 'Noted' }));
+    expect(screen.queryByText('1 offline verdict was corrected by the server')).not.toBeOnTheScreen();
+  });
+
+  it('a request that finally fails leaves the offline admission to the sync', async () => {
+    await openWithList();
+    await checkAndWait('tok-ada', 1_200);
+    held![0].settle(null);
+    held = null;
+    await act(async () => void (await jest.advanceTimersByTimeAsync(15_000)));
+    expect(syncs.map((batch) => batch.map((s) => s.hash))).toEqual([[sha256Hex('tok-ada')]]);
+    expect(screen.queryByText(/Correction/)).not.toBeOnTheScreen();
+  });
 });

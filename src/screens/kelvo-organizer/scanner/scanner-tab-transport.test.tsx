@@ -70,9 +70,9 @@ it.each<[string, string, ScriptedReply]>([
   ['an answer with an unknown status', 'Invalid ticket', { body: { success: true, status: 'maybe' } }],
 ])('%s shows "%s" with the checked value', async (_case, title, reply) => {
   validateReply = reply;
-  await checkByHand(server.url, 'KV-1');
+  await checkByHand(server.url, 'KV-1AAA-2BBB');
   expect(await screen.findByText(title)).toBeOnTheScreen();
-  expect(screen.getByText(/^Scanned at \d{2}:\d{2} {2}\u00B7 {2}KV-1$/, exactly)).toBeOnTheScreen();
+  expect(screen.getByText(/^Scanned at \d{2}:\d{2} {2}\u00B7 {2}KV-1AAA-2BBB$/, exactly)).toBeOnTheScreen();
 });
 
 it('no server at all: "Not checked"', async () => {

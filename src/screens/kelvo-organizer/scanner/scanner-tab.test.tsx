@@ -187,7 +187,8 @@ it('a check that fails in transport says "not checked", and the same value stays
   await act(async () => pending[0].fail(new ApiError('network', 'offline')));
   expect(banner()).toHaveTextContent('Not checked \u2014 connection problem', { exact: false });
   expect(screen.queryByText('Invalid ticket')).not.toBeOnTheScreen();
-  expect(screen.getByText('Scanned at 14:03  \u00B7  tok-1', exactly)).toBeOnTheScreen();
+  // The scanned token is a bearer secret: masked as in the audit record.
+  expect(screen.getByText('Scanned at 14:03  \u00B7  to\u2026(5)', exactly)).toBeOnTheScreen();
   expect(playScanFeedback).toHaveBeenCalledWith('unreachable');
 
   now = 2 * SECOND;

@@ -7,7 +7,8 @@ import { KelvoButton } from '@/components/kelvo-button';
 import { KelvoTextField } from '@/components/kelvo-text-field';
 import { StackingRow } from '@/components/stacking-row';
 import { createRepeatGate, monotonicMicros } from '@/lib/repeat-filter';
-import { useApiClient } from '@/state/session';
+import { toServerTime } from '@/api/server-clock';
+import { useApiClient, useAuthNotifier, useAuthState } from '@/state/session';
 import { useValidateTicket } from '@/state/mutations';
 import { useIsMounted } from '@/state/use-is-mounted';
 import { KelvoPalette, Neutral, withOpacity } from '@/theme/palettes';
@@ -17,11 +18,12 @@ import { TolmType } from '@/theme/tolm-type';
 import { initialScannerEvent } from '../organizer-rules';
 import { prepareBarcodeDecoder } from './barcode-decoder';
 import { getDoorController, type DoorController } from '@/features/door/door-controller';
+import { doorOwnerOf } from '@/features/door/door-owner';
 import { DoorStatus } from './door-status';
 import { EventSelector } from './event-selector';
 import { ResultBanner } from './result-banner';
 import { playScanFeedback, primeScanFeedback } from './scan-feedback';
-import { offlineResultOf, scanResultOf, unreachableResult, type ScanResult } from './scan-result';
+import { correctionResultOf, offlineResultOf, scanResultOf, unreachableResult, type ScanResult } from './scan-result';
 import { ScannerCamera } from './scanner-camera';
 
 /** How long a result stays on screen, restarted by each new one. */
@@ -40,6 +42,22 @@ export type ScannerTabProps = {
   door?: DoorController;
 };
 
+const LATE = Symbol('late');
+
+/** The time a banner shows: by the backend's clock once an answer has shown it, as check-in times are. */
+const shownNow = () => toServerTime(new Date());
+
+/** What `work` settles to, or LATE once `ms` have passed first. */
+function withinBudget<T>(work: Promise<T>, ms: number): Promise<T | typeof LATE> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(LATE), ms);
+    void work.then((value) => {
+      clearTimeout(timer);
+      resolve(value);
+    });
+  });
+}
+
 /** Phones have a light and usually two cameras; a browser's camera has neither switch. */
 const CAMERA_SWITCHES = Platform.OS !== 'web';
 
@@ -48,6 +66,8 @@ export function ScannerTab({ events, preselectedCode, clock = monotonicMicros, d
   const validate = useValidateTicket();
   const isMounted = useIsMounted();
   const api = useApiClient();
+  const notifier = useAuthNotifier();
+  const owner = doorOwnerOf(useAuthState());
   const [door] = useState(() => givenDoor ?? getDoorController());
   const doorState = useSyncExternalStore(door.subscribe, door.getSnapshot);
   const [torch, setTorch] = useState(false);
@@ -81,12 +101,12 @@ export function ScannerTab({ events, preselectedCode, clock = monotonicMicros, d
   }, [door, _selectedEvent]);
 
   useEffect(() => {
-    door.attach(api);
+    door.attach(() => ({ client: api(), owner: doorOwnerOf(notifier.state) }));
     // Opening the door is when the list is wanted: before the first guest, while the network is there.
     door.startScanning();
     // The list is refreshed only while the tab is open; waiting check-ins go on syncing.
     return () => door.stopScanning();
-  }, [door, api]);
+  }, [door, api, notifier, owner]);
 
   const _showResult = useCallback((result: ScanResult) => {
     if (_resultTimer.current) clearTimeout(_resultTimer.current);
@@ -104,15 +124,29 @@ export function ScannerTab({ events, preselectedCode, clock = monotonicMicros, d
       // An event without a code cannot be checked against either.
       if (!eventCode || value === '') return;
       if (!gate.accept(value)) return;
+      const asked = validate({ ticketText: value, eventCode }).then(
+        (answer) => answer,
+        () => null,
+      );
+      // With a list here, a server that is slow to answer does not hold the guest up.
+      const answer = door.hasListFor(eventCode) ? await withinBudget(asked, door.verdictBudgetMs) : await asked;
       let result: ScanResult;
-      try {
-        const answer = await validate({ ticketText: value, eventCode });
-        result = scanResultOf(answer, value, new Date());
+      if (answer === LATE) {
+        const held = door.checkWhileWaiting(value, eventCode);
+        result = held ? offlineResultOf(held.verdict, value, shownNow()) : unreachableResult(value, shownNow());
+        if (held) {
+          void asked.then((late) => {
+            const settled = door.settleLate(held, late);
+            if (!settled.agrees && isMounted()) _showResult(correctionResultOf(settled.answer, value, shownNow()));
+          });
+        }
+      } else if (answer !== null) {
+        result = scanResultOf(answer, value, shownNow());
         door.noteAnswer(value, answer);
-      } catch {
+      } else {
         // No verdict from the server: the list on the device decides, when there is one.
         const verdict = door.checkOffline(value, eventCode);
-        result = verdict ? offlineResultOf(verdict, value, new Date()) : unreachableResult(value, new Date());
+        result = verdict ? offlineResultOf(verdict, value, shownNow()) : unreachableResult(value, shownNow());
       }
       if (isMounted()) _showResult(result);
     },
@@ -120,11 +154,16 @@ export function ScannerTab({ events, preselectedCode, clock = monotonicMicros, d
   );
 
   const _manualValidate = useCallback(async () => {
-    primeScanFeedback();
     const text = manualText.trim();
-    if (text === '' || !latest.current.selected) return;
+    if (text === '' || !latest.current.selected) {
+      primeScanFeedback();
+      return;
+    }
     setChecking(true);
-    await _validate(text);
+    // The check (and its time budget) starts first: the first start of the audio can take a while.
+    const checked = _validate(text);
+    primeScanFeedback();
+    await checked;
     if (isMounted()) setChecking(false);
   }, [manualText, _validate, isMounted]);
 
@@ -146,7 +185,9 @@ export function ScannerTab({ events, preselectedCode, clock = monotonicMicros, d
     <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
       <Text style={styles.label}>Select event</Text>
       <EventSelector events={events} selected={_selectedEvent} onSelect={setSelectedEvent} />
-      {_selectedEvent !== null ? <DoorStatus door={doorState} onDismissConflicts={() => door.dismissConflicts()} /> : null}
+      {_selectedEvent !== null ? <DoorStatus door={doorState} onDismissConflicts={() => door.dismissConflicts()} onDismissCorrections={() => door.dismissCorrections()}
+          onAcknowledgeRefused={() => door.acknowledgeRefused()}
+        /> : null}
 
       {_cameraOn ? (
         <View style={styles.cameraBlock}>
