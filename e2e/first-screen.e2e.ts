@@ -124,7 +124,8 @@ test('on the event page the back button gets a bar once scrolled, and the tier s
   // On a shorter screen the page scrolls far enough for the title to reach the back button.
   await page.setViewportSize({ width: 412, height: 640 });
   await expect(page.getByTestId('back-bar')).toHaveCount(0);
-  await page.mouse.move(206, 300);
+  // Over the page above the docked tiers, whose own strip scrolls sideways.
+  await page.mouse.move(206, 150);
   await page.mouse.wheel(0, 600);
   // Scrolled, the title passes under the back button's bar, never under the bare button.
   await expect(page.getByTestId('back-bar')).toBeVisible();

@@ -229,6 +229,8 @@ for (const { name, width, height, deviceScaleFactor, sheetTitleWhole } of PAGES)
       await page.goto(`/kelvo/${code}`);
       await page.getByRole('button', { name: 'Get Tickets' }).click();
       const sheet = page.getByTestId('checkout-sheet');
+      // The ticket then carries the guest's name (an address of 45 characters has no place to wrap).
+      await sheet.getByLabel('Your name').fill('Sam Guest');
       await sheet.getByLabel('Email address').fill(email);
       await sheet.getByRole('button', { name: 'Send verification code' }).click();
       await sheet.getByLabel('Verification code').fill(await latestCode(request, email));

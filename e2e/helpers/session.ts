@@ -89,8 +89,9 @@ export async function openConsoleSignedIn(page: Page, token: string) {
   await page.goto('/kelvo');
   await expect.poll(() => lines).toContain('[TOLM-AUDIT] event=session_resumed');
   // The session may resume before the router listens to the address bar (the restore starts with
-  // the app's first code): the list on screen says the router is up.
-  await expect(page.getByRole('heading', { name: 'KELVO' })).toBeVisible();
+  // the app's first code): the list's own controls on screen say the router is up (the first
+  // paint's heading shows before the app runs, and its buttons are hidden until the app's come).
+  await expect(page.getByRole('button', { name: 'Host an event' })).toBeVisible();
   // A browser navigation inside the running app, which keeps the resumed session.
   await page.evaluate(() => {
     window.history.pushState({}, '', '/kelvo-organizer');

@@ -12,36 +12,40 @@ export function QuantityStepper({ value, max, onChange }: { value: number; max: 
   return (
     <View style={styles.row} testID="quantity-stepper">
       <Text style={styles.label}>Tickets</Text>
-      <KelvoPressable
-        accessibilityRole="button"
-        accessibilityLabel="Fewer tickets"
-        accessibilityState={{ disabled: !canLess }}
-        disabled={!canLess}
-        onPress={() => onChange(value - 1)}
-        style={[styles.step, !canLess && styles.stepOff]}
-      >
-        <DecorativeIcon name="minus" size={20} color={canLess ? KelvoPalette.gold : KelvoPalette.grey} />
-      </KelvoPressable>
-      <Text style={styles.value} accessibilityLabel={`${value} ${value === 1 ? 'ticket' : 'tickets'}`} testID="quantity-value">
-        {value}
-      </Text>
-      <KelvoPressable
-        accessibilityRole="button"
-        accessibilityLabel="More tickets"
-        accessibilityState={{ disabled: !canMore }}
-        disabled={!canMore}
-        onPress={() => onChange(value + 1)}
-        style={[styles.step, !canMore && styles.stepOff]}
-      >
-        <DecorativeIcon name="plus" size={20} color={canMore ? KelvoPalette.gold : KelvoPalette.grey} />
-      </KelvoPressable>
+      {/* The three controls stay together; on a narrow page they move under the label. */}
+      <View style={styles.controls}>
+        <KelvoPressable
+          accessibilityRole="button"
+          accessibilityLabel="Fewer tickets"
+          accessibilityState={{ disabled: !canLess }}
+          disabled={!canLess}
+          onPress={() => onChange(value - 1)}
+          style={[styles.step, !canLess && styles.stepOff]}
+        >
+          <DecorativeIcon name="minus" size={20} color={canLess ? KelvoPalette.gold : KelvoPalette.grey} />
+        </KelvoPressable>
+        <Text style={styles.value} accessibilityLabel={`${value} ${value === 1 ? 'ticket' : 'tickets'}`} testID="quantity-value">
+          {value}
+        </Text>
+        <KelvoPressable
+          accessibilityRole="button"
+          accessibilityLabel="More tickets"
+          accessibilityState={{ disabled: !canMore }}
+          disabled={!canMore}
+          onPress={() => onChange(value + 1)}
+          style={[styles.step, !canMore && styles.stepOff]}
+        >
+          <DecorativeIcon name="plus" size={20} color={canMore ? KelvoPalette.gold : KelvoPalette.grey} />
+        </KelvoPressable>
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 20, paddingTop: 8 },
-  label: { ...TolmType.body({ size: 15, weight: 600, color: KelvoPalette.cream }), flex: 1 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 12, rowGap: 8, paddingHorizontal: 20, paddingTop: 8 },
+  label: { ...TolmType.body({ size: 15, weight: 600, color: KelvoPalette.cream }), flexGrow: 1 },
+  controls: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   step: {
     width: 40,
     height: 40,
