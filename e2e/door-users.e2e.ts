@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { sellFreeTicket } from './helpers/door-ticket';
 import { openConsoleSignedIn, registerHost } from './helpers/session';
+import { E2E_API_URL } from './ports.mjs';
 
 async function openScanner(page: Page, hostToken: string) {
   await openConsoleSignedIn(page, hostToken);
@@ -60,7 +61,10 @@ test('two organizers on one device: the waiting check-ins stay with the one who 
   page.on('request', (r) => {
     if (r.url().endsWith('/checkins')) sent.push(r.headers().authorization ?? 'none');
   });
-  await openScanner(page, ada.token);
+  // Her sign-out ended her old session: she signs in afresh.
+  const login = await request.post(`${E2E_API_URL}/auth/login`, { data: { email: ada.email, password: ada.password } });
+  const again = ((await login.json()) as { token: string }).token;
+  await openScanner(page, again);
   await expect(page.getByText('1 check-in waiting to sync')).toHaveCount(0, { timeout: 20_000 });
-  expect(new Set(sent)).toEqual(new Set([`Bearer ${ada.token}`]));
+  expect(new Set(sent)).toEqual(new Set([`Bearer ${again}`]));
 });

@@ -165,7 +165,7 @@ test('the camera admits a ticket, then reports it as already scanned about 3 s l
   test.info().annotations.push({ type: 'scan latency', description: figure });
 });
 
-test('a made-up token pasted by hand is an invalid ticket, shown with that token', async ({ page, doorTicket }) => {
+test('a made-up token pasted by hand is an invalid ticket, shown masked as in the audit record', async ({ page, doorTicket }) => {
   await openScanner(page, doorTicket.hostToken);
   const madeUp = `not-a-ticket-${Math.random().toString(36).slice(2, 10)}`;
   await page.getByLabel('Paste ticket token / ref').fill(`  ${madeUp} `);
@@ -173,7 +173,8 @@ test('a made-up token pasted by hand is an invalid ticket, shown with that token
 
   const banner = page.getByRole('alert');
   await expect(banner.getByText('Invalid ticket', { exact: true })).toBeVisible();
-  await expect(banner).toContainText(new RegExp(`Scanned at \\d{2}:\\d{2}  ·  ${madeUp}$`));
+  await expect(banner).toContainText(new RegExp(`Scanned at \\d{2}:\\d{2}  ·  ${madeUp.slice(0, 8)}…\\(${madeUp.length}\\)$`));
+  await expect(banner).not.toContainText(madeUp);
   // The field keeps what was typed.
   await expect(page.getByLabel('Paste ticket token / ref')).toHaveValue(`  ${madeUp} `);
 });
@@ -188,7 +189,9 @@ test('without a connection and without an offline list, a real ticket is "not ch
 
   const banner = page.getByRole('alert');
   await expect(banner.getByText('Not checked — connection problem', { exact: true })).toBeVisible();
-  await expect(banner).toContainText(`  ·  ${doorTicket.ticketToken}`);
+  // The token is the guest's way in: only its first characters and its length are shown.
+  await expect(banner).toContainText(`  ·  ${doorTicket.ticketToken.slice(0, 8)}…(${doorTicket.ticketToken.length})`);
+  await expect(banner).not.toContainText(doorTicket.ticketToken);
   await expect(banner.getByText('Invalid ticket')).toHaveCount(0);
 });
 

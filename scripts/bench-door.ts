@@ -207,7 +207,8 @@ async function measureVerdicts(page: Page): Promise<{ admitted: number[]; repeat
   };
   for (let i = 0; i < VERDICTS; i += 1) await checkOne(tokenOf(TICKETS - 1 - i * 7), 'Admitted (offline)', out.admitted);
   for (let i = 0; i < VERDICTS / 2; i += 1) await checkOne(refOf(TICKETS - 1 - i * 7), 'Already scanned (offline)', out.repeat);
-  for (let i = 0; i < VERDICTS / 2; i += 1) await checkOne(`not-a-ticket-${i}`, 'Not in offline list', out.unlisted);
+  // The banner shows a value masked to its first characters: these differ there, so each banner is new.
+  for (let i = 0; i < VERDICTS / 2; i += 1) await checkOne(`${i}-not-a-ticket`, 'Not in offline list', out.unlisted);
   return out;
 }
 
@@ -221,7 +222,8 @@ async function measureHung(page: Page): Promise<number[]> {
   for (let i = 0; i < VERDICTS / 2; i += 1) {
     await field.fill(tokenOf(TICKETS - 2 - i * 7));
     await page.getByRole('button', { name: 'Check', exact: true }).click();
-    await page.getByTestId('scan-result').getByText('Admitted (offline)', { exact: true }).waitFor({ timeout: 40_000 });
+    // This guest's banner, not the one before it.
+    await page.getByTestId('scan-result').filter({ hasText: refOf(TICKETS - 2 - i * 7) }).getByText('Admitted (offline)', { exact: true }).waitFor({ timeout: 40_000 });
     const times = await doorTimes(page);
     const shown = times.banners.find((b) => b.at >= times.pressAt && b.text.includes('Admitted (offline)'));
     if (shown) out.push(shown.at - times.pressAt);
