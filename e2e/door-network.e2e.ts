@@ -1,14 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { sellFreeTicket } from './helpers/door-ticket';
-import { openConsoleSignedIn, registerHost } from './helpers/session';
+import { openScanner, sellFreeTicket } from './helpers/door-ticket';
+import { registerHost } from './helpers/session';
 import { E2E_API_URL } from './ports.mjs';
-
-async function openScanner(page: Page, hostToken: string) {
-  await openConsoleSignedIn(page, hostToken);
-  await page.getByRole('tab', { name: 'Scanner' }).click();
-  await expect(page.getByRole('button', { name: 'Start Scanner' })).toBeVisible();
-}
 
 /**
  * Checks a value and answers how many milliseconds passed, measured in the page from the press,

@@ -1,19 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
-import { sellFreeTicket } from './helpers/door-ticket';
-import { openConsoleSignedIn, registerHost } from './helpers/session';
+import { check, openScanner, sellFreeTicket } from './helpers/door-ticket';
+import { registerHost } from './helpers/session';
 import { E2E_API_URL } from './ports.mjs';
-
-async function openScanner(page: Page, hostToken: string) {
-  await openConsoleSignedIn(page, hostToken);
-  await page.getByRole('tab', { name: 'Scanner' }).click();
-  await expect(page.getByRole('button', { name: 'Start Scanner' })).toBeVisible();
-}
-
-async function check(page: Page, value: string) {
-  await page.getByLabel('Paste ticket token / ref').fill(value);
-  await page.getByRole('button', { name: 'Check', exact: true }).click();
-}
 
 test('the door keeps admitting without a network, and every offline check-in reaches the backend', async ({ page, request }) => {
   const host = await registerHost(request, { name: 'Offline Host' });

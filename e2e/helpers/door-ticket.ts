@@ -1,6 +1,7 @@
-import { expect, type APIRequestContext } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
 import { E2E_API_URL } from '../ports.mjs';
+import { openConsoleSignedIn } from './session';
 
 /** Creates a free event for the host through the backend and buys one ticket of it. */
 export async function sellFreeTicket(request: APIRequestContext, hostToken: string, title: string) {
@@ -28,4 +29,17 @@ export async function sellFreeTicket(request: APIRequestContext, hostToken: stri
   const ticket = (await bought.json()) as { success: boolean; ticket_token: string; ticket_ref: string };
   expect(ticket.success).toBe(true);
   return { ...ticket, eventCode: code };
+}
+
+/** Signs the host in on this page and opens the console's Scanner tab. */
+export async function openScanner(page: Page, hostToken: string) {
+  await openConsoleSignedIn(page, hostToken);
+  await page.getByRole('tab', { name: 'Scanner' }).click();
+  await expect(page.getByRole('button', { name: 'Start Scanner' })).toBeVisible();
+}
+
+/** Checks a token or reference typed into the scanner's field. */
+export async function check(page: Page, value: string) {
+  await page.getByLabel('Paste ticket token / ref').fill(value);
+  await page.getByRole('button', { name: 'Check', exact: true }).click();
 }
