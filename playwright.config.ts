@@ -17,6 +17,11 @@ export default defineConfig({
     baseURL: E2E_WEB_URL,
     viewport: { width: 420, height: 860 },
     trace: 'retain-on-failure',
+    // The build's service worker answers every navigation from its cache, where a journey's routed
+    // answer (page.route) never reaches the page, and keeps a build across the reloads of a journey.
+    // The journeys of the worker itself allow it (e2e/offline-start.e2e.ts);
+    // KELVO_E2E_SERVICE_WORKERS=allow runs the others with it too.
+    serviceWorkers: process.env.KELVO_E2E_SERVICE_WORKERS === 'allow' ? 'allow' : 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--disable-gpu'],

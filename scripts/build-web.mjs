@@ -3,7 +3,8 @@
 //
 // Steps: the decoder and the fonts are prepared, `expo export` bundles the app, then the page is
 // finished for serving: index.html asks for the fonts at once (they no longer wait for the
-// scripts), the chunk that only the later screens share leaves the first download, and every text
+// scripts), the chunk that only the later screens share leaves the first download, a service
+// worker that keeps the app on the device is written (scripts/service-worker.mjs), and every text
 // file gets brotli and gzip copies beside it for scripts/serve-web.mjs.
 // The build's inputs are fingerprinted into the output folder, so `npm start` can tell when a
 // rebuild is needed.
@@ -19,6 +20,7 @@ import { buildFonts } from './build-fonts.mjs';
 import { filesIn, showProgress, TYPICAL_MODULES } from './build-progress.mjs';
 import { copyDecoder } from './copy-decoder.mjs';
 import { writeFavicon } from './favicon.mjs';
+import { writeServiceWorker } from './service-worker.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const STAMP_FILE = '.kelvo-build.json';
@@ -41,6 +43,7 @@ const INPUT_FILES = [
   'public/index.html',
   'scripts/first-paint.mjs',
   'scripts/serve-web.mjs',
+  'scripts/service-worker.mjs',
 ];
 const SKIPPED = /(^|\/)(generated|__tests__)(\/|$)|\.test\.(tsx?|mjs)$|(^|\/)\.DS_Store$/;
 const COMPRESSIBLE = /\.(html|js|mjs|css|json|svg|txt|ttf|otf|wasm|ico)$/;
@@ -221,9 +224,11 @@ export async function buildWeb({ outputDir = 'dist', env = process.env, quiet = 
   const indexPath = join(out, 'index.html');
   writeFileSync(indexPath, deferSharedChunk(readFileSync(indexPath, 'utf8')));
   const firstPaint = addFirstPaint(out, exportEnv, quiet);
+  // After the page is final: the worker stores it by its content.
+  const precached = await writeServiceWorker(out);
   const compressed = precompress(out);
   writeFileSync(join(out, STAMP_FILE), `${JSON.stringify({ fingerprint, builtAt: new Date().toISOString(), modules })}\n`);
-  return { outputDir: out, fonts, compressed, firstPaint, bytes: filesUnder(out).reduce((sum, path) => sum + statSync(path).size, 0) };
+  return { outputDir: out, fonts, compressed, firstPaint, precached, bytes: filesUnder(out).reduce((sum, path) => sum + statSync(path).size, 0) };
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
@@ -232,8 +237,10 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   // Imported here only: the journeys import this module too, and their runner loads ports.mjs its own way.
   if (e2e) env.EXPO_PUBLIC_API_BASE_URL = (await import('../e2e/ports.mjs')).E2E_API_URL;
   buildWeb({ outputDir: e2e ? '.e2e/web' : 'dist', env }).then(
-    ({ outputDir, fonts, compressed }) => {
-      console.log(`Web build in ${relative(root, outputDir)}: ${fonts.length} fonts preloaded, ${compressed} files precompressed.`);
+    ({ outputDir, fonts, compressed, precached }) => {
+      console.log(
+        `Web build in ${relative(root, outputDir)}: ${fonts.length} fonts preloaded, ${precached.count} files kept offline by the service worker, ${compressed} files precompressed.`,
+      );
     },
     (error) => {
       console.error(`The web build failed: ${error.message}`);

@@ -2,7 +2,10 @@
 // - files whose names carry a content hash are cached for a year and never revalidated;
 // - index.html (and every path that falls back to it) is revalidated on each visit;
 // - text files are sent precompressed (brotli or gzip, made by the build) when the browser accepts it;
-// - unknown paths get index.html (single-page app), except under the asset folders, which answer 404.
+// - unknown paths get index.html (single-page app), except under the asset folders and the service
+//   worker's own files, which answer 404;
+// - the service worker (sw.js, not hashed) is revalidated like index.html, so a new build reaches
+//   the browser's next update check; its scope is the whole origin, the folder it is served from.
 // Usage: node scripts/serve-web.mjs [dir] [port]   (also WEB_DIR, WEB_PORT, WEB_HOST)
 // Without WEB_HOST it listens on localhost for both IPv4 (127.0.0.1) and IPv6 (::1).
 import { existsSync } from 'node:fs';
@@ -29,6 +32,9 @@ export const REVALIDATE = 'no-cache';
 const HASHED_NAME = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
 // Where a missing file is a broken reference, not an app route.
 const ASSET_PREFIXES = ['/_expo/', '/assets/'];
+// The worker's files: missing, they are a 404 like a missing bundle (the browser's update check
+// of a build without a worker must not get the page as a script).
+const WORKER_PATHS = /^\/(sw\.js|workbox-[^/]*\.js)$/;
 const COMPRESSED_COPY = /\.(br|gz)$/;
 
 /** Whether a file of this name may be kept by caches for good: its name changes when its content does. */
@@ -112,7 +118,7 @@ function webApp(root) {
       return reply.code(405).header('Allow', 'GET, HEAD').send();
     }
     const urlPath = request.url.split('?')[0];
-    if (ASSET_PREFIXES.some((prefix) => urlPath.startsWith(prefix))) {
+    if (ASSET_PREFIXES.some((prefix) => urlPath.startsWith(prefix)) || WORKER_PATHS.test(urlPath)) {
       return reply.code(404).type('text/plain; charset=utf-8').header('Cache-Control', REVALIDATE).send('Not found');
     }
     if (!existsSync(index)) return reply.code(404).type('text/plain; charset=utf-8').send('No web build here');

@@ -42,6 +42,7 @@ describe('serve-web', () => {
     writeFileSync(join(dir, `${ENTRY}.gz`), gzipSync(entrySource));
     writeFileSync(join(dir, FONT), Buffer.from([0x77, 0x4f, 0x46, 0x32]));
     writeFileSync(join(dir, 'barcode-worker.js'), 'self.onmessage = () => {};');
+    writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
     web = await serveWeb({ dir, port: 0 });
   });
 
@@ -110,13 +111,17 @@ describe('serve-web', () => {
     }
   });
 
-  test('unhashed files are revalidated; a fresh copy answers 304', async () => {
-    const first = await get(web.port, '/barcode-worker.js');
-    assert.equal(first.headers['cache-control'], REVALIDATE);
-    assert.ok(first.headers.etag);
-    const again = await get(web.port, '/barcode-worker.js', { 'if-none-match': first.headers.etag });
-    assert.equal(again.status, 304);
-    assert.equal(again.body.length, 0);
+  test('unhashed files (the service worker among them) are revalidated; a fresh copy answers 304', async () => {
+    for (const path of ['/barcode-worker.js', '/sw.js']) {
+      const first = await get(web.port, path);
+      assert.equal(first.status, 200, path);
+      assert.equal(first.headers['cache-control'], REVALIDATE, path);
+      assert.equal(first.headers['content-type'], 'text/javascript; charset=utf-8', path);
+      assert.ok(first.headers.etag, path);
+      const again = await get(web.port, path, { 'if-none-match': first.headers.etag });
+      assert.equal(again.status, 304, path);
+      assert.equal(again.body.length, 0, path);
+    }
   });
 
   test('hashed fonts are immutable and carry their type', async () => {
@@ -126,8 +131,8 @@ describe('serve-web', () => {
     assert.equal(res.headers['content-encoding'], undefined);
   });
 
-  test('a missing bundle or asset is a 404, not the app page', async () => {
-    for (const path of [`/_expo/static/js/web/entry-${'f'.repeat(32)}.js`, '/assets/missing.png']) {
+  test('a missing bundle, asset or service worker file is a 404, not the app page', async () => {
+    for (const path of [`/_expo/static/js/web/entry-${'f'.repeat(32)}.js`, '/assets/missing.png', '/workbox-0a1b2c3d.js']) {
       const res = await get(web.port, path);
       assert.equal(res.status, 404, path);
     }
