@@ -140,7 +140,7 @@ test('a new build waits while the app is open and is taken on the next start', a
   // Loaded at run time: the test runner would otherwise rewrite these ES modules as CommonJS.
   const { serveWeb } = await import('../scripts/serve-web.mjs');
   const { writeServiceWorker } = await import('../scripts/service-worker.mjs');
-  const server = await serveWeb({ dir, port: 0, host: '127.0.0.1' });
+  const server = await serveWeb({ dir, port: 0, host: ['127.0.0.1'] });
   const origin = `http://127.0.0.1:${server.port}`;
   const context = await browser.newContext({ serviceWorkers: 'allow' });
   const buildOf = (p: Page) => p.evaluate(() => document.querySelector('meta[name="kelvo-journey-build"]')?.getAttribute('content') ?? 'first');
