@@ -15,7 +15,9 @@ function tokenStoreScript(): string {
   return bundle;
 }
 
-const STORE_PAGE = '/__token-store-check';
+// Under /assets/, where the app's service worker answers no navigation: the route below still
+// reaches a page the worker controls.
+const STORE_PAGE = '/assets/__token-store-check';
 
 type StoreWindow = {
   KelvoTokenStore: { tokenStore: { read(): Promise<string | null>; write(v: string): Promise<void>; remove(): Promise<void> } };
