@@ -66,8 +66,7 @@ test('after one visit with a network, My Tickets and the door start without one:
   const mine = await takeFreeTicket(page, request, door.eventCode);
   await page.goto('/kelvo/tickets');
   await expect(page.getByRole('button', { name: new RegExp(title) })).toBeVisible();
-  // The organizer signs in on the same device (the journeys' stored-session page is a routed
-  // navigation, which the worker would answer with the app) and opens the door.
+  // The organizer signs in on the same device and opens the door.
   await signInThroughUi(page, host.email, host.password);
   await navigateInApp(page, '/kelvo-organizer');
   await page.getByRole('tab', { name: 'Scanner' }).click();
@@ -115,6 +114,7 @@ test('after one visit with a network, My Tickets and the door start without one:
   await expect(page.getByRole('img', { name: 'Ticket QR code' })).toBeVisible();
   await expect(page.getByText(mine.ticket_ref, { exact: true })).toBeVisible();
   // The backend was asked (and could not answer); no answer of it came from the worker.
+  expect(api.length).toBeGreaterThan(0);
   expect(api.filter((a) => a.fromWorker)).toEqual([]);
 
   // Every tab closed, then a cold start without a network: both open.
