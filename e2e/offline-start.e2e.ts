@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -132,18 +132,20 @@ test('after one visit with a network, My Tickets and the door start without one:
   await expect(cold.getByText('1 check-in waiting to sync')).toHaveCount(0, { timeout: 20_000 });
 });
 
-test('a new build waits while the app is open and is taken on the next start', async ({ browser }) => {
-  test.setTimeout(120_000);
-  // A copy of the journeys' build on a server of its own, so it can be replaced by a "second build".
+type Served = { dir: string; origin: string; context: BrowserContext; page: Page };
+
+/**
+ * A copy of the journeys' build on a server of its own (so its files can be replaced, as the next
+ * deployment would), opened once and reloaded: the page is then controlled by the build's worker.
+ */
+async function withServedCopy(browser: Browser, run: (served: Served) => Promise<void>) {
   const dir = mkdtempSync(join(tmpdir(), 'kelvo-update-'));
   cpSync(BUILD_DIR, dir, { recursive: true });
   // Loaded at run time: the test runner would otherwise rewrite these ES modules as CommonJS.
   const { serveWeb } = await import('../scripts/serve-web.mjs');
-  const { writeServiceWorker } = await import('../scripts/service-worker.mjs');
   const server = await serveWeb({ dir, port: 0, host: ['127.0.0.1'] });
   const origin = `http://127.0.0.1:${server.port}`;
   const context = await browser.newContext({ serviceWorkers: 'allow' });
-  const buildOf = (p: Page) => p.evaluate(() => document.querySelector('meta[name="kelvo-journey-build"]')?.getAttribute('content') ?? 'first');
   try {
     const page = await context.newPage();
     await page.goto(`${origin}/kelvo`);
@@ -151,30 +153,63 @@ test('a new build waits while the app is open and is taken on the next start', a
     await appKeptOffline(page);
     await page.reload();
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-
-    // The second build: another page (its compressed copies dropped) and a worker made from it.
-    const index = join(dir, 'index.html');
-    writeFileSync(index, readFileSync(index, 'utf8').replace('</head>', '<meta name="kelvo-journey-build" content="second">\n</head>'));
-    rmSync(`${index}.br`);
-    rmSync(`${index}.gz`);
-    await writeServiceWorker(dir);
-
-    // The open app sees the new worker arrive, and stays on its own build across reloads.
-    await page.reload();
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.waiting?.state ?? null)), { timeout: 30_000 }).toBe('installed');
-    expect(await buildOf(page)).toBe('first');
-    await page.reload();
-    expect(await buildOf(page)).toBe('first');
-
-    // Every tab closed: the next start takes the second build.
-    await page.close();
-    const next = await context.newPage();
-    await next.goto(`${origin}/kelvo`);
-    await expect.poll(() => buildOf(next)).toBe('second');
-    await expect(next.getByRole('heading', { name: 'KELVO' })).toBeVisible();
+    await run({ dir, origin, context, page });
   } finally {
     await context.close();
     await new Promise<void>((resolve) => server.close(() => resolve()));
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** Replaces the served page by one that says which it is (its compressed copies dropped). */
+function replacePage(dir: string, name: string) {
+  const index = join(dir, 'index.html');
+  writeFileSync(index, readFileSync(index, 'utf8').replace('</head>', `<meta name="kelvo-journey-build" content="${name}">\n</head>`));
+  rmSync(`${index}.br`, { force: true });
+  rmSync(`${index}.gz`, { force: true });
+}
+
+const pageOf = (p: Page) => p.evaluate(() => document.querySelector('meta[name="kelvo-journey-build"]')?.getAttribute('content') ?? 'first');
+
+test('a new build waits while the app is open and is taken on the next start', async ({ browser }) => {
+  test.setTimeout(120_000);
+  await withServedCopy(browser, async ({ dir, origin, context, page }) => {
+    // The second build: another page and a worker made from it.
+    replacePage(dir, 'second');
+    const { writeServiceWorker } = await import('../scripts/service-worker.mjs');
+    await writeServiceWorker(dir);
+
+    // The open app sees the new worker arrive, and stays on its own build across reloads.
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.waiting?.state ?? null)), { timeout: 30_000 }).toBe('installed');
+    expect(await pageOf(page)).toBe('first');
+    await page.reload();
+    expect(await pageOf(page)).toBe('first');
+
+    // Every tab closed: the next start takes the second build.
+    await page.close();
+    const next = await context.newPage();
+    await next.goto(`${origin}/kelvo`);
+    await expect.poll(() => pageOf(next)).toBe('second');
+    await expect(next.getByRole('heading', { name: 'KELVO' })).toBeVisible();
+  });
+});
+
+test("a build's worker left in the browser gives way to the development server on the same address", async ({ browser }) => {
+  test.setTimeout(120_000);
+  await withServedCopy(browser, async ({ dir, page }) => {
+    // What the development server serves instead: its own page, and public/ as it is.
+    replacePage(dir, 'development');
+    cpSync('public/sw.js', join(dir, 'sw.js'));
+    rmSync(join(dir, 'sw.js.br'), { force: true });
+    rmSync(join(dir, 'sw.js.gz'), { force: true });
+
+    // One more start of the open tab: the kept build answers it, then the tab is loaded again
+    // from the server, with no worker and nothing of the build kept.
+    await page.reload();
+    await expect.poll(() => pageOf(page), { timeout: 30_000 }).toBe('development');
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length))).toBe(0);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+    expect(await cachedUrls(page)).toEqual([]);
+  });
 });

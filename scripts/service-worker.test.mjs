@@ -1,13 +1,15 @@
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
 import { runInNewContext } from 'node:vm';
 
 import { SERVICE_WORKER_FILE, writeServiceWorker } from './service-worker.mjs';
 
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const HASH = '0123456789abcdef0123456789abcdef';
 // A build as scripts/build-web.mjs leaves it before the worker is written.
 const FILES = {
@@ -75,6 +77,8 @@ describe('the service worker of the web build', () => {
       mkdirSync(dirname(join(dir, path)), { recursive: true });
       writeFileSync(join(dir, path), content);
     }
+    // The export copies public/ into the build, the development server's sw.js with it.
+    copyFileSync(join(root, 'public', SERVICE_WORKER_FILE), join(dir, SERVICE_WORKER_FILE));
   });
 
   after(() => rmSync(dir, { recursive: true, force: true }));
