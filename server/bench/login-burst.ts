@@ -1,9 +1,13 @@
 // How a burst of legal logins affects sales: purchases run steadily on one SQLite server while
 // 300 logins with the right password arrive at once; prints the purchases' latency before and
 // during the burst. Figures only, no pass or fail.
+// The buyers keep connections of their own, as buyers on other phones do: sharing fetch's one
+// pool of connections with the 300 logins, their purchases waited in this process, behind the
+// logins' connection set-up, for a second before the server even saw them.
 //
 //   tsx server/bench/login-burst.ts [--logins 300] [--buyers 10]
 import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../boot';
@@ -42,6 +46,26 @@ async function main(): Promise<void> {
     const res = await fetch(server.url + path, { method: 'POST', headers, body: JSON.stringify(body) });
     return (await res.json()) as Record<string, unknown>;
   };
+  const buyersAgent = new Agent({ keepAlive: true });
+  const buy = (body: unknown, token: string) =>
+    new Promise<Record<string, unknown>>((resolve, reject) => {
+      const data = JSON.stringify(body);
+      const headers = { 'content-type': 'application/json', 'content-length': Buffer.byteLength(data), authorization: `Bearer ${token}` };
+      const req = request(`${server.url}/kelvo/tickets/purchase`, { method: 'POST', agent: buyersAgent, headers }, (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => {
+          try {
+            resolve(JSON.parse(text) as Record<string, unknown>);
+          } catch (err) {
+            reject(err instanceof Error ? err : new Error(String(err)));
+          }
+        });
+      });
+      req.on('error', reject);
+      req.end(data);
+    });
   try {
     const reg = await post('/auth/register', { email: 'bench-host@example.org', name: 'Bench', password: 'bench password' });
     const host = reg.token as string;
@@ -57,7 +81,7 @@ async function main(): Promise<void> {
     const buyer = async () => {
       while (running) {
         const started = performance.now();
-        const r = await post('/kelvo/tickets/purchase', { event_code: event.event_code, tier_id: event.tiers[0].id }, host);
+        const r = await buy({ event_code: event.event_code, tier_id: event.tiers[0].id }, host);
         if (r.success !== true) throw new Error(`purchase refused: ${JSON.stringify(r)}`);
         times[phase].push(performance.now() - started);
         if (phase === 'during') slow.push([started - burstAt, performance.now() - started]);
@@ -93,6 +117,7 @@ async function main(): Promise<void> {
     const over = slow.filter(([, ms]) => ms > 250);
     console.log(`purchases over 250 ms: ${over.length}, begun ${over.map(([at]) => `+${at.toFixed(0)}`).join(' ') || '-'} ms after the burst began`);
   } finally {
+    buyersAgent.destroy();
     await server.close();
     rmSync(dir, { recursive: true, force: true });
   }

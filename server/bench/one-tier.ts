@@ -7,6 +7,9 @@ import { benchHost, call, type Backend, type Json } from './backends';
 
 const ROUNDS = 3;
 const DURATION_S = 4;
+// Every instance sells for a moment before the rounds, so none is measured while it compiles its
+// hot code or opens its database connections (the first round used to be the slowest of every run).
+const WARM_UP_S = 1;
 // Large enough never to run out during a run, but a real limit, so every sale checks its seat.
 const SEATS = 1_000_000;
 
@@ -52,13 +55,17 @@ export async function oneTierBench(opts: OneTierOptions): Promise<void> {
   const sets = [...new Set([1, urls.length])];
   console.log(
     `One tier, ${SEATS.toLocaleString('en')} seats: ${sets.map((n) => `${n} instance(s) with ${n * opts.perInstance} connections`).join(' vs ')}, ` +
-      `${ROUNDS} rounds of ${DURATION_S} s\n`,
+      `${ROUNDS} rounds of ${DURATION_S} s after a ${WARM_UP_S} s warm-up\n`,
   );
   let refusal = '';
   const noteRefusal = (status: number, text: string) => {
     if (refusal === '' && (status !== 200 || !text.includes('"success":true'))) refusal = `${status} ${text}`;
   };
   const results = new Map<number, Result[]>(sets.map((n) => [n, []]));
+  await autocannon({
+    url: urls, connections: urls.length * opts.perInstance, duration: WARM_UP_S,
+    requests: [{ method: 'POST', path: '/kelvo/tickets/purchase', headers, body, onResponse: noteRefusal }],
+  });
   for (let round = 1; round <= ROUNDS; round += 1) {
     for (const n of sets) {
       const r = await autocannon({

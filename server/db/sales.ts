@@ -1,14 +1,22 @@
 import { sql } from 'kysely';
 import { Events } from './events';
-import { Repository, isUniqueViolation, saleGate } from './scope';
+import { RECONNECT_PAUSE_MS, Repository, isConnectionLost, isRetryable, isUniqueViolation, saleGate } from './scope';
 import { SEAT_SHARDS } from './seats';
 import type { Dashboard, NewTicket, OwnedTicketRow, PurchaseOutcome, TicketStatusRow } from './rows';
 
 /** Thrown inside a sale's transaction to roll it back when the tier has no seat left. */
 class SoldOut extends Error {}
 
-/** Thrown inside a sale's transaction to roll it back when the event closed while it ran. */
-class NotOnSale extends Error {}
+/** The answer for an order sold: its tickets in the order's order (`refs`), the first one apart. */
+function sold(refs: string[], tickets: { id: number; ref: string; price: number }[]): PurchaseOutcome {
+  const byRef = new Map(tickets.map((k) => [k.ref, k]));
+  const [first, ...more] = refs.map((ref) => {
+    const k = byRef.get(ref);
+    if (!k) throw new Error(`ticket ${ref} of the order was not written`);
+    return k;
+  });
+  return { ok: true, ticketId: first.id, ref: first.ref, pricePence: first.price, more: more.map((k) => ({ ticketId: k.id, ref: k.ref })) };
+}
 
 /**
  * Tickets sold and what their buyers and hosts read of them. The conditional UPDATE that takes a
@@ -16,32 +24,81 @@ class NotOnSale extends Error {}
  */
 export class Sales extends Repository {
   /**
-   * Takes one seat and writes the ticket in one transaction. The conditional UPDATE is what
-   * keeps a tier from being oversold, however many purchases (and processes) arrive at once.
-   * It runs last, just before the commit: the tier's row is what every buyer of that tier waits
-   * for, so it is held for as short a time as possible. Not for use inside another transaction
-   * (a sold-out tier rolls the whole transaction back).
+   * Takes the order's seats and writes its tickets in one transaction, all or nothing. The
+   * conditional UPDATE of a seat row is what keeps a tier from being oversold, however many
+   * purchases (and processes) arrive at once. Not for use inside another transaction (a sold-out
+   * tier rolls the whole transaction back).
    */
   async purchase(t: NewTicket): Promise<PurchaseOutcome> {
     if (this.inTransaction) throw new Error('purchase() runs its own transaction');
+    if (this.engine === 'postgres') return this.purchaseInOneStatement(t);
     for (let attempt = 1; ; attempt += 1) {
       try {
         return await this.transaction((tx) => tx.purchaseOnce(t));
       } catch (err) {
         if (err instanceof SoldOut) return { ok: false, reason: 'sold_out' };
-        if (err instanceof NotOnSale) return { ok: false, reason: 'not_on_sale' };
         // A reference drawn twice at the same moment by two buyers: draw again.
         if (attempt >= 5 || !isUniqueViolation(err)) throw err;
       }
     }
   }
 
+  /**
+   * PostgreSQL: the sale is one statement (the `kelvo_sale` function), run and committed in one
+   * round trip. A lost connection leaves unknown whether it committed, so it is sent once more
+   * with the same tokens: their unique hashes make a second copy impossible, and a clash on them
+   * then means the first one was stored, which is read back.
+   */
+  private async purchaseInOneStatement(t: NewTicket): Promise<PurchaseOutcome> {
+    const first = { tokenHash: t.tokenHash, tokenSealed: t.tokenSealed ?? null, holderName: t.holderName };
+    const order = [first, ...(t.more ?? []).map((m) => ({ ...m, tokenSealed: m.tokenSealed ?? null }))];
+    let refs = order.map(() => t.makeRef());
+    let resent = false;
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        const { rows } = await sql<{ outcome: string; price: number | null; ticket_id: number | null; ticket_ref: string | null }>`
+          SELECT outcome, price, ticket_id, ticket_ref FROM kelvo_sale(
+            ${saleGate.space}::integer, ${saleGate.key(t.eventId)}::integer, ${t.eventId}::bigint, ${t.tierId}::bigint,
+            ${Math.floor(Math.random() * SEAT_SHARDS.postgres)}::integer, ${t.userId}::bigint, ${t.holderEmail}::text,
+            ${t.buyerKey}::text, ${t.maxPerBuyer ?? 0}::integer, ${t.now}::bigint,
+            ${order.map((o) => o.tokenHash)}::bytea[], ${order.map((o) => o.tokenSealed)}::bytea[], ${refs}::text[],
+            ${order.map((o) => o.holderName)}::text[])`.execute(this.db);
+        const outcome = rows[0]?.outcome;
+        if (outcome !== 'sold') {
+          if (outcome === 'no_tier' || outcome === 'not_on_sale' || outcome === 'buyer_limit' || outcome === 'sold_out') return { ok: false, reason: outcome };
+          throw new Error(`the sale answered ${String(outcome)}`);
+        }
+        return sold(refs, rows.map((r) => ({ id: Number(r.ticket_id), ref: String(r.ticket_ref), price: Number(r.price) })));
+      } catch (err) {
+        if (isConnectionLost(err) && !resent) {
+          resent = true;
+          await new Promise((r) => setTimeout(r, RECONNECT_PAUSE_MS));
+          continue;
+        }
+        if (isUniqueViolation(err)) {
+          if (resent) {
+            const stored = await this.storedOrder(order.map((o) => o.tokenHash));
+            if (stored.length === order.length) return sold(stored.map((r) => r.ref), stored);
+          }
+          // A reference drawn twice at the same moment by two buyers: draw again.
+          if (attempt >= 5) throw err;
+          refs = order.map(() => t.makeRef());
+          continue;
+        }
+        if (attempt >= 5 || !isRetryable(err)) throw err;
+      }
+    }
+  }
+
+  /** The tickets with these token hashes, in the order of the hashes. */
+  private async storedOrder(hashes: Buffer[]): Promise<{ id: number; ref: string; price: number }[]> {
+    const rows = await this.db.selectFrom('tickets').select(['id', 'ref', 'price_pence', 'token_hash']).where('token_hash', 'in', hashes).execute();
+    return hashes.flatMap((h) => rows.filter((r) => Buffer.from(r.token_hash).equals(h)).map((r) => ({ id: r.id, ref: r.ref, price: r.price_pence })));
+  }
+
   private async purchaseOnce(t: NewTicket): Promise<PurchaseOutcome> {
-    // On PostgreSQL the sale enters the event's sales gate (shared with every other sale of it) in
-    // its first statement. A cancel takes the gate alone: it waits for the sales inside, whose
-    // tickets its refund then sees, and a sale that enters after it finds the event closed when it
-    // takes its seat, as that statement reads the status afresh.
-    // The sale's statements are compiled once per engine, as they run on every purchase.
+    // SQLite's single writer: nothing else runs between this read and the seat's update.
+    // The sale's statements are compiled once, as they run on every purchase.
     const tier = await this.hot(
       'saleTier',
       () =>
@@ -49,11 +106,8 @@ export class Sales extends Repository {
           .selectFrom('tiers as t')
           .innerJoin('events as e', 'e.id', 't.event_id')
           .select(['t.event_id', 't.price_pence', 'e.status'])
-          .$if(this.engine === 'postgres', (q) =>
-            q.select(sql<string>`pg_advisory_xact_lock_shared(${sql.lit(saleGate.space)}, ${saleGate.key(t.eventId)}::int)`.as('gate')),
-          )
           .where('t.id', '=', t.tierId),
-      this.engine === 'postgres' ? [saleGate.key(t.eventId), t.tierId] : [t.tierId],
+      [t.tierId],
     );
     if (!tier || tier.event_id !== t.eventId) {
       const event = await this.db.selectFrom('events').select('status').where('id', '=', t.eventId).executeTakeFirst();
@@ -62,7 +116,6 @@ export class Sales extends Repository {
     if (tier.status !== 'published') return { ok: false, reason: 'not_on_sale' };
     const seats = 1 + (t.more?.length ?? 0);
     if (t.maxPerBuyer) {
-      await this.serialize(`buyer:${t.eventId}:${t.buyerKey}`);
       const held = await this.db
         .selectFrom('tickets')
         .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -90,27 +143,9 @@ export class Sales extends Repository {
       if (!added) throw new Error('the new ticket has no id');
       more.push({ ticketId: added.id, ref: row.ref });
     }
-    // The order's seats are taken last, just before the commit, as their rows are what other
-    // buyers of the tier may wait for: each seat from a free shard from a random start, skipping
-    // those that other sales hold; when every shard with seats left is held, the wait for one.
-    // Short of one seat, the whole order goes with the rollback, tickets and seats alike.
-    const start = Math.floor(Math.random() * SEAT_SHARDS[this.engine]);
+    // The tier's one shard: short of a seat for the whole order, everything goes with the rollback.
     for (let taken = 0; taken < seats; taken += 1) {
-      if (!(await this.takeSeat(t, start, true)) && !(await this.takeSeat(t, start, false))) {
-        const event = await this.db.selectFrom('events').select('status').where('id', '=', t.eventId).executeTakeFirst();
-        throw event?.status === 'published' ? new SoldOut() : new NotOnSale();
-      }
-    }
-    return { ok: true, ticketId: id, ref, pricePence: tier.price_pence, more };
-  }
-
-  /** One seat from the tier's shards, if the event is still on sale; false when none was taken. */
-  private async takeSeat(t: NewTicket, start: number, skipHeld: boolean): Promise<boolean> {
-    if (this.engine === 'sqlite') {
-      // SQLite's single writer: the tier's one shard, never held by another sale, and the status
-      // read at the start of this transaction cannot have changed since.
-      if (!skipHeld) return false;
-      const taken = await this.hotRun(
+      const seat = await this.hotRun(
         'saleSeat',
         () =>
           this.db
@@ -121,32 +156,9 @@ export class Sales extends Repository {
             .where((eb) => eb.or([eb('qty_total', '=', 0), eb('qty_sold', '<', eb.ref('qty_total'))])),
         [1, t.tierId, 0, 0],
       );
-      return Number(taken.numAffectedRows) === 1;
+      if (Number(seat.numAffectedRows) !== 1) throw new SoldOut();
     }
-    const name = skipHeld ? 'saleSeat' : 'saleSeatWaiting';
-    const taken = await this.hotRun(
-      name,
-      () =>
-        this.db
-          .updateTable('tier_seats')
-          .set((eb) => ({ qty_sold: eb('qty_sold', '+', 1) }))
-          .where('tier_id', '=', t.tierId)
-          .where('shard', '=', (eb) =>
-            eb
-              .selectFrom('tier_seats as s')
-              .select('s.shard')
-              .where('s.tier_id', '=', t.tierId)
-              .where((w) => w.or([w('s.qty_total', '=', 0), w('s.qty_sold', '<', w.ref('s.qty_total'))]))
-              .orderBy(sql`s.shard < ${start}`)
-              .orderBy('s.shard')
-              .limit(1)
-              .$call((q) => (skipHeld ? q.forUpdate().skipLocked() : q.forUpdate())),
-          )
-          .where((eb) => eb.or([eb('qty_total', '=', 0), eb('qty_sold', '<', eb.ref('qty_total'))]))
-          .where((eb) => eb.exists(eb.selectFrom('events as e').select('e.id').where('e.id', '=', t.eventId).where('e.status', '=', 'published'))),
-      [1, t.tierId, t.tierId, 0, start, 1, 0, t.eventId, 'published'],
-    );
-    return Number(taken.numAffectedRows) === 1;
+    return { ok: true, ticketId: id, ref, pricePence: tier.price_pence, more };
   }
 
   /**

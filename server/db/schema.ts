@@ -1,6 +1,7 @@
 import { SEAT_SHARDS, splitSeats } from './seats';
 import { sql, type ColumnDataType, type Generated, type Kysely, type Migration } from 'kysely';
 import { emailKey } from '../lib/email';
+import { saleFunctionMigration } from './sale-function';
 import { searchMigration } from './search-schema';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -411,5 +412,7 @@ export function migrations(engine: Engine): Record<string, Migration> {
     },
     // Full-text search over events, kept in step by the database (see search-schema.ts).
     '0009_search': searchMigration(engine),
+    // On PostgreSQL a sale runs as one statement, committed in the same round trip (see sale-function.ts).
+    '0010_sale_function': saleFunctionMigration(engine),
   };
 }

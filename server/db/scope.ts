@@ -13,7 +13,7 @@ export function isUniqueViolation(err: unknown): boolean {
 }
 
 /** PostgreSQL's "try the transaction again" answers: serialization failure and deadlock. */
-function isRetryable(err: unknown): boolean {
+export function isRetryable(err: unknown): boolean {
   return err instanceof Error && 'code' in err && ['40001', '40P01'].includes(String((err as { code: unknown }).code));
 }
 
@@ -32,7 +32,7 @@ export function isConnectionLost(err: unknown): boolean {
 }
 
 /** A moment for the pool to notice its other dropped connections before a transaction is run again. */
-const RECONNECT_PAUSE_MS = 50;
+export const RECONNECT_PAUSE_MS = 50;
 
 /**
  * An event's sales gate on PostgreSQL: a transaction-long advisory lock (in its own two-number key

@@ -1,13 +1,15 @@
 import type { TestServer } from './harness';
 
 /**
- * Takes a stopped server's database back to before the search migration, for tests that take it
- * further back still (a migration can only be undone after every later one is).
+ * Takes a stopped server's database back to before the search migration (and the sale function
+ * made after it), for tests that take it further back still (a migration can only be undone after
+ * every later one is).
  */
 export async function undoSearchMigration(s: TestServer): Promise<void> {
   const statements =
     s.database.engine === 'postgres'
       ? [
+          'DROP FUNCTION kelvo_sale',
           'DROP TRIGGER events_organizer ON events',
           'DROP TRIGGER users_organizer ON users',
           'DROP INDEX events_search',
@@ -22,5 +24,5 @@ export async function undoSearchMigration(s: TestServer): Promise<void> {
           'DROP TABLE events_search',
         ];
   for (const statement of statements) await s.sql(statement);
-  await s.sql("DELETE FROM kysely_migration WHERE name = '0009_search'");
+  await s.sql("DELETE FROM kysely_migration WHERE name IN ('0009_search', '0010_sale_function')");
 }
