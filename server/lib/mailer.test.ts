@@ -265,7 +265,8 @@ test('while the SMTP server stalls, code requests are answered at once and the m
     const answers = await Promise.all(['a', 'b', 'c'].map((n) => s.post('/kelvo/otp/request', { email: `stalled-${n}@example.org` })));
     assert.deepEqual(answers.map((a) => a.body.success), [true, true, true]);
     const queued = await s.sql<{ email: string; payload: Buffer }>('SELECT email, payload FROM mail_outbox ORDER BY id');
-    assert.deepEqual(queued.map((q) => q.email), ['stalled-a@example.org', 'stalled-b@example.org', 'stalled-c@example.org']);
+    // Sent at once, so the three may be queued in any order.
+    assert.deepEqual(queued.map((q) => q.email).sort(), ['stalled-a@example.org', 'stalled-b@example.org', 'stalled-c@example.org']);
     for (const q of queued) assert.ok(!Buffer.from(q.payload).toString('latin1').includes('code'), 'the payload is sealed');
     assert.ok(silent.open() <= 3, `${silent.open()} connections for three messages`);
   } finally {
