@@ -447,3 +447,19 @@ describe('attendees', () => {
 });
 
 
+
+test('joins are limited per address as sign-ins are', async () => {
+  const s = await TestServer.start({ limits: { loginPerAddress: { max: 3, windowMs: 60_000 } } });
+  try {
+    const host = await s.host('limited-host@example.org');
+    const { code } = await s.event(host, [{ name: 'Floor', price: 0, qty: 0 }], 'Limited');
+    const inv = await invite(s, host, code);
+    const answers = [];
+    for (const guess of ['AAAAAAAAAAAA', 'BBBBBBBBBBBB', 'CCCCCCCCCCCC', inv.code]) answers.push((await join(s, guess)).body.error);
+    assert.deepEqual(answers, ['INVALID_INVITE', 'INVALID_INVITE', 'INVALID_INVITE', 'RATE_LIMITED']);
+    s.clock.advance(60_000);
+    assert.equal((await join(s, inv.code)).body.success, true, 'the window passes');
+  } finally {
+    await s.stop();
+  }
+});
