@@ -98,6 +98,9 @@ export interface CheckinScansTable {
   checked_in_at: number | null;
   conflict: Generated<number>;
   received_at: number;
+  /** For a conflict: the other admission's time and (when it was a synced scan) its device. */
+  other_at: number | null;
+  other_device: string | null;
 }
 
 export interface OtpCodesTable {
@@ -411,5 +414,14 @@ export function migrations(engine: Engine): Record<string, Migration> {
     },
     // Full-text search over events, kept in step by the database (see search-schema.ts).
     '0009_search': searchMigration(engine),
+    // The door list is read in pieces in ticket order; a ticket admitted on two devices names the
+    // other admission, so the device that synced first learns of it from its next list.
+    '0010_door_pieces': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.createIndex('tickets_door_order').ifNotExists().on('tickets').columns(['event_id', 'id']).execute();
+        await db.schema.alterTable('checkin_scans').addColumn('other_at', t.time).execute();
+        await db.schema.alterTable('checkin_scans').addColumn('other_device', 'text').execute();
+      },
+    },
   };
 }

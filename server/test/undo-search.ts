@@ -2,9 +2,16 @@ import type { TestServer } from './harness';
 
 /**
  * Takes a stopped server's database back to before the search migration, for tests that take it
- * further back still (a migration can only be undone after every later one is).
+ * further back still (a migration can only be undone after every later one is): the door-pieces
+ * migration after it goes first.
  */
 export async function undoSearchMigration(s: TestServer): Promise<void> {
+  for (const statement of [
+    'DROP INDEX tickets_door_order',
+    'ALTER TABLE checkin_scans DROP COLUMN other_at',
+    'ALTER TABLE checkin_scans DROP COLUMN other_device',
+    "DELETE FROM kysely_migration WHERE name = '0010_door_pieces'",
+  ]) await s.sql(statement);
   const statements =
     s.database.engine === 'postgres'
       ? [
