@@ -65,7 +65,7 @@ it.each([
   ['changes since another time', { eventCode: 'EV1', since: '2026-12-19T12:00:00.000Z' }, '2026-12-19T13:00:00.000Z'],
 ])('a kept read of %s is not taken up: the read starts afresh', async (_name, differs, since: string | undefined) => {
   const backend = piecedBackend(3);
-  const resume: ListDownload = { eventCode: 'EV1', since: null, generatedAt: 'x', cursor: 'after-2', total: 3, tickets: [], conflicts: [], ...differs };
+  const resume: ListDownload = { generatedAt: 'x', cursor: 'after-2', total: 3, tickets: [], conflicts: [], ...differs };
   const got = await downloadList({ eventCode: 'EV1', since, resume, fetchPiece: backend.fetchPiece, onPiece: keep, pieceSize: 2 });
   expect([backend.requests[0].cursor, backend.requests[0].since]).toEqual([undefined, since]);
   expect(got.kind === 'list' && got.list.tickets.length).toBe(3);
