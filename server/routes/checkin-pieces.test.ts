@@ -78,6 +78,10 @@ describe('the door list in pieces, compressed', () => {
     assert.deepEqual([second.tickets.length, third.tickets.length, third.next_cursor], [2, 1, null]);
     assert.deepEqual([second.generated_at, third.generated_at, second.total], [first.generated_at, first.generated_at, 5]);
     assert.deepEqual(merged(first.tickets, second.tickets, third.tickets), await whole(code));
+    // Changes since a time at (or before) the epoch are every ticket, and their pieces follow too.
+    const early = await piece(code, `?since=${encodeURIComponent('1969-12-31T23:59:59.000Z')}&limit=4`);
+    const late = await piece(code, `?limit=4&cursor=${encodeURIComponent(early.next_cursor as string)}`);
+    assert.deepEqual(merged(early.tickets, late.tickets), await whole(code));
     // Exactly a piece's worth left: the piece that takes it says no other follows.
     const exact = await piece(code, '?limit=5');
     assert.deepEqual([exact.tickets.length, exact.next_cursor], [5, null]);

@@ -162,7 +162,8 @@ export const checkinRoutes: RoutePlugin = async (plain, { ctx }) => {
         if (req.query.since !== undefined) {
           since = parseIsoTime(req.query.since);
           if (since === null) return badRequest(reply, 'since must be a time such as 2026-01-10T12:00:00.000Z.');
-          since -= CHANGE_OVERLAP_MS;
+          // Never before the epoch: a cursor carries only times from there on.
+          since = Math.max(0, since - CHANGE_OVERLAP_MS);
         }
         const generatedAt = ctx.now();
         walk = { after: 0, generatedAt, since, total: await ctx.store.door.doorCount(event.id, since) };
