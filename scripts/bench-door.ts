@@ -152,6 +152,8 @@ async function openConsole(browser: Browser, token: string) {
   page.on('console', (m) => lines.push(m.text()));
   await page.goto(`${WEB_ORIGIN}/kelvo`);
   for (let i = 0; i < 200 && !lines.includes('[TOLM-AUDIT] event=session_resumed'); i += 1) await page.waitForTimeout(50);
+  // The router listens once the app's own controls are on screen (the first paint's come before).
+  await page.getByRole('button', { name: 'Host an event' }).waitFor();
   await page.evaluate(() => {
     window.history.pushState({}, '', '/kelvo-organizer');
     window.dispatchEvent(new PopStateEvent('popstate'));
@@ -164,6 +166,12 @@ async function openConsole(browser: Browser, token: string) {
 async function measureReady(browser: Browser, token: string) {
   const { context, page } = await openConsole(browser, token);
   const response = page.waitForResponse((r) => r.url().includes('/checkin-list'));
+  // Each piece's size as JSON and as it came over the wire (compressed).
+  const pieces: Promise<{ bytes: number; wire: number }>[] = [];
+  page.on('requestfinished', (request) => {
+    if (!request.url().includes('/checkin-list')) return;
+    pieces.push((async () => ({ bytes: (await (await request.response())?.body())?.length ?? 0, wire: (await request.sizes()).responseBodySize }))());
+  });
   await page.getByRole('tab', { name: 'Scanner' }).click();
   await page.getByText(`Offline ready \u00B7 ${TICKETS} tickets`, { exact: false }).waitFor({ timeout: 60_000 });
   // "Offline ready" shows once the list is usable; the encrypted copy lands in IndexedDB just after.
@@ -184,19 +192,25 @@ async function measureReady(browser: Browser, token: string) {
     }
   })()`)) as number;
   const times = await doorTimes(page);
-  const bytes = (await (await response).body()).length;
-  const download = await page.evaluate(() => {
-    const entry = performance
-      .getEntriesByType('resource')
-      .find((e) => e.name.includes('/checkin-list')) as PerformanceResourceTiming | undefined;
-    return entry ? entry.responseEnd - entry.startTime : Number.NaN;
+  await response;
+  // Every piece of the list: from the first request's start to the last answer's end.
+  const ms = await page.evaluate(() => {
+    const entries = performance.getEntriesByType('resource').filter((e) => e.name.includes('/checkin-list')) as PerformanceResourceTiming[];
+    return entries.length === 0 ? Number.NaN : Math.max(...entries.map((e) => e.responseEnd)) - Math.min(...entries.map((e) => e.startTime));
   });
+  const got = await Promise.all(pieces);
+  const download = {
+    ms,
+    bytes: got.reduce((n, p) => n + p.bytes, 0),
+    wire: got.reduce((n, p) => n + p.wire, 0),
+    pieces: got.length,
+  };
   return {
     context,
     page,
     readyMs: (times.readyAt ?? Number.NaN) - times.pressAt,
     storedMs: storedAt - times.pressAt,
-    download: { ms: download, bytes },
+    download,
   };
 }
 
@@ -261,8 +275,9 @@ async function measureThrottled(browser: Browser, token: string): Promise<{ read
   let requests = 0;
   // Bytes as they came over the link (compressed, when they were).
   const listIds = new Set<string>();
-  cdp.on('Network.requestWillBeSent', (e: { requestId: string; request: { url: string } }) => {
-    if (e.request.url.includes('/checkin-list')) {
+  cdp.on('Network.requestWillBeSent', (e: { requestId: string; request: { url: string; method: string } }) => {
+    // The list's own requests, not their CORS preflights.
+    if (e.request.url.includes('/checkin-list') && e.request.method === 'GET') {
       listIds.add(e.requestId);
       requests += 1;
     }
@@ -379,7 +394,7 @@ async function main(): Promise<void> {
     const ready: number[] = [];
     const stored: number[] = [];
     const downloads: number[] = [];
-    let bytes = 0;
+    let sizes = { bytes: 0, wire: 0, pieces: 0 };
     let verdicts: Awaited<ReturnType<typeof measureVerdicts>> | null = null;
     let hung: number[] = [];
     for (let run = 0; run < RUNS; run += 1) {
@@ -387,7 +402,7 @@ async function main(): Promise<void> {
       ready.push(r.readyMs);
       stored.push(r.storedMs);
       downloads.push(r.download.ms);
-      bytes = r.download.bytes;
+      sizes = r.download;
       if (run === RUNS - 1) {
         verdicts = await measureVerdicts(r.page);
         hung = await measureHung(r.page);
@@ -396,7 +411,10 @@ async function main(): Promise<void> {
     }
     console.log(`\nChromium, fresh browser context each run, ${TICKETS.toLocaleString('en-GB')}-ticket event (target: under 3,000 ms)`);
     console.log(`  Scanner tab pressed → "Offline ready": ${describe(ready)}`);
-    console.log(`  of which the list download:           ${describe(downloads)}, ${(bytes / 1024).toFixed(0)} KB of JSON`);
+    console.log(
+      `  of which the list download:           ${describe(downloads)}, ${(sizes.bytes / 1024).toFixed(0)} KB of JSON, ` +
+        `${(sizes.wire / 1024).toFixed(0)} KB over the wire, in ${sizes.pieces} piece(s)`,
+    );
     console.log(`  Scanner tab pressed → list stored:     ${describe(stored)} (encrypted, in IndexedDB)`);
     if (verdicts) {
       console.log('\nOffline verdicts, from the failed check to the verdict on screen (target: under 50 ms)');
