@@ -1,7 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 
+import { eventWithManyTickets } from './helpers/door-list';
 import { openScanner, sellFreeTicket } from './helpers/door-ticket';
-import { registerHost } from './helpers/session';
+import { openConsoleSignedIn, registerHost } from './helpers/session';
 import { E2E_API_URL } from './ports.mjs';
 
 /**
@@ -93,4 +94,60 @@ test('the browser going offline and back: the waiting check-in is handed over at
   await context.setOffline(false);
   await expect(page.getByText('1 check-in waiting to sync')).toHaveCount(0, { timeout: 10_000 });
   expect(Date.now() - back).toBeLessThan(5_000);
+});
+
+test('on a 750 kbit/s link with 150 ms latency, a 20,000-ticket list is ready offline within 20 s, compressed and in pieces', async ({ page, context, request }) => {
+  test.setTimeout(120_000);
+  const host = await registerHost(request, { name: 'Slow Link Host' });
+  const { tokenOf, refOf } = await eventWithManyTickets(request, host.token, `Big Slow Night ${Math.random().toString(36).slice(2, 8)}`, 20_000);
+  await openConsoleSignedIn(page, host.token);
+  const pieces: { url: string; encoding: string | undefined }[] = [];
+  page.on('response', (r) => {
+    if (r.url().includes('/checkin-list')) pieces.push({ url: r.url(), encoding: r.headers()['content-encoding'] });
+  });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 93_750, uploadThroughput: 93_750 });
+
+  const started = Date.now();
+  await page.getByRole('tab', { name: 'Scanner' }).click();
+  await expect(page.getByText(/^Offline ready · 20000 tickets/)).toBeVisible({ timeout: 30_000 });
+  const readyMs = Date.now() - started;
+  console.log(`20,000 tickets ready at 750 kbit/s, 150 ms: ${readyMs} ms in ${pieces.length} pieces`);
+  expect(readyMs).toBeLessThan(20_000);
+  expect(pieces.length).toBeGreaterThan(1);
+  expect(pieces.every((p) => p.encoding === 'br' || p.encoding === 'gzip')).toBe(true);
+  expect(pieces.slice(1).every((p) => p.url.includes('cursor='))).toBe(true);
+
+  // The whole list judges: the last ticket of the last piece is known offline.
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  await context.setOffline(true);
+  await page.getByLabel('Paste ticket token / ref').fill(tokenOf(19_999));
+  await page.getByRole('button', { name: 'Check', exact: true }).click();
+  await expect(page.getByRole('alert').filter({ hasText: refOf(19_999) }).getByText('Admitted (offline)', { exact: true })).toBeVisible();
+  await context.setOffline(false);
+});
+
+test('a list cut off after its first piece is kept: after a reload the door asks only for the rest', async ({ page, request }) => {
+  test.setTimeout(90_000);
+  const host = await registerHost(request, { name: 'Cut Off Host' });
+  await eventWithManyTickets(request, host.token, `Cut Off Night ${Math.random().toString(36).slice(2, 8)}`, 12_000);
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/checkin-list')) asked.push(new URL(r.url()).search);
+  });
+  // The link fails as soon as the second piece is asked for.
+  await page.route('**/checkin-list?cursor=*', (route) => route.abort('internetdisconnected'));
+  await openScanner(page, host.token);
+  await expect(page.getByText('Offline list unavailable')).toBeVisible({ timeout: 30_000 });
+  expect(asked.map((q) => (q.includes('cursor=') ? 'rest' : 'start'))).toEqual(['start', 'rest']);
+
+  await page.unroute('**/checkin-list?cursor=*');
+  asked.length = 0;
+  await page.reload();
+  await page.getByRole('tab', { name: 'Scanner' }).click();
+  await expect(page.getByText(/^Offline ready · 12000 tickets/)).toBeVisible({ timeout: 30_000 });
+  // Taken up where it stopped: no piece is asked for twice.
+  expect(asked.length).toBeGreaterThan(0);
+  expect(asked.every((q) => q.includes('cursor='))).toBe(true);
 });

@@ -1,12 +1,14 @@
 // The backend of an end-to-end run (e2e/backend.ts) on a fresh database that is removed afterwards.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { E2E_API_PORT, E2E_DEMO_PASSWORD } from './ports.mjs';
+import { E2E_API_PORT, E2E_DB_DIR, E2E_DEMO_PASSWORD } from './ports.mjs';
 
-const dir = mkdtempSync(join(tmpdir(), 'kelvo-e2e-db-'));
+// Left over from a run that was killed: started afresh.
+const dir = E2E_DB_DIR;
+rmSync(dir, { recursive: true, force: true });
+mkdirSync(dir, { recursive: true });
 const child = spawn(process.execPath, ['--import', 'tsx', 'e2e/backend.ts'], {
   stdio: 'inherit',
   env: {

@@ -1,4 +1,4 @@
-import { Array as TArray, Boolean as TBoolean, Literal, Object as TObject, Optional, String as TString, Union, type Static } from 'typebox/type';
+import { Array as TArray, Boolean as TBoolean, Integer, Literal, Object as TObject, Optional, String as TString, Union, type Static } from 'typebox/type';
 import { Nullable, Refusal } from './common';
 
 /** Most scans one sync call may carry. */
@@ -35,8 +35,22 @@ export type ScanRefused = Static<typeof ScanRefused>;
 export const ValidateAnswer = Union([ScanAccepted, ScanRefused, Refusal]);
 export type ValidateAnswer = Static<typeof ValidateAnswer>;
 
-/** GET /kelvo/events/:code/checkin-list: `since` (an ISO time) asks only for the tickets changed from then. */
-export const CheckinListQuery = TObject({ since: Optional(TString({ maxLength: 40 })) });
+/** Most tickets one piece of the door list holds. */
+export const MAX_CHECKIN_PAGE = 10_000;
+
+/**
+ * GET /kelvo/events/:code/checkin-list: `since` (an ISO time) asks only for the tickets changed from
+ * then. `limit` asks for the list in pieces of that many tickets; each piece but the last names the
+ * `cursor` that asks for the next (the cursor carries `since` and the read's start). Without `limit`
+ * or `cursor` the whole list comes in one answer. `device_id` (the door device's own id) asks, with
+ * `since`, for the tickets that device admitted that another device admitted too.
+ */
+export const CheckinListQuery = TObject({
+  since: Optional(TString({ maxLength: 40 })),
+  cursor: Optional(TString({ maxLength: 120 })),
+  limit: Optional(TString({ pattern: '^[1-9][0-9]{0,5}$' })),
+  device_id: Optional(TString({ minLength: 1, maxLength: 200 })),
+});
 export type CheckinListQuery = Static<typeof CheckinListQuery>;
 
 /** One ticket as a door device keeps it offline; `hash` is the SHA-256 of its token, in hex. */
@@ -50,11 +64,34 @@ export const DoorTicket = TObject({
 });
 export type DoorTicket = Static<typeof DoorTicket>;
 
+/**
+ * A ticket the asking device admitted that another device admitted too: `here_at` is the asking
+ * device's scan, `other_at` the other device's (both by the backend's clock); `id` names the
+ * other device's scan.
+ */
+export const DoorConflict = TObject({
+  id: TString(),
+  ticket_ref: TString(),
+  holder_name: TString(),
+  tier_name: TString(),
+  here_at: TString(),
+  other_at: TString(),
+});
+export type DoorConflict = Static<typeof DoorConflict>;
+
+/**
+ * `generated_at` is the time the read began (the same on every piece of one read): the next
+ * refresh sends it as `since`. `total` counts the tickets the whole read holds when it began;
+ * `next_cursor` is null on the last piece and absent when the list was not asked for in pieces.
+ */
 export const CheckinList = TObject({
   success: Literal(true),
   event_code: TString(),
   generated_at: TString(),
   tickets: TArray(DoorTicket),
+  total: Optional(Integer({ minimum: 0 })),
+  next_cursor: Optional(Nullable(TString())),
+  conflicts: Optional(TArray(DoorConflict)),
 });
 export type CheckinList = Static<typeof CheckinList>;
 export const CheckinListAnswer = Union([CheckinList, Refusal]);

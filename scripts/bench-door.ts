@@ -1,13 +1,17 @@
 // Offline-door bench: how long an event with 20,000 tickets takes, from opening the Scanner tab,
-// to be downloaded, stored encrypted and shown as "Offline ready"; and how long an offline
-// verdict takes to show once the check has failed, and from the press when the check neither
-// answers nor fails (a hung network). Prints figures, asserts nothing.
+// to be downloaded, stored encrypted and shown as "Offline ready", on loopback and on a link
+// slowed by Chromium's own throttling (750 kbit/s, 150 ms); how long an offline verdict takes to
+// show once the check has failed, and from the press when the check neither answers nor fails
+// (a hung network); and, on a backend of its own with 200,000 tickets, how long `/health` takes
+// while four door lists download at once. Prints figures, asserts nothing.
 //
-//   npm run bench:door                 builds the web app into .bench/door-web, then measures
-//   npm run bench:door -- --no-build   reuses the last build
+//   npm run bench:door                    builds the web app into .bench/door-web, then measures
+//   npm run bench:door -- --no-build      reuses the last build
+//   npm run bench:door -- --large-only    only the 200,000-ticket backend figure (no build, no browser)
 //
-// Environment: KELVO_BENCH_WEB_PORT (8292), KELVO_BENCH_API_PORT (4202), KELVO_BENCH_RUNS (5),
-// KELVO_BENCH_TICKETS (20000), CHROMIUM_PATH (else chromium from the PATH).
+// Environment: KELVO_BENCH_WEB_PORT (8292), KELVO_BENCH_API_PORT (4202; the large-list backend
+// takes the next port), KELVO_BENCH_RUNS (5), KELVO_BENCH_TICKETS (20000), KELVO_BENCH_LARGE_TICKETS
+// (200000), CHROMIUM_PATH (else chromium from the PATH).
 import { chromium, type Browser, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
@@ -27,6 +31,14 @@ const WEB_PORT = Number(process.env.KELVO_BENCH_WEB_PORT ?? 8292);
 const API_PORT = Number(process.env.KELVO_BENCH_API_PORT ?? 4202);
 const RUNS = Number(process.env.KELVO_BENCH_RUNS ?? 5);
 const TICKETS = Number(process.env.KELVO_BENCH_TICKETS ?? 20_000);
+const LARGE_TICKETS = Number(process.env.KELVO_BENCH_LARGE_TICKETS ?? 200_000);
+const LARGE_API_PORT = API_PORT + 1;
+/** Chromium's throttling, in bytes per second both ways, and the latency it adds to each request. */
+const SLOW_LINK = { latency: 150, downloadThroughput: (750 * 1000) / 8, uploadThroughput: (750 * 1000) / 8 };
+/** How long the throttled list is waited for before it counts as never ready. */
+const SLOW_LIMIT_MS = 90_000;
+/** Rows per piece of the door list, as the app asks for them (an older backend answers the whole list at once). */
+const LIST_PAGE = 5_000;
 const VERDICTS = 20;
 const WEB_ORIGIN = `http://127.0.0.1:${WEB_PORT}`;
 const API_URL = `http://127.0.0.1:${API_PORT}`;
@@ -56,8 +68,8 @@ function refOf(i: number): string {
 }
 const tokenOf = (i: number) => `bench-ticket-token-${i}`;
 
-async function call(path: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
-  const res = await fetch(API_URL + path, {
+async function call(path: string, body: unknown, token?: string, base = API_URL): Promise<Record<string, unknown>> {
+  const res = await fetch(base + path, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
     body: JSON.stringify(body),
@@ -66,8 +78,8 @@ async function call(path: string, body: unknown, token?: string): Promise<Record
 }
 
 /** A host with one event whose tickets are written straight into the database: quicker than 20,000 sales. */
-async function seed(dbPath: string): Promise<{ token: string; code: string }> {
-  const registered = await call('/auth/register', { email: 'door-bench@example.org', name: 'Bench Host', password: 'bench password', role: 'host' });
+async function seed(dbPath: string, tickets = TICKETS, base = API_URL): Promise<{ token: string; code: string }> {
+  const registered = await call('/auth/register', { email: 'door-bench@example.org', name: 'Bench Host', password: 'bench password', role: 'host' }, undefined, base);
   const token = registered.token as string;
   // The bench backend sends no mail: its host's address is marked proved in the database.
   const proving = new Database(dbPath);
@@ -77,6 +89,7 @@ async function seed(dbPath: string): Promise<{ token: string; code: string }> {
     '/kelvo/events',
     { title: TITLE, description: '', venue: 'Hall', address: '1 Road', category: 'Music', date_time: '', tiers: [{ name: 'Floor', price: 0, qty: 0 }] },
     token,
+    base,
   );
   const event = created.event as { event_code: string; tiers: { id: number }[] };
   const db = new Database(dbPath);
@@ -88,12 +101,14 @@ async function seed(dbPath: string): Promise<{ token: string; code: string }> {
   );
   const now = Date.now();
   db.transaction(() => {
-    for (let i = 0; i < TICKETS; i += 1) {
+    for (let i = 0; i < tickets; i += 1) {
       const hash = createHash('sha256').update(tokenOf(i)).digest();
       insert.run(hash, refOf(i), eventId, event.tiers[0].id, `guest${i}@example.test`, `Guest Number ${i}`, now, now);
     }
   })();
-  db.prepare('UPDATE tiers SET qty_sold = ? WHERE id = ?').run(TICKETS, event.tiers[0].id);
+  // The tier's sold count lives in its seat shards; the first shard carries the bench's sales.
+  db.prepare('UPDATE tier_seats SET qty_sold = ? WHERE tier_id = ? AND shard = (SELECT MIN(shard) FROM tier_seats WHERE tier_id = ?)')
+    .run(tickets, event.tiers[0].id, event.tiers[0].id);
   db.close();
   return { token, code: event.event_code };
 }
@@ -137,6 +152,8 @@ async function openConsole(browser: Browser, token: string) {
   page.on('console', (m) => lines.push(m.text()));
   await page.goto(`${WEB_ORIGIN}/kelvo`);
   for (let i = 0; i < 200 && !lines.includes('[TOLM-AUDIT] event=session_resumed'); i += 1) await page.waitForTimeout(50);
+  // The router listens once the app's own controls are on screen (the first paint's come before).
+  await page.getByRole('button', { name: 'Host an event' }).waitFor();
   await page.evaluate(() => {
     window.history.pushState({}, '', '/kelvo-organizer');
     window.dispatchEvent(new PopStateEvent('popstate'));
@@ -149,6 +166,12 @@ async function openConsole(browser: Browser, token: string) {
 async function measureReady(browser: Browser, token: string) {
   const { context, page } = await openConsole(browser, token);
   const response = page.waitForResponse((r) => r.url().includes('/checkin-list'));
+  // Each piece's size as JSON and as it came over the wire (compressed).
+  const pieces: Promise<{ bytes: number; wire: number }>[] = [];
+  page.on('requestfinished', (request) => {
+    if (!request.url().includes('/checkin-list')) return;
+    pieces.push((async () => ({ bytes: (await (await request.response())?.body())?.length ?? 0, wire: (await request.sizes()).responseBodySize }))());
+  });
   await page.getByRole('tab', { name: 'Scanner' }).click();
   await page.getByText(`Offline ready \u00B7 ${TICKETS} tickets`, { exact: false }).waitFor({ timeout: 60_000 });
   // "Offline ready" shows once the list is usable; the encrypted copy lands in IndexedDB just after.
@@ -169,19 +192,25 @@ async function measureReady(browser: Browser, token: string) {
     }
   })()`)) as number;
   const times = await doorTimes(page);
-  const bytes = (await (await response).body()).length;
-  const download = await page.evaluate(() => {
-    const entry = performance
-      .getEntriesByType('resource')
-      .find((e) => e.name.includes('/checkin-list')) as PerformanceResourceTiming | undefined;
-    return entry ? entry.responseEnd - entry.startTime : Number.NaN;
+  await response;
+  // Every piece of the list: from the first request's start to the last answer's end.
+  const ms = await page.evaluate(() => {
+    const entries = performance.getEntriesByType('resource').filter((e) => e.name.includes('/checkin-list')) as PerformanceResourceTiming[];
+    return entries.length === 0 ? Number.NaN : Math.max(...entries.map((e) => e.responseEnd)) - Math.min(...entries.map((e) => e.startTime));
   });
+  const got = await Promise.all(pieces);
+  const download = {
+    ms,
+    bytes: got.reduce((n, p) => n + p.bytes, 0),
+    wire: got.reduce((n, p) => n + p.wire, 0),
+    pieces: got.length,
+  };
   return {
     context,
     page,
     readyMs: (times.readyAt ?? Number.NaN) - times.pressAt,
     storedMs: storedAt - times.pressAt,
-    download: { ms: download, bytes },
+    download,
   };
 }
 
@@ -233,6 +262,106 @@ async function measureHung(page: Page): Promise<number[]> {
   return out;
 }
 
+/**
+ * Opening the Scanner tab on a fresh browser whose link Chromium slows (750 kbit/s, 150 ms), until
+ * "Offline ready"; NaN when it is not ready within SLOW_LIMIT_MS.
+ */
+async function measureThrottled(browser: Browser, token: string): Promise<{ readyMs: number; listBytes: number; requests: number }> {
+  const { context, page } = await openConsole(browser, token);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...SLOW_LINK });
+  let listBytes = 0;
+  let requests = 0;
+  // Bytes as they came over the link (compressed, when they were).
+  const listIds = new Set<string>();
+  cdp.on('Network.requestWillBeSent', (e: { requestId: string; request: { url: string; method: string } }) => {
+    // The list's own requests, not their CORS preflights.
+    if (e.request.url.includes('/checkin-list') && e.request.method === 'GET') {
+      listIds.add(e.requestId);
+      requests += 1;
+    }
+  });
+  cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
+    if (listIds.has(e.requestId)) listBytes += e.encodedDataLength;
+  });
+  await page.getByRole('tab', { name: 'Scanner' }).click();
+  let readyMs = Number.NaN;
+  try {
+    await page.getByText(`Offline ready \u00B7 ${TICKETS} tickets`, { exact: false }).waitFor({ timeout: SLOW_LIMIT_MS });
+    const times = await doorTimes(page);
+    readyMs = (times.readyAt ?? Number.NaN) - times.pressAt;
+  } catch {
+    // Not ready in time: reported as such.
+  }
+  await context.close();
+  return { readyMs, listBytes, requests };
+}
+
+/** Every row of the door list as the app asks for it: page after page while the answer names a next one. */
+async function downloadList(code: string, token: string): Promise<{ rows: number; pages: number }> {
+  let rows = 0;
+  let pages = 0;
+  let cursor: string | null = null;
+  do {
+    const query: string = cursor === null ? `?limit=${LIST_PAGE}` : `?limit=${LIST_PAGE}&cursor=${encodeURIComponent(cursor)}`;
+    const res = await fetch(`http://127.0.0.1:${LARGE_API_PORT}/kelvo/events/${code}/checkin-list${query}`, {
+      headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'br, gzip' },
+    });
+    const body = (await res.json()) as { tickets?: unknown[]; next_cursor?: string | null };
+    rows += body.tickets?.length ?? 0;
+    pages += 1;
+    cursor = body.next_cursor ?? null;
+  } while (cursor !== null);
+  return { rows, pages };
+}
+
+/** A backend of its own with LARGE_TICKETS tickets: `/health` every 10 ms while four lists download at once. */
+async function measureLargeList(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'kelvo-door-bench-large-'));
+  const dbPath = join(dir, 'kelvo.sqlite');
+  const server = await startServer({ port: LARGE_API_PORT, dbPath, dev: true, log: () => undefined });
+  try {
+    const { token, code } = await seed(dbPath, LARGE_TICKETS, `http://127.0.0.1:${LARGE_API_PORT}`);
+    // A warm-up download, so the figures meet a warm database.
+    await downloadList(code, token);
+    const health: number[] = [];
+    let failed = 0;
+    let done = false;
+    const probe = (async () => {
+      while (!done) {
+        const at = performance.now();
+        try {
+          await (await fetch(`http://127.0.0.1:${LARGE_API_PORT}/health`)).text();
+        } catch {
+          // A reused connection the server closed meanwhile; the time still counts.
+          failed += 1;
+        }
+        health.push(performance.now() - at);
+        await new Promise((r) => setTimeout(r, 10));
+      }
+    })();
+    const started = performance.now();
+    const lists = await Promise.all([0, 1, 2, 3].map(async () => {
+      const at = performance.now();
+      const got = await downloadList(code, token);
+      return { ...got, ms: performance.now() - at };
+    }));
+    const allMs = performance.now() - started;
+    done = true;
+    await probe;
+    const sorted = [...health].sort((a, b) => a - b);
+    const pct = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+    console.log(`\nLarge list: ${LARGE_TICKETS.toLocaleString('en-GB')} tickets, four door lists downloaded at once (target: /health under 100 ms)`);
+    for (const [i, l] of lists.entries()) console.log(`  list ${i + 1}: ${l.rows} rows in ${l.pages} piece(s), ${l.ms.toFixed(0)} ms`);
+    console.log(`  all four: ${allMs.toFixed(0)} ms`);
+    console.log(`  /health meanwhile: p50 ${pct(50).toFixed(1)} ms, p99 ${pct(99).toFixed(1)} ms, max ${sorted[sorted.length - 1].toFixed(1)} ms (${health.length} samples, ${failed} failed)`);
+  } finally {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
@@ -243,6 +372,11 @@ const describe = (values: number[]) =>
 
 async function main(): Promise<void> {
   const started = Date.now();
+  if (process.argv.includes('--large-only')) {
+    await measureLargeList();
+    console.log(`\nTook ${((Date.now() - started) / 1000).toFixed(0)} s.`);
+    return;
+  }
   if (!process.argv.includes('--no-build')) build();
   const dir = mkdtempSync(join(tmpdir(), 'kelvo-door-bench-'));
   const dbPath = join(dir, 'kelvo.sqlite');
@@ -260,7 +394,7 @@ async function main(): Promise<void> {
     const ready: number[] = [];
     const stored: number[] = [];
     const downloads: number[] = [];
-    let bytes = 0;
+    let sizes = { bytes: 0, wire: 0, pieces: 0 };
     let verdicts: Awaited<ReturnType<typeof measureVerdicts>> | null = null;
     let hung: number[] = [];
     for (let run = 0; run < RUNS; run += 1) {
@@ -268,7 +402,7 @@ async function main(): Promise<void> {
       ready.push(r.readyMs);
       stored.push(r.storedMs);
       downloads.push(r.download.ms);
-      bytes = r.download.bytes;
+      sizes = r.download;
       if (run === RUNS - 1) {
         verdicts = await measureVerdicts(r.page);
         hung = await measureHung(r.page);
@@ -277,7 +411,10 @@ async function main(): Promise<void> {
     }
     console.log(`\nChromium, fresh browser context each run, ${TICKETS.toLocaleString('en-GB')}-ticket event (target: under 3,000 ms)`);
     console.log(`  Scanner tab pressed → "Offline ready": ${describe(ready)}`);
-    console.log(`  of which the list download:           ${describe(downloads)}, ${(bytes / 1024).toFixed(0)} KB of JSON`);
+    console.log(
+      `  of which the list download:           ${describe(downloads)}, ${(sizes.bytes / 1024).toFixed(0)} KB of JSON, ` +
+        `${(sizes.wire / 1024).toFixed(0)} KB over the wire, in ${sizes.pieces} piece(s)`,
+    );
     console.log(`  Scanner tab pressed → list stored:     ${describe(stored)} (encrypted, in IndexedDB)`);
     if (verdicts) {
       console.log('\nOffline verdicts, from the failed check to the verdict on screen (target: under 50 ms)');
@@ -285,18 +422,26 @@ async function main(): Promise<void> {
       console.log(`  "Already scanned (offline)": ${describe(verdicts.repeat)}`);
       console.log(`  "Not in offline list":       ${describe(verdicts.unlisted)}`);
     }
+    const slow = await measureThrottled(browser, token);
+    console.log(`\nThrottled link (Chromium: ${(SLOW_LINK.downloadThroughput * 8) / 1000} kbit/s, ${SLOW_LINK.latency} ms latency), fresh context (target: under 20,000 ms)`);
+    console.log(
+      Number.isNaN(slow.readyMs)
+        ? `  Scanner tab pressed → "Offline ready": not ready after ${SLOW_LIMIT_MS / 1000} s (${slow.requests} list request(s), ${(slow.listBytes / 1024).toFixed(0)} KB arrived)`
+        : `  Scanner tab pressed → "Offline ready": ${slow.readyMs.toFixed(0)} ms (${slow.requests} list request(s), ${(slow.listBytes / 1024).toFixed(0)} KB over the link)`,
+    );
     if (hung.length > 0) {
       console.log('\nHung network: validate requests taken and never answered, from the press to the verdict (target: under 1,500 ms;');
       console.log('the door used to wait for the client\u2019s 30 s time-out)');
       console.log(`  "Admitted (offline)":        ${describe(hung)}`);
     }
-    console.log(`\nTook ${((Date.now() - started) / 1000).toFixed(0)} s.`);
   } finally {
     await browser.close();
     await new Promise((resolve) => web.close(resolve));
     await server.close();
     rmSync(dir, { recursive: true, force: true });
   }
+  await measureLargeList();
+  console.log(`\nTook ${((Date.now() - started) / 1000).toFixed(0)} s.`);
 }
 
 main().catch((error: unknown) => {

@@ -1,4 +1,6 @@
+import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { constants as zlib } from 'node:zlib';
 import type { Ctx } from './context';
 import { DEFAULT_MAX_CONNECTIONS, DEFAULT_TIMEOUTS, type AppOptions } from './options';
 import { corsAccess } from './plugins/cors';
@@ -54,6 +56,15 @@ export function buildApp(ctx: Ctx, opts: AppOptions): FastifyInstance {
   app.server.maxConnections = opts.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
 
   securityHeaders(app, headers);
+  // Answers go brotli or gzip as the client accepts (a door list shrinks to about a quarter). Brotli's
+  // default quality costs seconds of CPU per megabyte; a middling one compresses almost as well.
+  app.register(compress, {
+    global: true,
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+    zlibOptions: { level: 6 },
+  });
   app.register(corsAccess, { dev: opts.dev, corsOrigins: opts.corsOrigins });
   errorShapes(app, opts.log);
   plainText(app);

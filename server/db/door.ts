@@ -1,5 +1,5 @@
 import { Repository, isUniqueViolation } from './scope';
-import type { DoorTicketRow, OfflineScan, ScanRefusal, ScanVerdict, TicketRow } from './rows';
+import type { DoorConflictRow, DoorTicketRow, OfflineScan, ScanRefusal, ScanVerdict, TicketRow } from './rows';
 
 /**
  * The door: finding a ticket, checking it in (one conditional UPDATE decides the first check-in
@@ -48,13 +48,50 @@ export class Door extends Repository {
       .select(['k.id', 'k.token_hash', 'k.ref', 'k.event_id', 'k.holder_name', 't.name as tier_name', 'k.status', 'k.checked_in_at', 'k.checkin_device', 'k.purchased_at']);
   }
 
-  /** Every ticket of the event, or only those changed at or after `since` (ms). */
-  async doorList(eventId: number, since: number | null): Promise<DoorTicketRow[]> {
+  /**
+   * One piece of the door list: up to `limit` tickets of the event after ticket `afterId`, in ticket
+   * order, or only those changed at or after `since` (ms). Reading in pieces lets other requests in
+   * between them.
+   */
+  async doorPage(eventId: number, since: number | null, afterId: number, limit: number): Promise<DoorTicketRow[]> {
     return this.doorQuery()
       .where('k.event_id', '=', eventId)
+      .where('k.id', '>', afterId)
       .$if(since !== null, (q) => q.where('k.changed_at', '>=', since as number))
       .orderBy('k.id')
+      .limit(limit)
       .execute();
+  }
+
+  /** How many tickets a whole read of the door list holds (or, with `since`, how many changed). */
+  async doorCount(eventId: number, since: number | null): Promise<number> {
+    const row = await this.db
+      .selectFrom('tickets')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('event_id', '=', eventId)
+      .$if(since !== null, (q) => q.where('changed_at', '>=', since as number))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  /**
+   * Tickets admitted twice where the other admission was `deviceId`'s own synced scan, reported
+   * at or after `since` (ms): that device learns of them from its list.
+   */
+  async conflictsFor(eventId: number, deviceId: string, since: number): Promise<DoorConflictRow[]> {
+    const rows = await this.db
+      .selectFrom('checkin_scans as c')
+      .innerJoin('tickets as k', 'k.id', 'c.ticket_id')
+      .innerJoin('tiers as t', 't.id', 'k.tier_id')
+      .select(['c.scan_id', 'k.ref', 'k.holder_name', 't.name as tier_name', 'c.scanned_at', 'c.other_at'])
+      .where('c.event_id', '=', eventId)
+      .where('c.conflict', '=', 1)
+      .where('c.other_device', '=', deviceId)
+      .where('c.received_at', '>=', since)
+      .orderBy('c.received_at')
+      .limit(500)
+      .execute();
+    return rows.flatMap((r) => (r.other_at === null ? [] : [{ ...r, other_at: r.other_at }]));
   }
 
   /**
@@ -119,11 +156,13 @@ export class Door extends Repository {
               continue;
             }
             let verdict: ScanVerdict;
+            let other: { at: number; device: string | null } | null = null;
             if (!ticket || ticket.event_id !== eventId || ticket.status !== 'valid') {
               verdict = refuse(scan.id, !ticket ? 'unknown' : ticket.event_id !== eventId ? 'other_event' : 'refunded');
             } else {
               const prior = ticket.checked_in_at;
               const conflict = prior !== null && ticket.checkin_device !== deviceId;
+              if (conflict && prior !== null) other = { at: prior, device: ticket.checkin_device };
               if (prior === null || at < prior) {
                 await tx.db
                   .updateTable('tickets')
@@ -143,6 +182,7 @@ export class Door extends Repository {
                 ticket_id: ticketId,
                 scanned_at: at, status: verdict.status, checked_in_at: verdict.checkedInAt,
                 conflict: verdict.conflict ? 1 : 0, received_at: now,
+                other_at: other?.at ?? null, other_device: other?.device ?? null,
               })
               .execute();
             verdicts[index] = verdict;

@@ -111,6 +111,17 @@ export interface DoorTicketRow {
 
 export type ScanStatus = 'admitted' | 'duplicate' | 'invalid';
 
+/** A ticket admitted on two devices, as a door list tells the other device of it. */
+export interface DoorConflictRow {
+  scan_id: string;
+  ref: string;
+  holder_name: string;
+  tier_name: string;
+  /** The reporting device's scan, and the admission it met on the device asked for (times in ms). */
+  scanned_at: number;
+  other_at: number;
+}
+
 /** A scan a door device made while it could not reach the server. */
 export interface OfflineScan {
   id: string;

@@ -130,6 +130,9 @@ export interface CheckinScansTable {
   checked_in_at: number | null;
   conflict: Generated<number>;
   received_at: number;
+  /** For a conflict: the other admission's time and (when it was a synced scan) its device. */
+  other_at: number | null;
+  other_device: string | null;
 }
 
 export interface OtpCodesTable {
@@ -449,5 +452,14 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0010_sale_function': saleFunctionMigration(engine),
     // Door staff per event, who admitted each ticket, the audit and the attendee search (see staff-schema.ts).
     '0011_door_staff': staffMigration(engine),
+    // The door list is read in pieces in ticket order (the staff migration's index on
+    // tickets (event_id, id) serves it); a ticket admitted on two devices names the
+    // other admission, so the device that synced first learns of it from its next list.
+    '0012_door_pieces': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('checkin_scans').addColumn('other_at', t.time).execute();
+        await db.schema.alterTable('checkin_scans').addColumn('other_device', 'text').execute();
+      },
+    },
   };
 }

@@ -1,5 +1,12 @@
+import { Readable } from 'node:stream';
+import type { FastifyReply } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { CheckinListAnswer, CheckinListQuery, ErrorAnswers, EventCodeParams, SyncAnswer, SyncBody, type DoorTicket } from '@kelvo/protocol';
+import {
+  CheckinListAnswer, CheckinListQuery, ErrorAnswers, EventCodeParams, MAX_CHECKIN_PAGE, SyncAnswer, SyncBody,
+  type DoorConflict, type DoorTicket,
+} from '@kelvo/protocol';
+import type { Door } from '../db/door';
+import type { DoorConflictRow } from '../db/rows';
 import type { DoorTicketRow, OfflineScan } from '../db/store';
 import { isoTime } from '../lib/clock';
 import { badRequest, owned, signedIn, type RoutePlugin } from './host-scope';
@@ -11,6 +18,82 @@ const SYNC_BODY_LIMIT = 256 * 1024;
  * process with a slightly different clock; reading a little further back costs a few repeated rows.
  */
 const CHANGE_OVERLAP_MS = 2_000;
+
+/**
+ * Rows read from the database at a time while a list is written out: between two reads the event
+ * loop serves other requests, so four 200,000-ticket lists at once never hold it for long.
+ */
+const LIST_CHUNK = 500;
+
+/** Where a read of the door list in pieces stands: after which ticket, begun when, since when, how big. */
+type ListCursor = { after: number; generatedAt: number; since: number | null; total: number };
+
+function cursorText(c: ListCursor): string {
+  return Buffer.from(JSON.stringify([c.after, c.generatedAt, c.since, c.total])).toString('base64url');
+}
+
+/** The cursor a piece named, or null when the text is not one. */
+function readCursor(text: string): ListCursor | null {
+  try {
+    const data: unknown = JSON.parse(Buffer.from(text, 'base64url').toString('utf8'));
+    if (!Array.isArray(data) || data.length !== 4) return null;
+    const [after, generatedAt, since, total] = data as unknown[];
+    const whole = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
+    if (!whole(after) || !whole(generatedAt) || !whole(total) || (since !== null && !whole(since))) return null;
+    return { after, generatedAt, since, total };
+  } catch {
+    return null;
+  }
+}
+
+/** A conflict as the device that made the other admission reads it: its own scan is `here_at`. */
+function conflictView(c: DoorConflictRow): DoorConflict {
+  return {
+    id: c.scan_id,
+    ticket_ref: c.ref,
+    holder_name: doorHolderName(c.holder_name),
+    tier_name: c.tier_name,
+    here_at: isoTime(c.other_at),
+    other_at: isoTime(c.scanned_at),
+  };
+}
+
+/**
+ * The list's JSON written out piece by piece: its head, then the tickets a chunk at a time (each
+ * chunk read after the socket took the one before), then the cursor of the next piece.
+ */
+function listStream(
+  door: Door,
+  eventId: number,
+  head: Record<string, unknown>,
+  walk: ListCursor,
+  limit: number | null,
+): Readable {
+  async function* parts(): AsyncGenerator<string> {
+    const text = JSON.stringify(head);
+    yield `${text.slice(0, -1)},"tickets":[`;
+    let after = walk.after;
+    let sent = 0;
+    let more = false;
+    for (;;) {
+      const want = limit === null ? LIST_CHUNK : Math.min(LIST_CHUNK, limit - sent + 1);
+      const rows = await door.doorPage(eventId, walk.since, after, want);
+      // One row past the piece's end tells whether another piece follows.
+      const take = limit !== null && sent + rows.length > limit ? rows.slice(0, limit - sent) : rows;
+      if (take.length > 0) {
+        yield (sent === 0 ? '' : ',') + take.map((r) => JSON.stringify(doorTicketView(r))).join(',');
+        sent += take.length;
+        after = take[take.length - 1].id;
+      }
+      if (take.length < rows.length) more = true;
+      if (more || rows.length < want) break;
+      // Other requests go first before the next chunk is read.
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    yield limit === null ? ']}' : `],"next_cursor":${more ? JSON.stringify(cursorText({ ...walk, after })) : 'null'}}`;
+  }
+  return Readable.from(parts(), { objectMode: false });
+}
 
 const ISO_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,6})?)?(?:Z|[+-](\d{2}):(\d{2}))$/;
 
@@ -64,15 +147,43 @@ export const checkinRoutes: RoutePlugin = async (plain, { ctx }) => {
       config: eventCode,
     },
     async (req, reply) => {
-      let since: number | null = null;
-      if (req.query.since !== undefined) {
-        since = parseIsoTime(req.query.since);
-        if (since === null) return badRequest(reply, 'since must be a time such as 2026-01-10T12:00:00.000Z.');
-      }
       const event = owned(req);
-      const generatedAt = ctx.now();
-      const rows = await ctx.store.door.doorList(event.id, since === null ? null : since - CHANGE_OVERLAP_MS);
-      return { success: true as const, event_code: event.code, generated_at: isoTime(generatedAt), tickets: rows.map(doorTicketView) };
+      const limit = req.query.limit === undefined ? null : Number(req.query.limit);
+      if (limit !== null && limit > MAX_CHECKIN_PAGE) return badRequest(reply, `limit must be at most ${MAX_CHECKIN_PAGE}.`);
+      let walk: ListCursor;
+      let conflicts: DoorConflict[] | undefined;
+      if (req.query.cursor !== undefined) {
+        // A later piece: the read goes on as it began (its start, its since, its size).
+        const cursor = readCursor(req.query.cursor);
+        if (cursor === null) return badRequest(reply, 'cursor must be one a piece of this list named.');
+        walk = cursor;
+      } else {
+        let since: number | null = null;
+        if (req.query.since !== undefined) {
+          since = parseIsoTime(req.query.since);
+          if (since === null) return badRequest(reply, 'since must be a time such as 2026-01-10T12:00:00.000Z.');
+          // Never before the epoch: a cursor carries only times from there on.
+          since = Math.max(0, since - CHANGE_OVERLAP_MS);
+        }
+        const generatedAt = ctx.now();
+        walk = { after: 0, generatedAt, since, total: await ctx.store.door.doorCount(event.id, since) };
+        if (since !== null && req.query.device_id !== undefined) {
+          conflicts = (await ctx.store.door.conflictsFor(event.id, req.query.device_id, since)).map(conflictView);
+        }
+      }
+      const head = {
+        success: true as const,
+        event_code: event.code,
+        generated_at: isoTime(walk.generatedAt),
+        total: walk.total,
+        ...(conflicts === undefined ? {} : { conflicts }),
+      };
+      // Without pieces asked for, the whole list still comes as one answer, written out in chunks.
+      const pieceLimit = limit ?? (req.query.cursor === undefined ? null : MAX_CHECKIN_PAGE);
+      // A stream of JSON text in the answer's shape: the schema's serializer has nothing to do.
+      const raw = reply as unknown as FastifyReply;
+      raw.type('application/json; charset=utf-8');
+      return raw.send(listStream(ctx.store.door, event.id, head, walk, pieceLimit));
     },
   );
 

@@ -22,6 +22,11 @@ export async function undoStaffMigration(s: TestServer): Promise<void> {
  * for tests that take it further back still (a migration can only be undone after every later one is).
  */
 export async function undoSearchMigration(s: TestServer): Promise<void> {
+  for (const statement of [
+    'ALTER TABLE checkin_scans DROP COLUMN other_at',
+    'ALTER TABLE checkin_scans DROP COLUMN other_device',
+    "DELETE FROM kysely_migration WHERE name = '0012_door_pieces'",
+  ]) await s.sql(statement);
   await undoStaffMigration(s);
   const statements =
     s.database.engine === 'postgres'

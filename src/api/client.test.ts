@@ -255,4 +255,27 @@ describe('time-outs', () => {
     server.setHandler(() => ({ delayMs: 100, body: { success: true } }));
     await expect(client().me()).resolves.toEqual({ success: true });
   });
+
+  it('a piece of the door list has its own budget for head and body together, in place of the usual limits', async () => {
+    // Longer than the usual limits allow for the head and for the body: the budget alone decides.
+    server.setHandler(() => ({ delayMs: 300, headers: { 'Content-Type': 'application/json' }, body: '{"success":true}', stallBodyMs: 300 }));
+    await expect(client('t').kelvoCheckinList('EV1', undefined, { limit: 10, budgetMs: 2_000 })).resolves.toEqual({ success: true });
+    // A budget shorter than the answer takes: a time-out, though the usual limits would have let the head in.
+    server.setHandler(() => ({ headers: { 'Content-Type': 'application/json' }, body: '{"success":true}', stallBodyMs: 600 }));
+    expect((await rejection(client('t').kelvoCheckinList('EV1', undefined, { budgetMs: 200 }))).kind).toBe('timeout');
+  });
+});
+
+describe('door list requests', () => {
+  it.each([
+    [undefined, {}, '/kelvo/events/EV%201/checkin-list'],
+    ['2026-12-19T14:00:00.000Z', { limit: 5000, deviceId: 'door-1' }, '/kelvo/events/EV%201/checkin-list?since=2026-12-19T14%3A00%3A00.000Z&limit=5000&device_id=door-1'],
+    [undefined, { limit: 5000, deviceId: 'door-1' }, '/kelvo/events/EV%201/checkin-list?limit=5000'],
+    // A cursor carries its read's since; the device was named on the read's first piece.
+    ['2026-12-19T14:00:00.000Z', { cursor: 'a+b/c=', limit: 5000, deviceId: 'door-1' }, '/kelvo/events/EV%201/checkin-list?cursor=a%2Bb%2Fc%3D&limit=5000'],
+  ])('since %s with %j asks for %s', async (since, piece, url) => {
+    server.setHandler(() => ({ body: { success: true } }));
+    await client('t').kelvoCheckinList('EV 1', since, piece);
+    expect(server.requests[0].rawUrl).toBe(url);
+  });
 });

@@ -42,6 +42,9 @@ export type HeldAnswer = (request: { method: Method; url: string; signedIn: bool
 /** What a purchase asks for beyond the tier: how many tickets, the guest's own name and a name per ticket. */
 export type PurchaseOrder = { quantity?: number; buyerName?: string; holderNames?: string[] };
 
+/** How a door list is asked for in pieces; see `kelvoCheckinList`. */
+export type CheckinListPiece = { cursor?: string; limit?: number; deviceId?: string; budgetMs?: number };
+
 export type ApiClientOptions = {
   /** Defaults to the `apiBaseUrl` build setting. */
   baseUrl?: string;
@@ -231,10 +234,20 @@ export class ApiClient {
     return this.object('POST', '/kelvo/tickets/validate', { qr_code: ticketText, device_id: eventCode });
   }
 
-  /** The event's door list; with `since` (an earlier answer's `generated_at`), only what changed. */
-  async kelvoCheckinList(eventCode: string, since?: string): Promise<JsonMap> {
-    const query = since === undefined ? '' : `?since=${encodeURIComponent(since)}`;
-    return this.object('GET', `/kelvo/events/${encodePathSegment(eventCode)}/checkin-list${query}`);
+  /**
+   * The event's door list; with `since` (an earlier answer's `generated_at`), only what changed.
+   * `piece` asks for it in pieces (`limit` tickets each, the next one by the last one's `cursor`)
+   * and gives the request its own time budget in place of the usual time-outs.
+   */
+  async kelvoCheckinList(eventCode: string, since?: string, piece: CheckinListPiece = {}): Promise<JsonMap> {
+    // A cursor carries its read's `since`; the device is named only where changes are asked for.
+    const params: [string, string][] = [];
+    if (piece.cursor !== undefined) params.push(['cursor', piece.cursor]);
+    else if (since !== undefined) params.push(['since', since]);
+    if (piece.limit !== undefined) params.push(['limit', String(piece.limit)]);
+    if (piece.deviceId !== undefined && piece.cursor === undefined && since !== undefined) params.push(['device_id', piece.deviceId]);
+    const query = params.length === 0 ? '' : `?${params.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')}`;
+    return this.object('GET', `/kelvo/events/${encodePathSegment(eventCode)}/checkin-list${query}`, undefined, piece.budgetMs);
   }
 
   /** Hands over check-ins made without a connection; the answer has a verdict per scan. */
@@ -259,8 +272,8 @@ export class ApiClient {
     }
   }
 
-  private async object(method: Method, path: string, body?: JsonMap | FormData): Promise<JsonMap> {
-    const { value } = await this.send(method, path, body);
+  private async object(method: Method, path: string, body?: JsonMap | FormData, budgetMs?: number): Promise<JsonMap> {
+    const { value } = await this.send(method, path, body, budgetMs);
     return expectObject(value);
   }
 
@@ -270,7 +283,8 @@ export class ApiClient {
     return value;
   }
 
-  private async send(method: Method, path: string, body?: JsonMap | FormData): Promise<{ status: number; value: unknown }> {
+  /** `budgetMs`, when given, is the whole request's time: head and body together, instead of the usual time-outs. */
+  private async send(method: Method, path: string, body?: JsonMap | FormData, budgetMs?: number): Promise<{ status: number; value: unknown }> {
     const form = typeof FormData !== 'undefined' && body instanceof FormData;
     // A form's type (with its boundary) is set by fetch itself.
     const headers: Record<string, string> = form ? {} : { 'Content-Type': 'application/json' };
@@ -284,7 +298,7 @@ export class ApiClient {
         controller.abort();
       }, ms);
 
-    let timer = arm(Math.max(apiTimeouts.connectMs, apiTimeouts.receiveMs));
+    let timer = arm(budgetMs ?? Math.max(apiTimeouts.connectMs, apiTimeouts.receiveMs));
     try {
       let response: Response;
       try {
@@ -310,10 +324,12 @@ export class ApiClient {
         throw new ApiError('status', `The server answered with status ${response.status}.`, response.status);
       }
 
-      clearTimeout(timer);
       // Told after this answer is handled, so that a listener's own request comes after it.
       void Promise.resolve().then(noteSuccessfulAnswer);
-      timer = arm(apiTimeouts.receiveMs);
+      if (budgetMs === undefined) {
+        clearTimeout(timer);
+        timer = arm(apiTimeouts.receiveMs);
+      }
       let text: string;
       try {
         text = await response.text();

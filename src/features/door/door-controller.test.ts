@@ -1,4 +1,4 @@
-import { ApiClient } from '@/api/client';
+import { ApiClient, type CheckinListPiece } from '@/api/client';
 import type { SyncScan } from '@/api/types';
 import { ApiError } from '@/api/api-error';
 import type { JsonMap } from '@/lib/json';
@@ -33,9 +33,9 @@ const ticketRow = (token: string, ref: string, status = 'valid', checkedInAt: st
 /** A backend whose answers the test sets; `offline` makes every call fail in transport. */
 class FakeBackend extends ApiClient {
   offline = false;
-  lists: { since: string | undefined }[] = [];
+  lists: ({ since: string | undefined } & CheckinListPiece)[] = [];
   syncs: { eventCode: string; deviceId: string; scans: SyncScan[] }[] = [];
-  listAnswer: (since: string | undefined) => JsonMap = () => ({ success: false });
+  listAnswer: (since: string | undefined, piece: CheckinListPiece) => JsonMap = () => ({ success: false });
   syncAnswer: (scans: SyncScan[]) => JsonMap = (scans) => ({
     success: true,
     results: scans.map((s) => ({ id: s.id, status: 'admitted', checked_in_at: s.scannedAt, conflict: false })),
@@ -45,10 +45,10 @@ class FakeBackend extends ApiClient {
     super(token, { baseUrl: 'http://127.0.0.1:9' });
   }
 
-  override async kelvoCheckinList(eventCode: string, since?: string): Promise<JsonMap> {
-    this.lists.push({ since });
+  override async kelvoCheckinList(eventCode: string, since?: string, piece: CheckinListPiece = {}): Promise<JsonMap> {
+    this.lists.push({ since, ...piece });
     if (this.offline) throw new ApiError('network', 'down');
-    return this.listAnswer(since);
+    return this.listAnswer(since, piece);
   }
 
   override async kelvoSyncCheckins(eventCode: string, deviceId: string, scans: SyncScan[]): Promise<JsonMap> {
@@ -80,8 +80,14 @@ function newDoor() {
   return d;
 }
 
+/** HH:MM in the zone the tests run in. */
+const clock = (iso: string) => {
+  const at = new Date(iso);
+  return `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
+};
+
 const settle = async () => {
-  for (let i = 0; i < 10; i += 1) await Promise.resolve();
+  for (let i = 0; i < 30; i += 1) await Promise.resolve();
 };
 
 beforeEach(() => {
@@ -485,6 +491,101 @@ it('a ticket admitted twice is named with both times and kept across a restart u
   door = newDoor();
   await settle();
   expect(door.getSnapshot().conflictList).toEqual([named]);
+  door.dismissConflicts();
+  await door.flushed();
+  door.dispose();
+  door = newDoor();
+  await settle();
+  expect(door.getSnapshot().conflicts).toBe(0);
+});
+
+it('a list cut off part way is kept sealed on the device and the next refresh, after a restart, asks only for the rest', async () => {
+  const rows = Array.from({ length: 5 }, (_, i) => ticketRow(`tok-p${i}`, `KV-PPPP-${2220 + i}`));
+  // Two tickets a piece; the connection drops after the first.
+  backend.listAnswer = (_since, piece) => {
+    if (piece.cursor === 'after-2') throw new ApiError('timeout', 'slow');
+    const from = piece.cursor === undefined ? 0 : Number(piece.cursor.slice('after-'.length));
+    const next = from + 2 < rows.length ? `after-${from + 2}` : null;
+    return { ...fullList(rows.slice(from, from + 2), '2026-12-19T14:00:00.000Z'), total: rows.length, next_cursor: next };
+  };
+  door.select('EV1');
+  door.startScanning();
+  await settle();
+  await door.flushed();
+  expect(door.getSnapshot().listState).toBe('unavailable');
+  const kept = box.entries.get('door-part:owner-a:EV1')!;
+  expect(kept).toContain('Holder KV-PPPP-2220');
+  expect(kept).not.toContain('tok-p0');
+  expect(backend.lists.map((l) => l.cursor ?? 'start')).toEqual(['start', 'after-2']);
+  // Each request has a time of its own, not the client's general time-outs.
+  expect(backend.lists.every((l) => typeof l.budgetMs === 'number')).toBe(true);
+
+  door.dispose();
+  const first = backend.listAnswer;
+  backend.listAnswer = (since, piece) => {
+    if (piece.cursor === 'after-2') return { ...fullList(rows.slice(2, 4)), total: 5, next_cursor: 'after-4' };
+    return first(since, piece);
+  };
+  backend.lists = [];
+  door = newDoor();
+  door.select('EV1');
+  door.startScanning();
+  await settle();
+  await door.flushed();
+  expect(backend.lists.map((l) => l.cursor ?? 'start')).toEqual(['after-2', 'after-4']);
+  expect(door.getSnapshot()).toMatchObject({ listState: 'ready', ticketCount: 5, updatedAt: '2026-12-19T14:00:00.000Z' });
+  expect(box.entries.has('door-part:owner-a:EV1')).toBe(false);
+  expect(box.entries.get('door-list:owner-a:EV1')).toContain('Holder KV-PPPP-2224');
+});
+
+it('signing out deletes a list read that stopped part way', async () => {
+  backend.listAnswer = (_since, piece) => {
+    if (piece.cursor !== undefined) throw new ApiError('network', 'down');
+    return { ...fullList([ticketRow('tok-a', 'KV-AAAA-2222')]), total: 2, next_cursor: 'after-1' };
+  };
+  door.select('EV1');
+  door.startScanning();
+  await settle();
+  await door.flushed();
+  expect(box.entries.has('door-part:owner-a:EV1')).toBe(true);
+  await door.signOut('owner-a', 'keep');
+  expect([...box.entries.keys()].filter((k) => k.includes('owner-a:'))).toEqual([]);
+});
+
+it('the device that synced first learns from its next list of a ticket admitted twice, names it, and keeps it until dismissed', async () => {
+  door.select('EV1');
+  door.startScanning();
+  await settle();
+  const conflict = {
+    id: 'other-scan-1',
+    ticket_ref: 'KV-AAAA-2222',
+    holder_name: 'Holder KV-AAAA-2222',
+    tier_name: 'Floor',
+    here_at: '2026-12-19T13:40:00.000Z',
+    other_at: '2026-12-19T13:55:00.000Z',
+  };
+  backend.listAnswer = (since) => ({ ...fullList([], '2026-12-19T14:04:00.000Z'), conflicts: since === undefined ? [] : [conflict] });
+  await jest.advanceTimersByTimeAsync(60_000);
+  await settle();
+  const changes = backend.lists.at(-1)!;
+  expect(changes).toMatchObject({ since: '2026-12-19T14:00:00.000Z', deviceId: expect.stringMatching(/^door-/) });
+  const notice = door.getSnapshot().conflictList;
+  expect(notice).toHaveLength(1);
+  expect(conflictLine(notice[0])).toBe(
+    `Holder KV-AAAA-2222 \u00B7 Floor \u00B7 KV-AAAA-2222 \u2014 in here at ${clock('2026-12-19T13:40:00.000Z')}, again at another door at ${clock('2026-12-19T13:55:00.000Z')}`,
+  );
+
+  // Told again by a later list (the reads overlap a little): still one notice.
+  await jest.advanceTimersByTimeAsync(60_000);
+  await settle();
+  expect(door.getSnapshot().conflicts).toBe(1);
+
+  await door.flushed();
+  door.dispose();
+  backend.listAnswer = (since) => fullList([], since ?? '2026-12-19T14:06:00.000Z');
+  door = newDoor();
+  await settle();
+  expect(door.getSnapshot().conflictList).toEqual(notice);
   door.dismissConflicts();
   await door.flushed();
   door.dispose();

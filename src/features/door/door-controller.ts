@@ -2,7 +2,8 @@ import type { ApiClient } from '@/api/client';
 import type { JsonMap } from '@/lib/json';
 
 import { doorSnapshot, type DoorSnapshot } from './door-snapshot';
-import { fetchDoorList, sendSyncBatch, withSyncedCheckIns } from './door-sync';
+import { fetchListPiece, sendSyncBatch, withSyncedCheckIns } from './door-sync';
+import { downloadList, type ListConflict, type ListDownload } from './lib/list-download';
 import {
   DoorIndex,
   mergeDoorList,
@@ -362,11 +363,30 @@ export class DoorController {
         this.emit();
       }
       const since = this.index && !this.fullNext ? this.index.list.generatedAt : undefined;
-      const fetched = await fetchDoorList(client, eventCode, since);
+      // The device is named only where changes are asked for: they carry its admissions made twice.
+      const deviceId = since === undefined ? undefined : await this.store.deviceId().catch(() => undefined);
+      const resume = await this.store.readDownload(owner, eventCode).catch(() => null);
+      if (eventCode !== this.eventCode || owner !== this.owner) return;
+      const keep = (download: ListDownload | null) => {
+        this.listWrite = this.listWrite.then(() => this.store.writeDownload(owner, eventCode, download)).catch(() => undefined);
+      };
+      const fetched = await downloadList({
+        eventCode,
+        since,
+        resume,
+        fetchPiece: (request) => fetchListPiece(client, eventCode, request, deviceId),
+        // What arrived is kept, so a read cut off part way goes on from there next time.
+        onPiece: (download) => {
+          if (owner === this.owner) keep(download);
+        },
+      });
       if (eventCode !== this.eventCode || owner !== this.owner) return;
       if (fetched.kind !== 'list') {
         // A refused delta is asked for whole next time.
-        if (fetched.kind === 'refused' && since !== undefined) this.fullNext = true;
+        if (fetched.kind === 'refused') {
+          keep(null);
+          if (since !== undefined) this.fullNext = true;
+        }
         if (this.index === null) {
           this.listState = 'unavailable';
           this.emit();
@@ -378,12 +398,32 @@ export class DoorController {
       this.index = new DoorIndex(merged);
       this.listState = 'ready';
       this.fullNext = false;
+      this.noteListConflicts(eventCode, fetched.conflicts);
       this.emit();
       this.listWrite = this.listWrite.then(() => this.store.writeList(owner, merged)).catch(() => undefined);
+      keep(null);
       void this.syncNow();
     } finally {
       if (this.refreshing === eventCode) this.refreshing = null;
     }
+  }
+
+  /**
+   * Tickets this device admitted that another device admitted too, as the list told of them: they
+   * join the notice (once each) and stay until acknowledged.
+   */
+  private noteListConflicts(eventCode: string, reported: readonly ListConflict[]): void {
+    const known = new Set(this.conflicts.map((c) => c.id));
+    const fresh: ConflictNotice[] = [];
+    for (const c of reported) {
+      if (known.has(c.id)) continue;
+      known.add(c.id);
+      const firstAt = Date.parse(c.hereAt) <= Date.parse(c.otherAt) ? c.hereAt : c.otherAt;
+      fresh.push({ id: c.id, eventCode, ref: c.ref, holderName: c.holderName, tierName: c.tierName, firstAt, thisAt: c.hereAt, otherAt: c.otherAt });
+    }
+    if (fresh.length === 0) return;
+    this.conflicts = [...this.conflicts, ...fresh];
+    this.persistConflicts();
   }
 
   /** Offers every waiting check-in to the server, one event and at most one call's worth at a time. */

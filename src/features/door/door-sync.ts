@@ -1,22 +1,26 @@
 import type { ApiClient } from '@/api/client';
 import type { JsonMap } from '@/lib/json';
 
-import { readDoorListAnswer, readSyncAnswer, type DoorIndex, type DoorList, type QueuedScan, type SyncResult } from './lib/offline-door';
+import type { PieceAnswer, PieceRequest } from './lib/list-download';
+import { readSyncAnswer, type DoorIndex, type QueuedScan, type SyncResult } from './lib/offline-door';
 
-/** What asking for a list brought: the list, an answer that is not one, or no answer at all. */
-export type ListFetch = { kind: 'list'; list: DoorList } | { kind: 'refused' } | { kind: 'none' };
-
-/** The check-in list of an event, whole or (with `since`) what changed since that read. */
-export async function fetchDoorList(client: ApiClient, eventCode: string, since: string | undefined): Promise<ListFetch> {
-  let answer: JsonMap | null;
+/**
+ * One piece of an event's check-in list, whole or (with `since`) what changed since that read;
+ * `deviceId` asks, with `since`, for this device's admissions another device made too.
+ */
+export async function fetchListPiece(client: ApiClient, eventCode: string, request: PieceRequest, deviceId: string | undefined): Promise<PieceAnswer> {
+  let answer: JsonMap;
   try {
-    answer = await client.kelvoCheckinList(eventCode, since);
+    answer = await client.kelvoCheckinList(eventCode, request.since, {
+      cursor: request.cursor,
+      limit: request.limit,
+      budgetMs: request.budgetMs,
+      deviceId,
+    });
   } catch {
-    answer = null;
+    return { kind: 'none' };
   }
-  if (answer === null) return { kind: 'none' };
-  const list = readDoorListAnswer(answer, eventCode);
-  return list ? { kind: 'list', list } : { kind: 'refused' };
+  return answer.success === true ? { kind: 'answer', answer } : { kind: 'refused' };
 }
 
 /** Offers one batch of waiting check-ins: the server's results for these scans, or null when it did not answer. */

@@ -194,6 +194,11 @@ export type ConflictNotice = Readonly<{
   /** The first admission's time (by the server), and this device's scan's. */
   firstAt: string;
   thisAt: string;
+  /**
+   * Set when the list told of it (this device had synced first): the other device's scan, and
+   * then `thisAt` is by the backend's clock too.
+   */
+  otherAt?: string;
 }>;
 
 /** The conflicts of a batch, named from the list where it knows the ticket. */
@@ -224,7 +229,9 @@ export function parseConflicts(text: string | null): ConflictNotice[] {
     if (!Array.isArray(data)) return [];
     return data.filter(
       (r): r is ConflictNotice =>
-        isJsonMap(r) && ['id', 'eventCode', 'ref', 'holderName', 'tierName', 'firstAt', 'thisAt'].every((k) => typeof r[k] === 'string'),
+        isJsonMap(r) &&
+        ['id', 'eventCode', 'ref', 'holderName', 'tierName', 'firstAt', 'thisAt'].every((k) => typeof r[k] === 'string') &&
+        (r.otherAt === undefined || typeof r.otherAt === 'string'),
     );
   } catch {
     return [];
@@ -237,6 +244,14 @@ export function parseConflicts(text: string | null): ConflictNotice[] {
  */
 export function conflictLine(c: ConflictNotice, deviceTime: (iso: string) => string | null = clockTimeOf): string {
   const who = [c.holderName, c.tierName, c.ref].filter((t) => t !== '').join(' \u00B7 ');
+  if (c.otherAt !== undefined) {
+    // Told by the list: both times are the backend's, and either scan may have been the first.
+    const here = clockTimeOf(c.thisAt) ?? '--:--';
+    const other = clockTimeOf(c.otherAt) ?? '--:--';
+    return Date.parse(c.thisAt) <= Date.parse(c.otherAt)
+      ? `${who} \u2014 in here at ${here}, again at another door at ${other}`
+      : `${who} \u2014 in at another door at ${other}, again here at ${here}`;
+  }
   const first = clockTimeOf(c.firstAt) ?? '--:--';
   const here = deviceTime(c.thisAt) ?? '--:--';
   return `${who} \u2014 in at ${first}, again here at ${here}`;

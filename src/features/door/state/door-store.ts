@@ -11,6 +11,7 @@ import {
   type ConflictNotice,
   type RefusedScan,
 } from '@/features/door/lib/offline-door';
+import { parseDownload, serialiseDownload, type ListDownload } from '@/features/door/lib/list-download';
 import type { SealedBox } from '@/platform/sealed-box-types';
 
 import { doorBox, randomId } from './door-box';
@@ -19,6 +20,8 @@ const DEVICE = 'door-device';
 // Every list and queue is kept under its user's key: another user on the device never reads them.
 const queueName = (owner: string) => `door-queue:${owner}`;
 const listName = (owner: string, eventCode: string) => `door-list:${owner}:${eventCode}`;
+/** A read of the list that stopped part way, kept so the next one asks only for the rest. */
+const downloadName = (owner: string, eventCode: string) => `door-part:${owner}:${eventCode}`;
 /** The events whose lists a user keeps, so that signing out can delete them all. */
 const listsName = (owner: string) => `door-lists:${owner}`;
 const refusedName = (owner: string) => `door-refused:${owner}`;
@@ -28,7 +31,11 @@ const conflictsName = (owner: string) => `door-conflicts:${owner}`;
 export interface DoorStore {
   readList(owner: string, eventCode: string): Promise<DoorList | null>;
   writeList(owner: string, list: DoorList): Promise<void>;
-  /** Deletes every list the user keeps. */
+  /** The read of a list that stopped part way, if one is kept. */
+  readDownload(owner: string, eventCode: string): Promise<ListDownload | null>;
+  /** Keeps a read in progress, or (null) forgets it. */
+  writeDownload(owner: string, eventCode: string, download: ListDownload | null): Promise<void>;
+  /** Deletes every list the user keeps, and any read of one in progress. */
   forgetLists(owner: string): Promise<void>;
   readQueue(owner: string): Promise<QueuedScan[]>;
   writeQueue(owner: string, queue: readonly QueuedScan[]): Promise<void>;
@@ -54,18 +61,33 @@ function codesOf(text: string | null): string[] {
 
 export function doorStoreOn(box: SealedBox, makeId: () => string = randomId): DoorStore {
   let device: Promise<string> | null = null;
+  /** Every event with something stored is named in the user's index, so signing out finds it. */
+  const noteListOf = async (owner: string, eventCode: string) => {
+    const codes = codesOf(await box.read(listsName(owner)));
+    if (!codes.includes(eventCode)) await box.write(listsName(owner), JSON.stringify([...codes, eventCode]));
+  };
   return {
     async readList(owner, eventCode) {
       const text = await box.read(listName(owner, eventCode));
       return text === null ? null : parseDoorList(text, eventCode);
     },
     async writeList(owner, list) {
-      const codes = codesOf(await box.read(listsName(owner)));
-      if (!codes.includes(list.eventCode)) await box.write(listsName(owner), JSON.stringify([...codes, list.eventCode]));
+      await noteListOf(owner, list.eventCode);
       await box.write(listName(owner, list.eventCode), serialiseDoorList(list));
     },
+    async readDownload(owner, eventCode) {
+      return parseDownload(await box.read(downloadName(owner, eventCode)), eventCode);
+    },
+    async writeDownload(owner, eventCode, download) {
+      if (download === null) return box.remove(downloadName(owner, eventCode));
+      await noteListOf(owner, eventCode);
+      await box.write(downloadName(owner, eventCode), serialiseDownload(download));
+    },
     async forgetLists(owner) {
-      for (const code of codesOf(await box.read(listsName(owner)))) await box.remove(listName(owner, code));
+      for (const code of codesOf(await box.read(listsName(owner)))) {
+        await box.remove(listName(owner, code));
+        await box.remove(downloadName(owner, code));
+      }
       await box.remove(listsName(owner));
     },
     readQueue: async (owner) => parseQueue(await box.read(queueName(owner))),
