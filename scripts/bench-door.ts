@@ -144,7 +144,8 @@ type DoorTimes = { pressAt: number; readyAt: number | null; failures: number[]; 
 const doorTimes = (page: Page) => page.evaluate(() => (window as unknown as { __door: DoorTimes }).__door);
 
 async function openConsole(browser: Browser, token: string) {
-  const context = await browser.newContext({ baseURL: WEB_ORIGIN, viewport: { width: 420, height: 860 } });
+  // The app's service worker would fetch the whole build in the background and share the link the figures measure.
+  const context = await browser.newContext({ baseURL: WEB_ORIGIN, viewport: { width: 420, height: 860 }, serviceWorkers: 'block' });
   const page = await context.newPage();
   await storeSessionToken(page, token);
   await page.addInitScript(watchDoor);

@@ -156,7 +156,8 @@ function watchFirstCard(title) {
 }
 
 async function measure(browser, origin) {
-  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+  // Each figure is a first visit: no service worker from an earlier one, and none fetching the build meanwhile.
+  const context = await browser.newContext({ viewport: { width: 420, height: 860 }, serviceWorkers: 'block' });
   const page = await context.newPage();
   await page.addInitScript(watchFirstCard, FIRST_TITLE);
   const cdp = await context.newCDPSession(page);
