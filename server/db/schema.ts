@@ -1,7 +1,7 @@
 import { SEAT_SHARDS, splitSeats } from './seats';
 import { sql, type ColumnDataType, type Generated, type Kysely, type Migration } from 'kysely';
 import { emailKey } from '../lib/email';
-import { searchMigration } from './search-schema';
+import { searchMigration, searchRanksMigration } from './search-schema';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -411,5 +411,7 @@ export function migrations(engine: Engine): Record<string, Migration> {
     },
     // Full-text search over events, kept in step by the database (see search-schema.ts).
     '0009_search': searchMigration(engine),
+    // An index for each rank of a search match (see search-schema.ts).
+    '0010_search_ranks': searchRanksMigration(engine),
   };
 }

@@ -1,13 +1,17 @@
 import type { TestServer } from './harness';
 
 /**
- * Takes a stopped server's database back to before the search migration, for tests that take it
+ * Takes a stopped server's database back to before the search migrations, for tests that take it
  * further back still (a migration can only be undone after every later one is).
  */
 export async function undoSearchMigration(s: TestServer): Promise<void> {
   const statements =
     s.database.engine === 'postgres'
       ? [
+          'DROP INDEX events_search_title',
+          'DROP INDEX events_search_head',
+          'DROP FUNCTION kelvo_title_doc',
+          'DROP FUNCTION kelvo_head_doc',
           'DROP TRIGGER events_organizer ON events',
           'DROP TRIGGER users_organizer ON users',
           'DROP INDEX events_search',
@@ -22,5 +26,5 @@ export async function undoSearchMigration(s: TestServer): Promise<void> {
           'DROP TABLE events_search',
         ];
   for (const statement of statements) await s.sql(statement);
-  await s.sql("DELETE FROM kysely_migration WHERE name = '0009_search'");
+  await s.sql("DELETE FROM kysely_migration WHERE name IN ('0009_search', '0010_search_ranks')");
 }
