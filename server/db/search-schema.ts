@@ -133,9 +133,14 @@ async function postgresRanksUp(db: Kysely<unknown>): Promise<void> {
     AS $doc$ SELECT to_tsvector('simple', kelvo_fold(title)) $doc$`.execute(db);
   await sql`CREATE OR REPLACE FUNCTION kelvo_head_doc(title text, venue text, organizer text) RETURNS tsvector LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
     AS $doc$ SELECT to_tsvector('simple', kelvo_fold(title)) || to_tsvector('simple', kelvo_fold(venue)) || to_tsvector('simple', kelvo_fold(organizer)) $doc$`.execute(db);
-  await sql`CREATE INDEX IF NOT EXISTS events_search_title ON events USING gin (kelvo_title_doc(title)) WHERE status = 'published'`.execute(db);
+  // Without the pending list of new entries (fastupdate), which every search would read through
+  // until a vacuum merges it: events are written seldom and searched often.
+  await sql`CREATE INDEX IF NOT EXISTS events_search_title ON events USING gin (kelvo_title_doc(title))
+    WITH (fastupdate = off) WHERE status = 'published'`.execute(db);
   await sql`CREATE INDEX IF NOT EXISTS events_search_head ON events USING gin (kelvo_head_doc(title, venue, search_organizer))
-    WHERE status = 'published'`.execute(db);
+    WITH (fastupdate = off) WHERE status = 'published'`.execute(db);
+  await sql`ALTER INDEX events_search SET (fastupdate = off)`.execute(db);
+  await sql`SELECT gin_clean_pending_list('events_search'::regclass)`.execute(db);
 }
 
 /** SQLite's table already knows each word's column; PostgreSQL gets an index per rank. */
