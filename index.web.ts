@@ -2,6 +2,8 @@
 // code runs; the router and the screens are evaluated after it.
 import '@expo/metro-runtime';
 import '@/app-shell/launch';
+// Ahead of the router's own listener for the browser's Back and Forward.
+import '@/platform/history-steps.web';
 import { renderRootComponent } from 'expo-router/build/renderRootComponent';
 import { App } from '@/app-shell/web-root';
 
