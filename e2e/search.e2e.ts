@@ -11,6 +11,26 @@ async function listScroll(page: Page): Promise<number> {
   });
 }
 
+/** Opens the search from the app bar and types the words. */
+async function searchFor(page: Page, words: string): Promise<void> {
+  await page.getByRole('button', { name: 'Search events' }).click();
+  await searchField(page).fill(words);
+}
+
+/** The search is closed and the list is back, scrolled where it was. */
+async function expectListAsItWas(page: Page, scrolled: number): Promise<void> {
+  await expect(searchField(page)).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Riverside 10K' })).toBeVisible();
+  expect(Math.abs((await listScroll(page)) - scrolled)).toBeLessThan(40);
+}
+
+/** The list, opened from another page for Back to leave to. */
+async function listAfterLogin(page: Page): Promise<void> {
+  await page.goto('/login');
+  await expect(page.getByRole('button', { name: 'SIGN IN' })).toBeVisible();
+  await page.goto('/kelvo');
+}
+
 test('a guest searches "jaz" as they type, opens the jazz event from its card, and Escape brings the list back where it was', async ({ page }) => {
   await page.goto('/kelvo');
   await expect(page.getByRole('heading', { name: 'KELVO' })).toBeVisible();
@@ -30,22 +50,16 @@ test('a guest searches "jaz" as they type, opens the jazz event from its card, a
   await searchField(page).fill('zzqx');
   await expect(page.getByRole('heading', { name: 'No events match "zzqx"' })).toBeVisible();
   await page.keyboard.press('Escape');
-  await expect(searchField(page)).toHaveCount(0);
-  await expect(riverside).toBeVisible();
-  expect(Math.abs((await listScroll(page)) - scrolled)).toBeLessThan(40);
+  await expectListAsItWas(page, scrolled);
 
-  await page.getByRole('button', { name: 'Search events' }).click();
-  await searchField(page).fill('ROOF jazz');
+  await searchFor(page, 'ROOF jazz');
   await jazz.click();
   await expect(page).toHaveURL(/\/kelvo\/midnight-jazz$/);
   await expect(page.getByRole('heading', { name: 'Midnight Jazz on the Roof' })).toBeVisible();
 });
 
 test('the browser\'s Back closes the search and keeps the list where it was; after that, Back leaves the list as before', async ({ page }) => {
-  // A page before the list, for Back to leave to.
-  await page.goto('/login');
-  await expect(page.getByRole('button', { name: 'SIGN IN' })).toBeVisible();
-  await page.goto('/kelvo');
+  await listAfterLogin(page);
   const riverside = page.getByRole('button', { name: 'Riverside 10K' });
   await riverside.scrollIntoViewIfNeeded();
   const scrolled = await listScroll(page);
@@ -53,25 +67,20 @@ test('the browser\'s Back closes the search and keeps the list where it was; aft
   const jazz = page.getByRole('button', { name: 'Midnight Jazz on the Roof' });
 
   // Closed with Escape, the search leaves nothing behind for Back to step through.
-  await page.getByRole('button', { name: 'Search events' }).click();
-  await searchField(page).fill('jaz');
+  await searchFor(page, 'jaz');
   await expect(jazz).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(searchField(page)).toHaveCount(0);
 
   // Back closes the search, and the list is there as it was, without leaving the page.
-  await page.getByRole('button', { name: 'Search events' }).click();
-  await searchField(page).fill('jaz');
+  await searchFor(page, 'jaz');
   await expect(jazz).toBeVisible();
   await page.goBack();
-  await expect(searchField(page)).toHaveCount(0);
   await expect(page).toHaveURL(/\/kelvo$/);
-  await expect(riverside).toBeVisible();
-  expect(Math.abs((await listScroll(page)) - scrolled)).toBeLessThan(40);
+  await expectListAsItWas(page, scrolled);
 
   // Back from an event opened from the results comes to the list.
-  await page.getByRole('button', { name: 'Search events' }).click();
-  await searchField(page).fill('jaz');
+  await searchFor(page, 'jaz');
   await jazz.click();
   await expect(page).toHaveURL(/\/kelvo\/midnight-jazz$/);
   await page.goBack();
@@ -86,9 +95,7 @@ test('the browser\'s Back closes the search and keeps the list where it was; aft
 });
 
 test('a search opened and then Back twice: the first closes it, the second leaves the list', async ({ page }) => {
-  await page.goto('/login');
-  await expect(page.getByRole('button', { name: 'SIGN IN' })).toBeVisible();
-  await page.goto('/kelvo');
+  await listAfterLogin(page);
   await page.getByRole('button', { name: 'Search events' }).click();
   await expect(searchField(page)).toBeFocused();
   await page.goBack();
