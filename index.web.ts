@@ -3,6 +3,8 @@
 // service worker that keeps the app for offline starts is registered.
 import '@expo/metro-runtime';
 import '@/app-shell/launch';
+// Ahead of the router's own listener for the browser's Back and Forward.
+import '@/platform/history-steps.web';
 import { renderRootComponent } from 'expo-router/build/renderRootComponent';
 import { App } from '@/app-shell/web-root';
 import { registerAppWorker } from '@/app-shell/app-worker';

@@ -11,6 +11,26 @@ async function listScroll(page: Page): Promise<number> {
   });
 }
 
+/** Opens the search from the app bar and types the words. */
+async function searchFor(page: Page, words: string): Promise<void> {
+  await page.getByRole('button', { name: 'Search events' }).click();
+  await searchField(page).fill(words);
+}
+
+/** The search is closed and the list is back, scrolled where it was. */
+async function expectListAsItWas(page: Page, scrolled: number): Promise<void> {
+  await expect(searchField(page)).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Riverside 10K' })).toBeVisible();
+  expect(Math.abs((await listScroll(page)) - scrolled)).toBeLessThan(40);
+}
+
+/** The list, opened from another page for Back to leave to. */
+async function listAfterLogin(page: Page): Promise<void> {
+  await page.goto('/login');
+  await expect(page.getByRole('button', { name: 'SIGN IN' })).toBeVisible();
+  await page.goto('/kelvo');
+}
+
 test('a guest searches "jaz" as they type, opens the jazz event from its card, and Escape brings the list back where it was', async ({ page }) => {
   await page.goto('/kelvo');
   await expect(page.getByRole('heading', { name: 'KELVO' })).toBeVisible();
@@ -30,15 +50,60 @@ test('a guest searches "jaz" as they type, opens the jazz event from its card, a
   await searchField(page).fill('zzqx');
   await expect(page.getByRole('heading', { name: 'No events match "zzqx"' })).toBeVisible();
   await page.keyboard.press('Escape');
-  await expect(searchField(page)).toHaveCount(0);
-  await expect(riverside).toBeVisible();
-  expect(Math.abs((await listScroll(page)) - scrolled)).toBeLessThan(40);
+  await expectListAsItWas(page, scrolled);
 
-  await page.getByRole('button', { name: 'Search events' }).click();
-  await searchField(page).fill('ROOF jazz');
+  await searchFor(page, 'ROOF jazz');
   await jazz.click();
   await expect(page).toHaveURL(/\/kelvo\/midnight-jazz$/);
   await expect(page.getByRole('heading', { name: 'Midnight Jazz on the Roof' })).toBeVisible();
+});
+
+test('the browser\'s Back closes the search and keeps the list where it was; after that, Back leaves the list as before', async ({ page }) => {
+  await listAfterLogin(page);
+  const riverside = page.getByRole('button', { name: 'Riverside 10K' });
+  await riverside.scrollIntoViewIfNeeded();
+  const scrolled = await listScroll(page);
+  expect(scrolled).toBeGreaterThan(50);
+  const jazz = page.getByRole('button', { name: 'Midnight Jazz on the Roof' });
+
+  // Closed with Escape, the search leaves nothing behind for Back to step through.
+  await searchFor(page, 'jaz');
+  await expect(jazz).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(searchField(page)).toHaveCount(0);
+
+  // Back closes the search, and the list is there as it was, without leaving the page.
+  await searchFor(page, 'jaz');
+  await expect(jazz).toBeVisible();
+  await page.goBack();
+  await expect(page).toHaveURL(/\/kelvo$/);
+  await expectListAsItWas(page, scrolled);
+
+  // Back from an event opened from the results comes to the list.
+  await searchFor(page, 'jaz');
+  await jazz.click();
+  await expect(page).toHaveURL(/\/kelvo\/midnight-jazz$/);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/kelvo$/);
+  await expect(page.getByRole('heading', { name: 'KELVO' })).toBeVisible();
+  await expect(searchField(page)).toHaveCount(0);
+
+  // Three searches later, Back leaves the list for the page before it, as it did before them.
+  await page.goBack();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByRole('button', { name: 'SIGN IN' })).toBeVisible();
+});
+
+test('a search opened and then Back twice: the first closes it, the second leaves the list', async ({ page }) => {
+  await listAfterLogin(page);
+  await page.getByRole('button', { name: 'Search events' }).click();
+  await expect(searchField(page)).toBeFocused();
+  await page.goBack();
+  await expect(searchField(page)).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Riverside 10K' })).toBeVisible();
+  await expect(page).toHaveURL(/\/kelvo$/);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/login$/);
 });
 
 test('offline, the search looks through the events the app already holds', async ({ page, context }) => {

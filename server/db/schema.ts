@@ -2,7 +2,7 @@ import { SEAT_SHARDS, splitSeats } from './seats';
 import { sql, type ColumnDataType, type Generated, type Kysely, type Migration } from 'kysely';
 import { emailKey } from '../lib/email';
 import { saleFunctionMigration } from './sale-function';
-import { searchMigration } from './search-schema';
+import { searchMigration, searchRanksMigration } from './search-schema';
 import { staffMigration } from './staff-schema';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -461,5 +461,7 @@ export function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.alterTable('checkin_scans').addColumn('other_device', 'text').execute();
       },
     },
+    // An index for each rank of a search match (see search-schema.ts).
+    '0013_search_ranks': searchRanksMigration(engine),
   };
 }

@@ -123,6 +123,31 @@ async function postgresUp(db: Kysely<unknown>): Promise<void> {
   await sql`CREATE INDEX IF NOT EXISTS events_search ON events USING gin (search_doc) WHERE status = 'published'`.execute(db);
 }
 
+/*
+ * The ranks of a match (all words in the title; all in the title, venue and organizer) as documents
+ * of their own, each with its index: a search then reads the title matches first and stops once it
+ * has a page, instead of reading and ranking every event that has the words anywhere.
+ */
+async function postgresRanksUp(db: Kysely<unknown>): Promise<void> {
+  await sql`CREATE OR REPLACE FUNCTION kelvo_title_doc(title text) RETURNS tsvector LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
+    AS $doc$ SELECT to_tsvector('simple', kelvo_fold(title)) $doc$`.execute(db);
+  await sql`CREATE OR REPLACE FUNCTION kelvo_head_doc(title text, venue text, organizer text) RETURNS tsvector LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
+    AS $doc$ SELECT to_tsvector('simple', kelvo_fold(title)) || to_tsvector('simple', kelvo_fold(venue)) || to_tsvector('simple', kelvo_fold(organizer)) $doc$`.execute(db);
+  // Without the pending list of new entries (fastupdate), which every search would read through
+  // until a vacuum merges it: events are written seldom and searched often.
+  await sql`CREATE INDEX IF NOT EXISTS events_search_title ON events USING gin (kelvo_title_doc(title))
+    WITH (fastupdate = off) WHERE status = 'published'`.execute(db);
+  await sql`CREATE INDEX IF NOT EXISTS events_search_head ON events USING gin (kelvo_head_doc(title, venue, search_organizer))
+    WITH (fastupdate = off) WHERE status = 'published'`.execute(db);
+  await sql`ALTER INDEX events_search SET (fastupdate = off)`.execute(db);
+  await sql`SELECT gin_clean_pending_list('events_search'::regclass)`.execute(db);
+}
+
+/** SQLite's table already knows each word's column; PostgreSQL gets an index per rank. */
+export function searchRanksMigration(engine: Engine): Migration {
+  return { up: (db: Kysely<unknown>) => (engine === 'postgres' ? postgresRanksUp(db) : Promise.resolve()) };
+}
+
 export function searchMigration(engine: Engine): Migration {
   return { up: (db: Kysely<unknown>) => (engine === 'postgres' ? postgresUp(db) : sqliteUp(db)) };
 }

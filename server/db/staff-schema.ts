@@ -78,7 +78,8 @@ async function postgresUp(db: Kysely<unknown>): Promise<void> {
       setweight(${words(`${NAME_OF('holder_name')} || ' ' || ref`)}, 'A') ||
       setweight(${words('holder_email')}, 'B')
     ) STORED`).execute(db);
-  await sql`CREATE INDEX tickets_search ON tickets USING gin (search_doc)`.execute(db);
+  // No pending list: every search would otherwise read through the entries added since the last vacuum.
+  await sql`CREATE INDEX tickets_search ON tickets USING gin (search_doc) WITH (fastupdate = off)`.execute(db);
 }
 
 export function staffMigration(engine: Engine): Migration {

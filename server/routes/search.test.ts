@@ -72,6 +72,48 @@ describe('search', () => {
     assert.deepEqual(await find('music'), ['market']);
   });
 
+  test('words spread over the title and another field rank by the field that holds the last of them', async () => {
+    const host = await s.host('lumen@example.org', 'Lumen Works');
+    const made: Record<string, string> = {};
+    const cases: [string, Json][] = [
+      ['title', { title: 'Lumen Quartz Gala', date_time: '2026-09-01 19:00' }],
+      ['venue', { title: 'Lumen Evening', venue: 'Quartz Hall', date_time: '2026-08-01 19:00' }],
+      ['description', { title: 'Lumen Talk', description: 'On quartz.', date_time: '2026-07-01 19:00' }],
+    ];
+    for (const [key, e] of cases) {
+      const r = await s.post('/kelvo/events', { description: '', venue: '', address: '', category: 'Art', tiers: [{ name: 'A', price: 1, qty: 1 }], ...e }, host);
+      assert.equal(r.body.success, true, JSON.stringify(r.body));
+      made[key] = (r.body.event as Json).event_code as string;
+    }
+    const search = async (q: string) =>
+      (await s.get<Json[]>(`/kelvo/search?q=${encodeURIComponent(q)}`)).body.map((e) => Object.keys(made).find((k) => made[k] === e.event_code));
+    assert.deepEqual(await search('lumen quartz'), ['title', 'venue', 'description']);
+    assert.deepEqual(await search('quartz lume'), ['title', 'venue', 'description']);
+    // One word in every title: one rank, by start time.
+    assert.deepEqual(await search('lumen'), ['description', 'venue', 'title']);
+  });
+
+  test('a full page takes every title match first, then the earliest of the next rank', async () => {
+    // A host makes at most 50 events a day.
+    const first = await s.host('prism@example.org', 'Spectra One');
+    const second = await s.host('prism2@example.org', 'Spectra Two');
+    const make = async (e: Json, host = first) => {
+      const r = await s.post('/kelvo/events', { description: '', venue: '', address: '', category: 'Art', tiers: [{ name: 'A', price: 1, qty: 1 }], ...e }, host);
+      assert.equal(r.body.success, true, JSON.stringify(r.body));
+      return (r.body.event as Json).event_code as string;
+    };
+    const titles: string[] = [];
+    for (let i = 0; i < 48; i++) titles.push(await make({ title: `Prism Show ${i}`, date_time: `2027-06-${String(1 + (i % 28)).padStart(2, '0')} 19:00` }));
+    // Made latest first, so the two earliest are the last two made.
+    const venues: string[] = [];
+    for (let day = 5; day >= 1; day--) venues.push(await make({ title: `Show ${day}`, venue: 'Prism Hall', date_time: `2027-01-0${day} 19:00` }, second));
+    await make({ title: 'Earliest of all', description: 'prism', date_time: '2026-12-01 19:00' }, second);
+    const found = (await s.get<Json[]>('/kelvo/search?q=prism')).body.map((e) => e.event_code as string);
+    assert.equal(found.length, 50);
+    assert.deepEqual(new Set(found.slice(0, 48)), new Set(titles));
+    assert.deepEqual(found.slice(48), [venues[4], venues[3]]);
+  });
+
   test('answers event maps as the public list does', async () => {
     const list = (await s.get<Json[]>('/kelvo/events')).body;
     const found = (await s.get<Json[]>('/kelvo/search?q=jazz+cellar')).body;

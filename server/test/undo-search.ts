@@ -18,8 +18,8 @@ export async function undoStaffMigration(s: TestServer): Promise<void> {
 }
 
 /**
- * Takes a stopped server's database back to before the search migration (and the ones after it),
- * for tests that take it further back still (a migration can only be undone after every later one is).
+ * Takes a stopped server's database back to before the search migrations (and the ones after them), for tests that take it
+ * further back still (a migration can only be undone after every later one is).
  */
 export async function undoSearchMigration(s: TestServer): Promise<void> {
   for (const statement of [
@@ -31,6 +31,10 @@ export async function undoSearchMigration(s: TestServer): Promise<void> {
   const statements =
     s.database.engine === 'postgres'
       ? [
+          'DROP INDEX events_search_title',
+          'DROP INDEX events_search_head',
+          'DROP FUNCTION kelvo_title_doc',
+          'DROP FUNCTION kelvo_head_doc',
           'DROP FUNCTION kelvo_sale',
           'DROP TRIGGER events_organizer ON events',
           'DROP TRIGGER users_organizer ON users',
@@ -46,5 +50,5 @@ export async function undoSearchMigration(s: TestServer): Promise<void> {
           'DROP TABLE events_search',
         ];
   for (const statement of statements) await s.sql(statement);
-  await s.sql("DELETE FROM kysely_migration WHERE name IN ('0009_search', '0010_sale_function')");
+  await s.sql("DELETE FROM kysely_migration WHERE name IN ('0009_search', '0010_sale_function', '0013_search_ranks')");
 }
