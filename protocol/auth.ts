@@ -1,6 +1,7 @@
 import { Boolean as TBoolean, Enum, Integer, Literal, Object as TObject, Optional, String as TString, Union, type Static } from 'typebox/type';
 import { Done, Refusal } from './common';
 import { OtpSent, WrongCode } from './otp';
+import { DoorUser } from './staff';
 
 export const RegisterBody = TObject({
   email: TString({ maxLength: 320 }),
@@ -33,8 +34,8 @@ export type SessionOpened = Static<typeof SessionOpened>;
 export const SessionAnswer = Union([SessionOpened, Refusal]);
 export type SessionAnswer = Static<typeof SessionAnswer>;
 
-/** GET /auth/me. */
-export const Me = TObject({ success: Literal(true), user: PublicUser });
+/** GET /auth/me: a member, or a door account (role "door", no e-mail). */
+export const Me = TObject({ success: Literal(true), user: Union([PublicUser, DoorUser]) });
 export type Me = Static<typeof Me>;
 export const MeAnswer = Union([Me, Refusal]);
 export type MeAnswer = Static<typeof MeAnswer>;

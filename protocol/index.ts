@@ -10,3 +10,4 @@ export * from './mine';
 export * from './dev';
 export * from './search';
 export * from './covers';
+export * from './staff';
