@@ -1,6 +1,7 @@
-import { Boolean as TBoolean, Enum, Integer, Literal, Object as TObject, Optional, String as TString, Union, type Static } from 'typebox/type';
+import { Array as TArray, Boolean as TBoolean, Enum, Integer, Literal, Object as TObject, Optional, String as TString, Union, type Static } from 'typebox/type';
 import { Done, Refusal } from './common';
 import { OtpSent, WrongCode } from './otp';
+import { EventView } from './events';
 import { DoorUser } from './staff';
 
 export const RegisterBody = TObject({
@@ -34,8 +35,8 @@ export type SessionOpened = Static<typeof SessionOpened>;
 export const SessionAnswer = Union([SessionOpened, Refusal]);
 export type SessionAnswer = Static<typeof SessionAnswer>;
 
-/** GET /auth/me: a member, or a door account (role "door", no e-mail). */
-export const Me = TObject({ success: Literal(true), user: Union([PublicUser, DoorUser]) });
+/** GET /auth/me: a member, or a door account (role "door", no e-mail) with the events it may check. */
+export const Me = TObject({ success: Literal(true), user: Union([PublicUser, DoorUser]), events: Optional(TArray(EventView)) });
 export type Me = Static<typeof Me>;
 export const MeAnswer = Union([Me, Refusal]);
 export type MeAnswer = Static<typeof MeAnswer>;
