@@ -38,6 +38,7 @@ import { KelvoPalette, Neutral, withOpacity } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
 
 import type { SignOutChoice } from '@/features/door/door-controller';
+import { useDoorEvents, useIsDoorAccount } from '@/features/staff/door-account';
 
 import { DoorSignOutDialog } from './door-sign-out-dialog';
 import { loadDoorSignOut } from './door-sign-out-parts';
@@ -59,11 +60,8 @@ const APP_BAR_STACK_BELOW = 310;
 
 /** The organizer's console: their events with a dashboard card each, and the door scanner. */
 export function KelvoOrganizerScreen() {
-  return (
-    <OrganizerSnackHost>
-      <OrganizerConsole />
-    </OrganizerSnackHost>
-  );
+  const door = useIsDoorAccount();
+  return <OrganizerSnackHost>{door ? <DoorConsole /> : <OrganizerConsole />}</OrganizerSnackHost>;
 }
 
 function OrganizerConsole() {
@@ -80,7 +78,6 @@ function OrganizerConsole() {
   const showSnack = useOrganizerSnack();
   const isMounted = useIsMounted();
   const queryClient = useQueryClient();
-  const notifier = useAuthNotifier();
   // Reloads asked for and not yet ended: the spinner shows from the moment of asking.
   const [reloads, setReloads] = useState(0);
   // Reloads after a card's action: the list stays where it was scrolled, under a thin progress bar.
@@ -135,36 +132,7 @@ function OrganizerConsole() {
     return () => subscription.remove();
   }, [queryClient]);
 
-  const leave = useCallback(() => {
-    // Back to the list the console was opened from, or the list in its place.
-    if (router.canGoBack()) router.dismissTo('/kelvo');
-    else router.replace('/kelvo');
-    void notifier.signOut();
-  }, [notifier]);
-
-  // Check-ins still waiting at the door are the user's to decide on before the session ends.
-  const [doorAsk, setDoorAsk] = useState<{ owner: string; waiting: number } | null>(null);
-  const signOut = useCallback(async () => {
-    const { doorWaitingAtSignOut, finishDoorSignOut } = await loadDoorSignOut();
-    const door = await doorWaitingAtSignOut(notifier.state);
-    if (door !== null && door.waiting > 0) {
-      if (isMounted()) setDoorAsk(door);
-      return;
-    }
-    if (door !== null) await finishDoorSignOut(door.owner, 'discard');
-    leave();
-  }, [notifier, leave, isMounted]);
-  const finishSignOut = useCallback(
-    async (choice: SignOutChoice) => {
-      const ask = doorAsk;
-      setDoorAsk(null);
-      if (ask === null) return;
-      const { finishDoorSignOut } = await loadDoorSignOut();
-      await finishDoorSignOut(ask.owner, choice);
-      leave();
-    },
-    [doorAsk, leave],
-  );
+  const { signOut, doorAsk, finishSignOut, cancelSignOut } = useConsoleSignOut();
 
   const _openCreateWizard = useCallback(() => {
     if (offlineSince !== null) needsConnection();
@@ -245,13 +213,88 @@ function OrganizerConsole() {
         initialLayout={{ width }}
         style={styles.fill}
       />
-      <DoorSignOutDialog waiting={doorAsk?.waiting ?? null} onChoose={(choice) => void finishSignOut(choice)} onCancel={() => setDoorAsk(null)} />
+      <DoorSignOutDialog waiting={doorAsk?.waiting ?? null} onChoose={(choice) => void finishSignOut(choice)} onCancel={cancelSignOut} />
       <FullScreenPage visible={wizardOpen} label="Create event" onRequestClose={closeWizard}>
         {/* Dialogs and messages of the page must draw inside the modal, above the console. */}
         <PortalHost>
           <CreateEventPage onClose={closeWizard} />
         </PortalHost>
       </FullScreenPage>
+    </View>
+  );
+}
+
+/** Signing out of the console: check-ins still waiting at the door are the user's to decide on first. */
+function useConsoleSignOut() {
+  const notifier = useAuthNotifier();
+  const isMounted = useIsMounted();
+  const leave = useCallback(() => {
+    // Back to the list the console was opened from, or the list in its place.
+    if (router.canGoBack()) router.dismissTo('/kelvo');
+    else router.replace('/kelvo');
+    void notifier.signOut();
+  }, [notifier]);
+
+  const [doorAsk, setDoorAsk] = useState<{ owner: string; waiting: number } | null>(null);
+  const signOut = useCallback(async () => {
+    const { doorWaitingAtSignOut, finishDoorSignOut } = await loadDoorSignOut();
+    const door = await doorWaitingAtSignOut(notifier.state);
+    if (door !== null && door.waiting > 0) {
+      if (isMounted()) setDoorAsk(door);
+      return;
+    }
+    if (door !== null) await finishDoorSignOut(door.owner, 'discard');
+    leave();
+  }, [notifier, leave, isMounted]);
+  const finishSignOut = useCallback(
+    async (choice: SignOutChoice) => {
+      const ask = doorAsk;
+      setDoorAsk(null);
+      if (ask === null) return;
+      const { finishDoorSignOut } = await loadDoorSignOut();
+      await finishDoorSignOut(ask.owner, choice);
+      leave();
+    },
+    [doorAsk, leave],
+  );
+
+  const cancelSignOut = useCallback(() => setDoorAsk(null), []);
+  return { signOut, doorAsk, finishSignOut, cancelSignOut };
+}
+
+/** How often a door account asks whether it still stands: a revoked one leaves the door within this. */
+export const DOOR_SESSION_CHECK_MS = 10_000;
+
+/**
+ * A door account's console: the scanner alone, for the events it joined. No events list, no
+ * create, no cancel. Its session is asked after now and then, so a revoked account is signed out.
+ */
+function DoorConsole() {
+  const insets = useSafeAreaInsets();
+  const notifier = useAuthNotifier();
+  const events = useDoorEvents();
+  const { signOut, doorAsk, finishSignOut, cancelSignOut } = useConsoleSignOut();
+  useEffect(() => {
+    void notifier.confirmSession();
+    const timer = setInterval(() => void notifier.confirmSession(), DOOR_SESSION_CHECK_MS);
+    return () => clearInterval(timer);
+  }, [notifier]);
+  const name = typeof notifier.state.user?.name === 'string' ? notifier.state.user.name : '';
+  return (
+    <View style={[styles.page, { paddingTop: insets.top }]}>
+      <View style={styles.appBar} testID="organizer-app-bar">
+        <View style={styles.appBarSide}>
+          <GoldIconBtn icon="logout" tooltip="Sign out" onTap={signOut} />
+        </View>
+        <Text accessibilityRole="header" style={styles.appBarTitle}>
+          Door
+        </Text>
+        <View style={styles.appBarSide} />
+      </View>
+      {name !== '' ? <Text style={styles.doorName}>{`Signed in as ${name}`}</Text> : null}
+      {/* The key makes a new scanner once the kept events are read, so its first event is chosen from them. */}
+      <ScannerTab key={events.length === 0 ? 'none' : 'events'} events={events} preselectedCode={null} />
+      <DoorSignOutDialog waiting={doorAsk?.waiting ?? null} onChoose={(choice) => void finishSignOut(choice)} onCancel={cancelSignOut} />
     </View>
   );
 }
@@ -376,5 +419,6 @@ const styles = StyleSheet.create({
   goldButton: { paddingHorizontal: 28 },
   offline: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, paddingVertical: 6, paddingHorizontal: 16 },
   offlineText: TolmType.body({ color: KelvoPalette.grey, size: 13 }),
+  doorName: { ...TolmType.body({ color: KelvoPalette.grey, size: 13 }), textAlign: 'center', paddingBottom: 4 },
   refreshing: { position: 'absolute', top: 0, left: 0, right: 0, height: 3, backgroundColor: Neutral.transparent },
 });
