@@ -15,6 +15,8 @@ import { ProgressBar } from '@/components/progress-bar';
 import { WrapRow } from '@/components/stacking-row';
 import { useStackBelow } from '@/components/text-room';
 import { ChangeCoverButton } from '@/features/covers/change-cover-button';
+import { router } from '@/app-shell/navigation';
+import { eventPageHref } from '@/lib/event-route';
 import { DATE_TBA, formatStartsAt } from '@/lib/format-starts-at';
 import { capacityQuery } from '@/state/capacity-query';
 import { useConsoleCopy } from '@/state/console-copy';
@@ -112,6 +114,16 @@ export function EventDashCard({ event, onChanged, onOpenScanner, offline = false
     }
   };
 
+  const openPage = (page: 'door-staff' | 'attendees') => {
+    if (offline) {
+      if (onNeedsConnection) onNeedsConnection();
+      else showSnack(NEEDS_CONNECTION, 'error');
+      return;
+    }
+    const href = eventPageHref(page, code);
+    if (href !== null) router.push(href);
+  };
+
   const closeDialog = (confirmed: boolean) => {
     if (!dialogOpen) return;
     setDialogOpen(false);
@@ -197,6 +209,10 @@ export function EventDashCard({ event, onChanged, onOpenScanner, offline = false
               />
             </>
           ) : null}
+        </WrapRow>
+        <WrapRow minItemWidth={ACTION_LABEL_WIDTH + 30} fixedWidth={ACTION_FIXED_WIDTH} testID="card-pages">
+          <ActionBtn icon="account-group-outline" label="Door staff" color={KelvoPalette.cream} busy={busy} action={() => openPage('door-staff')} />
+          <ActionBtn icon="format-list-bulleted" label="Attendees" color={KelvoPalette.cream} busy={busy} action={() => openPage('attendees')} />
         </WrapRow>
       </View>
       <ConfirmDialog
