@@ -1,5 +1,5 @@
 import { Array as TArray, Integer, Literal, Number as TNumber, Object as TObject, Optional, String as TString, Union, type Static } from 'typebox/type';
-import { Nullable, Refusal } from './common';
+import { Done, Nullable, Refusal } from './common';
 import { EventView } from './events';
 
 /** Characters an invite code is made of: no 0/O, 1/I/L, so it can be read out and typed. */
@@ -48,6 +48,8 @@ export type StaffListAnswer = Static<typeof StaffListAnswer>;
 /** DELETE /kelvo/host/events/:code/staff/:id (the owner): the person's token stops working at once. */
 export const StaffParams = TObject({ code: TString(), id: TString({ maxLength: 20 }) });
 export type StaffParams = Static<typeof StaffParams>;
+export const StaffRevokeAnswer = Union([Done, Refusal]);
+export type StaffRevokeAnswer = Static<typeof StaffRevokeAnswer>;
 
 /** A door account as the answers show it: no e-mail, role "door". */
 export const DoorUser = TObject({ id: Integer(), name: TString(), role: Literal('door') });

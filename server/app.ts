@@ -18,6 +18,8 @@ import { hostEventRoutes, publicEventRoutes } from './routes/events';
 import { hostScope } from './routes/host-scope';
 import { otpRoutes } from './routes/otp';
 import { searchRoutes } from './routes/search';
+import { doorJoinRoutes, staffRoutes, staffWriteRoutes } from './routes/staff';
+import { doorGuard } from './plugins/door-guard';
 import { doorRoutes, purchaseRoutes } from './routes/tickets';
 
 /**
@@ -56,6 +58,7 @@ export function buildApp(ctx: Ctx, opts: AppOptions): FastifyInstance {
   errorShapes(app, opts.log);
   plainText(app);
   app.register(addressLimits, { limiter: ctx.limiter });
+  doorGuard(app, ctx);
 
   healthRoutes(app, ctx.store);
   app.register(authRoutes, { ctx });
@@ -66,7 +69,8 @@ export function buildApp(ctx: Ctx, opts: AppOptions): FastifyInstance {
   app.register(mineRoutes, { ctx });
   app.register(otpRoutes, { ctx });
   app.register(searchRoutes, { ctx });
-  app.register(hostScope(ctx, [hostEventRoutes, doorRoutes, checkinRoutes, coverUploadRoutes]));
+  app.register(doorJoinRoutes, { ctx });
+  app.register(hostScope(ctx, [hostEventRoutes, doorRoutes, checkinRoutes, coverUploadRoutes, staffRoutes, staffWriteRoutes]));
   app.register(coverRoutes);
   app.register(uploadedCoverRoutes, { ctx });
   if (opts.dev) app.register(devRoutes, { ctx });

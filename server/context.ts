@@ -36,6 +36,8 @@ export interface Limits {
   doorSyncGraceMs: number;
   /** How far before its sync an offline scan may have been made (after the clock correction). */
   doorScanMaxAgeMs: number;
+  /** How long a door staff invite's code can be used. */
+  staffInviteMs: number;
 }
 
 const MINUTE = 60_000;
@@ -59,6 +61,7 @@ export const DEFAULT_LIMITS: Limits = {
   maxTicketsPerBuyer: 10,
   doorSyncGraceMs: 6 * 60 * MINUTE,
   doorScanMaxAgeMs: 24 * 60 * MINUTE,
+  staffInviteMs: 24 * 60 * MINUTE,
 };
 
 export interface Ctx {

@@ -25,12 +25,12 @@ export class Door extends Repository {
    * Records the first check-in. When another check got there first (on any instance), answers
    * the ticket as that one left it, so a duplicate can name the first check-in's time.
    */
-  async checkIn(ticketId: number, now: number): Promise<{ first: boolean; checkedInAt: number | null; status: 'valid' | 'refunded' }> {
+  async checkIn(ticketId: number, now: number, by: number | null = null): Promise<{ first: boolean; checkedInAt: number | null; status: 'valid' | 'refunded' }> {
     // A transaction of its own so that, on SQLite, check-ins at several doors share a commit.
-    if (!this.inTransaction) return this.transaction((tx) => tx.checkIn(ticketId, now));
+    if (!this.inTransaction) return this.transaction((tx) => tx.checkIn(ticketId, now, by));
     const won = await this.db
       .updateTable('tickets')
-      .set({ checked_in_at: now, changed_at: now })
+      .set({ checked_in_at: now, changed_at: now, checked_in_by: by })
       .where('id', '=', ticketId)
       .where('status', '=', 'valid')
       .where('checked_in_at', 'is', null)
@@ -66,14 +66,14 @@ export class Door extends Repository {
    * once (on any instances) are decided one after the other. Verdicts come back in the order of `scans`.
    * A scan is refused (and not recorded) when its time is before the ticket was sold or later than
    * `graceMs` after the event was ended or cancelled or more than `maxAgeMs` before now, and when its
-   * id was recorded for another ticket.
+   * id was recorded for another ticket. `by` is the account that made the scans.
    */
   async applyOfflineScans(
     eventId: number,
     deviceId: string,
     scans: OfflineScan[],
     now: number,
-    { graceMs, maxAgeMs }: { graceMs: number; maxAgeMs: number },
+    { graceMs, maxAgeMs, by = null }: { graceMs: number; maxAgeMs: number; by?: number | null },
   ): Promise<ScanVerdict[]> {
     const order = scans.map((scan, index) => ({ scan, index, at: Math.min(scan.scannedAt, now) }));
     order.sort((a, b) => a.at - b.at || a.index - b.index);
@@ -127,7 +127,7 @@ export class Door extends Repository {
               if (prior === null || at < prior) {
                 await tx.db
                   .updateTable('tickets')
-                  .set({ checked_in_at: at, checkin_device: deviceId, changed_at: now })
+                  .set({ checked_in_at: at, checkin_device: deviceId, changed_at: now, checked_in_by: by })
                   .where('id', '=', ticket.id)
                   .where('status', '=', 'valid')
                   .execute();

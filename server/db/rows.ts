@@ -199,3 +199,30 @@ export interface Dashboard {
   refunded: number;
   revenue_pence: number;
 }
+
+/** One of an event's door staff (or an invite nobody has used yet: no name, no `joined_at`). */
+export interface StaffRow {
+  id: number;
+  name: string;
+  label: string;
+  joined_at: number | null;
+  last_seen_at: number | null;
+  invite_expires_at: number;
+  admitted: number;
+}
+
+/** One ticket as the attendee list shows it. */
+export interface AttendeeRow {
+  id: number;
+  ref: string;
+  holder_name: string;
+  holder_email: string;
+  tier_name: string;
+  price_pence: number;
+  purchased_at: number;
+  status: 'valid' | 'refunded';
+  checked_in_at: number | null;
+  checked_in_by: string | null;
+}
+
+export type AttendeeFilter = 'valid' | 'checked_in' | 'refunded';

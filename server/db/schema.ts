@@ -2,6 +2,7 @@ import { SEAT_SHARDS, splitSeats } from './seats';
 import { sql, type ColumnDataType, type Generated, type Kysely, type Migration } from 'kysely';
 import { emailKey } from '../lib/email';
 import { searchMigration } from './search-schema';
+import { staffMigration } from './staff-schema';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -85,6 +86,36 @@ export interface TicketsTable {
   changed_at: Generated<number>;
   /** The door device that recorded the check-in, for offline conflicts. */
   checkin_device: string | null;
+  /** The account (the organizer or one of the event's door staff) that admitted the ticket. */
+  checked_in_by: number | null;
+}
+
+/** One invite to scan at an event's door; once someone joins with its code, their door account. */
+export interface DoorStaffTable {
+  id: Generated<number>;
+  event_id: number;
+  label: string;
+  /** SHA-256 of the invite code; the code itself is never stored. */
+  code_hash: Buffer;
+  invite_expires_at: number;
+  created_by: number;
+  created_at: number;
+  user_id: number | null;
+  joined_at: number | null;
+  last_seen_at: number | null;
+  revoked_at: number | null;
+}
+
+/** Changes made to an event's tickets and staff: who did what, when. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  event_id: number;
+  actor_id: number;
+  action: 'staff_invited' | 'staff_joined' | 'staff_revoked' | 'checkin_undone';
+  ticket_id: number | null;
+  staff_id: number | null;
+  detail: Generated<string>;
+  at: number;
 }
 
 /** Every offline scan a door device has synced, keyed by the device's own scan id. */
@@ -149,6 +180,8 @@ export interface Tables {
   checkin_scans: CheckinScansTable;
   server_settings: ServerSettingsTable;
   mail_outbox: MailOutboxTable;
+  door_staff: DoorStaffTable;
+  audit_log: AuditLogTable;
 }
 
 /** Column types that the two engines spell differently; everything else is written once. */
@@ -411,5 +444,7 @@ export function migrations(engine: Engine): Record<string, Migration> {
     },
     // Full-text search over events, kept in step by the database (see search-schema.ts).
     '0009_search': searchMigration(engine),
+    // Door staff per event, who admitted each ticket, the audit and the attendee search (see staff-schema.ts).
+    '0010_door_staff': staffMigration(engine),
   };
 }

@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import { Accounts } from './accounts';
+import { Attendees } from './attendees';
 import { Codes, RateHits } from './codes';
 import { Door } from './door';
 import { Events } from './events';
@@ -7,6 +8,7 @@ import { MailOutbox } from './mail';
 import { Sales } from './sales';
 import { Scope } from './scope';
 import { Settings } from './settings';
+import { Staff } from './staff';
 import type { Engine, Tables } from './schema';
 
 export type * from './rows';
@@ -33,6 +35,10 @@ export class Store {
   readonly settings: Settings;
   /** Mail waiting for the SMTP server. */
   readonly mail: MailOutbox;
+  /** Door staff of events, and the audit of their changes. */
+  readonly staff: Staff;
+  /** Events' tickets as attendee lists. */
+  readonly attendees: Attendees;
 
   constructor(engine: Engine, db: Kysely<Tables> | Transaction<Tables>, inTransaction = false) {
     this.scope = new Scope(engine, db, inTransaction);
@@ -44,6 +50,8 @@ export class Store {
     this.rates = new RateHits(this.scope);
     this.settings = new Settings(this.scope);
     this.mail = new MailOutbox(this.scope);
+    this.staff = new Staff(this.scope);
+    this.attendees = new Attendees(this.scope);
   }
 
   private readonly scope: Scope;

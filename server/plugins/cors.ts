@@ -19,7 +19,7 @@ export async function corsAccess(app: FastifyInstance, opts: { dev: boolean; cor
   const allowed = originPolicy(opts.dev, opts.corsOrigins);
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && allowed(origin)),
-    methods: 'GET, POST, PATCH, OPTIONS',
+    methods: 'GET, POST, PATCH, DELETE, OPTIONS',
     allowedHeaders: 'Authorization, Content-Type',
     // The door sets its clock by the backend's: the page must be able to read `Date`.
     exposedHeaders: 'Date',

@@ -5,9 +5,12 @@ import { RATE_LIMITED, UNAUTHORIZED, refusal } from '../lib/answers';
 import { emailKey, normalEmail } from '../lib/email';
 import { hashPassword, newToken, sha256, verifyPassword } from '../lib/secrets';
 import { invisible, junkText } from '../lib/text';
+import { allowEmptyJson } from '../plugins/empty-body';
 import { perAddress } from '../plugins/rate-limit';
 import type { MemberRow, UserRow } from '../db/store';
 import { sendCode } from './code-flow';
+import { DOOR_ROLE } from '../lib/door-token';
+import { doorEvents, doorUser } from './staff';
 import { badRequest, type RoutePlugin } from './host-scope';
 
 const MAX_LOGIN_DELAY_MS = 2000;
@@ -95,9 +98,10 @@ export const authRoutes: RoutePlugin = async (plain, { ctx }) => {
     return { success: true as const, token: await openSession(ctx, user.id), user: publicUser(user) };
   });
 
-  app.get('/auth/me', { schema: { response: { 200: MeAnswer, ...ErrorAnswers } } }, async (req) => {
+  app.get('/auth/me', { schema: { response: { 200: MeAnswer, ...ErrorAnswers } }, config: { door: true } }, async (req) => {
     const user = await member(ctx, req);
     if (!user) return UNAUTHORIZED;
+    if (user.role === DOOR_ROLE) return { success: true as const, user: doorUser(user), events: await doorEvents(ctx, user.id) };
     return { success: true as const, user: publicUser(user) };
   });
 };
@@ -105,18 +109,9 @@ export const authRoutes: RoutePlugin = async (plain, { ctx }) => {
 /** Sign-out takes no body, so an empty one is accepted here (and only here). */
 export const logoutRoutes: RoutePlugin = async (plain, { ctx }) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const text = String(body);
-    if (text.trim() === '') return done(null, {});
-    try {
-      done(null, JSON.parse(text) as unknown);
-    } catch {
-      done(Object.assign(new Error('Body is not valid JSON.'), { statusCode: 400 }), undefined);
-    }
-  });
+  allowEmptyJson(app);
 
-  app.post('/auth/logout', { schema: { response: { 200: LogoutAnswer, ...ErrorAnswers } } }, async (req) => {
+  app.post('/auth/logout', { schema: { response: { 200: LogoutAnswer, ...ErrorAnswers } }, config: { door: true } }, async (req) => {
     const token = bearerToken(req);
     if (token === null || !(await ctx.store.accounts.endSession(sha256(token), ctx.now()))) return UNAUTHORIZED;
     return { success: true as const };

@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { CheckinListAnswer, CheckinListQuery, ErrorAnswers, EventCodeParams, SyncAnswer, SyncBody, type DoorTicket } from '@kelvo/protocol';
 import type { DoorTicketRow, OfflineScan } from '../db/store';
 import { isoTime } from '../lib/clock';
-import { badRequest, owned, type RoutePlugin } from './host-scope';
+import { badRequest, owned, signedIn, type RoutePlugin } from './host-scope';
 
 /** Room for a full call of the longest scans the schema allows (about 300 bytes each). */
 const SYNC_BODY_LIMIT = 256 * 1024;
@@ -55,7 +55,7 @@ function doorTicketView(t: DoorTicketRow): DoorTicket {
 /** The door device's offline list and the sync of its offline scans; registered inside the host scope. */
 export const checkinRoutes: RoutePlugin = async (plain, { ctx }) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  const eventCode = { eventCode: (req: { params: unknown }) => (req.params as EventCodeParams).code };
+  const eventCode = { eventCode: (req: { params: unknown }) => (req.params as EventCodeParams).code, door: true as const };
 
   app.get(
     '/kelvo/events/:code/checkin-list',
@@ -103,6 +103,7 @@ export const checkinRoutes: RoutePlugin = async (plain, { ctx }) => {
       const verdicts = await ctx.store.door.applyOfflineScans(owned(req).id, req.body.device_id, scans, now, {
         graceMs: ctx.limits.doorSyncGraceMs,
         maxAgeMs: ctx.limits.doorScanMaxAgeMs,
+        by: signedIn(req).id,
       });
       return {
         success: true as const,

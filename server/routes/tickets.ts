@@ -7,7 +7,7 @@ import { formatPence, toPounds } from '../lib/money';
 import { newTicketRef, newToken, sha256 } from '../lib/secrets';
 import { isoTime } from '../lib/clock';
 import type { TicketRow } from '../db/store';
-import { MAX_CODE_LENGTH, owned, type RoutePlugin } from './host-scope';
+import { MAX_CODE_LENGTH, owned, signedIn, type RoutePlugin } from './host-scope';
 import { doorHolderName } from './checkins';
 
 const REF_SHAPE = /^KV-[0-9A-Z]{4}-[0-9A-Z]{4}$/;
@@ -157,7 +157,7 @@ export const doorRoutes: RoutePlugin = async (plain, { ctx }) => {
   app.post(
     '/kelvo/tickets/validate',
     // device_id carries the event code the door is checking for.
-    { schema: { body: ValidateBody, response: { 200: ValidateAnswer, ...ErrorAnswers } }, config: { eventCode: (req) => (req.body as ValidateBody).device_id } },
+    { schema: { body: ValidateBody, response: { 200: ValidateAnswer, ...ErrorAnswers } }, config: { eventCode: (req) => (req.body as ValidateBody).device_id, door: true } },
     async (req) => {
       const event = owned(req);
 
@@ -182,7 +182,7 @@ export const doorRoutes: RoutePlugin = async (plain, { ctx }) => {
       // Checked again by the conditional update: a check that lost a race answers with the
       // winner's time, and a refund that landed in between still makes it invalid.
       const result = ticket.checked_in_at === null
-        ? await ctx.store.door.checkIn(ticket.id, now)
+        ? await ctx.store.door.checkIn(ticket.id, now, signedIn(req).id)
         : { first: false, checkedInAt: ticket.checked_in_at, status: ticket.status };
       if (!result.first && result.status === 'refunded') return invalid('This ticket was refunded.', ticket.ref);
       const first = result.first;

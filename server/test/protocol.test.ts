@@ -43,7 +43,7 @@ test('CORS: allowed origins get the headers and a preflight answer; others get n
       assert.equal(pre.headers.get('vary'), 'Origin', origin);
       if (allowed) {
         assert.equal(pre.headers.get('access-control-allow-origin'), origin, origin);
-        assert.equal(pre.headers.get('access-control-allow-methods'), 'GET, POST, PATCH, OPTIONS');
+        assert.equal(pre.headers.get('access-control-allow-methods'), 'GET, POST, PATCH, DELETE, OPTIONS');
         assert.match(pre.headers.get('access-control-allow-headers') ?? '', /Authorization/);
         assert.match(pre.headers.get('access-control-allow-headers') ?? '', /Content-Type/);
         assert.equal(get.headers.get('access-control-allow-origin'), origin);

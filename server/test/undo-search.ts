@@ -1,10 +1,28 @@
 import type { TestServer } from './harness';
 
+/** Takes a stopped server's database back to before the door staff migration. */
+export async function undoStaffMigration(s: TestServer): Promise<void> {
+  const statements =
+    s.database.engine === 'postgres'
+      ? ['DROP INDEX tickets_search', 'ALTER TABLE tickets DROP COLUMN search_doc']
+      : ['DROP TRIGGER tickets_search_insert', 'DROP TRIGGER tickets_search_update', 'DROP TRIGGER tickets_search_delete', 'DROP TABLE tickets_search'];
+  statements.push(
+    'DROP TABLE audit_log',
+    'DROP INDEX tickets_by_admitter',
+    'DROP INDEX tickets_by_event_id',
+    'ALTER TABLE tickets DROP COLUMN checked_in_by',
+    'DROP TABLE door_staff',
+  );
+  for (const statement of statements) await s.sql(statement);
+  await s.sql("DELETE FROM kysely_migration WHERE name = '0010_door_staff'");
+}
+
 /**
- * Takes a stopped server's database back to before the search migration, for tests that take it
- * further back still (a migration can only be undone after every later one is).
+ * Takes a stopped server's database back to before the search migration (and the ones after it),
+ * for tests that take it further back still (a migration can only be undone after every later one is).
  */
 export async function undoSearchMigration(s: TestServer): Promise<void> {
+  await undoStaffMigration(s);
   const statements =
     s.database.engine === 'postgres'
       ? [
