@@ -29,6 +29,10 @@ test('every answer matches its protocol schema', async () => {
     const signedOut = String((await hostLogin()).body.token);
     const sync = (scans: unknown[]) => s.post(`/kelvo/events/${code}/checkins`, { device_id: 'door-1', scans }, host);
     const validate = (qr: string, eventCode = code) => s.post('/kelvo/tickets/validate', { qr_code: qr, device_id: eventCode }, host);
+    const ticketId = (bought.tickets as { ticket_id: number }[])[0].ticket_id;
+    // Set by the invite and join cases, for the door staff's cases after them.
+    let invited = { id: 0, invite_code: '' };
+    let door = '';
 
     const cases: Case[] = [
       ['health', () => s.get('/health'), 200, P.Health],
@@ -85,6 +89,34 @@ test('every answer matches its protocol schema', async () => {
       ['set cover, not uploaded', () => s.post(`/kelvo/host/events/${code}/cover`, { cover_image: '/covers/uploads/nope.jpg' }, host), 200, P.Refusal],
       ['uploaded cover, missing', () => s.get('/covers/uploads/nope.jpg'), 404, P.Refusal],
       ['outbox', () => s.get('/dev/outbox'), 200, P.Outbox],
+      ['staff invite', async () => {
+        const a = await s.post(`/kelvo/host/events/${code}/staff`, { label: 'Gate' }, host);
+        invited = a.body as typeof invited;
+        return a;
+      }, 200, P.StaffInvited],
+      ["staff invite, another host's", () => s.post(`/kelvo/host/events/${code}/staff`, {}, other), 200, P.Refusal],
+      ['staff invite, bad body', () => s.post(`/kelvo/host/events/${code}/staff`, { label: 5 }, host), 400, P.Refusal],
+      ['door join', async () => {
+        const a = await s.post('/auth/door/join', { invite_code: invited.invite_code, name: 'Gate Keeper' });
+        door = String(a.body.token);
+        return a;
+      }, 200, P.DoorJoined],
+      ['door join, spent', () => s.post('/auth/door/join', { invite_code: invited.invite_code, name: 'Late' }), 200, P.Refusal],
+      ['door join, bad body', () => s.post('/auth/door/join', { name: 'No Code' }), 400, P.Refusal],
+      ['me, door staff', () => s.get('/auth/me', door), 200, P.Me],
+      ["host's events, door staff", () => s.get('/kelvo/host/events', door), 200, P.Refusal],
+      ['staff list', () => s.get(`/kelvo/host/events/${code}/staff`, host), 200, P.StaffList],
+      ['staff list, door staff', () => s.get(`/kelvo/host/events/${code}/staff`, door), 200, P.Refusal],
+      ['attendees', () => s.get(`/kelvo/host/events/${code}/attendees?q=shapes`, host), 200, P.AttendeePage],
+      ['attendees, door staff', () => s.get(`/kelvo/host/events/${code}/attendees?status=checked_in`, door), 200, P.AttendeePage],
+      ['attendees, door staff elsewhere', () => s.get(`/kelvo/host/events/${elsewhere.code}/attendees`, door), 200, P.Refusal],
+      ['attendees, bad status', () => s.get(`/kelvo/host/events/${code}/attendees?status=lost`, host), 400, P.Refusal],
+      ['attendee CSV, door staff', () => s.get(`/kelvo/host/events/${code}/attendees.csv`, door), 200, P.Refusal],
+      ['undo check-in', () => s.post(`/kelvo/host/events/${code}/attendees/${ticketId}/undo-checkin`, {}, host), 200, P.CheckinUndone],
+      ['undo check-in, not checked in', () => s.post(`/kelvo/host/events/${code}/attendees/${ticketId}/undo-checkin`, undefined, host), 200, P.Refusal],
+      ['staff revoke', () => s.call('DELETE', `/kelvo/host/events/${code}/staff/${invited.id}`, { token: host }), 200, P.Done],
+      ['staff revoke, again', () => s.call('DELETE', `/kelvo/host/events/${code}/staff/${invited.id}`, { token: host }), 200, P.Refusal],
+      ['me, revoked door staff', () => s.get('/auth/me', door), 200, P.Refusal],
       ['unknown address', () => s.get('/no/such/path'), 404, P.Refusal],
     ];
     for (const [name, answer, status, schema] of cases) {
