@@ -27,12 +27,14 @@ export async function readDoorEvents(box: SealedBox): Promise<HostEvent[]> {
   }
 }
 
+export const DOOR_EVENTS_KEY = ['door-events'] as const;
+
 /** The door account's events for its scanner. */
 export function useDoorEvents(): HostEvent[] {
   const notifier = useAuthNotifier();
   const token = useAuthState().token;
   const { data } = useQuery({
-    queryKey: ['door-events', token ?? ''],
+    queryKey: [...DOOR_EVENTS_KEY, token ?? ''],
     queryFn: () => readDoorEvents(notifier.userBox),
     gcTime: 0,
   });

@@ -38,7 +38,7 @@ import { KelvoPalette, Neutral, withOpacity } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
 
 import type { SignOutChoice } from '@/features/door/door-controller';
-import { useDoorEvents, useIsDoorAccount } from '@/features/staff/door-account';
+import { DOOR_EVENTS_KEY, useDoorEvents, useIsDoorAccount } from '@/features/staff/door-account';
 
 import { DoorSignOutDialog } from './door-sign-out-dialog';
 import { loadDoorSignOut } from './door-sign-out-parts';
@@ -274,11 +274,14 @@ function DoorConsole() {
   const notifier = useAuthNotifier();
   const events = useDoorEvents();
   const { signOut, doorAsk, finishSignOut, cancelSignOut } = useConsoleSignOut();
+  const queryClient = useQueryClient();
   useEffect(() => {
-    void notifier.confirmSession();
-    const timer = setInterval(() => void notifier.confirmSession(), DOOR_SESSION_CHECK_MS);
+    // Each answer that still stands also brings the events as the backend has them now.
+    const confirm = () => void notifier.confirmSession().then(() => queryClient.invalidateQueries({ queryKey: DOOR_EVENTS_KEY }));
+    confirm();
+    const timer = setInterval(confirm, DOOR_SESSION_CHECK_MS);
     return () => clearInterval(timer);
-  }, [notifier]);
+  }, [notifier, queryClient]);
   const name = typeof notifier.state.user?.name === 'string' ? notifier.state.user.name : '';
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
