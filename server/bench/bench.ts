@@ -9,6 +9,7 @@
 //   npm run bench:server -- --connections 50                    # 50 connections per instance
 //   npm run bench:server -- --engine postgres --instances 2 --one-tier       # one tier: 1 instance vs 2
 //   npm run bench:server -- --engine postgres --instances 2 --during-cancel  # a cancel in a busy sale
+//   npm run bench:server -- --engine postgres --attendees       # attendee search at 100,000 tickets (attendees.ts)
 //
 // With --engine postgres the database is KELVO_BENCH_DATABASE_URL when set, otherwise a
 // throw-away cluster (fsync on, as a real one) that is removed afterwards.
@@ -19,6 +20,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Cluster } from '../scripts/pg-cluster.mjs';
 import { benchHost, call, startBackend } from './backends';
+import { attendeeBench } from './attendees';
 import { oneTierBench } from './one-tier';
 
 // Endpoints take turns, round after round, so that a change in the machine's load during the run
@@ -88,8 +90,10 @@ async function main(): Promise<void> {
       connections: { type: 'string', default: String(CONNECTIONS) },
       'one-tier': { type: 'boolean', default: false },
       'during-cancel': { type: 'boolean', default: false },
+      attendees: { type: 'boolean', default: false },
     },
   });
+  if (values.attendees) return attendeeBench([values.engine as string]);
   const engine = values.engine as string;
   const instances = Number(values.instances);
   const perInstance = Number(values.connections);

@@ -25,6 +25,17 @@ export class Attendees extends Repository {
    */
   async page(eventId: number, o: { q: string; status: AttendeeFilter | null; after: number; limit: number; emails: boolean }): Promise<AttendeeRow[]> {
     const words = searchWords(o.q);
+    if (this.engine === 'sqlite' || words.length === 0) return this.pageIn(eventId, words, o);
+    // PostgreSQL cannot tell how many tickets a prefix matches, and walks the whole event in id
+    // order looking for a rare one (50 ms at 100,000 tickets, for a reference). Without plain index
+    // scans it reads the matches from the text index instead, so a search costs what it finds.
+    return this.transaction(async (tx) => {
+      await sql`SET LOCAL enable_indexscan = off`.execute(tx.db);
+      return tx.pageIn(eventId, words, o);
+    });
+  }
+
+  private async pageIn(eventId: number, words: string[], o: { status: AttendeeFilter | null; after: number; limit: number; emails: boolean }): Promise<AttendeeRow[]> {
     let q = this.query().where('k.event_id', '=', eventId).where('k.id', '>', o.after);
     if (o.status === 'refunded') q = q.where('k.status', '=', 'refunded');
     else if (o.status === 'valid') q = q.where('k.status', '=', 'valid').where('k.checked_in_at', 'is', null);
@@ -38,8 +49,7 @@ export class Attendees extends Repository {
         q = q.where(sql<boolean>`k.id IN (SELECT rowid FROM tickets_search WHERE tickets_search MATCH ${match} AND rowid > ${o.after})`);
       }
     }
-    const rows = await q.orderBy('k.id').limit(o.limit).execute();
-    return rows as AttendeeRow[];
+    return (await q.orderBy('k.id').limit(o.limit).execute()) as AttendeeRow[];
   }
 
   async one(eventId: number, ticketId: number): Promise<AttendeeRow | undefined> {

@@ -195,6 +195,19 @@ describe('door staff', () => {
     assert.equal((await s.get('/auth/me', door.token)).body.error, 'UNAUTHORIZED');
   });
 
+  test('a door account is held to its door by the host routes too, whatever its token looks like', async () => {
+    const door = await joined(s, host, own.code, 'Plain Token');
+    const plain = 'p'.repeat(43);
+    await s.sql(
+      "INSERT INTO sessions (token_hash, kind, user_id, email, created_at, expires_at) VALUES (?, 'member', ?, NULL, ?, ?)",
+      createHash('sha256').update(plain, 'utf8').digest(), door.userId, s.clock.now(), s.clock.now() + HOUR,
+    );
+    assert.equal((await s.get(`/kelvo/events/${own.code}/checkin-list`, plain)).body.success, true);
+    for (const path of [`/kelvo/host/events/${own.code}/dashboard`, `/kelvo/host/events/${own.code}/staff`, '/kelvo/host/events', `/kelvo/events/${sibling.code}/checkin-list`]) {
+      assert.equal((await s.get(path, plain)).body.error, 'FORBIDDEN', path);
+    }
+  });
+
   test('staff are managed by the event\u2019s owner only', async () => {
     for (const [method, path, body] of [
       ['GET', `/kelvo/host/events/${own.code}/staff`],
@@ -227,6 +240,10 @@ describe('door staff', () => {
     const staff = (await s.get(`/kelvo/host/events/${code}/staff`, host)).body.staff as { id: number; name: string; admitted: number; last_seen_at: string | null }[];
     assert.deepEqual(staff.map((m) => [m.id, m.name, m.admitted]), [[door.staffId, 'Greta Gate', 3]]);
     assert.equal(staff[0].last_seen_at, at);
+    s.clock.advance(2 * 60_000);
+    await s.get(`/kelvo/events/${code}/checkin-list`, door.token);
+    const seen = (await s.get(`/kelvo/host/events/${code}/staff`, host)).body.staff as { last_seen_at: string }[];
+    assert.equal(seen[0].last_seen_at, iso(s.clock.now()), 'each request of the door account is seen');
   });
 
   test('the owner undoes a mistaken admission: the ticket is valid again, the door lists see it, the audit keeps it', async () => {
@@ -430,3 +447,19 @@ describe('attendees', () => {
 });
 
 
+
+test('joins are limited per address as sign-ins are', async () => {
+  const s = await TestServer.start({ limits: { loginPerAddress: { max: 3, windowMs: 60_000 } } });
+  try {
+    const host = await s.host('limited-host@example.org');
+    const { code } = await s.event(host, [{ name: 'Floor', price: 0, qty: 0 }], 'Limited');
+    const inv = await invite(s, host, code);
+    const answers = [];
+    for (const guess of ['AAAAAAAAAAAA', 'BBBBBBBBBBBB', 'CCCCCCCCCCCC', inv.code]) answers.push((await join(s, guess)).body.error);
+    assert.deepEqual(answers, ['INVALID_INVITE', 'INVALID_INVITE', 'INVALID_INVITE', 'RATE_LIMITED']);
+    s.clock.advance(60_000);
+    assert.equal((await join(s, inv.code)).body.success, true, 'the window passes');
+  } finally {
+    await s.stop();
+  }
+});

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import { Readable } from 'node:stream';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import {
-  ATTENDEE_CSV_COLUMNS, ATTENDEE_PAGE, AttendeeParams, AttendeesAnswer, AttendeesQuery, DoorJoinAnswer, DoorJoinBody,
+  ATTENDEE_CSV_COLUMNS, ATTENDEE_PAGE, AttendeeParams, AttendeesAnswer, AttendeesQuery, DoorJoinAnswer, DoorJoinBody, EmptyBody,
   ErrorAnswers, EventCodeParams, INVITE_ALPHABET, INVITE_LENGTH, StaffInviteAnswer, StaffInviteBody, StaffListAnswer, StaffParams, StaffRevokeAnswer,
   UndoCheckinAnswer, type Attendee, type DoorUser, type EventView, type StaffMember,
 } from '@kelvo/protocol';
@@ -186,7 +186,7 @@ export const staffWriteRoutes: RoutePlugin = async (plain, { ctx }) => {
 
   app.post(
     '/kelvo/host/events/:code/attendees/:ticket_id/undo-checkin',
-    { schema: { params: AttendeeParams, response: { 200: UndoCheckinAnswer, ...ErrorAnswers } }, config: eventCode },
+    { schema: { params: AttendeeParams, body: EmptyBody, response: { 200: UndoCheckinAnswer, ...ErrorAnswers } }, config: eventCode },
     async (req) => {
       if (!ID_TEXT.test(req.params.ticket_id)) return TICKET_NOT_FOUND;
       const result = await ctx.store.attendees.undoCheckin(owned(req).id, Number(req.params.ticket_id), signedIn(req).id, ctx.now());

@@ -26,12 +26,19 @@ test('only the owner may read the dashboard of, cancel, close or check tickets f
         device_id: 'door-1',
         scans: [{ id: 'scan-1', ticket_ref: ticket.ticket_ref, scanned_at: '2026-01-10T13:03:00.000Z' }],
       }, t)).body],
+      ['invite door staff', async (t) => (await s.post(`/kelvo/host/events/${code}/staff`, { label: 'Gate' }, t)).body],
+      ['list door staff', async (t) => (await s.get(`/kelvo/host/events/${code}/staff`, t)).body],
+      ['revoke door staff', async (t) => (await s.call('DELETE', `/kelvo/host/events/${code}/staff/1`, { token: t })).body],
+      ['read the attendees', async (t) => (await s.get(`/kelvo/host/events/${code}/attendees`, t)).body],
+      ['export the attendees', async (t) => (await s.get(`/kelvo/host/events/${code}/attendees.csv`, t)).body],
+      ['undo a check-in', async (t) => (await s.post(`/kelvo/host/events/${code}/attendees/1/undo-checkin`, {}, t)).body],
     ];
     const callers: [string, string | undefined, string][] = [
       ['another host', rival, 'FORBIDDEN'],
       ['a guest', guest, 'UNAUTHORIZED'],
       ['nobody', undefined, 'UNAUTHORIZED'],
       ['a forged token', 'x'.repeat(43), 'UNAUTHORIZED'],
+      ['a forged door token', `door.${'x'.repeat(43)}`, 'UNAUTHORIZED'],
       ['an expired session', expired, 'UNAUTHORIZED'],
     ];
     const before = await s.snapshot();
@@ -43,6 +50,8 @@ test('only the owner may read the dashboard of, cancel, close or check tickets f
         assert.equal(body.name, undefined, `${action} by ${who} reveals no holder`);
         assert.equal(body.tickets, undefined, `${action} by ${who} lists no tickets`);
         assert.equal(body.results, undefined, `${action} by ${who} applies no scans`);
+        assert.equal(body.attendees, undefined, `${action} by ${who} lists no attendees`);
+        assert.equal(body.invite_code, undefined, `${action} by ${who} makes no invite`);
       }
     }
     assert.equal(await s.snapshot(), before, 'refused calls changed nothing');

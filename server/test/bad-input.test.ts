@@ -67,6 +67,24 @@ describe('malformed and hostile input', () => {
       { body: { device_id: ':code' } }, { body: { qr_code: 'x', device_id: null } },
       { body: { qr_code: 'x', device_id: "'; DROP TABLE events; --" }, status: 200, error: 'NOT_FOUND' },
     ]],
+    ['POST', '/kelvo/host/events/:code/staff', true, [
+      { raw: '' }, { body: { label: 5 } }, { body: { label: huge } }, { body: { label: 'gate\u202e' } },
+    ]],
+    ['POST', '/auth/door/join', false, [
+      { body: {} }, { body: { invite_code: 'ABCDEFGHJKMN' } }, { body: { invite_code: 5, name: 'x' } }, { body: { invite_code: huge, name: 'x' } },
+      { body: { invite_code: 'ABCDEFGHJKMN', name: huge } },
+      { body: { invite_code: "' OR 1=1 --------", name: 'x' }, status: 200, error: 'INVALID_INVITE' },
+      { body: { invite_code: 'ABCDEFGHJKMN', name: '\u200b' }, status: 200, error: 'NAME_REQUIRED' },
+    ]],
+    ['POST', '/kelvo/host/events/:code/attendees/1/undo-checkin', true, [
+      { raw: '{' }, { raw: '[]' },
+    ]],
+    ['POST', '/kelvo/host/events/:code/attendees/0%20OR%201=1/undo-checkin', true, [
+      { body: {}, status: 200, error: 'TICKET_NOT_FOUND' },
+    ]],
+    ['DELETE', '/kelvo/host/events/:code/staff/1%20OR%201=1', true, [
+      { raw: '', status: 200, error: 'STAFF_NOT_FOUND' },
+    ]],
     ['POST', '/kelvo/otp/request', false, [
       { body: { email: 5 } }, { body: {} }, { body: { email: huge } }, { body: { email: ['a@b.co'] } },
     ]],
@@ -113,6 +131,8 @@ describe('malformed and hostile input', () => {
       assert.deepEqual((await s.get(`/kelvo/events/${seg}`)).body.error, 'NOT_FOUND', c);
       assert.deepEqual((await s.get(`/kelvo/host/events/${seg}/dashboard`, host)).body.error, 'NOT_FOUND', c);
       assert.deepEqual((await s.patch(`/kelvo/events/${seg}`, { status: 'cancelled' }, host)).body.error, 'NOT_FOUND', c);
+      assert.deepEqual((await s.get(`/kelvo/host/events/${seg}/attendees?q=${seg}`, host)).body.error, 'NOT_FOUND', c);
+      assert.equal((await s.get(`/kelvo/host/events/${code}/attendees?q=${seg}`, host)).body.success, true, c);
     }
     const bad = await s.get('/kelvo/events/%E0%A4%A');
     assert.equal(bad.status, 400);

@@ -303,7 +303,7 @@ export class TestServer {
 
   /** Row counts and mutable figures of every table, to prove a request changed nothing. */
   async snapshot(): Promise<string> {
-    const tables = ['users', 'sessions', 'events', 'tiers', 'tickets', 'otp_codes', 'checkin_scans'];
+    const tables = ['users', 'sessions', 'events', 'tiers', 'tickets', 'otp_codes', 'checkin_scans', 'door_staff', 'audit_log'];
     const counts = [];
     for (const t of tables) counts.push(Number((await this.sql<{ n: number }>(`SELECT COUNT(*) AS n FROM ${t}`))[0].n));
     const statuses = this.database.engine === 'postgres' ? `string_agg(status, ',' ORDER BY id)` : 'group_concat(status)';
