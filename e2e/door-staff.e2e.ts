@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+
 import { expect, test } from '@playwright/test';
 
 import { check, sellFreeTicket } from './helpers/door-ticket';
@@ -69,6 +71,14 @@ test('an organizer invites door staff, who join with the code, admit a guest fou
   await navigateInApp(page, `/kelvo-attendees/${scanned.eventCode}`);
   await expect(page.getByRole('group', { name: 'Zoë Núñez' }).getByText(/^Checked in \d{2}:\d{2} by Sam Door$/)).toBeVisible();
   await expect(page.getByRole('group', { name: 'Checked in', exact: true }).getByText('2', { exact: true })).toBeVisible();
+  // The guest list downloads as a file a spreadsheet opens as UTF-8.
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Export CSV' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(new RegExp(`^attendees-${scanned.eventCode}-\\d{4}-\\d{2}-\\d{2}\\.csv$`));
+  const csv = readFileSync((await file.path())!, 'utf8');
+  expect(csv.startsWith('\uFEFFreference,holder_name,')).toBe(true);
+  expect(csv).toMatch(/Zoë Núñez,[^\r\n]*,checked_in,[^,]+,Sam Door\r\n/);
 
   // …and revokes them: the staff device is signed out.
   await navigateInApp(page, `/kelvo-door-staff/${scanned.eventCode}`);
