@@ -169,28 +169,29 @@ export class AuthNotifier {
 
   /**
    * Asks the backend whether the session still stands; a refusal ends it here as a sign-out does
-   * (a revoked door account leaves the door at once). No answer changes nothing.
+   * (a revoked door account leaves the door at once), and answers true. No answer changes nothing.
    */
-  async confirmSession(): Promise<void> {
+  async confirmSession(): Promise<boolean> {
     const token = this.value.token;
-    if (token === undefined) return;
+    if (token === undefined) return false;
     const startedAt = this.generation;
     const check = await this.check(token);
-    if (this.generation !== startedAt || this.value.token !== token) return;
+    if (this.generation !== startedAt || this.value.token !== token) return false;
     if (check.kind === 'accepted' && check.events) {
       // A door account's events as the backend now has them (one it joined since, say).
       const events = check.events;
       await this.storeOp(() => this.userBox.write(DOOR_EVENTS_ENTRY, JSON.stringify(events))).catch(() => undefined);
-      return;
+      return false;
     }
-    if (check.kind !== 'refused') return;
+    if (check.kind !== 'refused') return false;
     const endedAt = (this.generation += 1);
     this.endRetrying();
     await this.forget(token);
     logAudit('session_expired');
-    if (this.generation !== endedAt) return;
+    if (this.generation !== endedAt) return true;
     this.set(SIGNED_OUT);
     this.notify();
+    return true;
   }
 
   /** The address of a registration waiting for its code, if any. */

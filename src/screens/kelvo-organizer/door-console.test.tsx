@@ -4,7 +4,15 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import { renderWithSession, sessionFor } from '../../../test-support/render-with-session';
 import { startScriptedServer, type ScriptedReply, type ScriptedServer } from '../../../test-support/scripted-server';
 
+import { doorOwnerOf } from '@/features/door/door-owner';
+import { finishDoorSignOut } from '@/features/door/door-sign-out';
+
 import { DOOR_SESSION_CHECK_MS, KelvoOrganizerScreen } from './kelvo-organizer-screen';
+
+jest.mock('@/features/door/door-sign-out', () => ({
+  doorWaitingAtSignOut: jest.fn(async () => null),
+  finishDoorSignOut: jest.fn(async () => undefined),
+}));
 
 let server: ScriptedServer;
 let me: ScriptedReply;
@@ -36,9 +44,10 @@ it('a door account sees only the scanner, for the events it joined, and never as
   expect(server.requests.some((r) => r.rawUrl.startsWith('/kelvo/host/events'))).toBe(false);
 });
 
-it('a revoked door account is signed out at the next check', async () => {
+it('a revoked door account is signed out at the next check, and its door data is dropped from the device', async () => {
   const notifier = sessionFor(server.url, 'door-tok');
   await notifier.restored;
+  const owner = doorOwnerOf(notifier.state);
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
   renderWithSession(<KelvoOrganizerScreen />, notifier);
   await screen.findByText('Signed in as Sam Door');
@@ -48,4 +57,6 @@ it('a revoked door account is signed out at the next check', async () => {
     await jest.advanceTimersByTimeAsync(DOOR_SESSION_CHECK_MS);
   });
   await waitFor(() => expect(notifier.state.token).toBeUndefined());
+  await waitFor(() => expect(finishDoorSignOut).toHaveBeenCalledWith(owner, 'discard'));
+  expect(owner).not.toBeNull();
 });

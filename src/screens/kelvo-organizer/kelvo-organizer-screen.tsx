@@ -38,6 +38,7 @@ import { KelvoPalette, Neutral, withOpacity } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
 
 import type { SignOutChoice } from '@/features/door/door-controller';
+import { doorOwnerOf } from '@/features/door/door-owner';
 import { DOOR_EVENTS_KEY, useDoorEvents, useIsDoorAccount } from '@/features/staff/door-account';
 
 import { DoorSignOutDialog } from './door-sign-out-dialog';
@@ -277,9 +278,17 @@ function DoorConsole() {
   const queryClient = useQueryClient();
   useEffect(() => {
     // Each answer that still stands also brings the events as the backend has them now.
-    const confirm = () => void notifier.confirmSession().then(() => queryClient.invalidateQueries({ queryKey: DOOR_EVENTS_KEY }));
-    confirm();
-    const timer = setInterval(confirm, DOOR_SESSION_CHECK_MS);
+    const confirm = async () => {
+      const owner = doorOwnerOf(notifier.state);
+      if (await notifier.confirmSession()) {
+        // Revoked: its check-ins can never be handed over, and the guest list must not stay on the phone.
+        if (owner !== null) await (await loadDoorSignOut()).finishDoorSignOut(owner, 'discard');
+        return;
+      }
+      await queryClient.invalidateQueries({ queryKey: DOOR_EVENTS_KEY });
+    };
+    void confirm();
+    const timer = setInterval(() => void confirm(), DOOR_SESSION_CHECK_MS);
     return () => clearInterval(timer);
   }, [notifier, queryClient]);
   const name = typeof notifier.state.user?.name === 'string' ? notifier.state.user.name : '';
