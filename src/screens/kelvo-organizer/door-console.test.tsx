@@ -7,7 +7,8 @@ import { startScriptedServer, type ScriptedReply, type ScriptedServer } from '..
 import { doorOwnerOf } from '@/features/door/door-owner';
 import { finishDoorSignOut } from '@/features/door/door-sign-out';
 
-import { DOOR_SESSION_CHECK_MS, KelvoOrganizerScreen } from './kelvo-organizer-screen';
+import { DOOR_SESSION_CHECK_MS } from './door-console';
+import { KelvoOrganizerScreen } from './kelvo-organizer-screen';
 
 jest.mock('@/features/door/door-sign-out', () => ({
   doorWaitingAtSignOut: jest.fn(async () => null),

@@ -1,5 +1,4 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { router } from '@/app-shell/navigation';
 import { useCallback, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
@@ -16,14 +15,11 @@ import { TabBar, TabView, type SceneRendererProps, type TabBarProps } from 'reac
 
 import { DecorativeIcon } from '@/components/decorative-icon';
 import { EmptyPanel } from '@/components/empty-panel';
-import { IconButton } from '@/components/icon-button';
-import type { IconName } from '@/components/icon-name';
 import { KelvoButton } from '@/components/kelvo-button';
 import { PortalHost } from '@/components/portal-host';
 import { ProgressBar } from '@/components/progress-bar';
 import { useStackBelow } from '@/components/text-room';
 import type { HostEvent } from '@/api/models';
-import { Tip } from '@/components/tip';
 import { onConnectionBack } from '@/platform/connection-back';
 import { FullScreenPage } from '@/platform/full-screen-page';
 import { usePullToRefresh } from '@/platform/pull-to-refresh';
@@ -32,17 +28,17 @@ import { refreshDashboards } from '@/state/dashboard-query';
 import { whenIdle } from '@/lib/when-idle';
 import { hostEventsQuery } from '@/state/host-events-query';
 import { useScreenKey } from '@/state/screen-key';
-import { useApiClient, useAuthNotifier } from '@/state/session';
+import { useApiClient } from '@/state/session';
 import { useIsMounted } from '@/state/use-is-mounted';
 import { KelvoPalette, Neutral, withOpacity } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
 
-import type { SignOutChoice } from '@/features/door/door-controller';
-import { doorOwnerOf } from '@/features/door/door-owner';
-import { DOOR_EVENTS_KEY, useDoorEvents, useIsDoorAccount } from '@/features/staff/door-account';
+import { useIsDoorAccount } from '@/features/staff/door-account';
 
+import { useConsoleSignOut } from './console-sign-out';
+import { DoorConsole } from './door-console';
 import { DoorSignOutDialog } from './door-sign-out-dialog';
-import { loadDoorSignOut } from './door-sign-out-parts';
+import { GoldIconBtn } from './gold-icon-button';
 import { EventDashCard } from './event-dash-card';
 import { CreateEventPage, prefetchOrganizerParts, ScannerTab } from './organizer-parts';
 import { NEEDS_CONNECTION, offlineListText } from './organizer-rules';
@@ -225,92 +221,6 @@ function OrganizerConsole() {
   );
 }
 
-/** Signing out of the console: check-ins still waiting at the door are the user's to decide on first. */
-function useConsoleSignOut() {
-  const notifier = useAuthNotifier();
-  const isMounted = useIsMounted();
-  const leave = useCallback(() => {
-    // Back to the list the console was opened from, or the list in its place.
-    if (router.canGoBack()) router.dismissTo('/kelvo');
-    else router.replace('/kelvo');
-    void notifier.signOut();
-  }, [notifier]);
-
-  const [doorAsk, setDoorAsk] = useState<{ owner: string; waiting: number } | null>(null);
-  const signOut = useCallback(async () => {
-    const { doorWaitingAtSignOut, finishDoorSignOut } = await loadDoorSignOut();
-    const door = await doorWaitingAtSignOut(notifier.state);
-    if (door !== null && door.waiting > 0) {
-      if (isMounted()) setDoorAsk(door);
-      return;
-    }
-    if (door !== null) await finishDoorSignOut(door.owner, 'discard');
-    leave();
-  }, [notifier, leave, isMounted]);
-  const finishSignOut = useCallback(
-    async (choice: SignOutChoice) => {
-      const ask = doorAsk;
-      setDoorAsk(null);
-      if (ask === null) return;
-      const { finishDoorSignOut } = await loadDoorSignOut();
-      await finishDoorSignOut(ask.owner, choice);
-      leave();
-    },
-    [doorAsk, leave],
-  );
-
-  const cancelSignOut = useCallback(() => setDoorAsk(null), []);
-  return { signOut, doorAsk, finishSignOut, cancelSignOut };
-}
-
-/** How often a door account asks whether it still stands: a revoked one leaves the door within this. */
-export const DOOR_SESSION_CHECK_MS = 10_000;
-
-/**
- * A door account's console: the scanner alone, for the events it joined. No events list, no
- * create, no cancel. Its session is asked after now and then, so a revoked account is signed out.
- */
-function DoorConsole() {
-  const insets = useSafeAreaInsets();
-  const notifier = useAuthNotifier();
-  const events = useDoorEvents();
-  const { signOut, doorAsk, finishSignOut, cancelSignOut } = useConsoleSignOut();
-  const queryClient = useQueryClient();
-  useEffect(() => {
-    // Each answer that still stands also brings the events as the backend has them now.
-    const confirm = async () => {
-      const owner = doorOwnerOf(notifier.state);
-      if (await notifier.confirmSession()) {
-        // Revoked: its check-ins can never be handed over, and the guest list must not stay on the phone.
-        if (owner !== null) await (await loadDoorSignOut()).finishDoorSignOut(owner, 'discard');
-        return;
-      }
-      await queryClient.invalidateQueries({ queryKey: DOOR_EVENTS_KEY });
-    };
-    void confirm();
-    const timer = setInterval(() => void confirm(), DOOR_SESSION_CHECK_MS);
-    return () => clearInterval(timer);
-  }, [notifier, queryClient]);
-  const name = typeof notifier.state.user?.name === 'string' ? notifier.state.user.name : '';
-  return (
-    <View style={[styles.page, { paddingTop: insets.top }]}>
-      <View style={styles.appBar} testID="organizer-app-bar">
-        <View style={styles.appBarSide}>
-          <GoldIconBtn icon="logout" tooltip="Sign out" onTap={signOut} />
-        </View>
-        <Text accessibilityRole="header" style={styles.appBarTitle}>
-          Door
-        </Text>
-        <View style={styles.appBarSide} />
-      </View>
-      {name !== '' ? <Text style={styles.doorName}>{`Signed in as ${name}`}</Text> : null}
-      {/* The key makes a new scanner once the kept events are read, so its first event is chosen from them. */}
-      <ScannerTab key={events.length === 0 ? 'none' : 'events'} events={events} preselectedCode={null} />
-      <DoorSignOutDialog waiting={doorAsk?.waiting ?? null} onChoose={(choice) => void finishSignOut(choice)} onCancel={cancelSignOut} />
-    </View>
-  );
-}
-
 function OrganizerTabBar(props: TabBarProps<TabRoute>) {
   return (
     <TabBar
@@ -396,21 +306,6 @@ function EventsPage({
   );
 }
 
-function GoldIconBtn({ icon, onTap, tooltip }: { icon: IconName; onTap: () => void; tooltip: string }) {
-  return (
-    <Tip title={tooltip}>
-      <IconButton
-        icon={icon}
-        iconColor={KelvoPalette.gold}
-        containerColor={withOpacity(KelvoPalette.gold, 0.12)}
-        size={22}
-        accessibilityLabel={tooltip}
-        onPress={onTap}
-      />
-    </Tip>
-  );
-}
-
 function GoldButton({ label, onTap }: { label: string; onTap: () => void }) {
   return <KelvoButton label={label} onPress={onTap} style={styles.goldButton} />;
 }
@@ -431,6 +326,5 @@ const styles = StyleSheet.create({
   goldButton: { paddingHorizontal: 28 },
   offline: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, paddingVertical: 6, paddingHorizontal: 16 },
   offlineText: TolmType.body({ color: KelvoPalette.grey, size: 13 }),
-  doorName: { ...TolmType.body({ color: KelvoPalette.grey, size: 13 }), textAlign: 'center', paddingBottom: 4 },
   refreshing: { position: 'absolute', top: 0, left: 0, right: 0, height: 3, backgroundColor: Neutral.transparent },
 });
