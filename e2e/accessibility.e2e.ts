@@ -245,6 +245,42 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'door staff with a new invite',
+    open: async ({ page, request }) => {
+      const { card } = await consoleWithCards(page, request);
+      await card.getByRole('button', { name: 'Door staff', exact: true }).click();
+      await page.getByRole('button', { name: 'Invite', exact: true }).click();
+      await expect(page.getByRole('img', { name: 'Invite QR code' })).toBeVisible();
+    },
+  },
+  {
+    name: 'confirm dialog "Revoke …?"',
+    open: async ({ page, request }) => {
+      const { card } = await consoleWithCards(page, request);
+      await card.getByRole('button', { name: 'Door staff', exact: true }).click();
+      await page.getByRole('textbox', { name: 'Label (optional)' }).fill('Side door');
+      await page.getByRole('button', { name: 'Invite', exact: true }).click();
+      await page.getByRole('group', { name: 'Side door (not joined yet)' }).getByRole('button', { name: 'Revoke' }).click();
+      await expect(page.getByRole('dialog', { name: 'Revoke Side door?' })).toBeVisible();
+    },
+  },
+  {
+    name: 'attendees',
+    open: async ({ page, request }) => {
+      const { card } = await consoleWithCards(page, request);
+      await card.getByRole('button', { name: 'Attendees', exact: true }).click();
+      await expect(page.getByRole('group', { name: 'Card Buyer' })).toBeVisible();
+    },
+  },
+  {
+    name: 'join a door team',
+    open: async ({ page }) => {
+      await page.goto('/login');
+      await page.getByRole('button', { name: 'Join a door team' }).click();
+      await expect(page.getByRole('textbox', { name: 'Invite code' })).toBeVisible();
+    },
+  },
+  {
     name: 'scanner tab with a banner',
     open: async ({ page, request }) => {
       await consoleWithCards(page, request);

@@ -62,11 +62,15 @@ test('the organizer sees real figures per event and cancels one through the conf
   await expect(metric(concertCard, 'Revenue').getByText('GBP 25.00', { exact: true })).toBeVisible();
   await expect(metric(talkCard, 'Sold').getByText('0', { exact: true })).toBeVisible();
   await expect(metric(talkCard, 'Revenue').getByText('GBP 0.00', { exact: true })).toBeVisible();
+  // Each card says when its event starts and how many of its tickets are sold.
+  await expect(concertCard.getByText('Date to be announced  ·  1 / 50 sold', { exact: true })).toBeVisible();
+  await expect(talkCard.getByText('Date to be announced  ·  0 / 50 sold', { exact: true })).toBeVisible();
 
   // The dialog's own "Cancel" only closes it; the event stays on sale.
   await concertCard.getByRole('button', { name: 'Cancel', exact: true }).click();
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByText('Cancel & refund all?')).toBeVisible();
+  await expect(dialog.getByText(`Cancel "${concert}" and refund 1 ticket?`, { exact: true })).toBeVisible();
   await expect(
     dialog.getByText('This will cancel the event and trigger full refunds to all ticket buyers.'),
   ).toBeVisible();

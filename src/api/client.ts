@@ -31,7 +31,7 @@ export const apiTimeouts = {
   receiveMs: 30_000,
 };
 
-export type Method = 'GET' | 'POST' | 'PATCH';
+export type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
 /**
  * The answer to a request that the caller already holds, or null to send it. Asked once before
@@ -172,6 +172,46 @@ export class ApiClient {
 
   async kelvoSetCover(code: string, coverImage: string): Promise<JsonMap> {
     return this.object('POST', `/kelvo/host/events/${encodePathSegment(code)}/cover`, { cover_image: coverImage });
+  }
+
+  // ----- door staff and attendees -----
+
+  /** Joins an event's door team with a one-time invite code; the answer carries the door session. */
+  async joinDoorTeam(inviteCode: string, name: string): Promise<JsonMap> {
+    return this.object('POST', '/auth/door/join', { invite_code: inviteCode, name });
+  }
+
+  async kelvoInviteStaff(code: string, label?: string): Promise<JsonMap> {
+    return this.object('POST', `/kelvo/host/events/${encodePathSegment(code)}/staff`, label ? { label } : {});
+  }
+
+  async kelvoStaff(code: string): Promise<JsonMap> {
+    return this.object('GET', `/kelvo/host/events/${encodePathSegment(code)}/staff`);
+  }
+
+  async kelvoRevokeStaff(code: string, id: number): Promise<JsonMap> {
+    return this.object('DELETE', `/kelvo/host/events/${encodePathSegment(code)}/staff/${id}`);
+  }
+
+  /** One page of an event's attendees; `after` is the `next` of the page before. */
+  async kelvoAttendees(code: string, filter: { q?: string; status?: string; after?: string } = {}): Promise<JsonMap> {
+    const query = new URLSearchParams();
+    if (filter.q) query.set('q', filter.q);
+    if (filter.status) query.set('status', filter.status);
+    if (filter.after) query.set('after', filter.after);
+    const qs = query.toString();
+    return this.object('GET', `/kelvo/host/events/${encodePathSegment(code)}/attendees${qs ? `?${qs}` : ''}`);
+  }
+
+  async kelvoUndoCheckin(code: string, ticketId: number): Promise<JsonMap> {
+    return this.object('POST', `/kelvo/host/events/${encodePathSegment(code)}/attendees/${ticketId}/undo-checkin`, {});
+  }
+
+  /** Every attendee as CSV text; a refusal comes back as its JSON map. */
+  async kelvoAttendeesCsv(code: string): Promise<string | JsonMap> {
+    const { value } = await this.send('GET', `/kelvo/host/events/${encodePathSegment(code)}/attendees.csv`);
+    if (typeof value === 'string') return value;
+    return expectObject(value);
   }
 
   // ----- guarded operations: any failure becomes the not-implemented result -----

@@ -5,6 +5,7 @@ import {
   readEventSummary,
   readGuestToken,
   readHostEvents,
+  readCapacity,
   readMyTickets,
   readOwnedTicket,
   readPurchase,
@@ -81,9 +82,23 @@ describe('readDashboard', () => {
 describe('readHostEvents', () => {
   it('types each event map in the order sent, with the fallbacks, and drops anything else', () => {
     expect(readHostEvents([{ event_code: 'b', title: 'Two', status: 'published' }, null, 'x', [{}], { event_code: 7 }])).toEqual([
-      { code: 'b', title: 'Two', status: 'published', coverImage: '', currency: 'GBP' },
-      { code: '7', title: '', status: 'draft', coverImage: '', currency: 'GBP' },
+      { code: 'b', title: 'Two', status: 'published', coverImage: '', currency: 'GBP', startsAt: '' },
+      { code: '7', title: '', status: 'draft', coverImage: '', currency: 'GBP', startsAt: '' },
     ]);
+  });
+});
+
+describe('readCapacity', () => {
+  const tier = (qty_total: unknown) => ({ id: 1, name: 'T', price: 5, qty_total, qty_sold: 2 });
+  it.each<[string, Record<string, unknown>, ReturnType<typeof readCapacity>]>([
+    ['the sum of the tiers', { success: true, event: { tiers: [tier(60), tier(40)] } }, 100],
+    ['a tier without a fixed number', { success: true, event: { tiers: [tier(60), tier(0)] } }, 'unlimited'],
+    ['a tier total that cannot be read', { success: true, event: { tiers: [tier('lots')] } }, 'unlimited'],
+    ['totals sent as numeric text', { success: true, event: { tiers: [tier('25'), tier(5)] } }, 30],
+    ['no tiers', { success: true, event: { tiers: [] } }, undefined],
+    ['a refusal', { success: false, error: 'NOT_FOUND' }, undefined],
+  ])('%s', (_case, answer, capacity) => {
+    expect(readCapacity(answer)).toBe(capacity);
   });
 });
 

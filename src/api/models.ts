@@ -120,6 +120,8 @@ export type HostEvent = Readonly<{
   status: string;
   coverImage: string;
   currency: string;
+  /** The start as sent (ISO 8601), "" when missing. */
+  startsAt: string;
 }>;
 
 /** Scalars become text; an event without a status is a draft. */
@@ -130,7 +132,25 @@ export function readHostEvent(map: Loose<P.EventView>): HostEvent {
     status: displayTextOf(map.status, 'draft'),
     coverImage: displayTextOf(map.cover_image, ''),
     currency: displayTextOf(map.currency, 'GBP'),
+    startsAt: displayTextOf(map.starts_at, ''),
   };
+}
+
+/** How many tickets an event can sell: the sum of its tiers, or no fixed number when any tier has none. */
+export type Capacity = number | 'unlimited';
+
+/** From an event answer's tiers, as sent; undefined when it holds no event or no tier. */
+export function readCapacity(answer: JsonMap): Capacity | undefined {
+  const loaded = readEventAnswer(answer);
+  if (loaded === null || loaded.tiers.length === 0) return undefined;
+  let total = 0;
+  for (const tier of loaded.tiers as Loose<P.TierView>[]) {
+    const qty = intOf(tier.qty_total);
+    // A tier of 0 (or one that cannot be read) has no fixed number, as on the event page.
+    if (qty === 0) return 'unlimited';
+    total += qty;
+  }
+  return total;
 }
 
 /** The organizer's events: the elements of the answer that are event maps, in the order sent. */

@@ -27,6 +27,7 @@ startLoadingFaces();
 let launchAddress: string | null | undefined = addressWithoutTrailingSlash();
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
+const DOOR_HOME = '/kelvo-organizer';
 const navigationTheme = buildNavigationTheme();
 const screenBackground = buildTolmComponentTheme().screenBackground;
 
@@ -35,7 +36,9 @@ function usePendingRedirect(): string | null {
   const pathname = usePathname();
   const notifier = useAuthNotifier();
   useSessionRefresh();
-  return resolveRoutedPath(pathname, notifier.state.token);
+  // A door account has nothing to do but check tickets: its sign-in ends at the scanner.
+  const home = notifier.state.user?.role === 'door' ? DOOR_HOME : '/kelvo';
+  return resolveRoutedPath(pathname, notifier.state.token, home);
 }
 
 /** Wraps every screen: while a redirect is due the screen is not rendered at all, not even for a frame. */

@@ -1,4 +1,6 @@
 // Phones bundle every screen into the app: nothing to fetch, nothing to prefetch.
+export { AttendeesScreen } from '@/screens/attendees/attendees-screen';
+export { DoorStaffScreen } from '@/screens/door-staff/door-staff-screen';
 export { EmailLoginScreen } from '@/screens/email-login/email-login-screen';
 export { KelvoEventScreen } from '@/screens/kelvo-event/kelvo-event-screen';
 export { KelvoOrganizerScreen } from '@/screens/kelvo-organizer/kelvo-organizer-screen';

@@ -30,6 +30,15 @@ const ticketDetail = lazyScreen(
   withToolkitOf(() => import('@/screens/my-tickets/ticket-detail-screen').then((m) => m.TicketDetailScreen)),
 );
 
+const doorStaff = lazyScreen(
+  withToolkitOf(() => import('@/screens/door-staff/door-staff-screen').then((m) => m.DoorStaffScreen)),
+);
+const attendees = lazyScreen(
+  withToolkitOf(() => import('@/screens/attendees/attendees-screen').then((m) => m.AttendeesScreen)),
+);
+
+export const DoorStaffScreen = doorStaff.Screen;
+export const AttendeesScreen = attendees.Screen;
 export const KelvoEventScreen = event.Screen;
 export const MyTicketsScreen = myTickets.Screen;
 export const TicketDetailScreen = ticketDetail.Screen;

@@ -15,6 +15,7 @@ import { TolmType } from '@/theme/tolm-type';
 export function ConfirmDialog({
   visible,
   title,
+  lead,
   message,
   onConfirm,
   onDismiss,
@@ -24,6 +25,8 @@ export function ConfirmDialog({
 }: {
   visible: boolean;
   title: string;
+  /** A line of its own above the message, such as the question naming what the action acts on. */
+  lead?: string;
   /** Text, or text with nested pieces such as a link. */
   message: ReactNode;
   onConfirm?: () => void;
@@ -42,7 +45,8 @@ export function ConfirmDialog({
           {/* A long text (large fonts, a short window) scrolls; the buttons stay below it. */}
           <ScrollView style={styles.text}>
             <Dialog.Title style={styles.title}>{title}</Dialog.Title>
-            <Dialog.Content>
+            <Dialog.Content style={styles.content}>
+              {lead ? <Text style={styles.lead}>{lead}</Text> : null}
               <Text style={styles.message}>{message}</Text>
               {children}
             </Dialog.Content>
@@ -78,6 +82,8 @@ const styles = StyleSheet.create({
   frame: { flexShrink: 1 },
   text: { flexGrow: 0, flexShrink: 1 },
   title: { color: KelvoPalette.gold },
+  content: { gap: 8 },
+  lead: TolmType.body({ color: KelvoPalette.cream, weight: 600 }),
   message: TolmType.body({ color: KelvoPalette.cream }),
   // The theme's label style carries a colour of its own, so the colour goes on the label.
   secondary: { color: KelvoPalette.grey },

@@ -18,8 +18,11 @@ export function TicketQr({
   token,
   size: wanted = QR_SIZE,
   around,
+  label = 'Ticket QR code',
 }: {
   token: string;
+  /** What a screen reader calls the code. */
+  label?: string;
   size?: number;
   /**
    * The width the page keeps beside the code (its paddings, the white panel). Given, the code
@@ -38,7 +41,7 @@ export function TicketQr({
       style={{ width: size, height: size }}
       testID="ticket-qr"
       accessibilityRole="image"
-      accessibilityLabel="Ticket QR code"
+      accessibilityLabel={label}
     >
       {token === '' ? null : (
         <QRCode

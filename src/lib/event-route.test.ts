@@ -1,4 +1,4 @@
-import { eventHref } from './event-route';
+import { eventHref, eventPageHref } from './event-route';
 
 it.each([
   ['plain-code', '/kelvo/plain-code'],
@@ -16,4 +16,12 @@ it.each([
 it('has no route for an empty code or one that is not valid text', () => {
   expect(eventHref('')).toBeNull();
   expect(eventHref('a\uD800')).toBeNull();
+});
+
+it.each([
+  ['door-staff', 'a/b', '/kelvo-door-staff/a%2Fb'],
+  ['attendees', '..', '/kelvo-attendees/%2E%2E'],
+  ['attendees', '', null],
+] as const)('the %p page of %p is %p', (page, code, href) => {
+  expect(eventPageHref(page, code)).toBe(href);
 });

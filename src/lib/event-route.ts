@@ -6,9 +6,18 @@ import { encodeSegment } from './path-segment';
  * reads "(name)" segments as groups. Null when the code is empty or not valid text.
  */
 export function eventHref(code: string): string | null {
+  return routeFor('/kelvo', code);
+}
+
+/** A console page of one event (its door staff, its attendees), its code encoded as for the event page. */
+export function eventPageHref(page: 'door-staff' | 'attendees', code: string): string | null {
+  return routeFor(`/kelvo-${page}`, code);
+}
+
+function routeFor(base: string, code: string): string | null {
   if (code === '') return null;
   let segment = encodeSegment(code);
   if (segment === null) return null;
   if (segment === '.' || segment === '..') segment = segment.replace(/\./g, '%2E');
-  return `/kelvo/${segment}`;
+  return `${base}/${segment}`;
 }

@@ -29,6 +29,15 @@ describe('redirectFor', () => {
     expect(redirectFor('/login', '')).toBe('/kelvo');
     expect(redirectFor('/kelvo-organizer', null)).toBe('/login');
   });
+
+  it.each([
+    ['/login', '/kelvo-organizer'],
+    ['/kelvo-organizer', null],
+    ['/kelvo', null],
+  ])('a signed-in door account at %p goes to %p; signed out it is sent to sign in as anyone', (path, target) => {
+    expect(redirectFor(path, token, '/kelvo-organizer')).toBe(target);
+    expect(redirectFor('/kelvo-organizer', undefined, '/kelvo-organizer')).toBe('/login');
+  });
 });
 
 describe('normalisePath', () => {

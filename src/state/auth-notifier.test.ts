@@ -7,6 +7,7 @@ import {
   closedPortUrl,
   scriptedServerPerTest,
   type CapturedAudit,
+  type ScriptedReply,
   type ScriptedServer,
 } from '../../test-support/scripted-server';
 
@@ -326,5 +327,67 @@ describe('signOut', () => {
     await notifier.restored;
     expect(notifier.state.token).toBeUndefined();
     expect(store.value).toBeNull();
+  });
+});
+
+describe('door staff', () => {
+  const EVENT = { event_code: 'EV1', title: 'Jazz', status: 'published', currency: 'GBP', starts_at: '' };
+
+  it('joining a team starts a door session, keeps its events on the device and forgets them at sign-out', async () => {
+    server.setHandler((req) =>
+      req.rawUrl === '/auth/door/join'
+        ? { body: { success: true, token: 'door-tok', user: { id: 9, name: 'Sam', role: 'door' }, events: [EVENT] } }
+        : { body: { success: true } },
+    );
+    const store = memoryStore();
+    const { notifier, notified } = makeNotifier(store);
+    await notifier.restored;
+    expect(await notifier.joinDoorTeam('ABCDEFGHJKMN', 'Sam')).toBeUndefined();
+    expect(JSON.parse(server.requests[0].body)).toEqual({ invite_code: 'ABCDEFGHJKMN', name: 'Sam' });
+    expect(notifier.state).toEqual({ token: 'door-tok', user: { id: 9, name: 'Sam', role: 'door' } });
+    expect(store.value).toBe('door-tok');
+    expect(notified).toHaveBeenCalledTimes(1);
+    expect(JSON.parse((await notifier.userBox.read('kelvo_door_events')) ?? 'null')).toEqual([EVENT]);
+
+    await notifier.signOut();
+    expect(await notifier.userBox.read('kelvo_door_events')).toBeNull();
+  });
+
+  it.each([
+    ['a spent or unknown code', { body: { success: false, error: 'INVALID_INVITE', message: 'This invite is not valid.' } }, 'This invite is not valid.'],
+    ['a refusal without words', { body: { success: false, error: 'INVALID_INVITE' } }, 'This invite code is not valid. Ask the organizer for a new one.'],
+    ['a server fault', { status: 500, body: {} }, NETWORK_MESSAGE],
+  ])('%s leaves the device signed out with its message', async (_case, reply, message) => {
+    server.setHandler(() => reply);
+    const store = memoryStore();
+    const { notifier } = makeNotifier(store);
+    await notifier.restored;
+    expect(await notifier.joinDoorTeam('ABCDEFGHJKMN', 'Sam')).toBe(message);
+    expect(notifier.state.token).toBeUndefined();
+    expect(store.value).toBeNull();
+  });
+
+  it('a session the backend now refuses ends at the next check; no answer, or one that still stands, changes nothing', async () => {
+    let reply: ScriptedReply = { body: { success: true, user: { id: 9, role: 'door' }, events: [EVENT] } };
+    server.setHandler(() => reply);
+    const store = memoryStore('door-tok');
+    const { notifier, notified } = makeNotifier(store);
+    await notifier.restored;
+    notified.mockClear();
+
+    await notifier.confirmSession();
+    expect(notifier.state.token).toBe('door-tok');
+    expect(JSON.parse((await notifier.userBox.read('kelvo_door_events')) ?? 'null')).toEqual([EVENT]);
+
+    reply = { status: 503, body: {} };
+    await notifier.confirmSession();
+    expect(notifier.state.token).toBe('door-tok');
+    expect(notified).not.toHaveBeenCalled();
+
+    reply = { body: { success: false, error: 'UNAUTHORIZED' } };
+    await notifier.confirmSession();
+    expect(notifier.state).toEqual({});
+    expect(store.value).toBeNull();
+    expect(notified).toHaveBeenCalledTimes(1);
   });
 });

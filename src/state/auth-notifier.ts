@@ -7,7 +7,7 @@ import { memorySealedBox } from '@/platform/memory-sealed-box';
 import type { SealedBox } from '@/platform/sealed-box-types';
 import type { TokenStore } from '@/platform/token-store-key';
 
-import { PER_USER_ENTRIES, USER_ENTRY } from './user-entries';
+import { DOOR_EVENTS_ENTRY, PER_USER_ENTRIES, USER_ENTRY } from './user-entries';
 
 export type AuthState = {
   readonly token?: string;
@@ -19,6 +19,7 @@ export const SIGNED_OUT: AuthState = Object.freeze({});
 export const NETWORK_MESSAGE = 'Could not reach server. Check your connection.';
 export const SIGN_IN_FAILED = 'Sign-in failed.';
 export const REGISTRATION_FAILED = 'Registration failed.';
+export const INVALID_INVITE_MESSAGE = 'This invite code is not valid. Ask the organizer for a new one.';
 
 /** What a sign-in call answers when the session is held back for a code. */
 const HELD: JsonMap = Object.freeze({});
@@ -27,7 +28,7 @@ const HELD: JsonMap = Object.freeze({});
 export const RESTORE_RETRY_MS = 30_000;
 
 /** What the backend said of a stored token. */
-type TokenCheck = { kind: 'accepted'; user: JsonMap } | { kind: 'refused' } | { kind: 'unreachable' };
+type TokenCheck = { kind: 'accepted'; user: JsonMap; events?: unknown[] } | { kind: 'refused' } | { kind: 'unreachable' };
 
 type Listener = () => void;
 
@@ -146,6 +147,51 @@ export class AuthNotifier {
       },
       { success: 'email_register_success', fallback: REGISTRATION_FAILED },
     );
+  }
+
+  /**
+   * Joins an event's door team with an invite code: a door session starts, and the events it may
+   * check are kept on the device (the backend lists them to nobody else).
+   */
+  async joinDoorTeam(inviteCode: string, name: string): Promise<string | undefined> {
+    return this.signIn(
+      name,
+      async () => {
+        const answer = await this.makeClient().joinDoorTeam(inviteCode, name);
+        if (answer.success === true && Array.isArray(answer.events)) {
+          await this.storeOp(() => this.userBox.write(DOOR_EVENTS_ENTRY, JSON.stringify(answer.events)));
+        }
+        return answer;
+      },
+      { success: 'door_join_success', failed: 'door_join_failed', fallback: INVALID_INVITE_MESSAGE },
+    );
+  }
+
+  /**
+   * Asks the backend whether the session still stands; a refusal ends it here as a sign-out does
+   * (a revoked door account leaves the door at once), and answers true. No answer changes nothing.
+   */
+  async confirmSession(): Promise<boolean> {
+    const token = this.value.token;
+    if (token === undefined) return false;
+    const startedAt = this.generation;
+    const check = await this.check(token);
+    if (this.generation !== startedAt || this.value.token !== token) return false;
+    if (check.kind === 'accepted' && check.events) {
+      // A door account's events as the backend now has them (one it joined since, say).
+      const events = check.events;
+      await this.storeOp(() => this.userBox.write(DOOR_EVENTS_ENTRY, JSON.stringify(events))).catch(() => undefined);
+      return false;
+    }
+    if (check.kind !== 'refused') return false;
+    const endedAt = (this.generation += 1);
+    this.endRetrying();
+    await this.forget(token);
+    logAudit('session_expired');
+    if (this.generation !== endedAt) return true;
+    this.set(SIGNED_OUT);
+    this.notify();
+    return true;
   }
 
   /** The address of a registration waiting for its code, if any. */
@@ -337,7 +383,8 @@ export class AuthNotifier {
   private async check(token: string): Promise<TokenCheck> {
     try {
       const answer = await this.makeClient(token).me();
-      return answer.success === true && isJsonMap(answer.user) ? { kind: 'accepted', user: { ...answer.user } } : { kind: 'refused' };
+      if (answer.success !== true || !isJsonMap(answer.user)) return { kind: 'refused' };
+      return Array.isArray(answer.events) ? { kind: 'accepted', user: { ...answer.user }, events: answer.events } : { kind: 'accepted', user: { ...answer.user } };
     } catch (error) {
       if (error instanceof ApiError && error.kind === 'status' && (error.status === 401 || error.status === 403)) {
         return { kind: 'refused' };

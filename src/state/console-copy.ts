@@ -35,7 +35,7 @@ function readKeptEvents(value: unknown): Kept<HostEvent[]> | null {
   if (!isJsonMap(value) || typeof value.savedAt !== 'string' || !Array.isArray(value.value)) return null;
   const events = value.value
     .filter(isJsonMap)
-    .map((e) => readHostEvent({ event_code: e.code, title: e.title, status: e.status, cover_image: e.coverImage, currency: e.currency }));
+    .map((e) => readHostEvent({ event_code: e.code, title: e.title, status: e.status, cover_image: e.coverImage, currency: e.currency, starts_at: e.startsAt }));
   return { savedAt: value.savedAt, value: events };
 }
 

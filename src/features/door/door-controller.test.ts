@@ -300,6 +300,25 @@ it('choosing another event while a list is on its way fetches that event\u2019s 
   expect(door.getSnapshot()).toMatchObject({ eventCode: 'EV2', ticketCount: 1 });
 });
 
+describe('finding a guest on the list', () => {
+  it('finds by name or reference, shows an offline admission as in, and admitting by the reference queues it once', async () => {
+    door.select('EV1');
+    door.startScanning();
+    await settle();
+    backend.offline = true;
+    const found = (q: string) => door.findGuests(q, 'EV1').map((t) => [t.ref, t.status]);
+    expect(found('holder kv-aaaa')).toEqual([['KV-AAAA-2222', 'valid']]);
+    expect(found('BBBB')).toEqual([['KV-BBBB-3333', 'checked_in']]);
+    expect(door.findGuests('holder', 'EV2')).toEqual([]);
+
+    // The guest's "Admit" goes down the scan path with the reference.
+    expect(door.checkOffline('KV-AAAA-2222', 'EV1')).toMatchObject({ kind: 'admitted' });
+    expect(found('aaaa')).toEqual([['KV-AAAA-2222', 'checked_in']]);
+    expect(door.checkOffline('kv-aaaa-2222', 'EV1')).toMatchObject({ kind: 'duplicate', deviceTime: true });
+    expect(door.getSnapshot().waiting).toBe(1);
+  });
+});
+
 describe('two users on one device', () => {
   async function admitOfflineAsA() {
     door.select('EV1');

@@ -9,6 +9,7 @@ import {
   mergeDoorList,
   nextSyncBatchFor,
   offlineVerdict,
+  queuedHashes,
   conflictsOf,
   refusedScansOf,
   type ConflictNotice,
@@ -17,7 +18,9 @@ import {
   type ListState,
   type OfflineVerdict,
   type QueuedScan,
+  type DoorTicket,
 } from './lib/offline-door';
+import { findGuestsIn } from './lib/guest-search';
 import { getDoorStore, type DoorStore } from './state/door-store';
 import { onSuccessfulAnswer } from '@/api/answer-signal';
 import { onConnectionBack } from '@/platform/connection-back';
@@ -33,6 +36,8 @@ export const SYNC_RETRY_MS = 15_000;
  * a verdict stays under 1.5 s however the network behaves.
  */
 export const VERDICT_BUDGET_MS = 1_200;
+/** Most guests a search of the list answers with. */
+const GUEST_MATCHES = 20;
 /** The least time between two syncs started by signs of a connection. */
 const SYNC_SOON_GAP_MS = 2_000;
 
@@ -264,6 +269,19 @@ export class DoorController {
    */
   checkOffline(value: string, eventCode: string): OfflineVerdict | null {
     return this.judge(value, eventCode)?.verdict ?? null;
+  }
+
+  /**
+   * Guests of the event's list found by part of their name or reference, as the list and this
+   * device's waiting admissions have them; none without a list of that event.
+   */
+  findGuests(query: string, eventCode: string, limit = GUEST_MATCHES): DoorTicket[] {
+    const index = this.index;
+    if (!index || eventCode !== this.eventCode || index.list.eventCode !== eventCode) return [];
+    const here = queuedHashes(this.queue, eventCode);
+    return findGuestsIn(index.list.tickets, query, limit).map((t) =>
+      t.status === 'valid' && here.has(t.hash) ? { ...t, status: 'checked_in' as const } : t,
+    );
   }
 
   /** Whether a value for this event could be judged from the list now. */

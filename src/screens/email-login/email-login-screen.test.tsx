@@ -477,3 +477,43 @@ describe('a registration that must prove its address', () => {
     expect(notifier.pendingRegistration).toBeNull();
   });
 });
+
+describe('joining a door team', () => {
+  const JOINED = { body: { success: true, token: 'door-tok', user: { id: 9, name: 'Sam', role: 'door' }, events: [] } };
+
+  it('sends the code as the backend reads it and the name, and starts the door session', async () => {
+    server.setHandler(() => JOINED);
+    renderScreen();
+    fireEvent.press(button('Join a door team'));
+    type('Invite code', 'abcd-efgh jkmn');
+    type('Your name', '  Sam  ');
+    fireEvent.press(button('JOIN'));
+    await waitFor(() => expect(notifier.state.token).toBe('door-tok'));
+    expect(server.requests.map((r) => [r.rawUrl, JSON.parse(r.body)])).toEqual([
+      ['/auth/door/join', { invite_code: 'ABCDEFGHJKMN', name: 'Sam' }],
+    ]);
+    expect(notifier.state.user).toEqual({ id: 9, name: 'Sam', role: 'door' });
+  });
+
+  it('checks the fields before sending anything, and shows the refusal of a spent code', async () => {
+    server.setHandler(() => ({ body: { success: false, error: 'INVALID_INVITE', message: 'This invite is no longer valid.' } }));
+    renderScreen();
+    fireEvent.press(button('Join a door team'));
+    type('Invite code', 'ABCD0FGH');
+    fireEvent.press(button('JOIN'));
+    expect(screen.getByText('This is not an invite code')).toBeTruthy();
+    expect(screen.getByText('Enter your name')).toBeTruthy();
+    expect(server.requests).toHaveLength(0);
+
+    type('Invite code', 'ABCDEFGHJKMN');
+    type('Your name', 'Sam');
+    fireEvent.press(button('JOIN'));
+    expect(await screen.findByText('This invite is no longer valid.')).toBeTruthy();
+    expect(notifier.state.token).toBeUndefined();
+
+    // Back at sign-in the message of the join form is gone.
+    fireEvent.press(button('Back to sign in'));
+    expect(screen.queryByText('This invite is no longer valid.')).toBeNull();
+    expect(button('SIGN IN')).toBeTruthy();
+  });
+});

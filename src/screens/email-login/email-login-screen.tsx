@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Divider } from '@/components/divider';
 import { IconButton } from '@/components/icon-button';
+import { KelvoButton } from '@/components/kelvo-button';
 import { Ripple } from '@/components/ripple';
 import { getConfig } from '@/config';
 import { useAuthNotifier } from '@/state/session';
@@ -13,6 +14,7 @@ import { KelvoPalette, withOpacity } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
 
 import { CodeForm } from './code-form';
+import { JoinDoorForm } from './join-door-form';
 import { runFormAction } from './form-action';
 import { CrossFade, LoginTabBar } from './login-tabs';
 import {
@@ -37,6 +39,8 @@ export type EmailLoginScreenProps = {
 };
 
 const TAB_LABELS = ['SIGN IN', 'REGISTER'] as const;
+/** The join form's place among the forms, for late messages. */
+const JOIN_FORM = 2;
 
 const EMPTY_SIGN_IN: SignInFields = { email: '', password: '' };
 const EMPTY_REGISTER: RegisterFields = { name: '', email: '', password: '', confirm: '' };
@@ -69,6 +73,8 @@ export function EmailLoginScreen({ brandTitle, tagline, accentColor }: EmailLogi
   const [codeFor, setCodeFor] = useState<string | null>(null);
   const [code, setCode] = useState('');
   const [codeError, setCodeError] = useState<string | undefined>(undefined);
+  // Door staff join with an invite code instead of an account.
+  const [joining, setJoining] = useState(false);
 
   const isMounted = useIsMounted();
   // The keyboard's "go" can arrive before a re-render has disabled the buttons.
@@ -123,6 +129,17 @@ export function EmailLoginScreen({ brandTitle, tagline, accentColor }: EmailLogi
   const resendCode = () => {
     if (running.current) return;
     return runFormAction(() => notifier.resendRegistrationCode(), hooksFor(1));
+  };
+
+  const submitJoin = (inviteCode: string, name: string) => {
+    if (running.current) return;
+    return runFormAction(() => notifier.joinDoorTeam(inviteCode, name), hooksFor(JOIN_FORM));
+  };
+
+  const showJoin = (open: boolean) => {
+    visibleTab.current = open ? JOIN_FORM : tab;
+    setError(null);
+    setJoining(open);
   };
 
   const selectTab = (index: number) => {
@@ -193,8 +210,23 @@ export function EmailLoginScreen({ brandTitle, tagline, accentColor }: EmailLogi
           <Text style={[TolmType.body({ size: 10, color: withOpacity(accentColor, 0.58) }), styles.centred, styles.powered]}>
             Powered by Tolmara
           </Text>
-          <LoginTabBar labels={TAB_LABELS} selected={tab} onSelect={selectTab} accentColor={accentColor} />
-          <CrossFade selected={tab} pages={pages} />
+          {joining ? (
+            <JoinDoorForm
+              error={error}
+              busy={busy}
+              onJoin={(inviteCode, name) => void submitJoin(inviteCode, name)}
+              onBack={() => showJoin(false)}
+              accentColor={accentColor}
+            />
+          ) : (
+            <>
+              <LoginTabBar labels={TAB_LABELS} selected={tab} onSelect={selectTab} accentColor={accentColor} />
+              <CrossFade selected={tab} pages={pages} />
+              <View style={styles.join}>
+                <KelvoButton variant="text" icon="account-group-outline" label="Join a door team" color={accentColor} onPress={() => showJoin(true)} />
+              </View>
+            </>
+          )}
           <Divider style={styles.divider} />
           <Ripple onPress={ignoreTap} rippleColor={withOpacity(accentColor, 0.1)} style={styles.footer}>
             <Text style={[TolmType.body({ size: 12, color: KelvoPalette.grey }), styles.centred, styles.underline]}>
@@ -216,6 +248,7 @@ const styles = StyleSheet.create({
   tagline: { marginTop: 8 },
   powered: { marginTop: 6, marginBottom: 24 },
   divider: { marginTop: 28, marginBottom: 16, backgroundColor: withOpacity(KelvoPalette.grey, 0.25) },
+  join: { alignItems: 'center', marginTop: 12 },
   footer: { borderRadius: 6, paddingVertical: 6 },
   underline: { textDecorationLine: 'underline' },
 });

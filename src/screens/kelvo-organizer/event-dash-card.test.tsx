@@ -203,6 +203,41 @@ describe('cover', () => {
   });
 });
 
+describe('start time and capacity', () => {
+  const EVENT = 'GET /kelvo/events/jazz%20night';
+  const tiers = (...totals: number[]) => ({
+    body: { success: true, event: { ...concert, tiers: totals.map((t, i) => ({ id: i, name: `T${i}`, price: 5, qty_total: t, qty_sold: 0 })) } },
+  });
+
+  it.each<[string, ScriptedReply, string]>([
+    ['a fixed capacity', tiers(60, 40), 'Sat 7 Mar \u00B7 7:30 PM  \u00B7  12 / 100 sold'],
+    ['a tier without a fixed number', tiers(60, 0), 'Sat 7 Mar \u00B7 7:30 PM  \u00B7  12 sold'],
+    ['an event page that cannot be read', { status: 500, body: {} }, 'Sat 7 Mar \u00B7 7:30 PM  \u00B7  12 sold'],
+  ])('with %s the card shows its start and the tickets sold', async (_case, eventReply, line) => {
+    serve({ [DASH]: { body: { success: true, sold: 12, scanned: 0, revenue: '0.00' } }, [EVENT]: eventReply });
+    await renderCard({ ...concert, starts_at: '2037-03-07T19:30' });
+    await figuresShown('12', '0', 'GBP 0.00');
+    await waitFor(() => expect(screen.getByTestId('card-when')).toHaveTextContent(line));
+  });
+
+  it('an event without a start says the date is to be announced', async () => {
+    serve({ [DASH]: { body: { success: true, sold: 0 } }, [EVENT]: tiers(10) });
+    await renderCard(concert);
+    await waitFor(() => expect(screen.getByTestId('card-when')).toHaveTextContent('Date to be announced  \u00B7  0 / 10 sold'));
+  });
+
+  it.each([
+    ['Cancel', 'Cancel "Jazz Night" and refund 12 tickets?'],
+    ['Close', 'Close "Jazz Night" with 12 tickets sold?'],
+  ])('the "%s" dialog names the event and its tickets', async (button, question) => {
+    serve({ [DASH]: { body: { success: true, sold: 12 } }, [EVENT]: tiers(100) });
+    await renderCard(concert);
+    await figuresShown('12', '0', 'GBP 0.00');
+    fireEvent.press(screen.getByRole('button', { name: button }));
+    expect(await screen.findByText(question)).toBeTruthy();
+  });
+});
+
 describe('actions', () => {
   const actions = [
     ['Close', 'Close event & release funds?', 'This will mark the event as ended and release held funds to you.', 'ended'],

@@ -15,6 +15,10 @@ import { ProgressBar } from '@/components/progress-bar';
 import { WrapRow } from '@/components/stacking-row';
 import { useStackBelow } from '@/components/text-room';
 import { ChangeCoverButton } from '@/features/covers/change-cover-button';
+import { router } from '@/app-shell/navigation';
+import { eventPageHref } from '@/lib/event-route';
+import { DATE_TBA, formatStartsAt } from '@/lib/format-starts-at';
+import { capacityQuery } from '@/state/capacity-query';
 import { useConsoleCopy } from '@/state/console-copy';
 import { dashboardQuery } from '@/state/dashboard-query';
 import { useChangeEventStatus } from '@/state/mutations';
@@ -26,11 +30,15 @@ import { TolmType } from '@/theme/tolm-type';
 
 import { useOrganizerSnack } from './organizer-snack';
 import {
+  cancelQuestion,
+  closeQuestion,
   dashboardTexts,
   lastKnownFiguresText,
   metricValueSize,
   NEEDS_CONNECTION,
   offersStatusActions,
+  soldCountOf,
+  soldOfCapacityText,
   statusBadgeOf,
 } from './organizer-rules';
 
@@ -59,31 +67,33 @@ export type EventDashCardProps = {
   onNeedsConnection?: () => void;
 };
 
-type PendingConfirm = { title: string; message: string; resolve: (confirmed: boolean) => void };
+type PendingConfirm = { title: string; question: string; message: string; resolve: (confirmed: boolean) => void };
 
 /** One event of the organizer: cover, status, the three dashboard figures and the actions. */
 export function EventDashCard({ event, onChanged, onOpenScanner, offline = false, onNeedsConnection }: EventDashCardProps) {
   const getClient = useApiClient();
   const showSnack = useOrganizerSnack();
   const isMounted = useIsMounted();
-  const { code, title, status, coverImage, currency } = event;
+  const { code, title, status, coverImage, currency, startsAt } = event;
+  const cardKey = useScreenKey();
 
   // Each card loads its figures once, when it appears; until then its progress bar shows.
-  const dash = useQuery(dashboardQuery(code, useScreenKey(), getClient, useConsoleCopy()));
+  const dash = useQuery(dashboardQuery(code, cardKey, getClient, useConsoleCopy()));
+  const capacity = useQuery({ ...capacityQuery(code, cardKey, getClient), enabled: !offline });
   const changeStatus = useChangeEventStatus();
   const [busy, setBusy] = useState(false);
   // Kept after closing, so the dialog's text stays while it fades out.
   const [pending, setPending] = useState<PendingConfirm | null>(null);
   const [dialogOpen, setDialogOpen] = useState(false);
 
-  const _confirm = async (dialogTitle: string, message: string, change: EventStatusChange) => {
+  const _confirm = async (dialogTitle: string, question: string, message: string, change: EventStatusChange) => {
     if (offline) {
       if (onNeedsConnection) onNeedsConnection();
       else showSnack(NEEDS_CONNECTION, 'error');
       return;
     }
     const confirmed = await new Promise<boolean>((resolve) => {
-      setPending({ title: dialogTitle, message, resolve });
+      setPending({ title: dialogTitle, question, message, resolve });
       setDialogOpen(true);
     });
     if (!confirmed || !isMounted()) return;
@@ -102,6 +112,16 @@ export function EventDashCard({ event, onChanged, onOpenScanner, offline = false
     } finally {
       if (isMounted()) setBusy(false);
     }
+  };
+
+  const openPage = (page: 'door-staff' | 'attendees') => {
+    if (offline) {
+      if (onNeedsConnection) onNeedsConnection();
+      else showSnack(NEEDS_CONNECTION, 'error');
+      return;
+    }
+    const href = eventPageHref(page, code);
+    if (href !== null) router.push(href);
   };
 
   const closeDialog = (confirmed: boolean) => {
@@ -129,6 +149,10 @@ export function EventDashCard({ event, onChanged, onOpenScanner, offline = false
       <View style={styles.body}>
         <Text numberOfLines={narrow ? 2 : 1} ellipsizeMode="tail" style={styles.title}>
           {title}
+        </Text>
+        <Text style={styles.when} testID="card-when">
+          {startsAt.trim() === '' ? DATE_TBA : formatStartsAt(startsAt)}
+          {dash.isPending ? '' : `  \u00B7  ${soldOfCapacityText(metrics.sold, capacity.data)}`}
         </Text>
         {dash.isPending ? (
           <ProgressBar
@@ -163,6 +187,7 @@ export function EventDashCard({ event, onChanged, onOpenScanner, offline = false
                 action={() =>
                   void _confirm(
                     'Close event & release funds?',
+                    closeQuestion(title, soldCountOf(dash.data)),
                     'This will mark the event as ended and release held funds to you.',
                     'ended',
                   )
@@ -176,6 +201,7 @@ export function EventDashCard({ event, onChanged, onOpenScanner, offline = false
                 action={() =>
                   void _confirm(
                     'Cancel & refund all?',
+                    cancelQuestion(title, soldCountOf(dash.data)),
                     'This will cancel the event and trigger full refunds to all ticket buyers.',
                     'cancelled',
                   )
@@ -184,10 +210,15 @@ export function EventDashCard({ event, onChanged, onOpenScanner, offline = false
             </>
           ) : null}
         </WrapRow>
+        <WrapRow minItemWidth={ACTION_LABEL_WIDTH + 30} fixedWidth={ACTION_FIXED_WIDTH} testID="card-pages">
+          <ActionBtn icon="account-group-outline" label="Door staff" color={KelvoPalette.cream} busy={busy} action={() => openPage('door-staff')} />
+          <ActionBtn icon="format-list-bulleted" label="Attendees" color={KelvoPalette.cream} busy={busy} action={() => openPage('attendees')} />
+        </WrapRow>
       </View>
       <ConfirmDialog
         visible={dialogOpen}
         title={pending?.title ?? ''}
+        lead={pending?.question}
         message={pending?.message ?? ''}
         onConfirm={() => closeDialog(true)}
         onDismiss={() => closeDialog(false)}
@@ -288,6 +319,7 @@ const styles = StyleSheet.create({
   badgeText: { ...TolmType.caption(Neutral.white), fontWeight: '700' },
   body: { padding: 14, gap: 12 },
   title: TolmType.body({ color: KelvoPalette.cream, size: 17, weight: 600 }),
+  when: { ...TolmType.body({ color: KelvoPalette.grey, size: 13 }), marginTop: -6 },
   progress: { height: 3, backgroundColor: withOpacity(KelvoPalette.gold, 0.12) },
   metric: {
     flexGrow: 1,

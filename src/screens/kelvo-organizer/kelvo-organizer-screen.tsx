@@ -1,5 +1,4 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { router } from '@/app-shell/navigation';
 import { useCallback, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
@@ -16,14 +15,11 @@ import { TabBar, TabView, type SceneRendererProps, type TabBarProps } from 'reac
 
 import { DecorativeIcon } from '@/components/decorative-icon';
 import { EmptyPanel } from '@/components/empty-panel';
-import { IconButton } from '@/components/icon-button';
-import type { IconName } from '@/components/icon-name';
 import { KelvoButton } from '@/components/kelvo-button';
 import { PortalHost } from '@/components/portal-host';
 import { ProgressBar } from '@/components/progress-bar';
 import { useStackBelow } from '@/components/text-room';
 import type { HostEvent } from '@/api/models';
-import { Tip } from '@/components/tip';
 import { onConnectionBack } from '@/platform/connection-back';
 import { FullScreenPage } from '@/platform/full-screen-page';
 import { usePullToRefresh } from '@/platform/pull-to-refresh';
@@ -32,15 +28,17 @@ import { refreshDashboards } from '@/state/dashboard-query';
 import { whenIdle } from '@/lib/when-idle';
 import { hostEventsQuery } from '@/state/host-events-query';
 import { useScreenKey } from '@/state/screen-key';
-import { useApiClient, useAuthNotifier } from '@/state/session';
+import { useApiClient } from '@/state/session';
 import { useIsMounted } from '@/state/use-is-mounted';
 import { KelvoPalette, Neutral, withOpacity } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
 
-import type { SignOutChoice } from '@/features/door/door-controller';
+import { useIsDoorAccount } from '@/features/staff/door-account';
 
+import { useConsoleSignOut } from './console-sign-out';
+import { DoorConsole } from './door-console';
 import { DoorSignOutDialog } from './door-sign-out-dialog';
-import { loadDoorSignOut } from './door-sign-out-parts';
+import { GoldIconBtn } from './gold-icon-button';
 import { EventDashCard } from './event-dash-card';
 import { CreateEventPage, prefetchOrganizerParts, ScannerTab } from './organizer-parts';
 import { NEEDS_CONNECTION, offlineListText } from './organizer-rules';
@@ -59,11 +57,8 @@ const APP_BAR_STACK_BELOW = 310;
 
 /** The organizer's console: their events with a dashboard card each, and the door scanner. */
 export function KelvoOrganizerScreen() {
-  return (
-    <OrganizerSnackHost>
-      <OrganizerConsole />
-    </OrganizerSnackHost>
-  );
+  const door = useIsDoorAccount();
+  return <OrganizerSnackHost>{door ? <DoorConsole /> : <OrganizerConsole />}</OrganizerSnackHost>;
 }
 
 function OrganizerConsole() {
@@ -80,7 +75,6 @@ function OrganizerConsole() {
   const showSnack = useOrganizerSnack();
   const isMounted = useIsMounted();
   const queryClient = useQueryClient();
-  const notifier = useAuthNotifier();
   // Reloads asked for and not yet ended: the spinner shows from the moment of asking.
   const [reloads, setReloads] = useState(0);
   // Reloads after a card's action: the list stays where it was scrolled, under a thin progress bar.
@@ -135,36 +129,7 @@ function OrganizerConsole() {
     return () => subscription.remove();
   }, [queryClient]);
 
-  const leave = useCallback(() => {
-    // Back to the list the console was opened from, or the list in its place.
-    if (router.canGoBack()) router.dismissTo('/kelvo');
-    else router.replace('/kelvo');
-    void notifier.signOut();
-  }, [notifier]);
-
-  // Check-ins still waiting at the door are the user's to decide on before the session ends.
-  const [doorAsk, setDoorAsk] = useState<{ owner: string; waiting: number } | null>(null);
-  const signOut = useCallback(async () => {
-    const { doorWaitingAtSignOut, finishDoorSignOut } = await loadDoorSignOut();
-    const door = await doorWaitingAtSignOut(notifier.state);
-    if (door !== null && door.waiting > 0) {
-      if (isMounted()) setDoorAsk(door);
-      return;
-    }
-    if (door !== null) await finishDoorSignOut(door.owner, 'discard');
-    leave();
-  }, [notifier, leave, isMounted]);
-  const finishSignOut = useCallback(
-    async (choice: SignOutChoice) => {
-      const ask = doorAsk;
-      setDoorAsk(null);
-      if (ask === null) return;
-      const { finishDoorSignOut } = await loadDoorSignOut();
-      await finishDoorSignOut(ask.owner, choice);
-      leave();
-    },
-    [doorAsk, leave],
-  );
+  const { signOut, doorAsk, finishSignOut, cancelSignOut } = useConsoleSignOut();
 
   const _openCreateWizard = useCallback(() => {
     if (offlineSince !== null) needsConnection();
@@ -245,7 +210,7 @@ function OrganizerConsole() {
         initialLayout={{ width }}
         style={styles.fill}
       />
-      <DoorSignOutDialog waiting={doorAsk?.waiting ?? null} onChoose={(choice) => void finishSignOut(choice)} onCancel={() => setDoorAsk(null)} />
+      <DoorSignOutDialog waiting={doorAsk?.waiting ?? null} onChoose={(choice) => void finishSignOut(choice)} onCancel={cancelSignOut} />
       <FullScreenPage visible={wizardOpen} label="Create event" onRequestClose={closeWizard}>
         {/* Dialogs and messages of the page must draw inside the modal, above the console. */}
         <PortalHost>
@@ -338,21 +303,6 @@ function EventsPage({
       ) : null}
       {pullIndicator}
     </View>
-  );
-}
-
-function GoldIconBtn({ icon, onTap, tooltip }: { icon: IconName; onTap: () => void; tooltip: string }) {
-  return (
-    <Tip title={tooltip}>
-      <IconButton
-        icon={icon}
-        iconColor={KelvoPalette.gold}
-        containerColor={withOpacity(KelvoPalette.gold, 0.12)}
-        size={22}
-        accessibilityLabel={tooltip}
-        onPress={onTap}
-      />
-    </Tip>
   );
 }
 

@@ -1,7 +1,17 @@
 import { readHostEvent as eventFieldsOf, readHostEventList as eventMapsOf, succeeded } from '@/api/models';
 import { webAddressOf as coverAddressOf } from '@/lib/web-address';
 
-import { initialScannerEvent, metricTextsOf, metricValueSize, offersStatusActions, statusBadgeOf } from './organizer-rules';
+import {
+  cancelQuestion,
+  closeQuestion,
+  initialScannerEvent,
+  metricTextsOf,
+  soldCountOf,
+  soldOfCapacityText,
+  metricValueSize,
+  offersStatusActions,
+  statusBadgeOf,
+} from './organizer-rules';
 
 describe('statusBadgeOf', () => {
   it.each([
@@ -24,16 +34,30 @@ describe('statusBadgeOf', () => {
 describe('eventFieldsOf', () => {
   it('reads every field, converting scalars to text', () => {
     expect(
-      eventFieldsOf({ event_code: 'ab12', title: 42, status: 'published', cover_image: 'https://x.test/c.png', currency: 'EUR' }),
-    ).toEqual({ code: 'ab12', title: '42', status: 'published', coverImage: 'https://x.test/c.png', currency: 'EUR' });
+      eventFieldsOf({
+        event_code: 'ab12',
+        title: 42,
+        status: 'published',
+        cover_image: 'https://x.test/c.png',
+        currency: 'EUR',
+        starts_at: '2031-03-07T19:30',
+      }),
+    ).toEqual({
+      code: 'ab12',
+      title: '42',
+      status: 'published',
+      coverImage: 'https://x.test/c.png',
+      currency: 'EUR',
+      startsAt: '2031-03-07T19:30',
+    });
   });
 
   it.each([
     ['missing keys', {}],
-    ['null values', { event_code: null, title: null, status: null, cover_image: null, currency: null }],
-    ['lists and maps', { event_code: [], title: {}, status: ['x'], cover_image: { a: 1 }, currency: [] }],
+    ['null values', { event_code: null, title: null, status: null, cover_image: null, currency: null, starts_at: null }],
+    ['lists and maps', { event_code: [], title: {}, status: ['x'], cover_image: { a: 1 }, currency: [], starts_at: {} }],
   ])('takes the fallbacks for %s', (_case, event) => {
-    expect(eventFieldsOf(event)).toEqual({ code: '', title: '', status: 'draft', coverImage: '', currency: 'GBP' });
+    expect(eventFieldsOf(event)).toEqual({ code: '', title: '', status: 'draft', coverImage: '', currency: 'GBP', startsAt: '' });
   });
 
   it('keeps an empty status and currency as sent', () => {
@@ -147,5 +171,37 @@ describe('metricValueSize', () => {
     ['GBP 1234567.89', 13],
   ])('%p is drawn at %p', (value, size) => {
     expect(metricValueSize(value)).toBe(size);
+  });
+});
+
+describe('what the card says about tickets', () => {
+  it.each([
+    ['a fixed capacity', '12', 100, '12 / 100 sold'],
+    ['no fixed number', '12', 'unlimited' as const, '12 sold'],
+    ['a capacity not known', '3', null, '3 sold'],
+    ['nothing sold of a fixed capacity', '0', 40, '0 / 40 sold'],
+  ])('%s reads %p', (_case, sold, capacity, text) => {
+    expect(soldOfCapacityText(sold, capacity)).toBe(text);
+  });
+
+  it.each([
+    ['a count', { sold: '12', checkIns: undefined, revenue: undefined }, 12],
+    ['zero', { sold: '0', checkIns: undefined, revenue: undefined }, 0],
+    ['no figures', undefined, undefined],
+    ['a count not sent', { sold: undefined, checkIns: undefined, revenue: undefined }, undefined],
+    ['a count that is not a whole number', { sold: '1.5', checkIns: undefined, revenue: undefined }, undefined],
+    ['a count that is not a number', { sold: 'many', checkIns: undefined, revenue: undefined }, undefined],
+  ])('the tickets sold from %s', (_case, dash, count) => {
+    expect(soldCountOf(dash)).toBe(count);
+  });
+
+  it.each([
+    [12, 'Cancel "Moonlight Jazz" and refund 12 tickets?', 'Close "Moonlight Jazz" with 12 tickets sold?'],
+    [1, 'Cancel "Moonlight Jazz" and refund 1 ticket?', 'Close "Moonlight Jazz" with 1 ticket sold?'],
+    [0, 'Cancel "Moonlight Jazz" and refund 0 tickets?', 'Close "Moonlight Jazz" with 0 tickets sold?'],
+    [undefined, 'Cancel "Moonlight Jazz" and refund every ticket?', 'Close "Moonlight Jazz"?'],
+  ])('the dialogs name the event and %p tickets', (sold, cancel, close) => {
+    expect(cancelQuestion('Moonlight Jazz', sold)).toBe(cancel);
+    expect(closeQuestion('Moonlight Jazz', sold)).toBe(close);
   });
 });

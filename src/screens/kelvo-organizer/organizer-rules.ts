@@ -1,4 +1,4 @@
-import { readDashboard, type Dashboard, type HostEvent } from '@/api/models';
+import { readDashboard, type Capacity, type Dashboard, type HostEvent } from '@/api/models';
 import type { JsonMap } from '@/lib/json';
 import { clockTimeOf } from '@/features/door/lib/offline-door';
 import { StatusBadgePalette } from '@/theme/palettes';
@@ -69,4 +69,29 @@ export function offlineListText(savedAt: string): string {
 /** The mark under figures that are the last known ones kept on the device. */
 export function lastKnownFiguresText(savedAt: string): string {
   return `Last known figures \u00B7 updated ${clockTimeOf(savedAt) ?? '--:--'}`;
+}
+
+/** "12 / 100 sold", or "12 sold" when the event has no fixed number (or it is not known). */
+export function soldOfCapacityText(sold: string, capacity: Capacity | null | undefined): string {
+  return typeof capacity === 'number' ? `${sold} / ${capacity} sold` : `${sold} sold`;
+}
+
+const ticketCount = (n: number) => `${n} ${n === 1 ? 'ticket' : 'tickets'}`;
+
+/** A count the dashboard sent, or undefined while it is not known. */
+export function soldCountOf(dash: Dashboard | undefined): number | undefined {
+  const n = dash?.sold === undefined ? Number.NaN : Number(dash.sold);
+  return Number.isInteger(n) && n >= 0 ? n : undefined;
+}
+
+/** The cancel dialog's question: the event by name and the tickets it refunds (every one, while the count is not known). */
+export function cancelQuestion(title: string, sold: number | undefined): string {
+  const what = sold === undefined ? 'every ticket' : ticketCount(sold);
+  return `Cancel "${title}" and refund ${what}?`;
+}
+
+/** The close dialog's question: the event by name and the tickets sold for it. */
+export function closeQuestion(title: string, sold: number | undefined): string {
+  const what = sold === undefined ? '' : ` with ${ticketCount(sold)} sold`;
+  return `Close "${title}"${what}?`;
 }

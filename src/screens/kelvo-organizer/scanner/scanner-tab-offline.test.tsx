@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { ApiClient } from '@/api/client';
 import { readHostEvent } from '@/api/models';
@@ -24,6 +24,7 @@ let validateAnswer: JsonMap;
 /** Validate requests the network holds open: each settles only when the test says so. */
 let held: { value: string; settle: (answer: JsonMap | null) => void }[] | null;
 let syncs: SyncScan[][];
+let attendeeSearches: string[];
 
 /** The backend as the door sees it: reachable or not, with the answers the test sets. */
 class Backend extends ApiClient {
@@ -40,6 +41,16 @@ class Backend extends ApiClient {
     }
     if (!online) throw new ApiError('network', 'down');
     return validateAnswer;
+  }
+
+  override async kelvoAttendees(_code: string, filter: { q?: string } = {}): Promise<JsonMap> {
+    attendeeSearches.push(filter.q ?? '');
+    if (!online) throw new ApiError('network', 'down');
+    return {
+      success: true,
+      attendees: [{ ticket_id: 9, reference: 'KV-NEWB-4444', holder_name: 'Ada Newbuyer', tier: 'Floor', status: 'valid', price: 0, bought_at: '', checked_in_at: null, checked_in_by: null }],
+      next: null,
+    };
   }
 
   override async kelvoCheckinList(): Promise<JsonMap> {
@@ -71,6 +82,7 @@ beforeEach(() => {
   online = true;
   held = null;
   syncs = [];
+  attendeeSearches = [];
   const entries = new Map<string, string>();
   door = new DoorController({
     verdictBudgetMs: 1_200,
@@ -154,6 +166,49 @@ it('once the list is on the device, a dropped connection still admits, refuses r
   expect(screen.queryByText('1 ticket was admitted twice while offline')).not.toBeOnTheScreen();
   // A long walk through many renders: room for a loaded machine.
 }, 30_000);
+
+describe('Find guest', () => {
+  async function openAndSearch(text: string) {
+    renderTab();
+    fireEvent.press(screen.getByRole('button', { name: 'Start Scanner' }));
+    await flush();
+    await flush();
+    fireEvent.changeText(screen.getByLabelText('Find guest'), text);
+    await act(async () => void (await jest.advanceTimersByTimeAsync(300)));
+    await flush();
+  }
+
+  it('offline, finds the guest on the list and "Admit" admits them as a scan does, queued to sync', async () => {
+    await openAndSearch('Ada');
+    online = false;
+    fireEvent.changeText(screen.getByLabelText('Find guest'), 'ada love');
+    await act(async () => void (await jest.advanceTimersByTimeAsync(300)));
+    await flush();
+    const ada = within(screen.getByLabelText('Ada Lovelace'));
+    expect(ada.getByText('Not checked in')).toBeOnTheScreen();
+    fireEvent.press(ada.getByRole('button', { name: 'Admit' }));
+    await flush();
+    await flush();
+    expect(banner()).toHaveTextContent('Admitted (offline)', { exact: false });
+    expect(banner()).toHaveTextContent('KV-AAAA-2222', { exact: false });
+    expect(playScanFeedback).toHaveBeenLastCalledWith('admitted');
+    expect(screen.getByText('1 check-in waiting to sync')).toBeOnTheScreen();
+    expect(within(screen.getByLabelText('Ada Lovelace')).getByText('Checked in')).toBeOnTheScreen();
+  });
+
+  it('online, the backend answers the search, so a guest who bought after the list was fetched is found too', async () => {
+    validateAnswer = { success: true, status: 'admitted', name: 'Ada Newbuyer', tier_name: 'Floor', ticket_ref: 'KV-NEWB-4444', checked_in_at: null };
+    await openAndSearch('ada');
+    await act(async () => void (await jest.advanceTimersByTimeAsync(50)));
+    expect(attendeeSearches).toEqual(['ada']);
+    fireEvent.press(within(screen.getByLabelText('Ada Newbuyer')).getByRole('button', { name: 'Admit' }));
+    await flush();
+    await flush();
+    expect(banner()).toHaveTextContent('Admitted', { exact: false });
+    expect(banner()).toHaveTextContent('KV-NEWB-4444', { exact: false });
+    expect(screen.queryByText(/waiting to sync/)).not.toBeOnTheScreen();
+  });
+});
 
 it('without a list, a dropped connection is still "Not checked"', async () => {
   online = false;

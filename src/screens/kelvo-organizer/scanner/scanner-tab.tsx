@@ -21,6 +21,7 @@ import { getDoorController, type DoorController } from '@/features/door/door-con
 import { doorOwnerOf } from '@/features/door/door-owner';
 import { DoorStatus } from './door-status';
 import { EventSelector } from './event-selector';
+import { FindGuest } from './find-guest';
 import { ResultBanner } from './result-banner';
 import { playScanFeedback, primeScanFeedback } from './scan-feedback';
 import { correctionResultOf, offlineResultOf, scanResultOf, unreachableResult, type ScanResult } from './scan-result';
@@ -223,6 +224,18 @@ export function ScannerTab({ events, preselectedCode, clock = monotonicMicros, d
       )}
 
       {_result ? <ResultBanner result={_result} /> : null}
+
+      <Text style={styles.label}>Find guest</Text>
+      <FindGuest
+        eventCode={_selectedEvent}
+        door={door}
+        doorState={doorState}
+        getClient={api}
+        onAdmit={async (reference) => {
+          primeScanFeedback();
+          await _validate(reference);
+        }}
+      />
 
       <Text style={styles.label}>Manual entry</Text>
       <StackingRow stackBelow={MANUAL_STACK_BELOW} style={styles.manualRow}>
