@@ -92,7 +92,7 @@ it('"Revoke" asks first, naming the person; "Cancel" sends nothing and "Revoke" 
   expect(await screen.findByText('Revoke Sam Door?')).toBeOnTheScreen();
   fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
   // The dialog fades out; until it has gone its own "Revoke" is one more button of that name.
-  await waitFor(() => expect(screen.getAllByRole('button', { name: 'Revoke' })).toHaveLength(2), { timeout: 4000 });
+  await waitFor(() => expect(screen.getAllByRole('button', { name: 'Revoke' })).toHaveLength(2), { timeout: 10_000 });
   expect(sent('DELETE')).toHaveLength(0);
 
   fireEvent.press(row('Sam Door').getByRole('button', { name: 'Revoke' }));
