@@ -78,8 +78,9 @@ async function postgresUp(db: Kysely<unknown>): Promise<void> {
       setweight(${words(`${NAME_OF('holder_name')} || ' ' || ref`)}, 'A') ||
       setweight(${words('holder_email')}, 'B')
     ) STORED`).execute(db);
-  // No pending list: every search would otherwise read through the entries added since the last vacuum.
-  await sql`CREATE INDEX tickets_search ON tickets USING gin (search_doc) WITH (fastupdate = off)`.execute(db);
+  // The index keeps its pending list (unlike the event search's): every sale writes a ticket, and
+  // merging each into the index at once cost about a tenth of a one-tier sale's rate.
+  await sql`CREATE INDEX tickets_search ON tickets USING gin (search_doc)`.execute(db);
 }
 
 export function staffMigration(engine: Engine): Migration {
