@@ -306,9 +306,10 @@ async function downloadList(code: string, token: string): Promise<{ rows: number
   let cursor: string | null = null;
   do {
     const query: string = cursor === null ? `?limit=${LIST_PAGE}` : `?limit=${LIST_PAGE}&cursor=${encodeURIComponent(cursor)}`;
-    const res = await fetch(`http://127.0.0.1:${LARGE_API_PORT}/kelvo/events/${code}/checkin-list${query}`, {
-      headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'br, gzip' },
-    });
+    const url = `http://127.0.0.1:${LARGE_API_PORT}/kelvo/events/${code}/checkin-list${query}`;
+    const init = { headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'br, gzip' } };
+    // A kept-alive connection the server closed while the seed was written is reset on its reuse: asked once more.
+    const res = await fetch(url, init).catch(() => fetch(url, init));
     const body = (await res.json()) as { tickets?: unknown[]; next_cursor?: string | null };
     rows += body.tickets?.length ?? 0;
     pages += 1;
