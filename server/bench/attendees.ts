@@ -4,13 +4,10 @@
 // process on loopback; requests go one after another, so each figure is one request's whole time.
 // Prints figures; asserts nothing. Run by `npm run bench:attendees` and `npm run bench:server -- --attendees`.
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { sql } from 'kysely';
 import { startServer } from '../boot';
 import { openDatabase } from '../db/database';
-import type { Cluster } from '../scripts/pg-cluster.mjs';
+import { onEachEngine, percentile, type BenchTarget } from './each-engine';
 
 const TICKETS = 100_000;
 const OTHER_TICKETS = 20_000;
@@ -22,10 +19,6 @@ const LAST = ['Ångström', 'Picard', 'Curie', 'Zola', 'Novak', 'Müller', 'Garc
 
 const sha = (text: string) => createHash('sha256').update(text, 'utf8').digest();
 const ref = (event: number, n: number) => `KV-${event}${String(n).padStart(6, '0').slice(0, 3)}-${String(n).padStart(6, '0').slice(3)}`;
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
 
 /** A host, a door account on the big event, and the two events' tickets, written straight to the tables. */
 async function fill(target: { url?: string; sqlitePath?: string }): Promise<{ owner: string; door: string }> {
@@ -84,7 +77,7 @@ async function fill(target: { url?: string; sqlitePath?: string }): Promise<{ ow
   }
 }
 
-export async function measureAttendees(label: string, target: { url?: string; sqlitePath: string }): Promise<void> {
+export async function measureAttendees(label: string, target: BenchTarget): Promise<void> {
   const loadStart = Date.now();
   const tokens = await fill(target);
   const loaded = Date.now() - loadStart;
@@ -126,30 +119,7 @@ export async function measureAttendees(label: string, target: { url?: string; sq
   }
 }
 
-/**
- * The figures on each engine; PostgreSQL in a throw-away cluster unless KELVO_BENCH_DATABASE_URL
- * names a database.
- */
+/** The figures on each engine. */
 export async function attendeeBench(engines: string[]): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'kelvo-attendee-bench-'));
-  let cluster: Cluster | null = null;
-  let stopCluster: ((c: Cluster) => void) | null = null;
-  try {
-    for (const engine of engines) {
-      if (engine === 'sqlite') await measureAttendees('SQLite', { sqlitePath: join(dir, 'attendees.sqlite') });
-      else if (engine === 'postgres') {
-        let url = process.env.KELVO_BENCH_DATABASE_URL;
-        if (!url) {
-          const pgCluster = await import('../scripts/pg-cluster.mjs');
-          cluster = await pgCluster.startCluster({ durable: true });
-          stopCluster = pgCluster.stopCluster;
-          url = cluster.url;
-        }
-        await measureAttendees('PostgreSQL', { url, sqlitePath: join(dir, 'pg-data.sqlite') });
-      } else throw new Error('--engine is sqlite or postgres');
-    }
-  } finally {
-    if (cluster && stopCluster) stopCluster(cluster);
-    rmSync(dir, { recursive: true, force: true });
-  }
+  await onEachEngine(engines, 'attendees', measureAttendees);
 }

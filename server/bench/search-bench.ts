@@ -6,23 +6,16 @@
 //   npm run bench:search -- --engine sqlite    # one engine
 //
 // KELVO_BENCH_DATABASE_URL, when set, is used instead of the throw-away cluster.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { startServer } from '../boot';
-import type { Cluster } from '../scripts/pg-cluster.mjs';
+import { onEachEngine, percentile, type BenchTarget } from './each-engine';
 import { CATEGORIES, EVENTS, QUERIES, fill } from './search-bench-fill';
 
 const SEARCHES = 600;
 const WARM_UP = 60;
 
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-async function measure(label: string, target: { url?: string; sqlitePath: string }): Promise<void> {
+async function measure(label: string, target: BenchTarget): Promise<void> {
   const loadStart = Date.now();
   await fill(target);
   const loaded = Date.now() - loadStart;
@@ -58,27 +51,7 @@ async function measure(label: string, target: { url?: string; sqlitePath: string
 async function main() {
   const { values } = parseArgs({ options: { engine: { type: 'string' } } });
   const engines = values.engine ? [values.engine] : ['sqlite', 'postgres'];
-  const dir = mkdtempSync(join(tmpdir(), 'kelvo-search-bench-'));
-  let cluster: Cluster | null = null;
-  let stopCluster: ((c: Cluster) => void) | null = null;
-  try {
-    for (const engine of engines) {
-      if (engine === 'sqlite') await measure('SQLite', { sqlitePath: join(dir, 'search.sqlite') });
-      else if (engine === 'postgres') {
-        let url = process.env.KELVO_BENCH_DATABASE_URL;
-        if (!url) {
-          const pgCluster = await import('../scripts/pg-cluster.mjs');
-          cluster = await pgCluster.startCluster({ durable: true });
-          stopCluster = pgCluster.stopCluster;
-          url = cluster.url;
-        }
-        await measure('PostgreSQL', { url, sqlitePath: join(dir, 'pg-data.sqlite') });
-      } else throw new Error('--engine is sqlite or postgres');
-    }
-  } finally {
-    if (cluster && stopCluster) stopCluster(cluster);
-    rmSync(dir, { recursive: true, force: true });
-  }
+  await onEachEngine(engines, 'search', measure);
 }
 
 main().catch((err: unknown) => {
