@@ -8,6 +8,7 @@ import { AppBar, AppBarTitle } from '@/components/app-bar';
 import { AppBarBack } from '@/components/app-bar-back';
 import { ConfirmDialog } from '@/components/confirm-dialog';
 import { EmptyPanel } from '@/components/empty-panel';
+import { GuestRow } from '@/components/guest-row';
 import { KelvoButton } from '@/components/kelvo-button';
 import { KelvoTextField } from '@/components/kelvo-text-field';
 import { SelectChip, type ChipColours } from '@/components/select-chip';
@@ -26,8 +27,7 @@ import { saveCsv } from '@/platform/save-csv';
 import { useScreenKey } from '@/state/screen-key';
 import { useApiClient } from '@/state/session';
 import { useIsMounted } from '@/state/use-is-mounted';
-import { KelvoPalette, Neutral, withOpacity } from '@/theme/palettes';
-import { ticketTextStyle } from '@/theme/ticket-text';
+import { KelvoPalette, withOpacity } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
 
 export const ATTENDEES_UNAVAILABLE = 'The attendees could not be loaded.';
@@ -212,20 +212,17 @@ function Figure({ label, value }: { label: string; value: number }) {
 function AttendeeRow({ attendee, onUndo }: { attendee: Attendee; onUndo: () => void }) {
   const name = attendeeNameOf(attendee);
   return (
-    <View style={styles.row} role="group" aria-label={name}>
-      <View style={styles.rowText}>
-        <Text style={styles.name}>{name}</Text>
-        <Text style={styles.detail}>
-          <Text style={ticketTextStyle}>{attendee.reference}</Text>
-          {attendee.tier !== '' ? `  \u00B7  ${attendee.tier}` : ''}
-        </Text>
-        {attendee.email ? <Text style={styles.detail}>{attendee.email}</Text> : null}
-        <Text style={[styles.status, attendee.status === 'checked_in' && styles.statusIn, attendee.status === 'refunded' && styles.statusVoid]}>
-          {attendeeStatusText(attendee)}
-        </Text>
-      </View>
+    <GuestRow
+      label={name}
+      name={name}
+      reference={attendee.reference}
+      tier={attendee.tier}
+      lines={attendee.email ? [attendee.email] : []}
+      status={attendee.status}
+      statusText={attendeeStatusText(attendee)}
+    >
       {attendee.status === 'checked_in' ? <KelvoButton variant="outline" label="Undo check-in" color={KelvoPalette.cream} onPress={onUndo} /> : null}
-    </View>
+    </GuestRow>
   );
 }
 
@@ -241,20 +238,4 @@ const styles = StyleSheet.create({
   figureLabel: TolmType.caption(KelvoPalette.grey),
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   none: { ...TolmType.body({ size: 14, color: KelvoPalette.grey }), textAlign: 'center', marginTop: 24 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    padding: 12,
-    borderRadius: 12,
-    backgroundColor: KelvoPalette.panel,
-    borderWidth: 1,
-    borderColor: withOpacity(KelvoPalette.gold, 0.14),
-  },
-  rowText: { flex: 1, gap: 2 },
-  name: TolmType.body({ size: 15, weight: 600, color: KelvoPalette.cream }),
-  detail: TolmType.body({ size: 13, color: KelvoPalette.grey }),
-  status: TolmType.body({ size: 13, weight: 600, color: KelvoPalette.grey }),
-  statusIn: { color: KelvoPalette.green },
-  statusVoid: { color: Neutral.redAccent },
 });

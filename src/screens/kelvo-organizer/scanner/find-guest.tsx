@@ -4,13 +4,13 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { ApiClient } from '@/api/client';
 import { readAttendeePage } from '@/api/staff-models';
+import { GuestRow } from '@/components/guest-row';
 import { KelvoButton } from '@/components/kelvo-button';
 import { KelvoTextField } from '@/components/kelvo-text-field';
 import type { DoorController } from '@/features/door/door-controller';
 import type { DoorSnapshot } from '@/features/door/door-snapshot';
 import { useDebounced } from '@/features/search/use-debounced';
-import { KelvoPalette, Neutral, withOpacity } from '@/theme/palettes';
-import { ticketTextStyle } from '@/theme/ticket-text';
+import { KelvoPalette } from '@/theme/palettes';
 import { TolmType } from '@/theme/tolm-type';
 
 /** How long typing must pause before a search is sent. */
@@ -97,19 +97,17 @@ export function FindGuest({
         editable={eventCode !== null}
       />
       {matches.map((guest) => (
-        <View key={guest.ref} style={styles.row} role="group" aria-label={guest.name !== '' ? guest.name : guest.ref}>
-          <View style={styles.rowText}>
-            <Text style={styles.name}>{guest.name !== '' ? guest.name : 'No name given'}</Text>
-            <Text style={styles.detail}>
-              <Text style={ticketTextStyle}>{guest.ref}</Text>
-              {guest.tier !== '' ? `  \u00B7  ${guest.tier}` : ''}
-            </Text>
-            <Text style={[styles.status, guest.status === 'checked_in' && styles.statusIn, guest.status === 'refunded' && styles.statusVoid]}>
-              {guestStatusText(guest.status)}
-            </Text>
-          </View>
+        <GuestRow
+          key={guest.ref}
+          label={guest.name !== '' ? guest.name : guest.ref}
+          name={guest.name !== '' ? guest.name : 'No name given'}
+          reference={guest.ref}
+          tier={guest.tier}
+          status={guest.status}
+          statusText={guestStatusText(guest.status)}
+        >
           <KelvoButton label="Admit" busy={admitting === guest.ref} busyLabel="Admitting" onPress={() => void admit(guest)} />
-        </View>
+        </GuestRow>
       ))}
       {q !== '' && !searching && matches.length === 0 && !online.isFetching ? <Text style={styles.detail}>No guest matches this search.</Text> : null}
     </View>
@@ -118,20 +116,5 @@ export function FindGuest({
 
 const styles = StyleSheet.create({
   block: { gap: 8 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    padding: 10,
-    borderRadius: 12,
-    backgroundColor: KelvoPalette.panel,
-    borderWidth: 1,
-    borderColor: withOpacity(KelvoPalette.gold, 0.14),
-  },
-  rowText: { flex: 1, gap: 2 },
-  name: TolmType.body({ size: 15, weight: 600, color: KelvoPalette.cream }),
   detail: TolmType.body({ size: 13, color: KelvoPalette.grey }),
-  status: TolmType.body({ size: 13, weight: 600, color: KelvoPalette.grey }),
-  statusIn: { color: KelvoPalette.green },
-  statusVoid: { color: Neutral.redAccent },
 });
