@@ -39,6 +39,34 @@ test('a statement that runs past the time-out is stopped', { skip: TEST_ENGINE !
   }
 });
 
+// An instance that starts while another migrates waits for it; the wait is not a request, so the
+// statement time-out does not cut it (a migration that builds an index on a large table runs long).
+test('an instance that waits while another migrates starts once the migration is done, however long past the statement time-out', { skip: TEST_ENGINE !== 'postgres' && 'PostgreSQL only' }, async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'kelvo-db-'));
+  const database = await TestDatabase.create(dir);
+  const { default: pg } = await import('pg');
+  const other = new pg.Client({ connectionString: database.url });
+  await other.connect();
+  try {
+    // The lock the migrator takes, held as another instance's migration holds it.
+    await other.query('SELECT pg_advisory_lock(3853314791062309107)');
+    const opening = openDatabase({ url: database.url, statementTimeoutMs: 300 });
+    await new Promise((r) => setTimeout(r, 1000));
+    await other.query('SELECT pg_advisory_unlock(3853314791062309107)');
+    const opened = await opening;
+    try {
+      assert.equal((await sql<{ one: number }>`SELECT 1 AS one`.execute(opened.db)).rows[0].one, 1);
+      await assert.rejects(sql`SELECT pg_sleep(2)`.execute(opened.db), /statement timeout/, 'requests keep their time-out');
+    } finally {
+      await opened.close();
+    }
+  } finally {
+    await other.end();
+    await database.drop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
 test('instances starting together on one new database migrate it once, without an error', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'kelvo-db-'));
   const database = await TestDatabase.create(dir);

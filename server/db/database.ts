@@ -259,12 +259,16 @@ export async function openDatabase(opts: DatabaseOptions): Promise<KelvoDatabase
         })).rows[0]?.s
         : undefined;
     if (engine === 'postgres' && !schema) throw new Error('the database connection has no current schema (check search_path)');
+    // On PostgreSQL the migrations run on a connection of their own without the requests'
+    // statement time-out: an instance that starts while another migrates waits for it, and a
+    // migration that builds an index on a large table may run for minutes.
+    const migrating = opts.url ? new Kysely<Tables>({ dialect: openPostgres(opts.url, { ...opts, poolSize: 1, statementTimeoutMs: 0 }).dialect }) : db;
     const migrator = new Migrator({
-      db,
+      db: migrating,
       provider: { getMigrations: async () => migrations(engine) },
       migrationTableSchema: schema,
     });
-    const { error, results } = await migrator.migrateToLatest();
+    const { error, results } = await migrator.migrateToLatest().finally(() => (migrating === db ? undefined : migrating.destroy()));
     if (error) {
       const failed = results?.find((r) => r.status === 'Error')?.migrationName;
       throw new Error(`database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`);
