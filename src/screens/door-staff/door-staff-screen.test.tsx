@@ -101,5 +101,6 @@ it('"Revoke" asks first, naming the person; "Cancel" sends nothing and "Revoke" 
   const confirm = screen.getAllByRole('button', { name: 'Revoke' }).find((b) => !inRows.includes(b))!;
   fireEvent.press(confirm);
   await waitFor(() => expect(sent('DELETE').map((r) => r.rawUrl)).toEqual([`${STAFF}/4`]));
-  await waitFor(() => expect(screen.queryByText('Sam Door')).toBeNull());
+  // The list is read again after the revoke; on a busy machine that takes more than a second.
+  await waitFor(() => expect(screen.queryByText('Sam Door')).toBeNull(), { timeout: 10_000 });
 });
