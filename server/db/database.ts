@@ -22,8 +22,6 @@ import pg from 'pg';
 import { Checkpointer } from './checkpointer';
 import { attachGroupCommit, WalSync } from './group-commit';
 import { attachReader, SqliteReader } from './reader';
-import { attachSaleBatcher } from './sale-batch';
-import { saleGate } from './scope';
 import { migrations, type Engine, type Tables } from './schema';
 
 export interface DatabaseOptions {
@@ -288,8 +286,6 @@ export async function openDatabase(opts: DatabaseOptions): Promise<KelvoDatabase
       void checkpointer.checkpoint();
     }
     if (engine === 'sqlite') attachGroupCommit(db, wal, checkpointer);
-    // Half the pool for the sales' statements, the rest for everything else a busy sale asks.
-    if (engine === 'postgres') attachSaleBatcher(db as Kysely<unknown>, saleGate.space, Math.max(1, Math.floor((opts.poolSize ?? DEFAULT_POOL_SIZE) / 2)));
     // The hot reads outside transactions get a connection of their own (a file only: an
     // in-memory database is private to its one connection).
     if (engine === 'sqlite' && opts.sqlitePath && opts.sqlitePath !== ':memory:') {

@@ -94,39 +94,3 @@ export function saleFunctionMigration(engine: Engine): Migration {
     },
   };
 }
-
-/*
- * Several orders, each sold as `kelvo_sale` sells one, in one statement and one commit. Each
- * order's sale is its own statement inside the function, so it sees the seats and tickets of the
- * orders before it. The orders come as parallel arrays; their tickets follow one another in the
- * ticket arrays, `p_counts` tickets each. Answers `kelvo_sale`'s rows, each with its order's
- * number (from 1).
- */
-const SALES_FUNCTION = sql`
-CREATE OR REPLACE FUNCTION kelvo_sales(
-  p_gate_space integer, p_gates integer[], p_events bigint[], p_tiers bigint[], p_starts integer[], p_users bigint[],
-  p_emails text[], p_buyers text[], p_caps integer[], p_nows bigint[], p_counts integer[],
-  p_hashes bytea[], p_sealed bytea[], p_refs text[], p_names text[])
-RETURNS TABLE (order_no integer, outcome text, price integer, ticket_id bigint, ticket_ref text)
-LANGUAGE plpgsql AS $body$
-DECLARE
-  v_from integer := 1;
-  v_to integer;
-BEGIN
-  FOR i IN 1 .. cardinality(p_events) LOOP
-    v_to := v_from + p_counts[i] - 1;
-    RETURN QUERY SELECT i, s.outcome, s.price, s.ticket_id, s.ticket_ref FROM kelvo_sale(
-      p_gate_space, p_gates[i], p_events[i], p_tiers[i], p_starts[i], p_users[i], p_emails[i], p_buyers[i],
-      p_caps[i], p_nows[i], p_hashes[v_from:v_to], p_sealed[v_from:v_to], p_refs[v_from:v_to], p_names[v_from:v_to]) s;
-    v_from := v_to + 1;
-  END LOOP;
-END $body$`;
-
-/** Orders sold together on PostgreSQL (see sale-batch.ts); nothing on SQLite. */
-export function saleBatchMigration(engine: Engine): Migration {
-  return {
-    async up(db: Kysely<unknown>) {
-      if (engine === 'postgres') await SALES_FUNCTION.execute(db);
-    },
-  };
-}

@@ -1,7 +1,6 @@
-import { CompiledQuery, sql } from 'kysely';
+import { sql } from 'kysely';
 import { Events } from './events';
 import { RECONNECT_PAUSE_MS, Repository, isConnectionLost, isRetryable, isUniqueViolation, saleGate } from './scope';
-import { BatchFailed, saleBatcherOf, saleStatement, type SaleOrder, type SaleRow } from './sale-batch';
 import { SEAT_SHARDS } from './seats';
 import type { Dashboard, NewTicket, OwnedTicketRow, PurchaseOutcome, TicketStatusRow } from './rows';
 
@@ -45,37 +44,32 @@ export class Sales extends Repository {
   }
 
   /**
-   * PostgreSQL: the sale is one statement (the `kelvo_sale` function, or `kelvo_sales` for the
-   * orders that arrive together), run and committed in one round trip. A lost connection leaves
-   * unknown whether it committed, so it is sent once more with the same tokens: their unique
-   * hashes make a second copy impossible, and a clash on them then means the first one was
-   * stored, which is read back.
+   * PostgreSQL: the sale is one statement (the `kelvo_sale` function), run and committed in one
+   * round trip. A lost connection leaves unknown whether it committed, so it is sent once more
+   * with the same tokens: their unique hashes make a second copy impossible, and a clash on them
+   * then means the first one was stored, which is read back.
    */
   private async purchaseInOneStatement(t: NewTicket): Promise<PurchaseOutcome> {
     const first = { tokenHash: t.tokenHash, tokenSealed: t.tokenSealed ?? null, holderName: t.holderName };
-    const tickets = [first, ...(t.more ?? []).map((m) => ({ ...m, tokenSealed: m.tokenSealed ?? null }))];
-    const order: SaleOrder = {
-      gate: saleGate.key(t.eventId), eventId: t.eventId, tierId: t.tierId, start: Math.floor(Math.random() * SEAT_SHARDS.postgres),
-      userId: t.userId, email: t.holderEmail, buyer: t.buyerKey, cap: t.maxPerBuyer ?? 0, now: t.now,
-      hashes: tickets.map((k) => k.tokenHash), sealed: tickets.map((k) => k.tokenSealed), refs: tickets.map(() => t.makeRef()),
-      names: tickets.map((k) => k.holderName),
-    };
-    // Sold with the other orders that arrive at the same moment; alone when that statement failed
-    // (another order of it may have been the cause) and on every try after.
-    const batcher = saleBatcherOf(this.db);
+    const order = [first, ...(t.more ?? []).map((m) => ({ ...m, tokenSealed: m.tokenSealed ?? null }))];
+    let refs = order.map(() => t.makeRef());
     let resent = false;
     for (let attempt = 1; ; attempt += 1) {
       try {
-        const rows = attempt === 1 && batcher ? await batcher.sell(order) : await this.saleStatement(order);
+        const { rows } = await sql<{ outcome: string; price: number | null; ticket_id: number | null; ticket_ref: string | null }>`
+          SELECT outcome, price, ticket_id, ticket_ref FROM kelvo_sale(
+            ${saleGate.space}::integer, ${saleGate.key(t.eventId)}::integer, ${t.eventId}::bigint, ${t.tierId}::bigint,
+            ${Math.floor(Math.random() * SEAT_SHARDS.postgres)}::integer, ${t.userId}::bigint, ${t.holderEmail}::text,
+            ${t.buyerKey}::text, ${t.maxPerBuyer ?? 0}::integer, ${t.now}::bigint,
+            ${order.map((o) => o.tokenHash)}::bytea[], ${order.map((o) => o.tokenSealed)}::bytea[], ${refs}::text[],
+            ${order.map((o) => o.holderName)}::text[])`.execute(this.db);
         const outcome = rows[0]?.outcome;
         if (outcome !== 'sold') {
           if (outcome === 'no_tier' || outcome === 'not_on_sale' || outcome === 'buyer_limit' || outcome === 'sold_out') return { ok: false, reason: outcome };
           throw new Error(`the sale answered ${String(outcome)}`);
         }
-        return sold(order.refs, rows.map((r) => ({ id: Number(r.ticket_id), ref: String(r.ticket_ref), price: Number(r.price) })));
-      } catch (caught) {
-        const shared = caught instanceof BatchFailed;
-        const err = shared ? caught.cause : caught;
+        return sold(refs, rows.map((r) => ({ id: Number(r.ticket_id), ref: String(r.ticket_ref), price: Number(r.price) })));
+      } catch (err) {
         if (isConnectionLost(err) && !resent) {
           resent = true;
           await new Promise((r) => setTimeout(r, RECONNECT_PAUSE_MS));
@@ -83,24 +77,17 @@ export class Sales extends Repository {
         }
         if (isUniqueViolation(err)) {
           if (resent) {
-            const stored = await this.storedOrder(order.hashes);
-            if (stored.length === order.hashes.length) return sold(stored.map((r) => r.ref), stored);
+            const stored = await this.storedOrder(order.map((o) => o.tokenHash));
+            if (stored.length === order.length) return sold(stored.map((r) => r.ref), stored);
           }
           // A reference drawn twice at the same moment by two buyers: draw again.
           if (attempt >= 5) throw err;
-          order.refs = order.refs.map(() => t.makeRef());
+          refs = order.map(() => t.makeRef());
           continue;
         }
-        if (shared) continue;
         if (attempt >= 5 || !isRetryable(err)) throw err;
       }
     }
-  }
-
-  /** One order sold alone by the `kelvo_sale` function. */
-  private async saleStatement(o: SaleOrder): Promise<SaleRow[]> {
-    const { text, values } = saleStatement(saleGate.space, o);
-    return (await this.db.executeQuery<SaleRow>(CompiledQuery.raw(text, values))).rows;
   }
 
   /** The tickets with these token hashes, in the order of the hashes. */

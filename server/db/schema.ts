@@ -1,7 +1,7 @@
 import { SEAT_SHARDS, splitSeats } from './seats';
 import { sql, type ColumnDataType, type Generated, type Kysely, type Migration } from 'kysely';
 import { emailKey } from '../lib/email';
-import { saleBatchMigration, saleFunctionMigration } from './sale-function';
+import { saleFunctionMigration } from './sale-function';
 import { searchMigration, searchRanksMigration } from './search-schema';
 import { staffMigration } from './staff-schema';
 
@@ -463,7 +463,5 @@ export function migrations(engine: Engine): Record<string, Migration> {
     },
     // An index for each rank of a search match (see search-schema.ts).
     '0013_search_ranks': searchRanksMigration(engine),
-    // On PostgreSQL the sales that arrive together are sold in one statement and one commit (see sale-batch.ts).
-    '0014_sale_batches': saleBatchMigration(engine),
   };
 }

@@ -35,7 +35,6 @@ export async function undoSearchMigration(s: TestServer): Promise<void> {
           'DROP INDEX events_search_head',
           'DROP FUNCTION kelvo_title_doc',
           'DROP FUNCTION kelvo_head_doc',
-          'DROP FUNCTION kelvo_sales',
           'DROP FUNCTION kelvo_sale',
           'DROP TRIGGER events_organizer ON events',
           'DROP TRIGGER users_organizer ON users',
@@ -51,5 +50,5 @@ export async function undoSearchMigration(s: TestServer): Promise<void> {
           'DROP TABLE events_search',
         ];
   for (const statement of statements) await s.sql(statement);
-  await s.sql("DELETE FROM kysely_migration WHERE name IN ('0009_search', '0010_sale_function', '0013_search_ranks', '0014_sale_batches')");
+  await s.sql("DELETE FROM kysely_migration WHERE name IN ('0009_search', '0010_sale_function', '0013_search_ranks')");
 }
