@@ -169,7 +169,15 @@ function replacePage(dir: string, name: string) {
   rmSync(`${index}.gz`, { force: true });
 }
 
-const pageOf = (p: Page) => p.evaluate(() => document.querySelector('meta[name="kelvo-journey-build"]')?.getAttribute('content') ?? 'first');
+// The page may be loading itself again as this asks (a worker giving way reloads its tabs):
+// that moment answers "navigating", and the polls ask once more.
+const pageOf = (p: Page) =>
+  p
+    .evaluate(() => document.querySelector('meta[name="kelvo-journey-build"]')?.getAttribute('content') ?? 'first')
+    .catch((err: unknown) => {
+      if (err instanceof Error && /Execution context was destroyed|navigation/.test(err.message)) return 'navigating';
+      throw err;
+    });
 
 test('a new build waits while the app is open and is taken on the next start', async ({ browser }) => {
   test.setTimeout(120_000);
