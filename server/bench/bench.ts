@@ -18,9 +18,9 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import type { Cluster } from '../scripts/pg-cluster.mjs';
 import { benchHost, call, startBackend } from './backends';
 import { attendeeBench } from './attendees';
+import { benchPostgres } from './each-engine';
 import { oneTierBench } from './one-tier';
 
 // Endpoints take turns, round after round, so that a change in the machine's load during the run
@@ -102,21 +102,15 @@ async function main(): Promise<void> {
   if (!Number.isInteger(perInstance) || perInstance < 1 || perInstance > 500) throw new Error('--connections is 1 to 500');
 
   const dir = mkdtempSync(join(tmpdir(), 'kelvo-bench-'));
-  let cluster: Cluster | null = null;
-  let stopCluster: ((c: Cluster) => void) | null = null;
+  let stopPostgres: (() => void) | null = null;
   const backends: Awaited<ReturnType<typeof startBackend>>[] = [];
   let floor: Awaited<ReturnType<typeof startBackend>> | null = null;
   try {
     let database: Record<string, string> = { KELVO_DB_PATH: join(dir, 'bench.sqlite'), KELVO_DATABASE_URL: '' };
     if (engine === 'postgres') {
-      let url = process.env.KELVO_BENCH_DATABASE_URL;
-      if (!url) {
-        const pgCluster = await import('../scripts/pg-cluster.mjs');
-        cluster = await pgCluster.startCluster({ durable: true });
-        stopCluster = pgCluster.stopCluster;
-        url = cluster.url;
-      }
-      database = { KELVO_DATABASE_URL: url };
+      const pg = await benchPostgres();
+      stopPostgres = pg.stop;
+      database = { KELVO_DATABASE_URL: pg.url };
     }
     // The first instance creates the schema; the others start once it is there.
     backends.push(await startBackend(database));
@@ -243,7 +237,7 @@ async function main(): Promise<void> {
     );
   } finally {
     await Promise.all([...backends, ...(floor ? [floor] : [])].map((b) => b.stop()));
-    if (cluster && stopCluster) stopCluster(cluster);
+    stopPostgres?.();
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -3,7 +3,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Cluster } from '../scripts/pg-cluster.mjs';
 
 export interface BenchTarget {
   url?: string;
@@ -15,30 +14,36 @@ export function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
+/**
+ * The benches' PostgreSQL: the database KELVO_BENCH_DATABASE_URL names, or else a throw-away
+ * cluster (fsync on, as a real one) that `stop` removes.
+ */
+export async function benchPostgres(): Promise<{ url: string; stop: () => void }> {
+  const given = process.env.KELVO_BENCH_DATABASE_URL;
+  if (given) return { url: given, stop: () => undefined };
+  const pgCluster = await import('../scripts/pg-cluster.mjs');
+  const cluster = await pgCluster.startCluster({ durable: true });
+  return { url: cluster.url, stop: () => pgCluster.stopCluster(cluster) };
+}
+
 export async function onEachEngine(
   engines: string[],
   name: string,
   measure: (label: string, target: BenchTarget) => Promise<void>,
 ): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), `kelvo-${name}-bench-`));
-  let cluster: Cluster | null = null;
-  let stopCluster: ((c: Cluster) => void) | null = null;
+  let stopPostgres: (() => void) | null = null;
   try {
     for (const engine of engines) {
       if (engine === 'sqlite') await measure('SQLite', { sqlitePath: join(dir, `${name}.sqlite`) });
       else if (engine === 'postgres') {
-        let url = process.env.KELVO_BENCH_DATABASE_URL;
-        if (!url) {
-          const pgCluster = await import('../scripts/pg-cluster.mjs');
-          cluster = await pgCluster.startCluster({ durable: true });
-          stopCluster = pgCluster.stopCluster;
-          url = cluster.url;
-        }
-        await measure('PostgreSQL', { url, sqlitePath: join(dir, 'pg-data.sqlite') });
+        const pg = await benchPostgres();
+        stopPostgres = pg.stop;
+        await measure('PostgreSQL', { url: pg.url, sqlitePath: join(dir, 'pg-data.sqlite') });
       } else throw new Error('--engine is sqlite or postgres');
     }
   } finally {
-    if (cluster && stopCluster) stopCluster(cluster);
+    stopPostgres?.();
     rmSync(dir, { recursive: true, force: true });
   }
 }
