@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
-import { KelvoPalette, Neutral, withOpacity } from '@/theme/palettes';
+import { ListRow, listRowStyles } from '@/components/list-row';
+import { KelvoPalette, Neutral } from '@/theme/palettes';
 import { ticketTextStyle } from '@/theme/ticket-text';
 import { TolmType } from '@/theme/tolm-type';
 
@@ -31,39 +32,29 @@ export function GuestRow({
   children?: ReactNode;
 }) {
   return (
-    <View style={styles.row} role="group" aria-label={label}>
-      <View style={styles.rowText}>
-        <Text style={styles.name}>{name}</Text>
-        <Text style={styles.detail}>
-          <Text style={ticketTextStyle}>{reference}</Text>
-          {tier !== '' ? `  \u00B7  ${tier}` : ''}
-        </Text>
-        {lines.map((line) => (
-          <Text key={line} style={styles.detail}>
-            {line}
+    <ListRow
+      label={label}
+      name={name}
+      details={
+        <>
+          <Text style={listRowStyles.detail}>
+            <Text style={ticketTextStyle}>{reference}</Text>
+            {tier !== '' ? `  \u00B7  ${tier}` : ''}
           </Text>
-        ))}
-        <Text style={[styles.status, status === 'checked_in' && styles.statusIn, status === 'refunded' && styles.statusVoid]}>{statusText}</Text>
-      </View>
-      {children}
-    </View>
+          {lines.map((line) => (
+            <Text key={line} style={listRowStyles.detail}>
+              {line}
+            </Text>
+          ))}
+          <Text style={[styles.status, status === 'checked_in' && styles.statusIn, status === 'refunded' && styles.statusVoid]}>{statusText}</Text>
+        </>
+      }
+      action={children}
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    padding: 12,
-    borderRadius: 12,
-    backgroundColor: KelvoPalette.panel,
-    borderWidth: 1,
-    borderColor: withOpacity(KelvoPalette.gold, 0.14),
-  },
-  rowText: { flex: 1, gap: 2 },
-  name: TolmType.body({ size: 15, weight: 600, color: KelvoPalette.cream }),
-  detail: TolmType.body({ size: 13, color: KelvoPalette.grey }),
   status: TolmType.body({ size: 13, weight: 600, color: KelvoPalette.grey }),
   statusIn: { color: KelvoPalette.green },
   statusVoid: { color: Neutral.redAccent },

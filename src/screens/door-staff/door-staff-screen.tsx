@@ -10,6 +10,7 @@ import { ConfirmDialog } from '@/components/confirm-dialog';
 import { EmptyPanel } from '@/components/empty-panel';
 import { KelvoButton } from '@/components/kelvo-button';
 import { KelvoTextField } from '@/components/kelvo-text-field';
+import { ListRow, listRowStyles } from '@/components/list-row';
 import { TicketQr } from '@/components/ticket-qr';
 import { clockTimeOf } from '@/features/door/lib/offline-door';
 import { staffQuery, staffQueryKey } from '@/features/staff/staff-query';
@@ -18,7 +19,7 @@ import { groupedInviteCode } from '@/lib/invite-code';
 import { useScreenKey } from '@/state/screen-key';
 import { useApiClient } from '@/state/session';
 import { useIsMounted } from '@/state/use-is-mounted';
-import { KelvoPalette, Neutral, withOpacity } from '@/theme/palettes';
+import { KelvoPalette, Neutral } from '@/theme/palettes';
 import { ticketTextStyle } from '@/theme/ticket-text';
 import { TolmType } from '@/theme/tolm-type';
 
@@ -133,14 +134,17 @@ export function DoorStaffScreen({ code }: { code: string }) {
 function StaffRow({ member, onRevoke }: { member: StaffMember; onRevoke: () => void }) {
   const name = staffNameOf(member);
   return (
-    <View style={styles.row} role="group" aria-label={name}>
-      <View style={styles.rowText}>
-        <Text style={styles.name}>{name}</Text>
-        {member.label !== '' && member.name !== '' ? <Text style={styles.detail}>{member.label}</Text> : null}
-        <Text style={styles.detail}>{`${lastSeenText(member)}  \u00B7  ${admittedText(member.admitted)}`}</Text>
-      </View>
-      <KelvoButton variant="outline" color={Neutral.redAccent} label="Revoke" onPress={onRevoke} />
-    </View>
+    <ListRow
+      label={name}
+      name={name}
+      details={
+        <>
+          {member.label !== '' && member.name !== '' ? <Text style={listRowStyles.detail}>{member.label}</Text> : null}
+          <Text style={listRowStyles.detail}>{`${lastSeenText(member)}  \u00B7  ${admittedText(member.admitted)}`}</Text>
+        </>
+      }
+      action={<KelvoButton variant="outline" color={Neutral.redAccent} label="Revoke" onPress={onRevoke} />}
+    />
   );
 }
 
@@ -172,19 +176,7 @@ const styles = StyleSheet.create({
   column: { width: '100%', maxWidth: 560, gap: 12 },
   hint: TolmType.body({ size: 14, color: KelvoPalette.grey }),
   heading: { ...TolmType.body({ size: 16, weight: 600, color: KelvoPalette.cream }), marginTop: 12 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    padding: 12,
-    borderRadius: 12,
-    backgroundColor: KelvoPalette.panel,
-    borderWidth: 1,
-    borderColor: withOpacity(KelvoPalette.gold, 0.18),
-  },
-  rowText: { flex: 1, gap: 2 },
-  name: TolmType.body({ size: 15, weight: 600, color: KelvoPalette.cream }),
-  detail: TolmType.body({ size: 13, color: KelvoPalette.grey }),
+  detail: listRowStyles.detail,
   invite: { alignItems: 'center', gap: 10, padding: 16, borderRadius: 16, backgroundColor: KelvoPalette.panel },
   inviteLead: TolmType.body({ size: 13, weight: 600, color: KelvoPalette.grey }),
   inviteCode: { ...ticketTextStyle, fontSize: 30, fontWeight: '700', color: KelvoPalette.gold, letterSpacing: 2, textAlign: 'center' },
