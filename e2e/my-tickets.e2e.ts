@@ -2,6 +2,7 @@ import { expect, test, type APIRequestContext, type BrowserContext, type Page } 
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 
+import { payFree } from './helpers/checkout';
 import { openConsoleSignedIn, registerHost, uniqueEmail } from './helpers/session';
 import { E2E_API_URL } from './ports.mjs';
 
@@ -121,11 +122,7 @@ test('a guest takes a free ticket, finds it in My Tickets after a reload and off
   await page.getByRole('button', { name: 'Send verification code' }).click();
   await page.getByLabel('Verification code').fill(await codeFor(request, email, 1));
   await page.getByRole('button', { name: 'Verify & Continue' }).click();
-  const purchase = page.waitForResponse((r) => r.url().endsWith('/kelvo/tickets/purchase'));
-  await page.getByRole('button', { name: 'Pay Free' }).click();
-  const issued = (await (await purchase).json()) as { success: boolean; ticket_token: string; ticket_ref: string };
-  expect(issued.success).toBe(true);
-  await expect(page.getByText('Your Ticket')).toBeVisible();
+  const issued = await payFree(page);
   await expect(page.getByText('Studio Nine')).toBeVisible();
   await expect(page.getByRole('link', { name: 'Find it again in My Tickets.' })).toBeVisible();
   // The ticket was sent to the guest too.

@@ -3,6 +3,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { payFree } from './helpers/checkout';
 import { check, sellFreeTicket } from './helpers/door-ticket';
 import { lastOutboxCode, navigateInApp, registerHost, signInThroughUi, uniqueEmail } from './helpers/session';
 import { E2E_API_URL, E2E_WEB_URL } from './ports.mjs';
@@ -45,11 +46,7 @@ async function takeFreeTicket(page: Page, request: Parameters<typeof lastOutboxC
     .toMatch(/^\d{6}$/);
   await page.getByLabel('Verification code').fill(otp);
   await page.getByRole('button', { name: 'Verify & Continue' }).click();
-  const purchase = page.waitForResponse((r) => r.url().endsWith('/kelvo/tickets/purchase'));
-  await page.getByRole('button', { name: 'Pay Free' }).click();
-  const issued = (await (await purchase).json()) as { success: boolean; ticket_token: string; ticket_ref: string };
-  expect(issued.success).toBe(true);
-  await expect(page.getByText('Your Ticket')).toBeVisible();
+  const issued = await payFree(page);
   return issued;
 }
 
