@@ -1,10 +1,45 @@
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 // The backend's own folder, so the bench runs the same from the project's root and from server/.
 const SERVER = resolve(__dirname, '..');
 
 export type Json = Record<string, unknown>;
+
+// Linux's unit for CPU time in /proc; the same on every machine it runs on.
+const CLOCK_TICKS_PER_S = 100;
+
+/** CPU seconds the processes have used so far (all, and in the kernel); null where /proc cannot tell. */
+export function cpuSeconds(pids: (number | undefined)[]): { all: number; kernel: number } | null {
+  let user = 0;
+  let kernel = 0;
+  for (const pid of pids) {
+    if (pid === undefined) return null;
+    try {
+      // The fields after the command name, which is in brackets and may hold spaces.
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      user += Number(fields[11]);
+      kernel += Number(fields[12]);
+    } catch {
+      return null;
+    }
+  }
+  return { all: (user + kernel) / CLOCK_TICKS_PER_S, kernel: kernel / CLOCK_TICKS_PER_S };
+}
+
+/** CPU seconds the whole machine has been busy so far, on all its cores; null where /proc cannot tell. */
+export function machineCpuSeconds(): number | null {
+  try {
+    // cpu  user nice system idle iowait irq softirq steal ...
+    const fields = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1).map(Number);
+    const busy = fields[0] + fields[1] + fields[2] + fields[5] + fields[6];
+    return busy / CLOCK_TICKS_PER_S;
+  } catch {
+    return null;
+  }
+}
 
 export async function call(url: string, method: string, path: string, body?: unknown, token?: string): Promise<Json> {
   const headers: Record<string, string> = { 'content-type': 'application/json' };

@@ -14,11 +14,11 @@
 // With --engine postgres the database is KELVO_BENCH_DATABASE_URL when set, otherwise a
 // throw-away cluster (fsync on, as a real one) that is removed afterwards.
 import autocannon, { type Options, type Result } from 'autocannon';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { benchHost, call, startBackend } from './backends';
+import { benchHost, call, cpuSeconds, startBackend } from './backends';
 import { attendeeBench } from './attendees';
 import { benchPostgres } from './each-engine';
 import { oneTierBench } from './one-tier';
@@ -28,28 +28,7 @@ import { oneTierBench } from './one-tier';
 const ROUNDS = 3;
 const DURATION_S = 4;
 const CONNECTIONS = 10;
-// Linux's unit for a process's CPU time in /proc; the same on every machine it runs on.
-const CLOCK_TICKS_PER_S = 100;
 const TICKETS_FOR_VALIDATION = 3000;
-
-/** CPU seconds the processes have used so far (all, and in the kernel); null where /proc cannot tell. */
-function cpuSeconds(pids: (number | undefined)[]): { all: number; kernel: number } | null {
-  let user = 0;
-  let kernel = 0;
-  for (const pid of pids) {
-    if (pid === undefined) return null;
-    try {
-      // The fields after the command name, which is in brackets and may hold spaces.
-      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      user += Number(fields[11]);
-      kernel += Number(fields[12]);
-    } catch {
-      return null;
-    }
-  }
-  return { all: (user + kernel) / CLOCK_TICKS_PER_S, kernel: kernel / CLOCK_TICKS_PER_S };
-}
 
 /** One endpoint's run, with the CPU the servers spent on it. */
 interface Measured {

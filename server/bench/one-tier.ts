@@ -3,7 +3,7 @@
 // cancels the event in the middle of such a sale and times the organizer's answer.
 // Prints figures; asserts nothing.
 import autocannon, { type Result } from 'autocannon';
-import { benchHost, call, type Backend, type Json } from './backends';
+import { benchHost, call, cpuSeconds, machineCpuSeconds, type Backend, type Json } from './backends';
 
 const ROUNDS = 3;
 const DURATION_S = 4;
@@ -38,10 +38,27 @@ async function counts(url: string, token: string, code: string): Promise<{ ticke
   return { tickets: (d.sold as number) + (d.refunded as number), seats: e.tiers[0].qty_sold, refunded: d.refunded as number };
 }
 
-function line(label: string, r: Result): string {
+/** CPU per purchase during a round: the instances' own, and the whole machine's (database and load generator too). */
+interface RoundCpu {
+  servers: number;
+  machine: number;
+}
+
+function line(label: string, r: Result, cpu: RoundCpu | null): string {
   const faults = r.errors + r.timeouts + r.non2xx;
+  const sold = r.requests.total;
+  // Where the time goes tells an instance held up by its own CPU from one waiting for the database.
+  const perSale = cpu === null || sold === 0 ? '' : `  CPU/purchase: instances ${((cpu.servers / sold) * 1e6).toFixed(0)} µs, machine ${((cpu.machine / sold) * 1e6).toFixed(0)} µs`;
   return `${label.padEnd(24)} ${r.requests.average.toFixed(0).padStart(7)} purchases/s  p50 ${String(r.latency.p50).padStart(3)} ms  ` +
-    `p99 ${String(r.latency.p99).padStart(4)} ms${faults ? `  (${r.errors} errors, ${r.timeouts} timeouts, ${r.non2xx} non-2xx)` : ''}`;
+    `p99 ${String(r.latency.p99).padStart(4)} ms${perSale}${faults ? `  (${r.errors} errors, ${r.timeouts} timeouts, ${r.non2xx} non-2xx)` : ''}`;
+}
+
+async function measured<T>(pids: (number | undefined)[], run: () => Promise<T>): Promise<{ result: T; cpu: RoundCpu | null }> {
+  const before = { servers: cpuSeconds(pids), machine: machineCpuSeconds() };
+  const result = await run();
+  const after = { servers: cpuSeconds(pids), machine: machineCpuSeconds() };
+  if (before.servers === null || after.servers === null || before.machine === null || after.machine === null) return { result, cpu: null };
+  return { result, cpu: { servers: after.servers.all - before.servers.all, machine: after.machine - before.machine } };
 }
 
 export async function oneTierBench(opts: OneTierOptions): Promise<void> {
@@ -68,12 +85,14 @@ export async function oneTierBench(opts: OneTierOptions): Promise<void> {
   });
   for (let round = 1; round <= ROUNDS; round += 1) {
     for (const n of sets) {
-      const r = await autocannon({
-        url: urls.slice(0, n), connections: n * opts.perInstance, duration: DURATION_S,
-        requests: [{ method: 'POST', path: '/kelvo/tickets/purchase', headers, body, onResponse: noteRefusal }],
-      });
+      const { result: r, cpu } = await measured(opts.backends.slice(0, n).map((b) => b.pid), () =>
+        autocannon({
+          url: urls.slice(0, n), connections: n * opts.perInstance, duration: DURATION_S,
+          requests: [{ method: 'POST', path: '/kelvo/tickets/purchase', headers, body, onResponse: noteRefusal }],
+        }),
+      );
       results.get(n)!.push(r);
-      console.log(line(`round ${round}, ${n} instance(s)`, r));
+      console.log(line(`round ${round}, ${n} instance(s)`, r, cpu));
     }
   }
   console.log(`\nmedian of ${ROUNDS} rounds (p99: the worst round)`);
