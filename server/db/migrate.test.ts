@@ -70,7 +70,7 @@ for (const [label, legacyVersion, openLegacy] of LEGACY) test(`a SQLite file mad
         const d = (await s.get('/kelvo/host/events/oldevent/dashboard', 'old-session-token')).body;
         assert.deepEqual([d.sold, d.scanned, d.revenue], [3, 2, '37.50']);
         const applied = await s.sql<{ name: string }>('SELECT name FROM kysely_migration ORDER BY name');
-        assert.deepEqual(applied.map((m) => m.name), ['0001_base', '0002_shared_limits', '0003_sealed_tickets', '0004_door_lists', '0005_seat_shards', '0006_key_fingerprint', '0007_verified_email', '0008_mail_outbox', '0009_search', '0010_sale_function', '0011_door_staff', '0012_door_pieces', '0013_search_ranks']);
+        assert.deepEqual(applied.map((m) => m.name), ['0001_base', '0002_shared_limits', '0003_sealed_tickets', '0004_door_lists', '0005_seat_shards', '0006_key_fingerprint', '0007_verified_email', '0008_mail_outbox', '0009_search', '0010_sale_function', '0011_door_staff', '0012_door_pieces', '0013_search_ranks', '0014_lighter_sales']);
         // The old event is in the search index the migration built.
         assert.deepEqual((await s.get<{ event_code: string }[]>('/kelvo/search?q=old+hall')).body.map((e) => e.event_code), ['oldevent']);
         // What the later migrations added is there and, for a first-schema file, filled in for the old rows.

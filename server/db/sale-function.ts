@@ -1,5 +1,7 @@
 import { sql, type Kysely, type Migration } from 'kysely';
 import type { Engine } from './schema';
+import { createFold } from './search-schema';
+import { ticketSearchDoc } from './staff-schema';
 
 /*
  * A whole sale on PostgreSQL as one statement: the server runs it and commits it in one round
@@ -91,6 +93,35 @@ export function saleFunctionMigration(engine: Engine): Migration {
   return {
     async up(db: Kysely<unknown>) {
       if (engine === 'postgres') await SALE_FUNCTION.execute(db);
+    },
+  };
+}
+
+/*
+ * What each sale cost PostgreSQL beyond its own work, taken off:
+ * - The references from tickets to their event and tier. Checking them locked the event's and the
+ *   tier's row for every sale (a lock shared by all sales of the event, rewritten into the row at
+ *   each one), the rows every sale of a busy tier then queued on. The sale reads both rows itself
+ *   inside the event's gate, and events and tiers are never deleted. Tickets still refer to their
+ *   buyer's account.
+ * - The ticket's search document as a generated column: PostgreSQL read and planned its expression
+ *   again for every insert. A trigger keeps it in step instead, with its plan kept.
+ * - `kelvo_fold` in SQL, parsed again by every statement that used it (see createFold).
+ */
+export function lighterSalesMigration(engine: Engine): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      if (engine !== 'postgres') return;
+      await createFold(db);
+      await sql`ALTER TABLE tickets DROP CONSTRAINT IF EXISTS tickets_event_id_fkey, DROP CONSTRAINT IF EXISTS tickets_tier_id_fkey`.execute(db);
+      await sql`ALTER TABLE tickets ALTER COLUMN search_doc DROP EXPRESSION`.execute(db);
+      await sql.raw(`CREATE OR REPLACE FUNCTION kelvo_ticket_search_doc() RETURNS trigger LANGUAGE plpgsql AS $body$
+        BEGIN
+          NEW.search_doc := ${ticketSearchDoc('NEW.')};
+          RETURN NEW;
+        END $body$`).execute(db);
+      await sql`CREATE TRIGGER tickets_search_doc BEFORE INSERT OR UPDATE OF holder_name, holder_email, ref, search_doc ON tickets
+        FOR EACH ROW EXECUTE FUNCTION kelvo_ticket_search_doc()`.execute(db);
     },
   };
 }

@@ -1,7 +1,7 @@
 import { SEAT_SHARDS, splitSeats } from './seats';
 import { sql, type ColumnDataType, type Generated, type Kysely, type Migration } from 'kysely';
 import { emailKey } from '../lib/email';
-import { saleFunctionMigration } from './sale-function';
+import { lighterSalesMigration, saleFunctionMigration } from './sale-function';
 import { searchMigration, searchRanksMigration } from './search-schema';
 import { staffMigration } from './staff-schema';
 
@@ -463,5 +463,7 @@ export function migrations(engine: Engine): Record<string, Migration> {
     },
     // An index for each rank of a search match (see search-schema.ts).
     '0013_search_ranks': searchRanksMigration(engine),
+    // A sale on PostgreSQL without the row locks and re-planning that every sale repeated (see sale-function.ts).
+    '0014_lighter_sales': lighterSalesMigration(engine),
   };
 }

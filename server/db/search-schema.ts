@@ -53,8 +53,12 @@ function foldTable(): { from: string; to: string } {
  * `kelvo_fold(text)`: lower case without accents, declared immutable so a generated column may use
  * it. It calls the unaccent extension when the database has it or lets it be created; otherwise it
  * folds the Latin letters with marks through a fixed table.
+ *
+ * PL/pgSQL rather than SQL: the planner cannot inline the SQL form (unaccent is only stable), so
+ * every statement that called it parsed and planned its body again, once a ticket was sold.
+ * PL/pgSQL keeps its plan for the connection.
  */
-async function createFold(db: Kysely<unknown>): Promise<void> {
+export async function createFold(db: Kysely<unknown>): Promise<void> {
   // Two schemas migrating at once must not both try to create the one extension of the database.
   await sql`SELECT pg_advisory_xact_lock(hashtextextended('kelvo:unaccent', 0))`.execute(db);
   await sql`SAVEPOINT kelvo_unaccent`.execute(db);
@@ -71,15 +75,15 @@ async function createFold(db: Kysely<unknown>): Promise<void> {
   if (schema !== undefined) {
     const ns = quoteIdent(schema);
     await sql.raw(
-      `CREATE OR REPLACE FUNCTION kelvo_fold(t text) RETURNS text LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
-       AS $fold$ SELECT lower(${ns}.unaccent(${quoteLiteral(`${ns}.unaccent`)}::regdictionary, t)) $fold$`,
+      `CREATE OR REPLACE FUNCTION kelvo_fold(t text) RETURNS text LANGUAGE plpgsql IMMUTABLE STRICT PARALLEL SAFE
+       AS $fold$ BEGIN RETURN lower(${ns}.unaccent(${quoteLiteral(`${ns}.unaccent`)}::regdictionary, t)); END $fold$`,
     ).execute(db);
     return;
   }
   const { from, to } = foldTable();
   await sql.raw(
-    `CREATE OR REPLACE FUNCTION kelvo_fold(t text) RETURNS text LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
-     AS $fold$ SELECT lower(translate(t, ${quoteLiteral(from)}, ${quoteLiteral(to)})) $fold$`,
+    `CREATE OR REPLACE FUNCTION kelvo_fold(t text) RETURNS text LANGUAGE plpgsql IMMUTABLE STRICT PARALLEL SAFE
+     AS $fold$ BEGIN RETURN lower(translate(t, ${quoteLiteral(from)}, ${quoteLiteral(to)})); END $fold$`,
   ).execute(db);
 }
 

@@ -69,15 +69,20 @@ async function sqliteUp(db: Kysely<unknown>): Promise<void> {
   await sql`INSERT INTO tickets_search (rowid, name_ref, email) SELECT ${row('k')} FROM tickets k`.execute(db);
 }
 
-async function postgresUp(db: Kysely<unknown>): Promise<void> {
-  await common(db, { serial: 'bigserial', ref: 'bigint', time: 'bigint', bytes: 'bytea' });
+/**
+ * A ticket's search document on PostgreSQL, from the columns of `row` (a table alias with its dot,
+ * or nothing): its holder's name and reference first, then the address.
+ */
+export function ticketSearchDoc(row: string): string {
   // Every run of other characters separates words, as SQLite's tokenizer does, so a reference
   // ("KV-7Q4M-X2PA") and an address ("lea.martin@example.org") split the same way on both engines.
   const words = (text: string) => `to_tsvector('simple', regexp_replace(kelvo_fold(${text}), '[^[:alnum:]]+', ' ', 'g'))`;
-  await sql.raw(`ALTER TABLE tickets ADD COLUMN search_doc tsvector GENERATED ALWAYS AS (
-      setweight(${words(`${NAME_OF('holder_name')} || ' ' || ref`)}, 'A') ||
-      setweight(${words('holder_email')}, 'B')
-    ) STORED`).execute(db);
+  return `setweight(${words(`${NAME_OF(`${row}holder_name`)} || ' ' || ${row}ref`)}, 'A') || setweight(${words(`${row}holder_email`)}, 'B')`;
+}
+
+async function postgresUp(db: Kysely<unknown>): Promise<void> {
+  await common(db, { serial: 'bigserial', ref: 'bigint', time: 'bigint', bytes: 'bytea' });
+  await sql.raw(`ALTER TABLE tickets ADD COLUMN search_doc tsvector GENERATED ALWAYS AS (${ticketSearchDoc('')}) STORED`).execute(db);
   // The index keeps its pending list (unlike the event search's): every sale writes a ticket, and
   // merging each into the index at once cost about a tenth of a one-tier sale's rate.
   await sql`CREATE INDEX tickets_search ON tickets USING gin (search_doc)`.execute(db);

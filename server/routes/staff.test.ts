@@ -373,6 +373,23 @@ describe('attendees', () => {
     }
   });
 
+  test('the search follows a name, reference or address changed in the database', async () => {
+    const noor = tickets.find((t) => t.name === 'Noor') as { id: number; ref: string };
+    const found = async (q: string) =>
+      (await s.get<Page>(`/kelvo/host/events/${code}/attendees?q=${encodeURIComponent(q)}`, host)).body.attendees.map((a) => a.holder_name);
+    await s.sql("UPDATE tickets SET holder_name = 'Nadia Okafor', holder_email = 'nadia@example.net' WHERE id = ?", noor.id);
+    try {
+      assert.deepEqual(await found('okafor'), ['Nadia Okafor']);
+      assert.deepEqual(await found('nadia@example.net'), ['Nadia Okafor']);
+      assert.deepEqual(await found('noor'), []);
+      assert.deepEqual(await found(noor.ref), ['Nadia Okafor']);
+    } finally {
+      await s.sql("UPDATE tickets SET holder_name = 'Noor', holder_email = 'zweite-kauferin@example.org' WHERE id = ?", noor.id);
+    }
+    assert.deepEqual(await found('noor'), ['Noor']);
+    assert.deepEqual(await found('okafor'), []);
+  });
+
   test('the status filter and the owner\u2019s view of each attendee', async () => {
     const [zoe, jean] = tickets;
     await s.post('/kelvo/tickets/validate', { qr_code: zoe.token, device_id: code }, door);

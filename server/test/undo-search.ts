@@ -22,6 +22,15 @@ export async function undoStaffMigration(s: TestServer): Promise<void> {
  * further back still (a migration can only be undone after every later one is).
  */
 export async function undoSearchMigration(s: TestServer): Promise<void> {
+  if (s.database.engine === 'postgres') {
+    for (const statement of [
+      'DROP TRIGGER tickets_search_doc ON tickets',
+      'DROP FUNCTION kelvo_ticket_search_doc',
+      'ALTER TABLE tickets ADD CONSTRAINT tickets_event_id_fkey FOREIGN KEY (event_id) REFERENCES events(id)',
+      'ALTER TABLE tickets ADD CONSTRAINT tickets_tier_id_fkey FOREIGN KEY (tier_id) REFERENCES tiers(id)',
+    ]) await s.sql(statement);
+  }
+  await s.sql("DELETE FROM kysely_migration WHERE name = '0014_lighter_sales'");
   for (const statement of [
     'ALTER TABLE checkin_scans DROP COLUMN other_at',
     'ALTER TABLE checkin_scans DROP COLUMN other_device',
