@@ -20,6 +20,7 @@ import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
 import { Checkpointer } from './checkpointer';
+import { PreparingClient } from './prepared';
 import { attachGroupCommit, WalSync } from './group-commit';
 import { attachReader, SqliteReader } from './reader';
 import { migrations, type Engine, type Tables } from './schema';
@@ -206,6 +207,7 @@ const pgTypes = {
 
 function openPostgres(url: string, opts: DatabaseOptions): { dialect: KelvoPostgresDialect; label: string; walPath: null; raw: null } {
   const pool = new pg.Pool({
+    Client: PreparingClient,
     connectionString: url,
     max: opts.poolSize ?? DEFAULT_POOL_SIZE,
     statement_timeout: opts.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS,

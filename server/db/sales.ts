@@ -56,13 +56,23 @@ export class Sales extends Repository {
     let resent = false;
     for (let attempt = 1; ; attempt += 1) {
       try {
-        const { rows } = await sql<{ outcome: string; price: number | null; ticket_id: number | null; ticket_ref: string | null }>`
-          SELECT outcome, price, ticket_id, ticket_ref FROM kelvo_sale(
-            ${saleGate.space}::integer, ${saleGate.key(t.eventId)}::integer, ${t.eventId}::bigint, ${t.tierId}::bigint,
-            ${Math.floor(Math.random() * SEAT_SHARDS.postgres)}::integer, ${t.userId}::bigint, ${t.holderEmail}::text,
-            ${t.buyerKey}::text, ${t.maxPerBuyer ?? 0}::integer, ${t.now}::bigint,
-            ${order.map((o) => o.tokenHash)}::bytea[], ${order.map((o) => o.tokenSealed)}::bytea[], ${refs}::text[],
-            ${order.map((o) => o.holderName)}::text[])`.execute(this.db);
+        const params = [
+          saleGate.space, saleGate.key(t.eventId), t.eventId, t.tierId, Math.floor(Math.random() * SEAT_SHARDS.postgres), t.userId,
+          t.holderEmail, t.buyerKey, t.maxPerBuyer ?? 0, t.now,
+          order.map((o) => o.tokenHash), order.map((o) => o.tokenSealed), refs, order.map((o) => o.holderName),
+        ];
+        const { rows } = await this.hotRun<{ outcome: string; price: number | null; ticket_id: number | null; ticket_ref: string | null }>(
+          'sale',
+          () => {
+            const [space, gate, event, tier, start, user, email, buyer, cap, now, hashes, sealed, refList, names] = params.map((p) => sql.val(p));
+            const statement = sql`SELECT outcome, price, ticket_id, ticket_ref FROM kelvo_sale(
+              ${space}::integer, ${gate}::integer, ${event}::bigint, ${tier}::bigint, ${start}::integer, ${user}::bigint,
+              ${email}::text, ${buyer}::text, ${cap}::integer, ${now}::bigint,
+              ${hashes}::bytea[], ${sealed}::bytea[], ${refList}::text[], ${names}::text[])`;
+            return { compile: () => statement.compile(this.db) };
+          },
+          params,
+        );
         const outcome = rows[0]?.outcome;
         if (outcome !== 'sold') {
           if (outcome === 'no_tier' || outcome === 'not_on_sale' || outcome === 'buyer_limit' || outcome === 'sold_out') return { ok: false, reason: outcome };

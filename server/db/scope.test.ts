@@ -36,3 +36,28 @@ test('a transaction that PostgreSQL asks to try again runs again; other errors d
     await kept.close();
   }
 });
+
+// The reads every request makes are prepared once per connection: each run after the first only
+// binds its values, and answers for those values, not the first run's.
+test('a hot statement is prepared once on its connection and answers for each run\u2019s own values', { skip: TEST_ENGINE !== 'postgres' && 'PostgreSQL only' }, async () => {
+  const kept = await openStore('kelvo-scope-');
+  try {
+    const scope = new Scope(kept.opened.engine, kept.opened.db);
+    await kept.opened.db.insertInto('rate_hits').values([{ key: 'hot-a', at: 1 }, { key: 'hot-b', at: 2 }, { key: 'hot-b', at: 3 }]).execute();
+    const hits = (s: Scope, key: string) =>
+      s.hotRun<{ at: number }>('testHotHits', () => s.db.selectFrom('rate_hits').select('at').where('key', '=', key).orderBy('at'), [key]);
+    await scope.transaction(async (tx) => {
+      // A transaction keeps one connection, so the view below is that connection's.
+      assert.deepEqual((await hits(tx, 'hot-a')).rows.map((r) => Number(r.at)), [1]);
+      assert.deepEqual((await hits(tx, 'hot-b')).rows.map((r) => Number(r.at)), [2, 3]);
+      assert.deepEqual((await hits(tx, 'nothing')).rows, []);
+      const { rows } = await sql<{ n: number }>`SELECT count(*) AS n FROM pg_prepared_statements WHERE statement LIKE '%rate_hits%'`.execute(tx.db);
+      assert.equal(Number(rows[0].n), 1);
+    });
+    // Every connection of the pool prepares it for itself.
+    const many = await Promise.all(Array.from({ length: 12 }, (_, i) => hits(scope, i % 2 ? 'hot-a' : 'hot-b')));
+    assert.deepEqual(many.map((r) => r.rows.length), Array.from({ length: 12 }, (_, i) => (i % 2 ? 1 : 2)));
+  } finally {
+    await kept.close();
+  }
+});

@@ -1,6 +1,7 @@
 import { CompiledQuery, sql, type Compilable, type Kysely, type QueryResult, type Transaction } from 'kysely';
 import { isDeepStrictEqual } from 'node:util';
 import { groupCommitOf } from './group-commit';
+import { prepareOnPostgres } from './prepared';
 import { readerOf } from './reader';
 import type { Engine, Tables } from './schema';
 
@@ -143,6 +144,7 @@ export class Scope {
       if (!isDeepStrictEqual([...compiled.parameters], [...params])) throw new Error(`parameters of ${name} out of order`);
       text = compiled.sql;
       hotQueries.set(key, text);
+      if (this.engine === 'postgres') prepareOnPostgres(text);
     }
     return text;
   }
