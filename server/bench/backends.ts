@@ -29,13 +29,17 @@ export function cpuSeconds(pids: (number | undefined)[]): { all: number; kernel:
   return { all: (user + kernel) / CLOCK_TICKS_PER_S, kernel: kernel / CLOCK_TICKS_PER_S };
 }
 
-/** CPU seconds the whole machine has been busy so far, on all its cores; null where /proc cannot tell. */
-export function machineCpuSeconds(): number | null {
+/**
+ * CPU seconds the whole machine has been busy so far, on all its cores, and the seconds its
+ * virtual cores waited for the host (steal), which slows everything on it alike; null where /proc
+ * cannot tell.
+ */
+export function machineCpuSeconds(): { busy: number; steal: number; all: number } | null {
   try {
     // cpu  user nice system idle iowait irq softirq steal ...
-    const fields = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1).map(Number);
-    const busy = fields[0] + fields[1] + fields[2] + fields[5] + fields[6];
-    return busy / CLOCK_TICKS_PER_S;
+    const f = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1).map(Number);
+    const busy = f[0] + f[1] + f[2] + f[5] + f[6];
+    return { busy: busy / CLOCK_TICKS_PER_S, steal: (f[7] ?? 0) / CLOCK_TICKS_PER_S, all: (busy + f[3] + f[4] + (f[7] ?? 0)) / CLOCK_TICKS_PER_S };
   } catch {
     return null;
   }

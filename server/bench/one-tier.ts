@@ -9,7 +9,7 @@ const ROUNDS = 3;
 const DURATION_S = 4;
 // Every instance sells for a moment before the rounds, so none is measured while it compiles its
 // hot code or opens its database connections (the first round used to be the slowest of every run).
-const WARM_UP_S = 1;
+const WARM_UP_S = 5;
 // Large enough never to run out during a run, but a real limit, so every sale checks its seat.
 const SEATS = 1_000_000;
 
@@ -38,17 +38,24 @@ async function counts(url: string, token: string, code: string): Promise<{ ticke
   return { tickets: (d.sold as number) + (d.refunded as number), seats: e.tiers[0].qty_sold, refunded: d.refunded as number };
 }
 
-/** CPU per purchase during a round: the instances' own, and the whole machine's (database and load generator too). */
+/**
+ * CPU during a round: the instances' own and the whole machine's (database and load generator
+ * too), and the share of the machine's time its host took for others.
+ */
 interface RoundCpu {
   servers: number;
   machine: number;
+  steal: number;
 }
 
 function line(label: string, r: Result, cpu: RoundCpu | null): string {
   const faults = r.errors + r.timeouts + r.non2xx;
   const sold = r.requests.total;
   // Where the time goes tells an instance held up by its own CPU from one waiting for the database.
-  const perSale = cpu === null || sold === 0 ? '' : `  CPU/purchase: instances ${((cpu.servers / sold) * 1e6).toFixed(0)} µs, machine ${((cpu.machine / sold) * 1e6).toFixed(0)} µs`;
+  const perSale =
+    cpu === null || sold === 0
+      ? ''
+      : `  CPU/purchase: instances ${((cpu.servers / sold) * 1e6).toFixed(0)} µs, machine ${((cpu.machine / sold) * 1e6).toFixed(0)} µs; steal ${(cpu.steal * 100).toFixed(0)}%`;
   return `${label.padEnd(24)} ${r.requests.average.toFixed(0).padStart(7)} purchases/s  p50 ${String(r.latency.p50).padStart(3)} ms  ` +
     `p99 ${String(r.latency.p99).padStart(4)} ms${perSale}${faults ? `  (${r.errors} errors, ${r.timeouts} timeouts, ${r.non2xx} non-2xx)` : ''}`;
 }
@@ -58,7 +65,15 @@ async function measured<T>(pids: (number | undefined)[], run: () => Promise<T>):
   const result = await run();
   const after = { servers: cpuSeconds(pids), machine: machineCpuSeconds() };
   if (before.servers === null || after.servers === null || before.machine === null || after.machine === null) return { result, cpu: null };
-  return { result, cpu: { servers: after.servers.all - before.servers.all, machine: after.machine - before.machine } };
+  const elapsed = after.machine.all - before.machine.all;
+  return {
+    result,
+    cpu: {
+      servers: after.servers.all - before.servers.all,
+      machine: after.machine.busy - before.machine.busy,
+      steal: elapsed > 0 ? (after.machine.steal - before.machine.steal) / elapsed : 0,
+    },
+  };
 }
 
 export async function oneTierBench(opts: OneTierOptions): Promise<void> {
@@ -84,7 +99,9 @@ export async function oneTierBench(opts: OneTierOptions): Promise<void> {
     requests: [{ method: 'POST', path: '/kelvo/tickets/purchase', headers, body, onResponse: noteRefusal }],
   });
   for (let round = 1; round <= ROUNDS; round += 1) {
-    for (const n of sets) {
+    // Every other round runs the other way round, so a machine that speeds up or slows down during
+    // the run weighs on both sides alike.
+    for (const n of round % 2 === 1 ? sets : [...sets].reverse()) {
       const { result: r, cpu } = await measured(opts.backends.slice(0, n).map((b) => b.pid), () =>
         autocannon({
           url: urls.slice(0, n), connections: n * opts.perInstance, duration: DURATION_S,
@@ -104,7 +121,13 @@ export async function oneTierBench(opts: OneTierOptions): Promise<void> {
     medians.set(n, median);
     console.log(`${`${n} instance(s)`.padEnd(24)} ${median.toFixed(0).padStart(7)} purchases/s  p99 ${Math.max(...of.map((r) => r.latency.p99))} ms`);
   }
-  if (sets.length === 2) console.log(`${urls.length} instances sell ${((medians.get(urls.length)! / medians.get(1)!)).toFixed(2)}× the rate of one.`);
+  if (sets.length === 2) {
+    // Each round's pair ran back to back, under the same conditions of the machine.
+    const each = results.get(1)!.map((one, i) => results.get(urls.length)![i].requests.average / one.requests.average);
+    const middle = [...each].sort((a, b) => a - b)[Math.floor(each.length / 2)];
+    console.log(`${urls.length} instances sell ${((medians.get(urls.length)! / medians.get(1)!)).toFixed(2)}× the rate of one ` +
+      `(round by round: ${each.map((r) => r.toFixed(2)).join(', ')}; median ${middle.toFixed(2)}×).`);
+  }
   if (refusal) console.log(`First refusal: ${refusal}`);
   const c = await counts(urls[0], token, code);
   console.log(`Tickets written: ${c.tickets}; seats counted: ${c.seats}; ${c.tickets === c.seats && c.seats <= SEATS ? 'they match, none oversold' : 'MISMATCH'}.`);
