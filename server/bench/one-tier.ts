@@ -46,6 +46,8 @@ interface RoundCpu {
   servers: number;
   machine: number;
   steal: number;
+  /** The load generator's own CPU, in cores: near 1 it would be what sets the rate. */
+  generator: number;
 }
 
 function line(label: string, r: Result, cpu: RoundCpu | null): string {
@@ -55,15 +57,18 @@ function line(label: string, r: Result, cpu: RoundCpu | null): string {
   const perSale =
     cpu === null || sold === 0
       ? ''
-      : `  CPU/purchase: instances ${((cpu.servers / sold) * 1e6).toFixed(0)} µs, machine ${((cpu.machine / sold) * 1e6).toFixed(0)} µs; steal ${(cpu.steal * 100).toFixed(0)}%`;
+      : `  CPU/purchase: instances ${((cpu.servers / sold) * 1e6).toFixed(0)} µs, machine ${((cpu.machine / sold) * 1e6).toFixed(0)} µs; ` +
+        `load generator ${cpu.generator.toFixed(2)} cores; steal ${(cpu.steal * 100).toFixed(0)}%`;
   return `${label.padEnd(24)} ${r.requests.average.toFixed(0).padStart(7)} purchases/s  p50 ${String(r.latency.p50).padStart(3)} ms  ` +
     `p99 ${String(r.latency.p99).padStart(4)} ms${perSale}${faults ? `  (${r.errors} errors, ${r.timeouts} timeouts, ${r.non2xx} non-2xx)` : ''}`;
 }
 
 async function measured<T>(pids: (number | undefined)[], run: () => Promise<T>): Promise<{ result: T; cpu: RoundCpu | null }> {
-  const before = { servers: cpuSeconds(pids), machine: machineCpuSeconds() };
+  const started = process.hrtime.bigint();
+  const before = { servers: cpuSeconds(pids), machine: machineCpuSeconds(), generator: process.cpuUsage() };
   const result = await run();
-  const after = { servers: cpuSeconds(pids), machine: machineCpuSeconds() };
+  const after = { servers: cpuSeconds(pids), machine: machineCpuSeconds(), generator: process.cpuUsage(before.generator) };
+  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
   if (before.servers === null || after.servers === null || before.machine === null || after.machine === null) return { result, cpu: null };
   const elapsed = after.machine.all - before.machine.all;
   return {
@@ -72,6 +77,7 @@ async function measured<T>(pids: (number | undefined)[], run: () => Promise<T>):
       servers: after.servers.all - before.servers.all,
       machine: after.machine.busy - before.machine.busy,
       steal: elapsed > 0 ? (after.machine.steal - before.machine.steal) / elapsed : 0,
+      generator: (after.generator.user + after.generator.system) / 1e6 / seconds,
     },
   };
 }
