@@ -44,6 +44,8 @@ async function counts(url: string, token: string, code: string): Promise<{ ticke
  */
 interface RoundCpu {
   servers: number;
+  /** The part of the instances' CPU spent in the kernel (socket reads and writes, waking up). */
+  serversKernel: number;
   machine: number;
   steal: number;
   /** The load generator's own CPU, in cores: near 1 it would be what sets the rate. */
@@ -57,7 +59,7 @@ function line(label: string, r: Result, cpu: RoundCpu | null): string {
   const perSale =
     cpu === null || sold === 0
       ? ''
-      : `  CPU/purchase: instances ${((cpu.servers / sold) * 1e6).toFixed(0)} µs, machine ${((cpu.machine / sold) * 1e6).toFixed(0)} µs; ` +
+      : `  CPU/purchase: instances ${((cpu.servers / sold) * 1e6).toFixed(0)} µs (${((cpu.serversKernel / sold) * 1e6).toFixed(0)} in the kernel), machine ${((cpu.machine / sold) * 1e6).toFixed(0)} µs; ` +
         `load generator ${cpu.generator.toFixed(2)} cores; steal ${(cpu.steal * 100).toFixed(0)}%`;
   return `${label.padEnd(24)} ${r.requests.average.toFixed(0).padStart(7)} purchases/s  p50 ${String(r.latency.p50).padStart(3)} ms  ` +
     `p99 ${String(r.latency.p99).padStart(4)} ms${perSale}${faults ? `  (${r.errors} errors, ${r.timeouts} timeouts, ${r.non2xx} non-2xx)` : ''}`;
@@ -75,6 +77,7 @@ async function measured<T>(pids: (number | undefined)[], run: () => Promise<T>):
     result,
     cpu: {
       servers: after.servers.all - before.servers.all,
+      serversKernel: after.servers.kernel - before.servers.kernel,
       machine: after.machine.busy - before.machine.busy,
       steal: elapsed > 0 ? (after.machine.steal - before.machine.steal) / elapsed : 0,
       generator: (after.generator.user + after.generator.system) / 1e6 / seconds,
