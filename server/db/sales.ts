@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import { Events } from './events';
 import { RECONNECT_PAUSE_MS, Repository, isConnectionLost, isRetryable, isUniqueViolation, saleGate } from './scope';
 import { SEAT_SHARDS } from './seats';
@@ -17,6 +17,11 @@ function sold(refs: string[], tickets: { id: number; ref: string; price: number 
   });
   return { ok: true, ticketId: first.id, ref: first.ref, pricePence: first.price, more: more.map((k) => ({ ticketId: k.id, ref: k.ref })) };
 }
+
+// The sale on PostgreSQL: one call of `kelvo_sale` (see sale-function.ts), prepared on each connection.
+const SALE = `SELECT outcome, price, ticket_id, ticket_ref FROM kelvo_sale(
+  $1::integer, $2::integer, $3::bigint, $4::bigint, $5::integer, $6::bigint, $7::text, $8::text, $9::integer, $10::bigint,
+  $11::bytea[], $12::bytea[], $13::text[], $14::text[])`;
 
 /**
  * Tickets sold and what their buyers and hosts read of them. The conditional UPDATE that takes a
@@ -63,14 +68,7 @@ export class Sales extends Repository {
         ];
         const { rows } = await this.hotRun<{ outcome: string; price: number | null; ticket_id: number | null; ticket_ref: string | null }>(
           'sale',
-          () => {
-            const [space, gate, event, tier, start, user, email, buyer, cap, now, hashes, sealed, refList, names] = params.map((p) => sql.val(p));
-            const statement = sql`SELECT outcome, price, ticket_id, ticket_ref FROM kelvo_sale(
-              ${space}::integer, ${gate}::integer, ${event}::bigint, ${tier}::bigint, ${start}::integer, ${user}::bigint,
-              ${email}::text, ${buyer}::text, ${cap}::integer, ${now}::bigint,
-              ${hashes}::bytea[], ${sealed}::bytea[], ${refList}::text[], ${names}::text[])`;
-            return { compile: () => statement.compile(this.db) };
-          },
+          () => ({ compile: () => CompiledQuery.raw(SALE, params) }),
           params,
         );
         const outcome = rows[0]?.outcome;
